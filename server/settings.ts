@@ -1,0 +1,62 @@
+// Every setting of the shop server, read once from the environment.
+import { resolve } from 'node:path';
+
+export type ShopMode = 'dev' | 'production';
+
+export interface Settings {
+  port: number;
+  host: string;
+  mode: ShopMode;
+  /** Path of the SQLite database file (":memory:" for tests). */
+  db: string;
+  /** Storage backend; only "sqlite" exists today. */
+  dbBackend: 'sqlite';
+  /** Password of the seeded demo shopper (dev mode only). */
+  demoPassword: string;
+  /** Origins allowed to call the API from another origin (a hybrid host's own origin). */
+  corsOrigins: string[];
+  /** Extra script/connect source for the chat widget in the page's Content-Security-Policy. */
+  widgetOrigin: string;
+  /** Folder of the built client; the server serves it when present. */
+  clientDir: string;
+  /** Folder for uploaded pictures. */
+  uploadDir: string;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  /** Lifetime of a session token in milliseconds. */
+  sessionLifetimeMs: number;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+export function readSettings(env: Env = process.env): Settings {
+  const mode = (env.SHOP_MODE ?? 'dev') as ShopMode;
+  if (mode !== 'dev' && mode !== 'production') throw new SettingsError(`SHOP_MODE must be "dev" or "production", not "${mode}"`);
+  if (mode === 'production') {
+    // No stand-ins and no demo data in production: the operator names the database explicitly.
+    const missing = ['SHOP_DB'].filter((k) => !env[k]);
+    if (missing.length) throw new SettingsError(`production mode needs the settings: ${missing.join(', ')}`);
+  }
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
+  const backend = env.SHOP_DB_BACKEND ?? 'sqlite';
+  if (backend !== 'sqlite') throw new SettingsError(`SHOP_DB_BACKEND "${backend}" is not available (only "sqlite")`);
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    mode,
+    db: env.SHOP_DB ?? 'data/shop.db',
+    dbBackend: 'sqlite',
+    demoPassword: env.SHOP_DEMO_PASSWORD ?? 'abc123',
+    corsOrigins: (env.SHOP_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    widgetOrigin: env.SHOP_WIDGET_ORIGIN ?? '',
+    clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
+    uploadDir: resolve(env.SHOP_UPLOAD_DIR ?? (env.SHOP_DB && env.SHOP_DB !== ':memory:' ? `${env.SHOP_DB}.uploads` : 'data/uploads')),
+    bodyLimit: Number(env.SHOP_BODY_LIMIT ?? 8 * 1024 * 1024),
+    sessionLifetimeMs: 30 * 24 * 3600 * 1000,
+    logLevel: env.SHOP_LOG_LEVEL ?? (mode === 'dev' ? 'info' : 'warn'),
+  };
+}

@@ -1,0 +1,95 @@
+// Every configuration value of the app in one typed object. Defaults point at the reference shop
+// server on the page's own origin; each value can be set at build time (VITE_* variables) and at
+// run time (a hybrid host may define `window.VELMORA_CONFIG` before the app script runs).
+
+export interface AppConfig {
+  /** The shop server's address (scheme and host, no trailing slash); "" means the page's origin. */
+  shopServer: string;
+  /** MEIQIA enterprise identifier. */
+  chatEntId: string;
+  /** Address of the MEIQIA widget script. */
+  chatWidgetUrl: string;
+  /** Product-page address sent with the chat metadata (the product id is appended). */
+  chatProductPageUrl: string;
+  /** App store identifier of the app. */
+  appStoreId: string;
+  /** App store lookup address (the store's answer carries the latest version). */
+  appStoreLookupUrl: string;
+  /** The app's page in the app store. */
+  appStorePageUrl: string;
+  /** Address of the Android installer (full package). */
+  androidInstallerUrl: string;
+  /** Address of the update packages. */
+  updatePackageUrl: string;
+  /** Ed25519 public key (base64, raw 32 bytes) that update packages must be signed with. */
+  updatePublicKey: string;
+  /** Picture shown with a WeChat share. */
+  sharePictureUrl: string;
+  /** Product web-page address used in shares (the product id is appended). */
+  shareProductPageUrl: string;
+}
+
+type Overrides = Partial<Record<keyof AppConfig, string>>;
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function buildTime(): Overrides {
+  const map: Record<keyof AppConfig, string> = {
+    shopServer: 'VITE_SHOP_SERVER',
+    chatEntId: 'VITE_CHAT_ENT_ID',
+    chatWidgetUrl: 'VITE_CHAT_WIDGET_URL',
+    chatProductPageUrl: 'VITE_CHAT_PRODUCT_PAGE_URL',
+    appStoreId: 'VITE_APP_STORE_ID',
+    appStoreLookupUrl: 'VITE_APP_STORE_LOOKUP_URL',
+    appStorePageUrl: 'VITE_APP_STORE_PAGE_URL',
+    androidInstallerUrl: 'VITE_ANDROID_INSTALLER_URL',
+    updatePackageUrl: 'VITE_UPDATE_PACKAGE_URL',
+    updatePublicKey: 'VITE_UPDATE_PUBLIC_KEY',
+    sharePictureUrl: 'VITE_SHARE_PICTURE_URL',
+    shareProductPageUrl: 'VITE_SHARE_PRODUCT_PAGE_URL',
+  };
+  const out: Overrides = {};
+  for (const [key, name] of Object.entries(map) as [keyof AppConfig, string][]) {
+    if (env[name]) out[key] = env[name];
+  }
+  return out;
+}
+
+function runTime(): Overrides {
+  const g = globalThis as { VELMORA_CONFIG?: unknown };
+  const value = g.VELMORA_CONFIG;
+  if (!value || typeof value !== 'object') return {};
+  const out: Overrides = {};
+  for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k as keyof AppConfig] = v;
+  return out;
+}
+
+export function defaults(): AppConfig {
+  return {
+    shopServer: '',
+    chatEntId: 'velmora-dev',
+    chatWidgetUrl: '/dev/meiqia/widget.js',
+    chatProductPageUrl: '/dev/product-page?goods_id=',
+    appStoreId: '1000000001',
+    appStoreLookupUrl: '/dev/appstore/lookup',
+    appStorePageUrl: '/dev/appstore/page',
+    androidInstallerUrl: '/dev/update/installer.apk',
+    updatePackageUrl: '/dev/update/package',
+    updatePublicKey: '',
+    sharePictureUrl: '/static/share.png',
+    shareProductPageUrl: '/dev/product-page?goods_id=',
+  };
+}
+
+function load(): AppConfig {
+  const merged = { ...defaults(), ...buildTime(), ...runTime() };
+  merged.shopServer = merged.shopServer.replace(/\/+$/, '');
+  return merged;
+}
+
+export const config: AppConfig = load();
+
+/** Base address of the MoHomeApi module. */
+export function apiBase(c: AppConfig = config): string {
+  return `${c.shopServer}/home/index.php?s=/MoHomeApi/`;
+}

@@ -1,0 +1,189 @@
+// The shop server API client: address scheme, form bodies, session headers, envelope or failure.
+// It raises no toast and keeps no state; the screen that sent a request decides what to show.
+import { apiBase, config } from '@/config';
+import { host } from '@/host';
+import type { HttpRequest } from '@/host';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+/** A request that produced no envelope: no answer, a non-2xx status, or a body that is not an envelope. */
+export interface TransportFailure {
+  status: number;
+  statusText: string;
+  responseText: string;
+}
+
+export type Answer<T = unknown> =
+  | { ok: true; code: number; msg: string; data: T | undefined; envelope: Envelope<T> }
+  | { ok: false; failure: TransportFailure };
+
+/** The answer of a non-envelope request (payment order text, bare version text). */
+export type TextAnswer = { ok: true; status: number; text: string } | { ok: false; failure: TransportFailure };
+
+export type FieldValue = string | number | null | undefined;
+/** Form fields in the order they are sent. An absent value (null, undefined) goes out empty. */
+export type Fields = Record<string, FieldValue> | [string, FieldValue][];
+
+export type SessionHeader = 'token' | 'access_token' | null;
+
+interface RequestRule {
+  header: SessionHeader;
+  /** The screen waits for the answer: input is locked until it has been handled. */
+  wait?: boolean;
+  /** Gives up after this many milliseconds (a transport failure). */
+  timeoutMs?: number;
+}
+
+/** Requests that differ from the default rule: header `token`, asynchronous, no time limit. */
+const RULES: Record<string, RequestRule> = {
+  'Goods/order_del': { header: 'access_token' },
+  'Goods/order_shou': { header: 'access_token' },
+  'Goods/order_no': { header: 'access_token' },
+  'user/reg_send_code': { header: 'access_token' },
+  'user/post_code_check': { header: 'access_token' },
+  'User/word_zhuce': { header: 'access_token' },
+  'user/mobile_check': { header: null },
+  'User/mobile_check': { header: null },
+  'user/wx_openid_psw_check': { header: null },
+  'User/repass_check': { header: null },
+  'User/app_version': { header: null, timeoutMs: 10000 },
+  'Goods/remember_num': { header: 'token', wait: true },
+  'Goods/order': { header: 'token', wait: true },
+  'Goods/coupon': { header: 'token', wait: true },
+  'Goods/alipayapp_notice_zfb': { header: 'token', wait: true },
+  'Goods/alipayapp_notice_wx': { header: 'token', wait: true },
+  alipayapp_notice_zfb: { header: 'token', wait: true },
+  alipayapp_notice_wx: { header: 'token', wait: true },
+};
+
+const DEFAULT_RULE: RequestRule = { header: 'token' };
+
+export function ruleOf(path: string): RequestRule {
+  return RULES[path] ?? DEFAULT_RULE;
+}
+
+export function sessionHeaderOf(path: string): SessionHeader {
+  return ruleOf(path).header;
+}
+
+/** Full address of a MoHomeApi request: the path is appended unchanged. */
+export function apiUrl(path: string): string {
+  return apiBase() + path;
+}
+
+/** application/x-www-form-urlencoded, UTF-8, space as "+", fields in the order given. */
+export function encodeForm(fields: Fields = {}): string {
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+  const body = new URLSearchParams();
+  for (const [name, value] of pairs) body.append(name, value == null ? '' : String(value));
+  return body.toString();
+}
+
+/** The failure as the toasts show it: a JSON object with status, status text and answer text. */
+export function failureText(failure: TransportFailure): string {
+  return JSON.stringify({ status: failure.status, statusText: failure.statusText, responseText: failure.responseText });
+}
+
+/** The header value is read from the store for every request: "null" when signed out. */
+function sessionHeaders(path: string): Record<string, string> {
+  const name = sessionHeaderOf(path);
+  if (!name) return {};
+  return { [name]: host().stores.persistent.get('access_token') ?? 'null' };
+}
+
+async function exchange(request: HttpRequest, timeoutMs?: number, signal?: AbortSignal) {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  signal?.addEventListener('abort', abort);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  if (timeoutMs) {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+  }
+  try {
+    const response = await host().http.send({ ...request, signal: controller.signal });
+    return { response } as const;
+  } catch (e) {
+    const failure: TransportFailure = {
+      status: 0,
+      statusText: timedOut ? 'timeout' : e instanceof Error && e.message ? e.message : 'error',
+      responseText: '',
+    };
+    return { failure } as const;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+  }
+}
+
+const isSuccessStatus = (status: number) => status >= 200 && status < 300;
+
+/** Parses an envelope; anything that is not an object with a numeric `code` is not one. */
+export function parseEnvelope(text: string): Envelope | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  const code = typeof v.code === 'string' && /^\d+$/.test(v.code) ? Number(v.code) : v.code;
+  if (typeof code !== 'number' || !Number.isFinite(code)) return null;
+  const msg = typeof v.msg === 'string' ? v.msg : v.msg == null ? '' : String(v.msg);
+  return 'data' in v ? { code, msg, data: v.data } : { code, msg };
+}
+
+export interface RequestOptions {
+  signal?: AbortSignal;
+  /** Overrides the request's rule (tests, or a caller that must wait for an otherwise async request). */
+  wait?: boolean;
+}
+
+/** Sends a MoHomeApi request and delivers the envelope or the transport failure. */
+export async function request<T = unknown>(path: string, fields: Fields = {}, options: RequestOptions = {}): Promise<Answer<T>> {
+  const rule = ruleOf(path);
+  const req: HttpRequest = {
+    method: 'POST',
+    url: apiUrl(path),
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...sessionHeaders(path) },
+    body: encodeForm(fields),
+  };
+  const result = await exchange(req, rule.timeoutMs, options.signal);
+  if ('failure' in result) return { ok: false, failure: result.failure! };
+  const { status, statusText, text } = result.response;
+  const envelope = isSuccessStatus(status) ? parseEnvelope(text) : null;
+  if (!envelope) return { ok: false, failure: { status, statusText, responseText: text } };
+  return { ok: true, code: envelope.code, msg: envelope.msg, data: envelope.data as T | undefined, envelope: envelope as Envelope<T> };
+}
+
+/** A plain GET whose answer is text (payment order, version text, store lookup). */
+export async function getText(url: string, options: { signal?: AbortSignal; timeoutMs?: number } = {}): Promise<TextAnswer> {
+  const result = await exchange({ method: 'GET', url, headers: {} }, options.timeoutMs, options.signal);
+  if ('failure' in result) return { ok: false, failure: result.failure! };
+  const { status, statusText, text } = result.response;
+  if (!isSuccessStatus(status)) return { ok: false, failure: { status, statusText, responseText: text } };
+  return { ok: true, status, text };
+}
+
+/** Address of a payment-order request: the order number rides behind the route. */
+export function paymentOrderUrl(path: 'Goods/alipayapp/' | 'Goods/wxpayapp/', orderNumber: string): string {
+  return `${apiUrl(path)}&dingdanhao=${orderNumber}`;
+}
+
+/** The version check lies outside the MoHomeApi module. */
+export function versionNumberUrl(): string {
+  return `${config.shopServer}/home/index.php?s=/Home/Index/version_number`;
+}
+
+/** True for a 200 envelope. */
+export function succeeded<T>(answer: Answer<T>): answer is Extract<Answer<T>, { ok: true }> {
+  return answer.ok && answer.code === 200;
+}

@@ -1,0 +1,218 @@
+// Screen navigation: one back history of screens, each opened by name with at most one parameter.
+// Screens below the top stay mounted and keep their state; past a bound of live screens the
+// oldest are unmounted and rebuilt from their address when the shopper comes back to them.
+import { computed, reactive, shallowReactive } from 'vue';
+import { createScope, parseParams, type Scope } from './scope';
+import { isScreenName, screenDef, type ScreenName } from './screens';
+import { host } from '@/host';
+
+export interface Entry {
+  /** Unique per opening; part of the component key. */
+  readonly id: number;
+  readonly name: ScreenName;
+  readonly address: string;
+  /** Mounted (or to be mounted). */
+  live: boolean;
+  /** Bumped when the screen is rebuilt after having been unmounted. */
+  generation: number;
+  scope: Scope;
+}
+
+export const DEFAULT_LIVE_BOUND = 8;
+
+export function addressOf(name: string, key?: string, value?: string | number): string {
+  return key === undefined ? name : `${name}?${key}=${value ?? ''}`;
+}
+
+/** Splits `name?key=value` (as the address bar holds it) into the screen name and the address. */
+export function parseAddress(raw: string): { name: ScreenName; address: string } | null {
+  let text = raw.replace(/^#?\/?/, '');
+  try {
+    text = decodeURIComponent(text);
+  } catch {
+    // keep it as typed
+  }
+  const q = text.indexOf('?');
+  const name = q < 0 ? text : text.slice(0, q);
+  if (!isScreenName(name)) return null;
+  return { name, address: text };
+}
+
+export class Navigator {
+  readonly stack = shallowReactive<Entry[]>([]);
+  private nextId = 1;
+  /** Closers of open overlays (dialogs, image viewer, sheets, pickers), newest last. */
+  private readonly overlays: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
+  readonly top = computed(() => this.stack[this.stack.length - 1] ?? null);
+
+  constructor(readonly liveBound = DEFAULT_LIVE_BOUND) {}
+
+  /** Opens a screen on top of the history. The value is passed as it is, unescaped. */
+  open(name: ScreenName, key?: string, value?: string | number): void {
+    this.push(name, addressOf(name, key, value));
+  }
+
+  /** Opens a screen from its full address (`name?key=value`). */
+  openAddress(address: string): boolean {
+    const parsed = parseAddress(address);
+    if (!parsed) return false;
+    this.push(parsed.name, parsed.address);
+    return true;
+  }
+
+  private push(name: ScreenName, address: string): void {
+    const entry: Entry = reactive({
+      id: this.nextId++,
+      name,
+      address,
+      live: true,
+      generation: 0,
+      scope: createScope(name, address),
+    }) as Entry;
+    this.stack.push(entry);
+    this.enforceBound();
+    this.changed();
+  }
+
+  /** Puts a screen in place of the top one (launch routing hands over to `index` this way). */
+  replace(name: ScreenName, key?: string, value?: string | number): void {
+    const gone = this.stack.pop();
+    gone?.scope.dispose();
+    this.push(name, addressOf(name, key, value));
+  }
+
+  /** One step back; the first screen of the history stays. */
+  back(): void {
+    if (this.stack.length <= 1) return;
+    const gone = this.stack.pop()!;
+    gone.scope.dispose();
+    const top = this.stack[this.stack.length - 1]!;
+    if (!top.live) {
+      top.scope = createScope(top.name, top.address);
+      top.generation += 1;
+      top.live = true;
+    }
+    this.enforceBound();
+    this.changed();
+  }
+
+  /** The header's back control: the screen's own handler, its fixed screen, or one step back. */
+  headerBack(): void {
+    const top = this.top.value;
+    if (!top) return;
+    if (top.scope.backHandler?.()) return;
+    const fixed = screenDef(top.name).back;
+    if (fixed && isScreenName(fixed)) this.open(fixed);
+    else this.back();
+  }
+
+  /** The device (or browser) back key: an open overlay closes first. */
+  backKey(): void {
+    const close = this.overlays.pop();
+    if (close) {
+      close();
+      return;
+    }
+    this.headerBack();
+  }
+
+  /** Registers an open overlay; returns the function to call when it closes by other means. */
+  pushOverlay(close: () => void): () => void {
+    this.overlays.push(close);
+    return () => {
+      const i = this.overlays.lastIndexOf(close);
+      if (i >= 0) this.overlays.splice(i, 1);
+    };
+  }
+
+  /** The current screen's parameters. */
+  params(): Record<string, string> {
+    return parseParams(this.top.value?.address ?? '');
+  }
+
+  onChange(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** Unmounts the oldest live screens beyond the bound (never the top one). */
+  private enforceBound(): void {
+    let live = this.stack.filter((e) => e.live).length;
+    for (const e of this.stack) {
+      if (live <= this.liveBound) break;
+      if (e === this.stack[this.stack.length - 1] || !e.live) continue;
+      e.live = false;
+      e.scope.dispose();
+      live -= 1;
+    }
+  }
+
+  private changed(): void {
+    const top = this.top.value;
+    if (top) {
+      try {
+        host().chrome.setEdgeSwipe(screenDef(top.name).edgeSwipeHides ? 'hide' : 'close');
+      } catch {
+        // no host yet (tests that drive the navigator alone)
+      }
+    }
+    this.listeners.forEach((fn) => fn());
+  }
+}
+
+let current = new Navigator();
+
+export function navigator(): Navigator {
+  return current;
+}
+
+export function setNavigator(nav: Navigator): void {
+  current = nav;
+}
+
+export function openScreen(name: ScreenName, key?: string, value?: string | number): void {
+  current.open(name, key, value);
+}
+
+export function replaceScreen(name: ScreenName, key?: string, value?: string | number): void {
+  current.replace(name, key, value);
+}
+
+export function goBack(): void {
+  current.back();
+}
+
+/** The current screen's parameters as key → value; a key not in the address has no value. */
+export function GetRequest(): Record<string, string> {
+  return current.params();
+}
+
+/**
+ * Keeps the browser's address bar and back button in step with the history: the address bar
+ * shows the top screen (`#/Product_Details?goods_id=12`), and the browser keeps one spare entry
+ * below ours so that its back button reaches us as a popstate we turn into a back press.
+ */
+export function bindBrowserHistory(nav: Navigator, win: Window = window): () => void {
+  const hashOf = () => `#/${nav.top.value?.address ?? ''}`;
+  win.history.replaceState({ velmora: 'base' }, '', win.location.href);
+  win.history.pushState({ velmora: 'top' }, '', hashOf());
+  const offChange = nav.onChange(() => win.history.replaceState({ velmora: 'top' }, '', hashOf()));
+  const onPop = (e: PopStateEvent) => {
+    const state = e.state as { velmora?: string } | null;
+    if (state?.velmora) {
+      // The back button took the browser onto one of our spare entries.
+      win.history.pushState({ velmora: 'top' }, '', hashOf());
+      nav.backKey();
+    } else {
+      // An address typed into the address bar: open that screen (or stay where we are).
+      nav.openAddress(win.location.hash);
+      win.history.replaceState({ velmora: 'top' }, '', hashOf());
+    }
+  };
+  win.addEventListener('popstate', onPop);
+  return () => {
+    offChange();
+    win.removeEventListener('popstate', onPop);
+  };
+}

@@ -1,0 +1,20 @@
+// Boots the app: host, layout unit, navigator (with the address bar), then mounts the screens.
+import { createApp } from 'vue';
+import App from './App.vue';
+import './ui/base.css';
+import { setHost } from './host';
+import { createBrowserHost } from './host/browser';
+import { installLayoutUnit } from './core/layout';
+import { bindBrowserHistory, navigator } from './core/navigation';
+
+const nav = navigator();
+// Overlays (dialogs, sheets, the image viewer, pickers) register with the navigator so that the
+// back key closes them before it goes back a screen.
+setHost(createBrowserHost({ overlays: nav }));
+installLayoutUnit();
+
+// The address bar names the screen to open (a reload reopens it); otherwise the launch screen.
+if (!nav.openAddress(window.location.hash)) nav.open('start_index');
+bindBrowserHistory(nav);
+
+createApp(App).mount('#app');

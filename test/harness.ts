@@ -1,0 +1,313 @@
+// Screen-test helper: a fake host that records what the shopper is shown and lets the test
+// answer dialogs, a fake shop server given as a table of path → answer, preset stores, and a
+// mount of any screen by its address inside the real navigator and screen frame.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { nextTick } from 'vue';
+import App from '@/App.vue';
+import { setHost } from '@/host';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  ConfirmOptions,
+  Host,
+  HttpRequest,
+  HttpResponse,
+  PaymentChannel,
+  SignInService,
+  WeChatProfile,
+} from '@/host';
+import { Navigator, setNavigator } from '@/core/navigation';
+import type { ScreenName } from '@/core/screens';
+
+// ---------------------------------------------------------------- fake shop server
+
+export interface SentRequest {
+  method: string;
+  url: string;
+  /** The MoHomeApi path (`Goods/goods`), or the full address for other requests. */
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+  /** The form fields in the order sent. */
+  fields: [string, string][];
+  /** The form fields by name. */
+  form: Record<string, string>;
+}
+
+/** An envelope (sent with status 200), a raw answer, or `never` (no answer at all). */
+export type FakeAnswer =
+  | { code: number; msg?: string; data?: unknown }
+  | { status: number; statusText?: string; body: string }
+  | { network: 'error' | 'never' };
+
+export type FakeRoute = FakeAnswer | ((req: SentRequest) => FakeAnswer | Promise<FakeAnswer>);
+
+export interface FakeServer {
+  routes: Record<string, FakeRoute>;
+  sent: SentRequest[];
+  /** The requests sent to one path, in order. */
+  to(path: string): SentRequest[];
+  paths(): string[];
+}
+
+const API_MARK = 's=/MoHomeApi/';
+
+function pathOf(url: string): string {
+  const i = url.indexOf(API_MARK);
+  return i < 0 ? url : url.slice(i + API_MARK.length);
+}
+
+export function fakeServer(routes: Record<string, FakeRoute> = {}): FakeServer & { send(req: HttpRequest): Promise<HttpResponse> } {
+  const sent: SentRequest[] = [];
+  const server = {
+    routes,
+    sent,
+    to: (path: string) => sent.filter((r) => r.path === path),
+    paths: () => sent.map((r) => r.path),
+    async send(req: HttpRequest): Promise<HttpResponse> {
+      const fields = [...new URLSearchParams(req.body ?? '')] as [string, string][];
+      const record: SentRequest = {
+        method: req.method,
+        url: req.url,
+        path: pathOf(req.url),
+        headers: { ...req.headers },
+        body: req.body ?? '',
+        fields,
+        form: Object.fromEntries(fields),
+      };
+      sent.push(record);
+      const route = routes[record.path] ?? routes[pathOf(req.url).replace(/&.*$/, '')];
+      if (!route) return { status: 404, statusText: 'Not Found', text: `no fake answer for ${record.path}` };
+      const answer = typeof route === 'function' ? await route(record) : route;
+      if ('network' in answer) {
+        if (answer.network === 'never') {
+          return new Promise((_resolve, reject) => req.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+        }
+        throw new Error('network error');
+      }
+      if ('status' in answer) return { status: answer.status, statusText: answer.statusText ?? '', text: answer.body };
+      return { status: 200, statusText: 'OK', text: JSON.stringify({ msg: '', ...answer }) };
+    },
+  };
+  return server;
+}
+
+// ---------------------------------------------------------------- fake host
+
+export interface FakeWeChat {
+  /** The profile the stand-in delivers, or an error. */
+  profile: WeChatProfile | { error: { code: number; message: string } };
+  authorize: 'ok' | { code: number; message: string };
+  hasAuthResult: boolean;
+  credential: string;
+  calls: string[];
+}
+
+export interface FakeHost extends Host {
+  toasts: string[];
+  alerts: string[];
+  confirms: ConfirmOptions[];
+  sheets: ActionSheetOptions[];
+  images: { urls: string[]; start: number }[];
+  copied: string[];
+  opened: string[];
+  /** Answers for the coming confirm dialogs, in order (default: confirm). */
+  confirmAnswers: boolean[];
+  /** Answers for the coming action sheets (index or null), in order (default: cancel). */
+  sheetAnswers: (number | null)[];
+  /** How many waiting locks are held right now. */
+  locks: number;
+  wechat: FakeWeChat;
+  /** The services list answer: the list, or an error. */
+  signInServices: 'weixin' | 'none' | { code: number; message: string };
+  server: ReturnType<typeof fakeServer>;
+  persistentData: Map<string, string>;
+  perRunData: Map<string, string>;
+}
+
+export interface HostOptions {
+  server?: Record<string, FakeRoute>;
+  persistent?: Record<string, string>;
+  perRun?: Record<string, string>;
+}
+
+export function createFakeHost(options: HostOptions = {}): FakeHost {
+  const server = fakeServer(options.server);
+  const persistentData = new Map(Object.entries(options.persistent ?? {}));
+  const perRunData = new Map(Object.entries(options.perRun ?? {}));
+  const wechat: FakeWeChat = {
+    profile: { openid: 'o_fake_1', unionid: 'u_fake_1', nickname: '测试用户', headimgurl: '/static/avatar.png' },
+    authorize: 'ok',
+    hasAuthResult: false,
+    credential: 'cred-1',
+    calls: [],
+  };
+  const service: SignInService = {
+    id: 'weixin',
+    description: '微信',
+    async logout() {
+      wechat.calls.push('logout');
+      wechat.hasAuthResult = false;
+    },
+    async authorize() {
+      wechat.calls.push('authorize');
+      if (wechat.authorize !== 'ok') throw wechat.authorize;
+      wechat.hasAuthResult = true;
+    },
+    hasAuthResult: () => wechat.hasAuthResult,
+    async getUserInfo() {
+      wechat.calls.push('getUserInfo');
+      if ('error' in wechat.profile) throw wechat.profile.error;
+      return wechat.profile;
+    },
+    credential: () => wechat.credential,
+  };
+  const fake: FakeHost = {
+    toasts: [],
+    alerts: [],
+    confirms: [],
+    sheets: [],
+    images: [],
+    copied: [],
+    opened: [],
+    confirmAnswers: [],
+    sheetAnswers: [],
+    locks: 0,
+    wechat,
+    signInServices: 'weixin',
+    server,
+    persistentData,
+    perRunData,
+    dialogs: {
+      toast: (message) => void fake.toasts.push(message),
+      async alert(o: AlertOptions | string) {
+        fake.alerts.push(typeof o === 'string' ? o : o.message);
+      },
+      async confirm(o: ConfirmOptions | string) {
+        fake.confirms.push(typeof o === 'string' ? { message: o } : o);
+        return fake.confirmAnswers.shift() ?? true;
+      },
+      async actionSheet(o) {
+        fake.sheets.push(o);
+        return fake.sheetAnswers.shift() ?? null;
+      },
+      wait() {
+        fake.locks += 1;
+        let released = false;
+        return () => {
+          if (!released) fake.locks -= 1;
+          released = true;
+        };
+      },
+      showImages: (urls, start = 0) => void fake.images.push({ urls, start }),
+    },
+    chrome: { setStatusBar: () => {}, setEdgeSwipe: () => {}, ready: async () => {} },
+    stores: {
+      persistent: {
+        get: (k) => persistentData.get(k) ?? null,
+        set: (k, v) => void persistentData.set(k, v),
+        remove: (k) => void persistentData.delete(k),
+        clearAll: () => persistentData.clear(),
+      },
+      perRun: {
+        get: (k) => perRunData.get(k) ?? null,
+        set: (k, v) => void perRunData.set(k, v),
+        remove: (k) => void perRunData.delete(k),
+      },
+    },
+    http: { send: (req) => server.send(req) },
+    device: { facts: () => ({ model: 'iPhone', osVersion: '17.0', kind: 'iphone', uuid: 'test-uuid' }) },
+    clipboard: { copy: async (text) => (fake.copied.push(text), true) },
+    media: {
+      pickPhoto: async () => null,
+      readOrientation: async () => 1,
+      toJpegDataUrl: async () => 'data:image/jpeg;base64,/9j/',
+    },
+    signIn: {
+      async services() {
+        if (fake.signInServices === 'weixin') return [service];
+        if (fake.signInServices === 'none') return [];
+        throw fake.signInServices;
+      },
+    },
+    payment: {
+      channels: async (): Promise<PaymentChannel[]> => [
+        { id: 'wxpay', description: '微信支付' },
+        { id: 'alipay', description: '支付宝' },
+      ],
+      request: async () => {},
+    },
+    share: { send: async () => {} },
+    update: {
+      appVersion: () => '1.0.0',
+      download: async () => ({ file: 'pkg', bytes: new Uint8Array() }),
+      install: async () => {},
+      restart: () => {},
+      openUrl: (url) => void fake.opened.push(url),
+      openStorePage: () => void fake.opened.push('store'),
+    },
+  };
+  return fake;
+}
+
+// ---------------------------------------------------------------- mounting screens
+
+export interface Mounted {
+  host: FakeHost;
+  server: FakeHost['server'];
+  nav: Navigator;
+  wrapper: VueWrapper;
+  /** Names of the screens in the history, bottom first. */
+  history(): ScreenName[];
+  /** The element of the screen on top. */
+  top(): HTMLElement;
+  /** Lets pending answers and re-renders through (and, with fake timers, runs due timers). */
+  settle(ms?: number): Promise<void>;
+}
+
+/**
+ * Mounts the app with the given screen address on top (`Product_Details?goods_id=12`), on a
+ * fake host. Call `vi.useFakeTimers()` first to drive timers with `settle(ms)`.
+ */
+export async function mountScreen(address: string, options: HostOptions & { history?: string[] } = {}): Promise<Mounted> {
+  const fake = createFakeHost(options);
+  setHost(fake);
+  const nav = new Navigator();
+  setNavigator(nav);
+  for (const a of options.history ?? []) nav.openAddress(a);
+  if (!nav.openAddress(address)) throw new Error(`no screen at ${address}`);
+  const wrapper = mount(App, { attachTo: document.body });
+  const settle = async (ms = 0) => {
+    for (let i = 0; i < 5; i++) {
+      await flushPromises();
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms && i === 0 ? ms : 0);
+      await nextTick();
+    }
+    // async screen components resolve over a few ticks
+    await new Promise((r) => (vi.isFakeTimers() ? r(null) : setTimeout(r, 0)));
+    await flushPromises();
+  };
+  await settle();
+  return {
+    host: fake,
+    server: fake.server,
+    nav,
+    wrapper,
+    history: () => nav.stack.map((e) => e.name),
+    top: () => {
+      const el = document.querySelector<HTMLElement>(`.screen-view:not(.screen-view--hidden)`);
+      if (!el) throw new Error('no screen shown');
+      return el;
+    },
+    settle,
+  };
+}
+
+/** Finds an element of the top screen by its text (exact, trimmed) and clicks it. */
+export async function tapText(m: Mounted, text: string, selector = '*'): Promise<void> {
+  const el = [...m.top().querySelectorAll<HTMLElement>(selector)].reverse().find((e) => e.textContent?.trim() === text);
+  if (!el) throw new Error(`nothing shows "${text}"`);
+  el.click();
+  await m.settle();
+}

@@ -1,0 +1,9 @@
+import { enableAutoUnmount } from '@vue/test-utils';
+import { afterEach, vi } from 'vitest';
+
+enableAutoUnmount(afterEach);
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+  localStorage.clear();
+});
