@@ -1,0 +1,29 @@
+// The SQLite repository: one database, one implementation per area of the shop.
+import type { Repository } from '../types.js';
+import { openDatabase } from './db.js';
+import { SqliteAccounts } from './accounts.js';
+import { SqliteCatalogue } from './catalogue.js';
+
+export function openSqliteRepository(file: string): Repository {
+  const db = openDatabase(file);
+  return {
+    accounts: new SqliteAccounts(db),
+    catalogue: new SqliteCatalogue(db),
+    async transaction<T>(fn: () => Promise<T>): Promise<T> {
+      // better-sqlite3 transactions are synchronous; the SQLite implementations never await
+      // between statements, so BEGIN … COMMIT around the call holds every change together.
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn();
+        db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw e;
+      }
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
