@@ -16,6 +16,7 @@ export const icons = {
   share: 'M16 6l-4-4-4 4M12 2v13M5 11v9h14v-9',
   heart: 'M12 20s-8-4.9-8-10.5A4.5 4.5 0 0 1 12 7a4.5 4.5 0 0 1 8 2.5C20 15.1 12 20 12 20Z',
   close: 'M6 6l12 12M18 6 6 18',
+  sort: 'M12 3l4.5 5.5h-9L12 3ZM12 21l-4.5-5.5h9L12 21Z',
   sortUp: 'M12 5l5 6H7l5-6Z',
   sortDown: 'M12 19l-5-6h10l-5 6Z',
 } as const;
