@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -7,17 +7,52 @@ import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-export default defineConfig({
+/** Origin of an absolute address, "" for a relative one. */
+function originOf(url: string | undefined): string {
+  try {
+    return url && /^https?:/i.test(url) ? new URL(url).origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The built page carries its Content-Security-Policy itself (a hybrid host may load it from files,
+ * with no server to send the header): scripts only from the app and the chat-widget host.
+ */
+function contentSecurityPolicy(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const shop = originOf(env.VITE_SHOP_SERVER);
+  const widget = originOf(env.VITE_CHAT_WIDGET_URL);
+  const join = (...parts: string[]) => parts.filter(Boolean).join(' ');
+  const policy = [
+    "default-src 'self'",
+    join("script-src 'self'", widget),
+    join("connect-src 'self'", shop, widget),
+    join("img-src 'self' data: blob:", shop),
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+  return {
+    name: 'velmora-csp',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    contentSecurityPolicy(mode),
     // Vant components are imported one by one (with their own CSS), never the whole library.
     Components({ dts: false, resolvers: [VantResolver()] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 2048 },
+  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 2048, manifest: true },
   server: {
     // `npm run dev` talks to a running reference server (npm run serve) on 8080.
     proxy: { '/home': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/static': 'http://localhost:8080' },
   },
-});
+}));

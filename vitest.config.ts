@@ -6,12 +6,14 @@ export default defineConfig({
   test: {
     restoreMocks: true,
     projects: [
-      mergeConfig(viteConfig, {
+      mergeConfig(viteConfig({ mode: 'test', command: 'serve' }), {
         test: {
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
+          // Vant's per-component imports pull in its CSS files, which only Vite's pipeline can load.
+          server: { deps: { inline: ['vant'] } },
         },
       }),
       {

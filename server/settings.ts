@@ -42,6 +42,8 @@ export function readSettings(env: Env = process.env): Settings {
   }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
+  const bodyLimit = Number(env.SHOP_BODY_LIMIT ?? 8 * 1024 * 1024);
+  if (!Number.isInteger(bodyLimit) || bodyLimit < 1) throw new SettingsError(`SHOP_BODY_LIMIT must be a number of bytes, not "${env.SHOP_BODY_LIMIT}"`);
   const backend = env.SHOP_DB_BACKEND ?? 'sqlite';
   if (backend !== 'sqlite') throw new SettingsError(`SHOP_DB_BACKEND "${backend}" is not available (only "sqlite")`);
   return {
@@ -55,7 +57,7 @@ export function readSettings(env: Env = process.env): Settings {
     widgetOrigin: env.SHOP_WIDGET_ORIGIN ?? '',
     clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
     uploadDir: resolve(env.SHOP_UPLOAD_DIR ?? (env.SHOP_DB && env.SHOP_DB !== ':memory:' ? `${env.SHOP_DB}.uploads` : 'data/uploads')),
-    bodyLimit: Number(env.SHOP_BODY_LIMIT ?? 8 * 1024 * 1024),
+    bodyLimit,
     sessionLifetimeMs: 30 * 24 * 3600 * 1000,
     logLevel: env.SHOP_LOG_LEVEL ?? (mode === 'dev' ? 'info' : 'warn'),
   };

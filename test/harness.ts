@@ -18,7 +18,7 @@ import type {
   WeChatProfile,
 } from '@/host';
 import { Navigator, setNavigator } from '@/core/navigation';
-import type { ScreenName } from '@/core/screens';
+import { screenDef, type ScreenName } from '@/core/screens';
 
 // ---------------------------------------------------------------- fake shop server
 
@@ -283,6 +283,8 @@ export async function mountScreen(address: string, options: HostOptions & { hist
       await flushPromises();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms && i === 0 ? ms : 0);
       await nextTick();
+      // The first load of a lazily loaded screen module can take longer than a few ticks.
+      await Promise.all(nav.stack.filter((e) => e.live).map((e) => screenDef(e.name).load()));
     }
     // async screen components resolve over a few ticks
     await new Promise((r) => (vi.isFakeTimers() ? r(null) : setTimeout(r, 0)));

@@ -2,8 +2,9 @@
 import { RouteTable, type RouteModule } from './routes.js';
 import { userRoutes } from './user.js';
 import { catalogueRoutes } from './catalogue.js';
+import { homeRoutes } from './home.js';
 
-const modules: RouteModule[] = [userRoutes, catalogueRoutes];
+const modules: RouteModule[] = [userRoutes, catalogueRoutes, homeRoutes];
 
 export function buildRoutes(): RouteTable {
   const table = new RouteTable();

@@ -110,6 +110,21 @@ export interface PickedPhoto {
   height: number;
 }
 
+export interface JpegOptions {
+  maxWidth: number;
+  /** JPEG quality from 0 to 1 (default 0.8). */
+  quality?: number;
+  /** The orientation tag to apply (1 to 8); read from the file when left out. */
+  orientation?: number;
+  /** Also enlarges a picture narrower than `maxWidth` to that width (default false). */
+  enlarge?: boolean;
+  /**
+   * Which width `maxWidth` limits: the upright picture's (default) or the picture as stored,
+   * before it is turned (a sideways photo then comes out `maxWidth` high).
+   */
+  basis?: 'upright' | 'stored';
+}
+
 export interface MediaHost {
   /** Camera (true) or gallery (false); resolves null when the shopper cancels. */
   pickPhoto(source: 'camera' | 'gallery'): Promise<File | null>;
@@ -119,7 +134,7 @@ export interface MediaHost {
    * Draws the photo upright (applying the orientation), scaled so its width is at most
    * `maxWidth`, and encodes it as a JPEG data URL ("data:image/jpeg;base64,…").
    */
-  toJpegDataUrl(file: Blob, options: { maxWidth: number; quality?: number; orientation?: number }): Promise<string>;
+  toJpegDataUrl(file: Blob, options: JpegOptions): Promise<string>;
 }
 
 export interface WeChatProfile {

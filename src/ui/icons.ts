@@ -19,6 +19,13 @@ export const icons = {
   sort: 'M12 3l4.5 5.5h-9L12 3ZM12 21l-4.5-5.5h9L12 21Z',
   sortUp: 'M12 5l5 6H7l5-6Z',
   sortDown: 'M12 19l-5-6h10l-5 6Z',
+  copy: 'M9 9h10v11H9zM5 15V4h10',
+  truck: 'M2 6h11v10H2zM13 9h4l4 4v3h-8M6 19a2 2 0 1 0 0-4 2 2 0 0 0 0 4Zm11 0a2 2 0 1 0 0-4 2 2 0 0 0 0 4Z',
+  genuine: 'M12 3l2.5 5 5.5.8-4 3.9.9 5.5L12 15.6 7.1 18.2l.9-5.5-4-3.9 5.5-.8L12 3Z',
+  returns: 'M4 9h12a4 4 0 0 1 0 8H9M4 9l4-4M4 9l4 4',
+  warranty: 'M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6l8-3Zm-3.5 9 2.5 2.5 4.5-5',
+  check: 'M5 12.5l4.5 4.5L19 7.5',
+  flash: 'M13 2 4.5 13.5H12L11 22l8.5-11.5H12L13 2Z',
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -14,17 +14,20 @@ export interface Tag {
   background: string | null;
 }
 
-export function tagVisible(label: unknown): label is string {
+export function tagVisible(label: unknown, keepSingleSpace = false): label is string {
   const t = text(label);
-  return t !== '' && t !== ' ';
+  return t !== '' && (keepSingleSpace || t !== ' ');
 }
 
-/** The visible labels of `tag1`…`tag3` of a product, in order, with their colours. */
-export function tagsOf(product: Record<string, unknown>): Tag[] {
+/**
+ * The visible labels of `tag1`…`tag3` of a product, in order, with their colours. The favourites
+ * show a single-space label as an empty chip (`keepSingleSpace`).
+ */
+export function tagsOf(product: Record<string, unknown>, keepSingleSpace = false): Tag[] {
   const out: Tag[] = [];
   for (const n of [1, 2, 3]) {
     const label = product[`tag${n}`];
-    if (!tagVisible(label)) continue;
+    if (!tagVisible(label, keepSingleSpace)) continue;
     out.push({ label: text(label), background: TAG_COLOURS[text(product[`tag${n}_color`])] ?? null });
   }
   return out;

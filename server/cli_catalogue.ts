@@ -1,0 +1,104 @@
+// The catalogue's commands of the shop's admin command line: add a product, put one on flash
+// sale until a given time, list the products.
+import type { Repository } from './store/types.js';
+import { GOODS_TYPE_FLASH, type ProductSummary } from './store/catalogue.js';
+import { GRADES, productDescription, productGallery } from './store/seed_catalogue.js';
+import { localDateTime, yuan } from './api/catalogue.js';
+import { pictureUrl } from './pictures.js';
+
+export interface CatalogueCommand {
+  name: string;
+  usage: string;
+  run(args: string[], repo: Repository): Promise<string>;
+}
+
+const GRADE_NAMES = GRADES.map((g) => g[0]);
+
+/** "1299", "1299.5" or "1299.50" yuan as whole fen, read from the text (no floating point). */
+export function fenOf(text: string, what: string): number {
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) throw new Error(`${what} must be an amount in yuan such as 1299 or 1299.50, not "${text}"`);
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the server's local time as Unix seconds; refuses dates that do not exist. */
+export function localSecondsOf(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
+  if (!m) throw new Error(`the end time must read "YYYY-MM-DD HH:MM:SS", not "${text}"`);
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  const same =
+    date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi && date.getSeconds() === s;
+  if (!same) throw new Error(`"${text}" is not a time that exists`);
+  return Math.floor(date.getTime() / 1000);
+}
+
+function idOf(text: string | undefined, what: string): number {
+  const t = (text ?? '').trim();
+  if (!/^[1-9]\d{0,8}$/.test(t)) throw new Error(`${what} must be a whole number above 0, not "${text ?? ''}"`);
+  return Number(t);
+}
+
+function line(p: ProductSummary): string {
+  const sale = p.goodsType === GOODS_TYPE_FLASH && p.endTime !== null ? `  flash sale until ${localDateTime(p.endTime)}` : '';
+  const title = [p.condition, p.name, p.memory, p.colour].filter(Boolean).join(' ');
+  return `${p.goodsId}\t${title}\t￥${yuan(p.priceFen)} (list ￥${yuan(p.listPriceFen)})\tcategory ${p.categoryId ?? '-'}${sale}`;
+}
+
+const USAGE = {
+  add: 'product add <name> <grade> <memory> <colour> <price> <listPrice> [category_id]',
+  flash: 'product flash <goods_id> <end time "YYYY-MM-DD HH:MM:SS">',
+  list: 'product list',
+};
+
+export const catalogueCommands: CatalogueCommand[] = [
+  {
+    name: 'product add',
+    usage: USAGE.add,
+    async run(args, repo) {
+      if (args.length < 6 || args.length > 7) throw new Error(`usage: ${USAGE.add}`);
+      const [name, condition, memory, colour, priceText, listText, categoryText] = args.map((a) => a.trim());
+      if (!name) throw new Error('the name must not be empty');
+      if (!GRADE_NAMES.includes(condition)) throw new Error(`the grade must be one of ${GRADE_NAMES.join(', ')}, not "${condition}"`);
+      if (!memory || !colour) throw new Error('memory and colour must not be empty');
+      const priceFen = fenOf(priceText, 'the price');
+      const listPriceFen = fenOf(listText, 'the list price');
+      if (listPriceFen < priceFen) throw new Error('the list price must not be below the price');
+      let categoryId: number | null = null;
+      if (categoryText !== undefined) {
+        categoryId = idOf(categoryText, 'the category id');
+        if (!(await repo.catalogue.category(categoryId))) throw new Error(`there is no category ${categoryId}`);
+      }
+      const facts = { condition, name, memory, colour, version: '国行', network: '全网通' };
+      const goodsId = await repo.transaction(async () => {
+        const id = await repo.catalogue.addProduct({ categoryId, ...facts, priceFen, listPriceFen });
+        // The pictures are drawn from the product's facts, under its new id.
+        await repo.catalogue.setProductMedia(id, { url: pictureUrl('product', id), pictures: productGallery(id), descr: productDescription(id, facts) });
+        return id;
+      });
+      const added = await repo.catalogue.product(goodsId);
+      return `added product ${added ? line(added) : goodsId}`;
+    },
+  },
+  {
+    name: 'product flash',
+    usage: USAGE.flash,
+    async run(args, repo) {
+      if (args.length !== 2) throw new Error(`usage: ${USAGE.flash}`);
+      const goodsId = idOf(args[0], 'the product id');
+      const end = localSecondsOf(args[1]);
+      if (end <= Math.floor(Date.now() / 1000)) throw new Error(`the end time ${args[1].trim()} has already passed`);
+      if (!(await repo.catalogue.setFlashSale(goodsId, end))) throw new Error(`there is no product ${goodsId}`);
+      return `product ${goodsId} is on flash sale until ${localDateTime(end)}`;
+    },
+  },
+  {
+    name: 'product list',
+    usage: USAGE.list,
+    async run(args, repo) {
+      if (args.length) throw new Error(`usage: ${USAGE.list}`);
+      const all = await repo.catalogue.allProducts();
+      return all.length ? all.map(line).join('\n') : 'no products';
+    },
+  },
+];

@@ -1,0 +1,25 @@
+// Dev-only stand-ins for the outside services, all under /dev/. Never mounted in production.
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.js';
+import type { Repository } from '../store/types.js';
+import { wechatStandin } from './wechat.js';
+
+export interface StandinDeps {
+  settings: Settings;
+  repo: Repository;
+}
+
+export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
+  app.register(
+    async (dev) => {
+      // Stand-ins speak plain JSON, not the shop envelope.
+      dev.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+        const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+        if (status === 500) request.log.error({ err, path: request.url.split('?')[0] }, 'stand-in failed');
+        return reply.code(status).send({ error: status === 500 ? 'stand-in failed' : 'bad request' });
+      });
+      dev.register(wechatStandin(deps), { prefix: '/wechat' });
+    },
+    { prefix: '/dev' },
+  );
+}

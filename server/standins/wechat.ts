@@ -1,0 +1,53 @@
+// Dev stand-in of the WeChat sign-in service: a fixed set of WeChat accounts to pick from, and
+// for each pick a fresh one-time credential that `User/check_openid` accepts for that open id.
+import type { FastifyPluginAsync } from 'fastify';
+import { issueWechatCredential } from '../auth/wechat.js';
+import type { WechatProfile } from '../store/accounts.js';
+import type { StandinDeps } from './index.js';
+
+export interface StandinIdentity extends WechatProfile {
+  /** Opaque id the client's sign-in sheet sends back. */
+  id: string;
+}
+
+export const WECHAT_IDENTITIES: readonly StandinIdentity[] = [
+  {
+    id: 'demo',
+    openid: 'o_demo_0000000000000000001',
+    unionid: 'u_demo_0000000000000000001',
+    nickname: '演示用户',
+    headimgurl: '/static/avatars/demo.svg',
+  },
+  {
+    id: 'new',
+    openid: 'o_new_00000000000000000002',
+    unionid: 'u_new_00000000000000000002',
+    nickname: '新微信用户',
+    headimgurl: '/static/avatars/new.svg',
+  },
+];
+
+/** The stand-in identity the seeded demo shopper is bound to. */
+export const DEMO_WECHAT_IDENTITY = WECHAT_IDENTITIES[0];
+
+const profileOf = ({ openid, unionid, nickname, headimgurl }: StandinIdentity): WechatProfile => ({ openid, unionid, nickname, headimgurl });
+
+export function wechatStandin({ repo }: StandinDeps): FastifyPluginAsync {
+  return async (app) => {
+    app.get('/identities', async () => ({
+      identities: WECHAT_IDENTITIES.map(({ id, nickname, headimgurl }) => ({ id, nickname, headimgurl })),
+    }));
+
+    app.post('/authorize', async (request, reply) => {
+      const body = request.body as { identity?: unknown } | null | undefined;
+      const id = body && typeof body === 'object' ? body.identity : undefined;
+      if (typeof id !== 'string') return reply.code(400).send({ error: 'the body must be JSON {"identity": "<id>"}' });
+      const identity = WECHAT_IDENTITIES.find((i) => i.id === id);
+      if (!identity) return reply.code(404).send({ error: 'unknown stand-in identity' });
+      const profile = profileOf(identity);
+      await repo.accounts.saveWechatIdentity(profile);
+      const credential = await issueWechatCredential(repo.accounts, profile.openid);
+      return { credential, profile };
+    });
+  };
+}

@@ -1,0 +1,167 @@
+// The catalogue's storage interface: banners, the category tree, products with their pictures,
+// gifts and reviews, hot tiles and keywords, and each shopper's favourites.
+// Money is whole fen; sale end times are Unix seconds. Formatting for answers is the API's job.
+
+export const GOODS_TYPE_FLASH = 1;
+export const GOODS_TYPE_REGULAR = 2;
+
+export interface Banner {
+  bannerId: number;
+  url: string;
+  slogan: string;
+}
+
+export interface Category {
+  categoryId: number;
+  parentId: number | null;
+  name: string;
+  url: string;
+}
+
+export interface CategoryNode extends Category {
+  children: Category[];
+}
+
+export interface Tag {
+  label: string | null;
+  color: number | null;
+}
+
+/** What every product list shows. */
+export interface ProductSummary {
+  goodsId: number;
+  goodsType: number;
+  categoryId: number | null;
+  url: string;
+  condition: string;
+  name: string;
+  memory: string;
+  colour: string;
+  network: string;
+  priceFen: number;
+  listPriceFen: number;
+  /** Unix seconds; null for a product that is not on flash sale. */
+  endTime: number | null;
+  tags: [Tag, Tag, Tag];
+}
+
+export interface Gift {
+  name: string;
+  num: number;
+  image: string;
+}
+
+export interface Product extends ProductSummary {
+  version: string;
+  descr: string;
+  company: string;
+  pictures: string[];
+  gifts: Gift[];
+}
+
+export interface Review {
+  sunId: number;
+  goodsId: number;
+  userMobile: string;
+  userImage: string | null;
+  descr: string | null;
+  sunTime: string;
+  buyTime: string;
+  /** The shop's reply; null when there is none. */
+  content: string | null;
+  photos: string[];
+}
+
+export type PriceSort = 'up' | 'down' | null;
+
+/** A new product as the shop enters it (ids are made by the store). */
+export interface NewProduct {
+  categoryId: number | null;
+  goodsType?: number;
+  condition: string;
+  name: string;
+  memory: string;
+  colour: string;
+  network?: string;
+  version?: string;
+  priceFen: number;
+  listPriceFen: number;
+  endTime?: number | null;
+  tags?: Tag[];
+  url?: string;
+  descr?: string;
+  company?: string;
+  pictures?: string[];
+  gifts?: Gift[];
+}
+
+export interface NewReview {
+  goodsId: number;
+  userId?: number | null;
+  orderNumber?: string | null;
+  userMobile: string;
+  userImage?: string | null;
+  descr: string | null;
+  sunTime: string;
+  buyTime: string;
+  content?: string | null;
+  photos: string[];
+}
+
+/** A whole catalogue with the ids it is to keep (the demo data; hot tiles name category ids). */
+export interface CatalogueImport {
+  banners: Banner[];
+  categories: Category[];
+  products: (NewProduct & { goodsId: number; demoEndOffset?: number | null })[];
+  hotTiles: { side: 'left' | 'right'; categoryId: number; url: string }[];
+  keywords: string[];
+  reviews: NewReview[];
+}
+
+export interface CatalogueRepo {
+  banners(): Promise<Banner[]>;
+  banner(bannerId: number): Promise<Banner | null>;
+
+  categoryTree(): Promise<CategoryNode[]>;
+  category(categoryId: number): Promise<Category | null>;
+  /** Products of the category and of its sub-categories, in shop order or by selling price. */
+  categoryProducts(categoryId: number, sort: PriceSort): Promise<ProductSummary[]>;
+  hotTiles(side: 'left' | 'right'): Promise<{ tileId: number; categoryId: number; url: string }[]>;
+  hotTile(tileId: number): Promise<{ tileId: number; side: 'left' | 'right'; categoryId: number; url: string } | null>;
+
+  /** Every product of one goods type in shop order; `limit`/`offset` page through them. */
+  productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]>;
+  product(goodsId: number): Promise<Product | null>;
+  /** Every product, newest last (for the shop's own list). */
+  allProducts(): Promise<ProductSummary[]>;
+  countProducts(): Promise<number>;
+
+  hotKeywords(): Promise<string[]>;
+  /** Products whose grade, name, memory or colour contains `text` literally. */
+  searchText(text: string): Promise<ProductSummary[]>;
+  /** Products in a category whose name (or its parent's) contains the keyword, or matching it as text. */
+  searchKeyword(keyword: string): Promise<ProductSummary[]>;
+
+  reviewsOf(goodsId: number): Promise<Review[]>;
+  allReviews(): Promise<Review[]>;
+  addReview(review: NewReview): Promise<number>;
+  /** Sets the shop's reply; false when the review does not exist. */
+  replyToReview(sunId: number, content: string | null): Promise<boolean>;
+
+  isFavourite(userId: number, goodsId: number): Promise<boolean>;
+  /** True when the favourite is new. */
+  addFavourite(userId: number, goodsId: number): Promise<boolean>;
+  /** True when a favourite of this shopper was removed. */
+  removeFavourite(userId: number, goodsId: number): Promise<boolean>;
+  favourites(userId: number): Promise<ProductSummary[]>;
+
+  addProduct(product: NewProduct): Promise<number>;
+  /** Replaces the main picture, gallery and description (used once the new id is known). */
+  setProductMedia(goodsId: number, media: { url: string; pictures: string[]; descr: string }): Promise<void>;
+  /** Puts a product on flash sale until `endTime`; false when the product does not exist. */
+  setFlashSale(goodsId: number, endTime: number): Promise<boolean>;
+  /** Moves every demo flash-sale end time to `now` + its offset; returns how many moved. */
+  refreshDemoFlashSale(now: number): Promise<number>;
+  /** Loads a whole catalogue into an empty store, in one transaction. */
+  importCatalogue(data: CatalogueImport): Promise<void>;
+}

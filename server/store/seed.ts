@@ -1,0 +1,26 @@
+// Demo data for dev mode. Idempotent: running it on a seeded database changes nothing.
+import type { Settings } from '../settings.js';
+import type { Repository } from './types.js';
+import { createShopper } from '../auth/accounts.js';
+import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from '../standins/wechat.js';
+import { seedCatalogue } from './seed_catalogue.js';
+
+export const DEMO_SHOPPER = { mobile: '13800138000', nickname: '演示用户', avatar: '/static/avatars/demo.svg' } as const;
+
+export async function seedAccounts(repo: Repository, settings: Pick<Settings, 'demoPassword'>): Promise<void> {
+  const accounts = repo.accounts;
+  const demo =
+    (await accounts.shopperByMobile(DEMO_SHOPPER.mobile)) ??
+    (await createShopper(accounts, { ...DEMO_SHOPPER, password: settings.demoPassword }));
+  for (const identity of WECHAT_IDENTITIES) {
+    const { openid, unionid, nickname, headimgurl } = identity;
+    await accounts.saveWechatIdentity({ openid, unionid, nickname, headimgurl });
+  }
+  const bound = await accounts.wechatIdentity(DEMO_WECHAT_IDENTITY.openid);
+  if (bound && bound.userId === null) await accounts.bindWechat(DEMO_WECHAT_IDENTITY.openid, demo.userId);
+}
+
+export async function seed(repo: Repository, settings: Pick<Settings, 'demoPassword'>): Promise<void> {
+  await seedAccounts(repo, settings);
+  await seedCatalogue(repo);
+}

@@ -1,0 +1,95 @@
+// Helpers for the server's tests: an app over a fresh in-memory database, and form requests.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppDeps } from './app.js';
+import { buildRoutes } from './api/index.js';
+import type { RouteModule } from './api/routes.js';
+import { readSettings, type Settings } from './settings.js';
+import { openRepository } from './store/index.js';
+import { seedAccounts } from './store/seed.js';
+import type { Repository } from './store/types.js';
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+export interface TestApp {
+  app: FastifyInstance;
+  repo: Repository;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  env?: Record<string, string>;
+  /** Extra route modules beside the real ones. */
+  routes?: RouteModule[];
+  logger?: AppDeps['logger'];
+  /** Seed the demo shopper and the stand-in WeChat identities (default true). */
+  seed?: boolean;
+}
+
+export function testSettings(env: Record<string, string> = {}): Settings {
+  return readSettings({ SHOP_DB: ':memory:', SHOP_CLIENT_DIR: '/nonexistent/velmora-client', ...env });
+}
+
+export async function testApp({ env, routes = [], logger = false, seed = true }: TestAppOptions = {}): Promise<TestApp> {
+  const settings = testSettings(env);
+  const repo = openRepository(settings);
+  if (seed) await seedAccounts(repo, settings);
+  const table = buildRoutes();
+  for (const register of routes) register(table);
+  const app = buildApp({ settings, repo, logger, routes: table });
+  await app.ready();
+  return {
+    app,
+    repo,
+    settings,
+    async close() {
+      await app.close();
+      await repo.close();
+    },
+  };
+}
+
+export const encodeForm = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+export interface ApiAnswer {
+  status: number;
+  headers: LightMyRequestResponse['headers'];
+  text: string;
+  /** The parsed envelope (or null when the answer is not JSON). */
+  json: { code: number; msg: string; data?: any } | null;
+}
+
+function answerOf(res: LightMyRequestResponse): ApiAnswer {
+  let json: ApiAnswer['json'] = null;
+  try {
+    json = JSON.parse(res.body);
+  } catch {
+    json = null;
+  }
+  return { status: res.statusCode, headers: res.headers, text: res.body, json };
+}
+
+/** POSTs a MoHomeApi request the way the client does: form body, route in `s`. */
+export async function post(app: FastifyInstance, path: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}): Promise<ApiAnswer> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/home/index.php?s=/MoHomeApi/${path}`,
+    headers: { 'content-type': FORM_TYPE, ...headers },
+    payload: encodeForm(fields),
+  });
+  return answerOf(res);
+}
+
+/** A request with a hand-made URL and body, for the malformed cases. */
+export async function raw(
+  app: FastifyInstance,
+  opts: { method?: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string | Buffer },
+): Promise<ApiAnswer> {
+  return answerOf(await app.inject({ method: opts.method ?? 'POST', url: opts.url, headers: opts.headers, payload: opts.payload }));
+}
+
+/** A log destination that keeps every line. */
+export function logCapture(): { stream: { write(line: string): void }; lines: string[]; text(): string } {
+  const lines: string[] = [];
+  return { stream: { write: (line: string) => void lines.push(line) }, lines, text: () => lines.join('') };
+}

@@ -1,0 +1,213 @@
+import { describe, expect, it, vi } from 'vitest';
+import { setHost } from '@/host';
+import { createFakeHost, mountScreen, tapText, type Mounted } from '../../test/harness';
+import { DEFAULT_LIVE_BOUND, GetRequest, Navigator, openScreen, parseAddress, setNavigator } from './navigation';
+import { firstParam, parseParams } from './scope';
+import { isScreenName, screens, type ScreenName } from './screens';
+
+function navigatorWith(...addresses: string[]) {
+  setHost(createFakeHost());
+  const nav = new Navigator();
+  setNavigator(nav);
+  for (const a of addresses) expect(nav.openAddress(a)).toBe(true);
+  return nav;
+}
+
+const names = (nav: Navigator) => nav.stack.map((e) => e.name);
+
+describe('screen parameters', () => {
+  it.each([
+    ['product_list?categorys_id=5', '5'],
+    ['product_list?categoryId=5', '5'],
+    ['get_pwd?__hbt=13800000000', '13800000000'],
+    ['x?a=1=2', '1'],
+    ['x?a=1&b=2', '1&b'],
+    ['x?a=', ''],
+    ['x?a', ''],
+    ['x', ''],
+  ])('first-"=" reader of %s is "%s"', (address, value) => {
+    expect(firstParam(address)).toBe(value);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['Product_Details?goods_id=12', { goods_id: '12' }],
+    ['my_orders_two?usuj=wfff', { usuj: 'wfff' }],
+    ['x?a=1&b=2', { a: '1', b: '2' }],
+    ['x?a=1=2', { a: '1=2' }],
+    ['x?flag', { flag: '' }],
+    ['x?a=&', { a: '' }],
+    ['x?q=%20a+b', { q: '%20a+b' }],
+    ['x', {}],
+  ])('parseParams of %s', (address, params) => {
+    expect(parseParams(address)).toEqual(params);
+  });
+
+  it('GetRequest reads the screen on top, and a key not in its address has no value', () => {
+    const nav = navigatorWith('index');
+    openScreen('Product_Details', 'goods_id', 12);
+    expect(GetRequest()).toEqual({ goods_id: '12' });
+    expect(GetRequest().addressId).toBeUndefined();
+    nav.back();
+    expect(GetRequest()).toEqual({});
+  });
+
+  it('passes a value as it is, without escaping', () => {
+    const nav = navigatorWith('index');
+    openScreen('binding_code', 'phone', '138 0000&0000');
+    expect(nav.top.value!.address).toBe('binding_code?phone=138 0000&0000');
+    expect(nav.top.value!.scope.param).toBe('138 0000&0000');
+  });
+});
+
+describe('addresses and the screen table', () => {
+  it.each<[string, { name: string; address: string } | null]>([
+    ['#/Product_Details?goods_id=12', { name: 'Product_Details', address: 'Product_Details?goods_id=12' }],
+    ['Product_Details?goods_id=12', { name: 'Product_Details', address: 'Product_Details?goods_id=12' }],
+    ['#/search_list', { name: 'search_list', address: 'search_list' }],
+    ['#/binding_code?phone=138%200000', { name: 'binding_code', address: 'binding_code?phone=138 0000' }],
+    ['#/no_such_screen?x=1', null],
+    ['#/', null],
+    ['#/constructor', null],
+    ['#/%E0%A4%A', null],
+  ])('parseAddress(%s)', (raw, parsed) => {
+    expect(parseAddress(raw)).toEqual(parsed);
+  });
+
+  it('opens nothing for an unknown address', () => {
+    const nav = navigatorWith('index');
+    expect(nav.openAddress('#/nowhere')).toBe(false);
+    expect(names(nav)).toEqual(['index']);
+  });
+
+  it.each(Object.entries(screens).filter(([, def]) => 'back' in def))('the fixed back screen of %s exists', (_name, def) => {
+    expect(isScreenName((def as { back: string }).back)).toBe(true);
+  });
+
+  it('has exactly the five tab screens', () => {
+    const tabs = Object.entries(screens).filter(([, def]) => 'tab' in def && def.tab).map(([name]) => name);
+    expect(tabs.sort()).toEqual(['See_the_sun', 'classifl', 'discount', 'index', 'me'].sort());
+  });
+});
+
+describe('back', () => {
+  it.each<[ScreenName, ScreenName]>([
+    ['my_orders_two', 'me'],
+    ['address_list', 'me'],
+    ['Order_details_wfff', 'my_orders_two'],
+    ['Order_details_jsuj', 'my_orders_two'],
+  ])('the back control of %s opens %s', (screen, fixed) => {
+    const nav = navigatorWith('index', screen);
+    nav.headerBack();
+    expect(names(nav)).toEqual(['index', screen, fixed]);
+  });
+
+  it('goes one step back elsewhere, and never below the first screen', () => {
+    const nav = navigatorWith('index', 'Product_Details?goods_id=1');
+    nav.headerBack();
+    expect(names(nav)).toEqual(['index']);
+    nav.headerBack();
+    nav.backKey();
+    expect(names(nav)).toEqual(['index']);
+  });
+
+  it("lets a screen's own back handler take the press", () => {
+    const nav = navigatorWith('index', 'binding_cell');
+    let handled = true;
+    nav.top.value!.scope.onBack(() => handled);
+    nav.backKey();
+    expect(names(nav)).toEqual(['index', 'binding_cell']);
+    handled = false;
+    nav.backKey();
+    expect(names(nav)).toEqual(['index']);
+  });
+
+  it('closes open overlays first, newest first, one per back key', () => {
+    const nav = navigatorWith('index', 'Product_Details?goods_id=1');
+    const closed: string[] = [];
+    nav.pushOverlay(() => closed.push('dialog'));
+    nav.pushOverlay(() => closed.push('viewer'));
+    nav.backKey();
+    expect(closed).toEqual(['viewer']);
+    expect(names(nav)).toHaveLength(2);
+    nav.backKey();
+    expect(closed).toEqual(['viewer', 'dialog']);
+    expect(names(nav)).toHaveLength(2);
+    nav.backKey();
+    expect(names(nav)).toEqual(['index']);
+  });
+
+  it('forgets an overlay that closed by other means', () => {
+    const nav = navigatorWith('index', 'Product_Details?goods_id=1');
+    const close = vi.fn();
+    const closedOtherwise = nav.pushOverlay(close);
+    closedOtherwise();
+    nav.backKey();
+    expect(close).not.toHaveBeenCalled();
+    expect(names(nav)).toEqual(['index']);
+  });
+});
+
+describe('history on screen', () => {
+  const tapTab = async (m: Mounted, position: number) => {
+    m.top().querySelector<HTMLElement>(`[data-tab="${position}"]`)!.click();
+    await m.settle();
+  };
+
+  it('piles up tab changes, and the back key walks back through every screen shown', async () => {
+    const m = await mountScreen('index');
+    for (const position of [1, 0, 1, 4, 3]) await tapTab(m, position);
+    const shown: ScreenName[] = ['index', 'classifl', 'index', 'classifl', 'me', 'See_the_sun'];
+    expect(m.history()).toEqual(shown);
+    for (let i = shown.length - 2; i >= 0; i--) {
+      m.nav.backKey();
+      await m.settle();
+      expect(m.top().dataset.screen).toBe(shown[i]);
+    }
+    expect(m.history()).toEqual(['index']);
+  });
+
+  it.each<[ScreenName, number]>([
+    ['index', 0],
+    ['classifl', 1],
+    ['discount', 2],
+    ['See_the_sun', 3],
+    ['me', 4],
+  ])('a tap on the own tab of %s changes nothing', async (screen, position) => {
+    const m = await mountScreen(screen);
+    await tapTab(m, position);
+    expect(m.history()).toEqual([screen]);
+  });
+
+  it('keeps a screen below the top mounted with its state', async () => {
+    const m = await mountScreen('login');
+    await m.wrapper.find('input[type="tel"]').setValue('13800000000');
+    await tapText(m, '去注册！');
+    expect(m.history()).toEqual(['login', 'cellregister']);
+    m.nav.backKey();
+    await m.settle();
+    expect(m.top().dataset.screen).toBe('login');
+    expect(m.top().querySelector<HTMLInputElement>('input[type="tel"]')!.value).toBe('13800000000');
+  });
+
+  it('mounts at most the bound of screens and rebuilds the others from their address on the way back', async () => {
+    const m = await mountScreen('login?n=0');
+    await m.wrapper.find('input[type="tel"]').setValue('13800000000');
+    for (let n = 1; n < 30; n++) m.nav.open('login', 'n', n);
+    await m.settle();
+    const mounted = () => document.querySelectorAll('.screen-view');
+    expect(m.nav.stack).toHaveLength(30);
+    expect(mounted()).toHaveLength(DEFAULT_LIVE_BOUND);
+    expect(m.top().dataset.screen).toBe('login');
+
+    for (let n = 28; n >= 0; n--) {
+      m.nav.backKey();
+      await m.settle();
+      expect(mounted().length).toBeLessThanOrEqual(DEFAULT_LIVE_BOUND);
+      expect(m.nav.top.value!.address).toBe(`login?n=${n}`);
+      expect(m.nav.top.value!.scope.param).toBe(String(n));
+      expect(m.top().querySelector('input[type="tel"]')).not.toBeNull();
+    }
+    // The first screen was unmounted on the way up, so it comes back fresh from its address.
+    expect(m.top().querySelector<HTMLInputElement>('input[type="tel"]')!.value).toBe('');
+  });
+});

@@ -1,0 +1,40 @@
+// The action sheet: Vant's ActionSheet component, mounted for one question at a time.
+import { h, ref } from 'vue';
+import { ActionSheet } from 'vant';
+import 'vant/es/action-sheet/style/index';
+import type { ActionSheetOptions } from '../types';
+import type { OverlayRegistry } from '../overlays';
+import { CLOSE_ANIMATION_MS, mountDetached } from './mount';
+
+export function openActionSheet(options: ActionSheetOptions, overlays: OverlayRegistry): Promise<number | null> {
+  return new Promise((resolve) => {
+    const show = ref(true);
+    let settled = false;
+    const settle = (choice: number | null) => {
+      if (settled) return;
+      settled = true;
+      release();
+      show.value = false;
+      view.unmount(CLOSE_ANIMATION_MS);
+      resolve(choice);
+    };
+    const release = overlays.pushOverlay(() => settle(null));
+    const view = mountDetached({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: options.title,
+          actions: options.actions.map((name) => ({ name })),
+          cancelText: options.cancelText ?? '取消',
+          // Closed here on a choice: Vant would report the closing before the choice.
+          closeOnClickAction: false,
+          closeOnPopstate: false,
+          'onUpdate:show': (open: boolean) => {
+            if (!open) settle(null);
+          },
+          onSelect: (_action: unknown, index: number) => settle(index),
+          onCancel: () => settle(null),
+        }),
+    });
+  });
+}
