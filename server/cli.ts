@@ -6,6 +6,7 @@ import { openRepository } from './store/index.js';
 import type { Repository } from './store/types.js';
 import { createShopper } from './auth/accounts.js';
 import { DuplicateMobileError } from './store/accounts.js';
+import { catalogueCommands } from './cli_catalogue.js';
 
 export interface Command {
   /** The words that select the command, e.g. "user add". */
@@ -65,8 +66,7 @@ register(
   },
 );
 
-// CATALOGUE COMMANDS: register them here once server/cli_catalogue.ts exists:
-//   import { catalogueCommands } from './cli_catalogue.js';  …  register(...catalogueCommands);
+register(...catalogueCommands);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);

@@ -1,18 +1,22 @@
 // The catalogue's commands of the shop's admin command line: add a product, put one on flash
 // sale until a given time, list the products.
-import type { Repository } from './store/types.js';
+// Types only: cli.ts imports this module, so a value import back would be a cycle.
+import type { Command } from './cli.js';
 import { GOODS_TYPE_FLASH, type ProductSummary } from './store/catalogue.js';
 import { GRADES, productDescription, productGallery } from './store/seed_catalogue.js';
 import { localDateTime, yuan } from './api/catalogue.js';
 import { pictureUrl } from './pictures.js';
 
-export interface CatalogueCommand {
-  name: string;
-  usage: string;
-  run(args: string[], repo: Repository): Promise<string>;
-}
+export type CatalogueCommand = Command;
 
 const GRADE_NAMES = GRADES.map((g) => g[0]);
+
+/** Left-aligned columns; a CJK character takes two places on a terminal. */
+function table(rows: string[][]): string {
+  const width = (t: string) => [...t].reduce((w, ch) => w + (ch.charCodeAt(0) >= 0x2e80 ? 2 : 1), 0);
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => width(r[i] ?? ''))));
+  return rows.map((r) => r.map((cell, i) => (i === r.length - 1 ? cell : cell + ' '.repeat(widths[i] - width(cell)))).join('  ').trimEnd()).join('\n');
+}
 
 /** "1299", "1299.5" or "1299.50" yuan as whole fen, read from the text (no floating point). */
 export function fenOf(text: string, what: string): number {
@@ -39,24 +43,26 @@ function idOf(text: string | undefined, what: string): number {
   return Number(t);
 }
 
-function line(p: ProductSummary): string {
-  const sale = p.goodsType === GOODS_TYPE_FLASH && p.endTime !== null ? `  flash sale until ${localDateTime(p.endTime)}` : '';
-  const title = [p.condition, p.name, p.memory, p.colour].filter(Boolean).join(' ');
-  return `${p.goodsId}\t${title}\t￥${yuan(p.priceFen)} (list ￥${yuan(p.listPriceFen)})\tcategory ${p.categoryId ?? '-'}${sale}`;
+function row(p: ProductSummary): string[] {
+  return [
+    String(p.goodsId),
+    p.goodsType === GOODS_TYPE_FLASH ? 'flash' : 'regular',
+    [p.condition, p.name, p.memory, p.colour].filter(Boolean).join(' '),
+    yuan(p.priceFen),
+    yuan(p.listPriceFen),
+    p.categoryId === null ? '-' : String(p.categoryId),
+    p.goodsType === GOODS_TYPE_FLASH && p.endTime !== null ? localDateTime(p.endTime) : '',
+  ];
 }
 
-const USAGE = {
-  add: 'product add <name> <grade> <memory> <colour> <price> <listPrice> [category_id]',
-  flash: 'product flash <goods_id> <end time "YYYY-MM-DD HH:MM:SS">',
-  list: 'product list',
-};
+const HEAD = ['id', 'type', 'product', 'price', 'list price', 'category', 'sale ends'];
 
 export const catalogueCommands: CatalogueCommand[] = [
   {
     name: 'product add',
-    usage: USAGE.add,
+    usage: '<name> <grade> <memory> <colour> <price> <listPrice> [category_id]',
     async run(args, repo) {
-      if (args.length < 6 || args.length > 7) throw new Error(`usage: ${USAGE.add}`);
+      if (args.length < 6 || args.length > 7) throw new Error('product add takes six or seven arguments (quote a name with spaces)');
       const [name, condition, memory, colour, priceText, listText, categoryText] = args.map((a) => a.trim());
       if (!name) throw new Error('the name must not be empty');
       if (!GRADE_NAMES.includes(condition)) throw new Error(`the grade must be one of ${GRADE_NAMES.join(', ')}, not "${condition}"`);
@@ -77,14 +83,14 @@ export const catalogueCommands: CatalogueCommand[] = [
         return id;
       });
       const added = await repo.catalogue.product(goodsId);
-      return `added product ${added ? line(added) : goodsId}`;
+      return added ? `added product ${goodsId}:\n${table([HEAD, row(added)])}` : `added product ${goodsId}`;
     },
   },
   {
     name: 'product flash',
-    usage: USAGE.flash,
+    usage: '<goods_id> <end time "YYYY-MM-DD HH:MM:SS">',
     async run(args, repo) {
-      if (args.length !== 2) throw new Error(`usage: ${USAGE.flash}`);
+      if (args.length !== 2) throw new Error('product flash takes a product id and an end time (quote the time: "2026-12-24 20:00:00")');
       const goodsId = idOf(args[0], 'the product id');
       const end = localSecondsOf(args[1]);
       if (end <= Math.floor(Date.now() / 1000)) throw new Error(`the end time ${args[1].trim()} has already passed`);
@@ -94,11 +100,11 @@ export const catalogueCommands: CatalogueCommand[] = [
   },
   {
     name: 'product list',
-    usage: USAGE.list,
+    usage: '',
     async run(args, repo) {
-      if (args.length) throw new Error(`usage: ${USAGE.list}`);
+      if (args.length) throw new Error('product list takes no arguments');
       const all = await repo.catalogue.allProducts();
-      return all.length ? all.map(line).join('\n') : 'no products';
+      return all.length ? table([HEAD, ...all.map(row)]) : 'no products yet';
     },
   },
 ];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setHost } from '@/host';
 import { createFakeHost, mountScreen, tapText, type Mounted } from '../../test/harness';
-import { DEFAULT_LIVE_BOUND, GetRequest, Navigator, openScreen, parseAddress, setNavigator } from './navigation';
+import { bindBrowserHistory, DEFAULT_LIVE_BOUND, GetRequest, Navigator, openScreen, parseAddress, setNavigator } from './navigation';
 import { firstParam, parseParams } from './scope';
 import { isScreenName, screens, type ScreenName } from './screens';
 
@@ -144,6 +144,41 @@ describe('back', () => {
     nav.backKey();
     expect(close).not.toHaveBeenCalled();
     expect(names(nav)).toEqual(['index']);
+  });
+});
+
+describe('address bar', () => {
+  const browserBack = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { velmora: 'base' } }));
+  const typed = (hash: string) => {
+    window.history.pushState(null, '', hash);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  };
+
+  it('shows the top screen, and the browser back button is a back press', () => {
+    const nav = navigatorWith('index');
+    const unbind = bindBrowserHistory(nav, window);
+    openScreen('Product_Details', 'goods_id', 12);
+    expect(window.location.hash).toBe('#/Product_Details?goods_id=12');
+    const close = vi.fn();
+    nav.pushOverlay(close);
+    browserBack();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(names(nav)).toEqual(['index', 'Product_Details']);
+    browserBack();
+    expect(names(nav)).toEqual(['index']);
+    expect(window.location.hash).toBe('#/index');
+    unbind();
+  });
+
+  it('opens a screen whose address is typed in, and ignores an unknown one', () => {
+    const nav = navigatorWith('index');
+    const unbind = bindBrowserHistory(nav, window);
+    typed('#/packing_list?goodsId=3');
+    expect(nav.top.value!.address).toBe('packing_list?goodsId=3');
+    typed('#/nowhere');
+    expect(names(nav)).toEqual(['index', 'packing_list']);
+    expect(window.location.hash).toBe('#/packing_list?goodsId=3');
+    unbind();
   });
 });
 

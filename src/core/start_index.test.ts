@@ -61,15 +61,16 @@ describe('launch routing', () => {
 
   it('shows the two carousel pages with their texts, and no header', async () => {
     const m = await mountScreen('start_index');
-    const pages = [...m.top().querySelectorAll('.van-swipe-item')].map((page) =>
+    const pages = [...m.top().querySelectorAll('.carousel__slide')].map((page) =>
       [...page.querySelectorAll('p')].map((p) => p.textContent!.trim()),
     );
     expect(pages).toEqual([
       ['官方自营平台', '深受客户青眯', '100%正品保障'],
       ['顺丰包邮', '七天退换', '一年保修'],
     ]);
-    expect(m.top().querySelectorAll('.van-swipe-item svg')).toHaveLength(2);
-    expect(m.top().querySelectorAll('.van-swipe__indicator')).toHaveLength(2);
+    expect(m.top().querySelectorAll('.carousel__slide svg')).toHaveLength(2);
+    const dots = [...m.top().querySelectorAll<HTMLElement>('.carousel__dot')];
+    expect(dots.map((d) => d.style.backgroundColor)).toEqual([expect.stringMatching(/^(#dd2727|rgb\(221, 39, 39\))$/i), '']);
     expect(m.top().querySelector('.app-header')).toBeNull();
   });
 

@@ -1,11 +1,44 @@
-// The browser host. (Being filled in: see the host layer work.)
+// The browser host: each platform service from a small module of its own.
 import type { Host } from '../types';
+import { setOverlayRegistry, type OverlayRegistry } from '../overlays';
+import { createChrome } from './chrome';
+import { createClipboard } from './clipboard';
+import { createDevice } from './device';
+import { createDialogs } from './dialogs';
+import { createHttp } from './http';
+import { createMedia } from './media';
+import { createPayment, createShare, createUpdate } from './standins';
+import { createStores, storageOf, type StorageSource } from './stores';
+import { createWeChatSignIn } from './wechat';
 
-export interface OverlayRegistry {
-  /** Registers an open overlay; returns the function to call when it closes by other means. */
-  pushOverlay(close: () => void): () => void;
+export type { OverlayRegistry } from '../overlays';
+
+export interface BrowserHostOptions {
+  overlays: OverlayRegistry;
+  win?: Window;
+  fetchImpl?: typeof fetch;
+  /** The persistent store's storage (default: the window's localStorage; null: none). */
+  storage?: Storage | null;
 }
 
-export function createBrowserHost(_options: { overlays: OverlayRegistry }): Host {
-  throw new Error('not yet');
+export function createBrowserHost(options: BrowserHostOptions): Host {
+  const win = options.win ?? window;
+  const doc = win.document;
+  const fetchImpl = options.fetchImpl ?? ((input: RequestInfo | URL, init?: RequestInit) => win.fetch(input, init));
+  const storage: StorageSource = options.storage !== undefined ? () => options.storage ?? null : storageOf(win);
+  // Pickers that screens open themselves find the navigator here.
+  setOverlayRegistry(options.overlays);
+  return {
+    dialogs: createDialogs({ overlays: options.overlays, win }),
+    chrome: createChrome(doc),
+    stores: createStores(storage),
+    http: createHttp(fetchImpl),
+    device: createDevice(win, storage),
+    clipboard: createClipboard(win, doc),
+    media: createMedia({ win, doc }),
+    signIn: createWeChatSignIn({ fetchImpl, overlays: options.overlays }),
+    payment: createPayment(),
+    share: createShare(),
+    update: createUpdate(win),
+  };
 }

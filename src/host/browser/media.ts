@@ -94,14 +94,15 @@ export function createMedia({ win, doc }: MediaDeps): MediaHost {
   }
 
   async function decode(blob: Blob, resize: { width: number; height: number } | null): Promise<Decoded> {
-    const create = (win as Window & { createImageBitmap?: typeof createImageBitmap }).createImageBitmap;
+    const create = (win as { createImageBitmap?: (image: Blob, options?: ImageBitmapOptions) => Promise<ImageBitmap> })
+      .createImageBitmap;
     if (typeof create === 'function') {
       const attempts: (ImageBitmapOptions | undefined)[] = resize
         ? [{ resizeWidth: resize.width, resizeHeight: resize.height, resizeQuality: 'high' }, undefined]
         : [undefined];
       for (const options of attempts) {
         try {
-          const bitmap = options ? await create.call(win, blob, options) : await create.call(win, blob);
+          const bitmap = await (options ? create.call(win, blob, options) : create.call(win, blob));
           return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
         } catch {
           // resize options unsupported, or no bitmap decoder for this file: try the next way

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { readSettings, SettingsError } from './settings.js';
+
+describe('settings', () => {
+  it.each([
+    ['production without SHOP_DB', { SHOP_MODE: 'production' }, /SHOP_DB/],
+    ['an unknown mode', { SHOP_MODE: 'staging' }, /SHOP_MODE/],
+    ['a port that is no port', { PORT: '80a' }, /PORT/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a body limit that is no number', { SHOP_BODY_LIMIT: 'lots' }, /SHOP_BODY_LIMIT/],
+    ['an unknown storage backend', { SHOP_DB_BACKEND: 'postgres' }, /SHOP_DB_BACKEND/],
+  ])('%s is refused', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('production with a database is accepted', () => {
+    const s = readSettings({ SHOP_MODE: 'production', SHOP_DB: '/var/lib/velmora/shop.db' });
+    expect(s).toMatchObject({ mode: 'production', db: '/var/lib/velmora/shop.db', logLevel: 'warn' });
+  });
+
+  it('the server refuses to start in production without SHOP_DB, with the reason and exit code 1', () => {
+    const r = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+      env: { PATH: process.env.PATH, SHOP_MODE: 'production' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('production mode needs the settings: SHOP_DB');
+    expect(r.stdout).not.toContain('Velmora shop server:');
+  });
+});

@@ -1,0 +1,108 @@
+// The region picker's table and results: province, city and district names from the built-in
+// table of administrative regions (loaded only when a picker first opens).
+import { h, ref } from 'vue';
+import type { AreaList } from 'vant';
+import { overlayRegistry, type OverlayRegistry } from './overlays';
+import { CLOSE_ANIMATION_MS, mountDetached } from './browser/mount';
+
+export interface RegionNames {
+  province: string;
+  city: string;
+  /** Empty for a city without districts in the table. */
+  district: string;
+}
+
+export interface RegionChoice extends RegionNames {
+  /** The area code of the deepest level chosen. */
+  code: string;
+  /** The names joined with nothing between them, as the region row shows them. */
+  text: string;
+}
+
+export interface PickRegionOptions {
+  /** The area code to start on. */
+  value?: string;
+  title?: string;
+  /** Called while the columns move, with the names they show. */
+  onChange?: (names: RegionNames) => void;
+}
+
+let table: Promise<AreaList> | null = null;
+
+export function loadAreaList(): Promise<AreaList> {
+  table ??= import('@vant/area-data').then(
+    (m) => m.areaList,
+    (error: unknown) => {
+      table = null; // a later opening tries again
+      throw error;
+    },
+  );
+  return table;
+}
+
+/** Vant's placeholder value for a column without an option. */
+const EMPTY_CODE = '000000';
+
+interface Option {
+  text?: unknown;
+  value?: unknown;
+}
+
+const real = (o: Option | undefined): o is Option & { text: string; value: string } =>
+  !!o && typeof o.text === 'string' && typeof o.value === 'string' && o.value !== '' && o.value !== EMPTY_CODE;
+
+/** The names of the options the three columns show (a missing column reads as empty). */
+export function namesOf(selected: readonly (Option | undefined)[]): RegionNames {
+  const [p, c, d] = selected;
+  return { province: real(p) ? p.text : '', city: real(c) ? c.text : '', district: real(d) ? d.text : '' };
+}
+
+export function choiceOf(selected: readonly (Option | undefined)[]): RegionChoice {
+  const names = namesOf(selected);
+  const deepest = [...selected].reverse().find(real);
+  return { ...names, code: deepest ? deepest.value : '', text: names.province + names.city + names.district };
+}
+
+/**
+ * Opens the region picker; resolves with the confirmed choice, or null when the shopper
+ * cancels (also by the back key).
+ */
+export function pickRegion(options: PickRegionOptions = {}, overlays: OverlayRegistry = overlayRegistry()): Promise<RegionChoice | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let close: (() => void) | null = null;
+    const settle = (choice: RegionChoice | null) => {
+      if (settled) return;
+      settled = true;
+      release();
+      close?.();
+      resolve(choice);
+    };
+    const release = overlays.pushOverlay(() => settle(null));
+    import('./RegionPicker.vue').then(
+      ({ default: RegionPicker }) => {
+        if (settled) return;
+        const show = ref(true);
+        const view = mountDetached({
+          render: () =>
+            h(RegionPicker, {
+              show: show.value,
+              value: options.value,
+              title: options.title,
+              onChange: (names: RegionNames) => options.onChange?.(names),
+              onConfirm: (choice: RegionChoice) => settle(choice),
+              onCancel: () => settle(null),
+              'onUpdate:show': (open: boolean) => {
+                if (!open) settle(null);
+              },
+            }),
+        });
+        close = () => {
+          show.value = false;
+          view.unmount(CLOSE_ANIMATION_MS);
+        };
+      },
+      () => settle(null),
+    );
+  });
+}
