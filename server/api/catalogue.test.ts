@@ -135,9 +135,14 @@ describe('favourites', () => {
     expect((await call('Goods/goods_detail', { goods_id: '1' }, tokenB)).data.collection).toBe(2);
     expect((await call('Goods/goods_detail', { goods_id: '1' })).data.collection).toBe(2);
 
+    // When both keep the product, A's removal leaves B's favourite in place.
+    await call('User/collection', { goods_id: '1' }, tokenB);
     expect(await call('User/collection_del', { goods_id: '1' }, tokenA)).toMatchObject({ code: 200, msg: '取消收藏成功' });
     expect(await favouriteIds(tokenA)).toEqual([]);
+    expect(await favouriteIds(tokenB)).toEqual([1]);
     expect((await call('Goods/goods_detail', { goods_id: '1' }, tokenA)).data.collection).toBe(2);
+    expect((await call('Goods/goods_detail', { goods_id: '1' }, tokenB)).data.collection).toBe(1);
+    await call('User/collection_del', { goods_id: '1' }, tokenB);
   });
 
   it('ignores a user id sent in the fields', async () => {
