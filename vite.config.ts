@@ -30,6 +30,7 @@ function contentSecurityPolicy(mode: string): Plugin {
     join("script-src 'self'", widget),
     join("connect-src 'self'", shop, widget),
     join("img-src 'self' data: blob:", shop),
+    "font-src 'self' data:",
     "style-src 'self' 'unsafe-inline'",
     "object-src 'none'",
     "base-uri 'none'",

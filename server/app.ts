@@ -63,6 +63,8 @@ export function contentSecurityPolicy(widgetOrigin: string): string {
     `script-src 'self'${widget}`,
     `connect-src 'self'${widget}`,
     "img-src 'self' data: blob:",
+    // Vant's icon font is inlined in its CSS as a data: URL.
+    "font-src 'self' data:",
     // Vant sets inline styles on its components.
     "style-src 'self' 'unsafe-inline'",
     "object-src 'none'",

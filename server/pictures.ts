@@ -176,7 +176,7 @@ export function hotTilePicture(name: string, side: 'left' | 'right'): string {
   }
   const body =
     `${GLASS}<rect width="360" height="200" fill="#eef5ff"/>` +
-    `<text x="24" y="80" font-size="28" fill="#1f4e9c" font-weight="bold" ${FONT}>${escapeXml(fit(name, 7.5))}</text>` +
+    `<text x="24" y="80" font-size="24" fill="#1f4e9c" font-weight="bold" ${FONT}>${escapeXml(fit(name, 8))}</text>` +
     `<text x="24" y="120" font-size="17" fill="#557" ${FONT}>超值热卖</text>` +
     phone(285, 25, 80, 160, colourOf(name), 1);
   return svg(360, 200, body);

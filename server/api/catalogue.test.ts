@@ -392,7 +392,7 @@ describe('value list paging', () => {
     expect(ids((await page({ goods_type: '2', page: '1', step: '100000' })).data)).toEqual(range(MAX_STEP + 1, REGULAR));
   });
 
-  it.each([
+  it.each<Record<string, string>>([
     { goods_type: '2', page: '-1', step: '20' },
     { goods_type: '2', page: 'abc', step: '20' },
     { goods_type: '2', page: '1.5', step: '20' },

@@ -32,7 +32,11 @@ function alignHappyDom(): void {
     while (p.lastChild) p = p.lastChild;
     return p;
   };
-  Document.prototype.createNodeIterator = function (root: Node, whatToShow = 0xffffffff) {
+  // Patched where the documents' own prototype chain holds it (happy-dom's global Document is
+  // another class).
+  let owner: object = document;
+  while (!Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator')) owner = Object.getPrototypeOf(owner);
+  (owner as Document).createNodeIterator = function (root: Node, whatToShow = 0xffffffff) {
     let last: Node | null = null;
     let before: Node | null = null;
     const shows = (n: Node) => (whatToShow & (1 << (n.nodeType - 1))) !== 0;
@@ -83,7 +87,7 @@ describe('sanitize', () => {
     ['a script link', '<a href="javascript:alert(1)">去看看</a>', '去看看'],
     ['a script link in mixed case with spaces', '<a href=" JaVaScRiPt:alert(1)">x</a>', 'x'],
     ['a script inside svg', '<svg><script>alert(1)</script></svg>', ''],
-    ['a frame', '<p>前</p><iframe src="https://evil.example/"></iframe><p>后</p>', '<p>前</p><p>后</p>'],
+    ['a frame', '<p>前</p><iframe srcdoc="<script>alert(1)</script>"></iframe><p>后</p>', '<p>前</p><p>后</p>'],
     ['a form', '<form action="https://evil.example/"><input name="pwd"></form>', ''],
     ['a base address', '<base href="https://evil.example/"><a href="/p">x</a>', 'x'],
     ['the noscript mutation', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', ''],
@@ -151,7 +155,7 @@ describe('RichText', () => {
 
   it('sanitises again when the markup changes', async () => {
     const w = mount(RichText, { props: { html: '<p>一</p>' } });
-    await w.setProps({ html: '<p>二</p><iframe src="https://evil.example/"></iframe>' });
+    await w.setProps({ html: '<p>二</p><iframe srcdoc="<b>x</b>"></iframe>' });
     expect(w.find('iframe').exists()).toBe(false);
     expect(w.text()).toBe('二');
   });
