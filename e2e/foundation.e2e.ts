@@ -29,7 +29,7 @@ describe.each<PhoneKind>(['iphone', 'android'])('a new shopper on %s', (kind) =>
     await topScreen(page).getByPlaceholder('输入手机号码').fill('13800138000');
     await topScreen(page).getByPlaceholder('输入密码').fill('abc123');
     await topScreen(page).getByRole('button', { name: '登录' }).click();
-    await expect(page.getByText('登录成功')).toBeVisible();
+    await page.getByText('登录成功').first().waitFor();
     await expect.poll(() => topScreenName(page)).toBe('index');
 
     await page.reload();
@@ -45,7 +45,7 @@ describe.each<PhoneKind>(['iphone', 'android'])('a new shopper on %s', (kind) =>
     await topScreen(page).getByPlaceholder('输入手机号码').fill('13800138000');
     await topScreen(page).getByPlaceholder('输入密码').fill(`wrong-${kind}`);
     await topScreen(page).getByRole('button', { name: '登录' }).click();
-    await expect(page.getByText('手机号或密码错误')).toBeVisible();
+    await page.getByText('手机号或密码错误').first().waitFor();
     expect(await topScreenName(page)).toBe('login');
   });
 
@@ -53,7 +53,7 @@ describe.each<PhoneKind>(['iphone', 'android'])('a new shopper on %s', (kind) =>
     const page = await shop.phone(kind);
     await topScreen(page).getByText('微信登录').click();
     await page.getByText('演示用户').click();
-    await expect(page.getByText('登录认证成功！')).toBeVisible();
+    await page.getByText('登录认证成功！').first().waitFor();
     await page.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => topScreenName(page)).toBe('index');
     const stored = await page.evaluate(() => ({ token: localStorage.getItem('velmora:access_token'), mobile: localStorage.getItem('velmora:user_mobile') }));

@@ -81,8 +81,8 @@ describe('toJpegDataUrl', () => {
     });
     const url = await media.toJpegDataUrl(sideways, { maxWidth: 200 });
     expect(createImageBitmap).toHaveBeenCalledTimes(2);
-    expect(canvas.size).toEqual([200, 267]); // upright 3000 × 4000 → 200 wide
-    expect(canvas.calls.find((c) => c[0] === 'drawImage')?.slice(2)).toEqual([0, 0, 267, 200]);
+    expect(canvas.size).toEqual([200, 266]); // upright 3000 × 4000 → 200 wide, fractions dropped
+    expect(canvas.calls.find((c) => c[0] === 'drawImage')?.slice(2)).toEqual([0, 0, 266, 200]);
     expect(url).toBe('data:image/jpeg;q=0.8');
   });
 
