@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDialogs } from './dialogs';
+
+// Vant mounts its dialog and image viewer once per page and keeps them. The test setup empties
+// the body after every test; let closing animations end, then put back what Vant left there, as
+// a page would still have it.
+let carried: Node[] = [];
+afterEach(async () => {
+  await vi.waitFor(() => expect(shown('.van-popup, .van-overlay')).toEqual([]));
+  carried = [...document.body.childNodes];
+});
+beforeEach(() => {
+  document.body.append(...carried.filter((n) => !n.isConnected));
+});
+
+function setup() {
+  const open: (() => void)[] = [];
+  const overlays = {
+    pushOverlay(close: () => void) {
+      open.push(close);
+      return () => {
+        const i = open.indexOf(close);
+        if (i >= 0) open.splice(i, 1);
+      };
+    },
+  };
+  return { open, backKey: () => open.pop()?.(), dialogs: createDialogs({ overlays, win: window }) };
+}
+
+const locked = () => document.body.classList.contains('van-toast--unclickable');
+/** The elements that show: none of their ancestors is hidden. */
+const shown = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => {
+    for (let e: HTMLElement | null = el; e; e = e.parentElement) if (e.style.display === 'none') return false;
+    return true;
+  });
+const click = (selector: string) => vi.waitFor(() => {
+  const el = shown(selector)[0];
+  expect(el).toBeDefined();
+  el.click();
+});
+const dialogText = () => shown('.van-dialog').map((d) => d.textContent?.replace(/\s+/g, ' ').trim());
+
+describe('waiting indicator', () => {
+  it('blocks input until every nested wait is released, once each', async () => {
+    const { dialogs } = setup();
+    const first = dialogs.wait();
+    const second = dialogs.wait('正在下载');
+    await vi.waitFor(() => expect(locked()).toBe(true));
+    first();
+    first(); // a second call of the same release must not free the other wait
+    dialogs.toast('已经复制到剪切板.', 50); // nor may a message shown meanwhile, or its end
+    await vi.waitFor(() => expect(shown('.van-toast--text')).toHaveLength(1));
+    await vi.waitFor(() => expect(shown('.van-toast--text')).toHaveLength(0));
+    expect(locked()).toBe(true);
+    second();
+    await vi.waitFor(() => expect(locked()).toBe(false));
+  });
+});
+
+describe('confirm and alert', () => {
+  it.each([
+    ['the confirm button', '.van-dialog__confirm', true],
+    ['the cancel button', '.van-dialog__cancel', false],
+  ])('answers by %s, with the default title and buttons', async (_name, button, answer) => {
+    const { dialogs, open } = setup();
+    const asked = dialogs.confirm('确认删除图片吗？');
+    await vi.waitFor(() => expect(dialogText()).toEqual(['提示确认删除图片吗？取消确认']));
+    await click(button);
+    await expect(asked).resolves.toBe(answer);
+    expect(open).toHaveLength(0);
+  });
+
+  it('takes the title and buttons it is given', async () => {
+    const { dialogs } = setup();
+    const asked = dialogs.confirm({ title: '版本更新', message: '有新版本下载，是否确定更新', confirmText: '确定', cancelText: '取消' });
+    await vi.waitFor(() => expect(dialogText()).toEqual(['版本更新有新版本下载，是否确定更新取消确定']));
+    await click('.van-dialog__confirm');
+    await expect(asked).resolves.toBe(true);
+  });
+
+  it('is answered "cancel" by the back key', async () => {
+    const { dialogs, open, backKey } = setup();
+    const asked = dialogs.confirm('确认退出登录吗？');
+    await vi.waitFor(() => expect(open).toHaveLength(1));
+    backKey();
+    await expect(asked).resolves.toBe(false);
+    await vi.waitFor(() => expect(dialogText()).toEqual([]));
+  });
+
+  it('shows one dialog at a time, in call order, each answered on its own', async () => {
+    const { dialogs } = setup();
+    const alerted = dialogs.alert('登录认证成功！');
+    const asked = dialogs.confirm('确认取消晒单吗？');
+    await vi.waitFor(() => expect(dialogText()).toEqual(['登录认证成功！确认']));
+    await click('.van-dialog__confirm');
+    await expect(alerted).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(dialogText()).toEqual(['提示确认取消晒单吗？取消确认']));
+    await click('.van-dialog__cancel');
+    await expect(asked).resolves.toBe(false);
+  });
+});
+
+describe('action sheet', () => {
+  const options = { title: '选择晒单图片', actions: ['拍照', '从手机相册选择'] };
+
+  it('answers the index of the action tapped', async () => {
+    const { dialogs, open } = setup();
+    const chosen = dialogs.actionSheet(options);
+    await vi.waitFor(() => expect(shown('.van-action-sheet__item').map((b) => b.textContent)).toEqual(['拍照', '从手机相册选择']));
+    expect(shown('.van-action-sheet__cancel')[0].textContent).toBe('取消');
+    shown('.van-action-sheet__item')[1].click();
+    await expect(chosen).resolves.toBe(1);
+    expect(open).toHaveLength(0);
+  });
+
+  it.each([
+    ['the cancel button', () => shown('.van-action-sheet__cancel')[0].click()],
+    ['the back key', (backKey: () => void) => backKey()],
+  ])('answers null to %s', async (_name, cancel) => {
+    const { dialogs, open, backKey } = setup();
+    const chosen = dialogs.actionSheet(options);
+    await vi.waitFor(() => expect(shown('.van-action-sheet__cancel')).toHaveLength(1));
+    cancel(backKey);
+    await expect(chosen).resolves.toBeNull();
+    expect(open).toHaveLength(0);
+  });
+});
+
+describe('image viewer', () => {
+  it('opens on the picture asked for and is closed by the back key', async () => {
+    const { dialogs, open, backKey } = setup();
+    dialogs.showImages(['/a.jpg', '/b.jpg', '/c.jpg'], 2);
+    await vi.waitFor(() => expect(shown('.van-image-preview')).toHaveLength(1));
+    expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('3 / 3');
+    expect(open).toHaveLength(1);
+    backKey();
+    await vi.waitFor(() => expect(shown('.van-image-preview')).toHaveLength(0));
+    expect(open).toHaveLength(0);
+  });
+
+  it('opens nothing for an empty group', async () => {
+    const { dialogs, open } = setup();
+    dialogs.showImages([], 0);
+    expect(open).toHaveLength(0);
+  });
+});
