@@ -51,6 +51,20 @@ describe('me_collection', () => {
     expect(m.nav.top.value!.name).toBe('me_collection');
   });
 
+  it.each([
+    [2, 'Product_Details'],
+    [1, 'discount_Product_Details'],
+  ])('a tap on a row (goods_type %s) opens %s, a tap on its heart does not', async (goods_type, screen) => {
+    const m = await open({ 'User/collection_list': { code: 200, data: [favourite(7, { goods_type })] } });
+    m.host.confirmAnswers.push(false);
+    hearts(m)[0]!.click();
+    await m.settle();
+    expect(m.history()).toEqual(['me_collection']);
+    rows(m)[0]!.click();
+    await m.settle();
+    expect(m.nav.top.value!.address).toBe(`${screen}?goods_id=7`);
+  });
+
   it('shows one row per favourite with its title, price, labels and a filled heart', async () => {
     const m = await open({ 'User/collection_list': { code: 200, data: [favourite(1), favourite(2)] } });
     expect(m.server.to('User/collection_list')[0]!.body).toBe('');

@@ -1,7 +1,12 @@
 // The action sheet: Vant's ActionSheet component, mounted for one question at a time.
 import { h, ref } from 'vue';
 import { ActionSheet } from 'vant';
-import 'vant/es/action-sheet/style/index';
+// The sheet's styles without the icon font: the sheet is drawn without its close icon.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/action-sheet/index.css';
 import type { ActionSheetOptions } from '../types';
 import type { OverlayRegistry } from '../overlays';
 import { CLOSE_ANIMATION_MS, mountDetached } from './mount';
@@ -26,6 +31,7 @@ export function openActionSheet(options: ActionSheetOptions, overlays: OverlayRe
           title: options.title,
           actions: options.actions.map((name) => ({ name })),
           cancelText: options.cancelText ?? '取消',
+          closeable: false,
           // Closed here on a choice: Vant would report the closing before the choice.
           closeOnClickAction: false,
           closeOnPopstate: false,

@@ -2,7 +2,13 @@
 // viewer. Only the toast (which also draws the waiting indicator) is in the first download; the
 // others load when first used. Every overlay registers with the navigator while it is open.
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
+// The toast's styles without the icon font its style bundle brings along (28 kB compressed in the
+// first download, for icons our toasts never show).
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogHost } from '../types';
 import type { OverlayRegistry } from '../overlays';
 

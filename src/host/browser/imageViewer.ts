@@ -1,6 +1,14 @@
 // The full-screen image viewer: Vant's image preview (loaded only when a picture is opened).
 import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
+// The viewer's styles without the icon font (no close icon; a picture that fails stays blank).
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/image/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/image-preview/index.css';
 
 export function openImageViewer(urls: string[], start: number, onClose: () => void): { close(): void } {
   const viewer = showImagePreview({

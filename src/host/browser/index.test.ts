@@ -1,0 +1,100 @@
+import { describe, expect, it, vi } from 'vitest';
+import pkg from '../../../package.json';
+import { createBrowserHost } from './index';
+import { createClipboard } from './clipboard';
+
+const overlays = { pushOverlay: () => () => {} };
+
+function hostWith(fetchImpl: typeof fetch = vi.fn() as unknown as typeof fetch) {
+  return createBrowserHost({ overlays, fetchImpl });
+}
+
+describe('http', () => {
+  it('sends what it is given, without cookies, and answers any status', async () => {
+    const fetchImpl = vi.fn(async () => new Response('{"code":301}', { status: 500, statusText: 'Internal Server Error' }));
+    const signal = new AbortController().signal;
+    const answer = await hostWith(fetchImpl as unknown as typeof fetch).http.send({
+      method: 'POST',
+      url: '/home/index.php?s=/MoHomeApi/Goods/goods',
+      headers: { token: 't', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'page=1',
+      signal,
+    });
+    expect(answer).toEqual({ status: 500, statusText: 'Internal Server Error', text: '{"code":301}' });
+    expect(fetchImpl).toHaveBeenCalledWith('/home/index.php?s=/MoHomeApi/Goods/goods', {
+      method: 'POST',
+      headers: { token: 't', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'page=1',
+      signal,
+      credentials: 'omit',
+    });
+  });
+
+  it('rejects only when no answer arrives', async () => {
+    const fetchImpl = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(hostWith(fetchImpl as unknown as typeof fetch).http.send({ method: 'GET', url: '/x', headers: {} })).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('clipboard', () => {
+  it.each([
+    ['the clipboard takes it', async () => {}, true, true, false],
+    ['the clipboard refuses, the copy command works', async () => Promise.reject(new DOMException('no', 'NotAllowedError')), true, true, true],
+    ['neither works', async () => Promise.reject(new DOMException('no', 'NotAllowedError')), false, false, true],
+    ['there is no clipboard, the copy command works', null, true, true, true],
+  ] as const)('when %s', async (_name, writeText, commandWorks, copied, usedCommand) => {
+    let selected = '';
+    const exec = vi.fn(() => {
+      selected = document.querySelector('textarea')?.value ?? '';
+      return commandWorks;
+    });
+    Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });
+    try {
+      const win = { navigator: { clipboard: writeText ? { writeText: vi.fn(writeText) } : undefined } } as unknown as Window;
+      await expect(createClipboard(win, document).copy('kobrun77')).resolves.toBe(copied);
+      expect(exec.mock.calls.length > 0).toBe(usedCommand);
+      if (usedCommand) expect([exec.mock.calls[0], selected]).toEqual([['copy'], 'kobrun77']);
+      expect(document.querySelector('textarea')).toBeNull();
+    } finally {
+      delete (document as { execCommand?: unknown }).execCommand;
+    }
+  });
+});
+
+describe('host services a browser lacks', () => {
+  const host = hostWith();
+  const unsupported = { code: -1, message: '开发环境暂不支持' };
+
+  it.each([
+    ['payment channels', () => host.payment.channels()],
+    ['payment', () => host.payment.request('wxpay', 'order')],
+    ['share', () => host.share.send({ scene: 'WXSceneTimeline', title: 't', content: 'c', href: 'h', thumbs: [] })],
+    ['download', () => host.update.download('/home/Public/apk/update.apk')],
+    ['install', () => host.update.install({ file: 'f', bytes: new Uint8Array() })],
+  ])('%s rejects as unsupported', async (_name, call) => {
+    await expect(call()).rejects.toEqual(unsupported);
+  });
+
+  it('reports the package version as the app version', () => {
+    expect(host.update.appVersion()).toBe(pkg.version);
+  });
+
+  it.each([
+    ['https://apps.example/app/id1', 'https://apps.example/app/id1'],
+    ['/dev/appstore/page', `${location.origin}/dev/appstore/page`],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+  ])('opens %s only as a web address', (url, opened) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    open.mockClear();
+    host.update.openUrl(url);
+    expect(open.mock.calls).toEqual(opened ? [[opened, '_blank', 'noopener']] : []);
+  });
+
+  it('keeps the edge-swipe mode on the root element', () => {
+    host.chrome.setEdgeSwipe('hide');
+    expect(document.documentElement.dataset.edgeSwipe).toBe('hide');
+  });
+});
