@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDialogs } from './dialogs';
+import { createDialogs, WAIT_SHIELD_CLASS } from './dialogs';
 
 // Vant mounts its dialog and image viewer once per page and keeps them. The test setup empties
 // the body after every test; let closing animations end, then put back what Vant left there, as
@@ -27,7 +27,10 @@ function setup() {
   return { open, backKey: () => open.pop()?.(), dialogs: createDialogs({ overlays, win: window }) };
 }
 
-const locked = () => document.body.classList.contains('van-toast--unclickable');
+// Our own shield takes taps at once; Vant's indicator adds its own lock once it has loaded.
+const shielded = () => document.querySelector(`.${WAIT_SHIELD_CLASS}`) !== null;
+const locked = () => shielded() && document.body.classList.contains('van-toast--unclickable');
+const unlocked = () => !shielded() && !document.body.classList.contains('van-toast--unclickable');
 /** The elements that show: none of their ancestors is hidden. */
 const shown = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => {
@@ -45,8 +48,10 @@ describe('waiting indicator', () => {
   it('blocks input until every nested wait is released, once each', async () => {
     const { dialogs } = setup();
     const first = dialogs.wait();
+    expect(shielded()).toBe(true);
     const second = dialogs.wait('正在下载');
     await vi.waitFor(() => expect(locked()).toBe(true));
+    expect(shown('.van-toast--loading').map((t) => t.textContent)).toEqual(['正在下载']);
     first();
     first(); // a second call of the same release must not free the other wait
     dialogs.toast('已经复制到剪切板.', 50); // nor may a message shown meanwhile, or its end
@@ -54,7 +59,17 @@ describe('waiting indicator', () => {
     await vi.waitFor(() => expect(shown('.van-toast--text')).toHaveLength(0));
     expect(locked()).toBe(true);
     second();
-    await vi.waitFor(() => expect(locked()).toBe(false));
+    await vi.waitFor(() => expect(unlocked()).toBe(true));
+  });
+
+  it('shows no indicator for a wait that ended before the indicator could load', async () => {
+    const { dialogs } = setup();
+    dialogs.wait()();
+    expect(unlocked()).toBe(true);
+    dialogs.toast('提交成功！', 50);
+    await vi.waitFor(() => expect(shown('.van-toast--text')).toHaveLength(1));
+    expect(shown('.van-toast--loading')).toEqual([]);
+    await vi.waitFor(() => expect(shown('.van-toast--text')).toHaveLength(0));
   });
 });
 

@@ -1,18 +1,13 @@
 // Toasts, alert and confirm dialogs, the action sheet, the waiting indicator and the image
-// viewer. Only the toast (which also draws the waiting indicator) is in the first download; the
-// others load when first used. Every overlay registers with the navigator while it is open.
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
-// The toast's styles without the icon font its style bundle brings along (28 kB compressed in the
-// first download, for icons our toasts never show).
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
+// viewer, all drawn by Vant. None is in the first download: each loads when first used (the
+// toast also right after start). Every overlay registers with the navigator while it is open.
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogHost } from '../types';
 import type { OverlayRegistry } from '../overlays';
 
-type ToastHandle = ReturnType<typeof showToast>;
+type ToastHandle = ReturnType<typeof import('./vantToast').showToast>;
+
+/** Class of the layer that takes every tap while the shopper waits. */
+export const WAIT_SHIELD_CLASS = 'host-wait-shield';
 
 export interface DialogDeps {
   overlays: OverlayRegistry;
@@ -20,8 +15,16 @@ export interface DialogDeps {
 }
 
 export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
-  // Separate toast instances, so a message does not replace (and unlock) the waiting indicator.
-  allowMultipleToast(true);
+  const doc = win.document;
+  let toastModule: Promise<typeof import('./vantToast')> | null = null;
+  const loadToast = () =>
+    (toastModule ??= import('./vantToast').catch((error: unknown) => {
+      toastModule = null; // the next toast tries again
+      throw error;
+    }));
+  // Fetched once the page has loaded, so the first toast is not kept waiting.
+  if (doc.readyState === 'complete') win.setTimeout(() => void loadToast().catch(() => {}), 0);
+  else win.addEventListener('load', () => void loadToast().catch(() => {}), { once: true });
   let lastToast: ToastHandle | null = null;
 
   // Vant has a single dialog: one shown at a time, the others wait their turn in call order.
@@ -59,12 +62,18 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
     );
   }
 
-  const waiting = { count: 0, handle: null as ToastHandle | null };
+  const waiting = { count: 0, message: '', handle: null as ToastHandle | null, shield: null as HTMLElement | null };
 
   return {
     toast(message, durationMs = 2000) {
-      lastToast?.close();
-      lastToast = showToast({ message, duration: durationMs });
+      // Shown in call order: every toast waits on the same load.
+      loadToast().then(
+        (vant) => {
+          lastToast?.close();
+          lastToast = vant.showToast({ message, duration: durationMs });
+        },
+        () => {},
+      );
     },
 
     alert(options: AlertOptions | string) {
@@ -98,19 +107,35 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
 
     wait(message) {
       waiting.count += 1;
-      if (waiting.handle) {
-        if (message !== undefined) waiting.handle.message = message;
-      } else {
-        waiting.handle = showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 });
+      if (message !== undefined) waiting.message = message;
+      if (waiting.count === 1) {
+        // Input is blocked at once, before the indicator's code has arrived.
+        const shield = doc.createElement('div');
+        shield.className = WAIT_SHIELD_CLASS;
+        shield.style.cssText = 'position:fixed;inset:0;z-index:10000;background:transparent';
+        doc.body.appendChild(shield);
+        waiting.shield = shield;
       }
+      if (waiting.handle) waiting.handle.message = waiting.message;
+      else
+        loadToast().then(
+          (vant) => {
+            if (waiting.count === 0 || waiting.handle) return;
+            waiting.handle = vant.showLoadingToast({ message: waiting.message, forbidClick: true, duration: 0 });
+          },
+          () => {},
+        );
       let released = false;
       return () => {
         if (released) return;
         released = true;
         waiting.count -= 1;
         if (waiting.count === 0) {
+          waiting.shield?.remove();
+          waiting.shield = null;
           waiting.handle?.close();
           waiting.handle = null;
+          waiting.message = '';
         }
       };
     },

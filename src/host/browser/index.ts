@@ -1,5 +1,5 @@
 // The browser host: each platform service from a small module of its own.
-import type { Host } from '../types';
+import type { Host, SignInHost } from '../types';
 import { setOverlayRegistry, type OverlayRegistry } from '../overlays';
 import { createChrome } from './chrome';
 import { createClipboard } from './clipboard';
@@ -9,7 +9,6 @@ import { createHttp } from './http';
 import { createMedia } from './media';
 import { createPayment, createShare, createUpdate } from './standins';
 import { createStores, storageOf, type StorageSource } from './stores';
-import { createWeChatSignIn } from './wechat';
 
 export type { OverlayRegistry } from '../overlays';
 
@@ -19,6 +18,20 @@ export interface BrowserHostOptions {
   fetchImpl?: typeof fetch;
   /** The persistent store's storage (default: the window's localStorage; null: none). */
   storage?: Storage | null;
+}
+
+/** The sign-in stand-in loads when the service list is first asked for; one instance per host. */
+function lazySignIn(load: () => Promise<SignInHost>): SignInHost {
+  let signIn: Promise<SignInHost> | null = null;
+  return {
+    services: () => {
+      signIn ??= load().catch((error: unknown) => {
+        signIn = null; // asked again, it tries again
+        throw { code: -1, message: error instanceof Error ? error.message : '加载失败' };
+      });
+      return signIn.then((s) => s.services());
+    },
+  };
 }
 
 export function createBrowserHost(options: BrowserHostOptions): Host {
@@ -36,7 +49,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     device: createDevice(win, storage),
     clipboard: createClipboard(win, doc),
     media: createMedia({ win, doc }),
-    signIn: createWeChatSignIn({ fetchImpl, overlays: options.overlays }),
+    signIn: lazySignIn(() => import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays }))),
     payment: createPayment(),
     share: createShare(),
     update: createUpdate(win),

@@ -1,43 +1,20 @@
-// Camera and gallery through a file input, the orientation reader, and the photo pipeline:
-// decode, draw upright and scaled on a canvas, encode as a JPEG data URL.
-import type { JpegOptions, MediaHost } from '../types';
-import { jpegFacts, orientationOf, withUprightTag, type JpegFacts } from './exif';
-import { drawPlan, normalOrientation } from './orientation';
+// Camera and gallery through a file input; the photo pipeline (orientation, scaling, JPEG)
+// loads when a photo is first processed.
+import type { MediaHost } from '../types';
 
 export interface MediaDeps {
   win: Window;
   doc: Document;
 }
 
-// The EXIF block sits in the first 64 KiB (one APP1 segment); a little more covers files that
-// put other metadata first.
-const HEAD_BYTES = 256 * 1024;
 // Browsers without the input's cancel event: once the page has its focus back from the chooser,
 // a photo that was picked shows up within this time.
 const FOCUS_GRACE_MS = 1500;
 
-async function bytesOf(blob: Blob): Promise<Uint8Array> {
-  if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsArrayBuffer(blob);
-  });
-}
+export function createMedia(deps: MediaDeps): MediaHost {
+  const { win, doc } = deps;
 
-interface Decoded {
-  image: CanvasImageSource;
-  width: number;
-  height: number;
-  release(): void;
-}
-
-function failure(message: string): { code: number; message: string } {
-  return { code: -1, message };
-}
-
-export function createMedia({ win, doc }: MediaDeps): MediaHost {
+  // Opened at once, not after a download: the chooser needs the tap that asked for it.
   function pickPhoto(source: 'camera' | 'gallery'): Promise<File | null> {
     return new Promise((resolve) => {
       const input = doc.createElement('input');
@@ -70,83 +47,10 @@ export function createMedia({ win, doc }: MediaDeps): MediaHost {
     });
   }
 
-  async function readOrientation(file: Blob): Promise<number> {
-    try {
-      return orientationOf(await bytesOf(file.slice(0, HEAD_BYTES)));
-    } catch {
-      return 1;
-    }
-  }
-
-  async function decodeWithImg(blob: Blob): Promise<Decoded> {
-    const url = URL.createObjectURL(blob);
-    try {
-      const img = doc.createElement('img');
-      await new Promise<void>((resolve, reject) => {
-        img.onload = () => resolve();
-        img.onerror = () => reject(failure('图片无法读取'));
-        img.src = url;
-      });
-      return { image: img, width: img.naturalWidth, height: img.naturalHeight, release: () => {} };
-    } finally {
-      URL.revokeObjectURL(url);
-    }
-  }
-
-  async function decode(blob: Blob, resize: { width: number; height: number } | null): Promise<Decoded> {
-    const create = (win as { createImageBitmap?: (image: Blob, options?: ImageBitmapOptions) => Promise<ImageBitmap> })
-      .createImageBitmap;
-    if (typeof create === 'function') {
-      const attempts: (ImageBitmapOptions | undefined)[] = resize
-        ? [{ resizeWidth: resize.width, resizeHeight: resize.height, resizeQuality: 'high' }, undefined]
-        : [undefined];
-      for (const options of attempts) {
-        try {
-          const bitmap = await (options ? create.call(win, blob, options) : create.call(win, blob));
-          return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
-        } catch {
-          // resize options unsupported, or no bitmap decoder for this file: try the next way
-        }
-      }
-    }
-    return decodeWithImg(blob);
-  }
-
-  async function toJpegDataUrl(file: Blob, options: JpegOptions): Promise<string> {
-    let bytes: Uint8Array;
-    try {
-      bytes = await bytesOf(file);
-    } catch {
-      throw failure('图片无法读取');
-    }
-    const facts: JpegFacts = jpegFacts(bytes);
-    const orientation = normalOrientation(options.orientation ?? facts.orientation);
-    // Decoders that honour the tag would turn the picture before we do; hand them a copy whose
-    // tag says "upright", so the pixels arrive as stored whatever the browser does.
-    const clean = withUprightTag(bytes, facts);
-    const source = clean === bytes ? file : new Blob([clean as BlobPart], { type: file.type || 'image/jpeg' });
-
-    // With the stored size known from the header, decode straight to the drawn size.
-    const early = facts.width > 0 && facts.height > 0 ? drawPlan(facts.width, facts.height, orientation, options) : null;
-    const decoded = await decode(source, early && { width: early.drawWidth, height: early.drawHeight });
-    try {
-      const plan = early ?? drawPlan(decoded.width, decoded.height, orientation, options);
-      const canvas = doc.createElement('canvas');
-      canvas.width = plan.width;
-      canvas.height = plan.height;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw failure('无法处理图片');
-      // JPEG has no transparency: transparent pixels would come out black.
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, plan.width, plan.height);
-      ctx.setTransform(...plan.transform);
-      ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(decoded.image, 0, 0, plan.drawWidth, plan.drawHeight);
-      return canvas.toDataURL('image/jpeg', options.quality ?? 0.8);
-    } finally {
-      decoded.release();
-    }
-  }
-
-  return { pickPhoto, readOrientation, toJpegDataUrl };
+  const pipeline = () => import('./photo');
+  return {
+    pickPhoto,
+    readOrientation: (file) => pipeline().then((m) => m.readOrientation(file)),
+    toJpegDataUrl: (file, options) => pipeline().then((m) => m.toJpegDataUrl(deps, file, options)),
+  };
 }

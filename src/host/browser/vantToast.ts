@@ -1,0 +1,15 @@
+// Vant's toast, also used as the waiting indicator. Loaded just after start, not in the first
+// download: the launch and home screens show no toast before the shopper acts.
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
+// The toast's styles without the icon font its style bundle brings along (28 kB compressed, for
+// icons our toasts never show).
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+
+// Separate toast instances, so a message does not replace (and unlock) the waiting indicator.
+allowMultipleToast(true);
+
+export { showLoadingToast, showToast };
