@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
-import { choiceOf, pickRegion, type RegionNames } from './region';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { choiceOf, loadAreaList, pickRegion, type RegionNames } from './region';
+
+// The picker and its table load on first use; loaded here once, so no test waits on them.
+beforeAll(() => Promise.all([import('./RegionPicker.vue'), loadAreaList()]), 30_000);
 
 describe('choiceOf', () => {
   it.each([
@@ -43,7 +46,7 @@ describe('pickRegion', () => {
   }
 
   const columns = () => [...document.querySelectorAll('.van-picker-column')];
-  const loaded = () => vi.waitFor(() => expect(columns()).toHaveLength(3), { timeout: 4000 });
+  const loaded = () => vi.waitFor(() => expect(columns()).toHaveLength(3));
   const button = (text: string) =>
     [...document.querySelectorAll<HTMLElement>('.van-picker__toolbar button')].find((b) => b.textContent === text)!;
 

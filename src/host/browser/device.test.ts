@@ -58,8 +58,9 @@ describe('installationId', () => {
     const refusing = () => {
       throw new DOMException('denied', 'SecurityError');
     };
-    const id = installationId(refusing, undefined);
-    expect(id()).toMatch(/^[0-9a-f-]{36}$/);
+    // Without randomUUID, as on a page served over plain http.
+    const id = installationId(refusing, { getRandomValues: (b: Uint8Array) => crypto.getRandomValues(b) } as unknown as Crypto);
+    expect(id()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(id()).toBe(id());
   });
 });

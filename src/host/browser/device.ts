@@ -41,11 +41,10 @@ export function parseUserAgent(ua: string): UserAgentFacts {
   return { kind: 'other', model: '', osVersion: '' };
 }
 
-function randomId(cryptoImpl: Crypto | undefined): string {
-  if (cryptoImpl && typeof cryptoImpl.randomUUID === 'function') return cryptoImpl.randomUUID();
-  const bytes = new Uint8Array(16);
-  if (cryptoImpl && typeof cryptoImpl.getRandomValues === 'function') cryptoImpl.getRandomValues(bytes);
-  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+// randomUUID exists only on https pages; getRandomValues everywhere.
+function randomId(cryptoImpl: Crypto): string {
+  if (typeof cryptoImpl.randomUUID === 'function') return cryptoImpl.randomUUID();
+  const bytes = cryptoImpl.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6] & 0x0f) | 0x40; // version 4
   bytes[8] = (bytes[8] & 0x3f) | 0x80; // variant
   const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -53,7 +52,7 @@ function randomId(cryptoImpl: Crypto | undefined): string {
 }
 
 /** The installation id: made once, then read back; kept in memory when storage is refused. */
-export function installationId(source: StorageSource, cryptoImpl: Crypto | undefined): () => string {
+export function installationId(source: StorageSource, cryptoImpl: Crypto): () => string {
   let id: string | null = null;
   return () => {
     if (id) return id;

@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDialogs, WAIT_SHIELD_CLASS } from './dialogs';
+
+// The Vant pieces load on first use; loaded here once, so no test waits on their compilation.
+beforeAll(() => Promise.all([import('./vantToast'), import('./vantDialog'), import('./actionSheet'), import('./imageViewer')]), 30_000);
 
 // Vant mounts its dialog and image viewer once per page and keeps them. The test setup empties
 // the body after every test; let closing animations end, then put back what Vant left there, as

@@ -3,6 +3,7 @@
 // toast also right after start). Every overlay registers with the navigator while it is open.
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogHost } from '../types';
 import type { OverlayRegistry } from '../overlays';
+import type { DialogTexts } from './vantDialog';
 
 type ToastHandle = ReturnType<typeof import('./vantToast').showToast>;
 
@@ -27,38 +28,11 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
   else win.addEventListener('load', () => void loadToast().catch(() => {}), { once: true });
   let lastToast: ToastHandle | null = null;
 
-  // Vant has a single dialog: one shown at a time, the others wait their turn in call order.
-  let queue: Promise<unknown> = Promise.resolve();
-  function inTurn<T>(run: () => Promise<T>): Promise<T> {
-    const next = queue.then(run, run);
-    queue = next.catch(() => undefined);
-    return next;
-  }
-
-  /** Shows one Vant dialog; the back key answers it like its cancel button. */
-  function showOne(options: Record<string, unknown>, confirm: boolean): Promise<boolean> {
+  function openDialog(texts: DialogTexts, confirm: boolean): Promise<boolean> {
     return import('./vantDialog').then(
-      (vant) =>
-        new Promise<boolean>((resolve) => {
-          let settled = false;
-          const settle = (answer: boolean) => {
-            if (settled) return;
-            settled = true;
-            release();
-            resolve(answer);
-          };
-          const release = overlays.pushOverlay(() => {
-            vant.closeDialog();
-            settle(false);
-          });
-          const show = confirm ? vant.showConfirmDialog : vant.showDialog;
-          show({ ...options, closeOnPopstate: false }).then(
-            () => settle(true),
-            () => settle(false),
-          );
-        }),
+      (m) => m.openDialog(texts, confirm, overlays),
       // The dialog code did not load (network gone): the browser's own dialog still asks.
-      () => (confirm ? win.confirm(String(options.message)) : (win.alert(String(options.message)), true)),
+      () => (confirm ? win.confirm(texts.message) : (win.alert(texts.message), true)),
     );
   }
 
@@ -78,23 +52,21 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
 
     alert(options: AlertOptions | string) {
       const o = typeof options === 'string' ? { message: options } : options;
-      return inTurn(() =>
-        showOne({ title: o.title ?? '', message: o.message, confirmButtonText: o.confirmText ?? '确认' }, false),
-      ).then(() => undefined);
+      return openDialog({ title: o.title ?? '', message: o.message, confirmButtonText: o.confirmText ?? '确认' }, false).then(
+        () => undefined,
+      );
     },
 
     confirm(options: ConfirmOptions | string) {
       const o = typeof options === 'string' ? { message: options } : options;
-      return inTurn(() =>
-        showOne(
-          {
-            title: o.title ?? '提示',
-            message: o.message,
-            confirmButtonText: o.confirmText ?? '确认',
-            cancelButtonText: o.cancelText ?? '取消',
-          },
-          true,
-        ),
+      return openDialog(
+        {
+          title: o.title ?? '提示',
+          message: o.message,
+          confirmButtonText: o.confirmText ?? '确认',
+          cancelButtonText: o.cancelText ?? '取消',
+        },
+        true,
       );
     },
 

@@ -1,4 +1,6 @@
-// Vant's alert and confirm dialogs with their styles (loaded when the first dialog opens).
+// Alert and confirm through Vant's dialog (loaded when the first dialog opens). Vant has a
+// single dialog: one is shown at a time, the others wait their turn in call order (a second
+// call would otherwise take over the first dialog and leave its caller waiting for ever).
 import { closeDialog, showConfirmDialog, showDialog } from 'vant';
 // Styles of the dialog and its buttons, without the icon font (no icons in our dialogs).
 import 'vant/es/style/base.css';
@@ -9,5 +11,45 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import type { OverlayRegistry } from '../overlays';
 
-export { closeDialog, showConfirmDialog, showDialog };
+export interface DialogTexts {
+  title: string;
+  message: string;
+  confirmButtonText: string;
+  cancelButtonText?: string;
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(run: () => Promise<T>): Promise<T> {
+  const next = queue.then(run, run);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+/** Resolves true for the confirm button, false for cancel; the back key answers like cancel. */
+export function openDialog(texts: DialogTexts, confirm: boolean, overlays: OverlayRegistry): Promise<boolean> {
+  return inTurn(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let settled = false;
+        const settle = (answer: boolean) => {
+          if (settled) return;
+          settled = true;
+          release();
+          resolve(answer);
+        };
+        const release = overlays.pushOverlay(() => {
+          closeDialog();
+          settle(false);
+        });
+        const show = confirm ? showConfirmDialog : showDialog;
+        // The navigator turns the back key into our own close; Vant must not act on it as well.
+        show({ ...texts, closeOnPopstate: false }).then(
+          () => settle(true),
+          () => settle(false),
+        );
+      }),
+  );
+}

@@ -1,6 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SignInService } from '../types';
 import { createWeChatSignIn } from './wechat';
+
+// The sheet loads on first use; loaded here once, so no test waits on its compilation.
+beforeAll(() => import('./WeChatSheet.vue'), 30_000);
 
 const SERVER = 'http://shop.test';
 const IDENTITIES = {

@@ -6,7 +6,7 @@ import { config } from '@/config';
 import { isRecord, records, text } from '@/core/read';
 import type { HostError, SignInHost, SignInService, WeChatProfile } from '../types';
 import type { OverlayRegistry } from '../overlays';
-import type { Detached } from './mount';
+import { mountDetached, type Detached } from './mount';
 
 export interface WeChatIdentity {
   id: string;
@@ -35,7 +35,7 @@ export const CANCELLED: HostError = { code: -2, message: '用户取消' };
 const NOT_AUTHORISED: HostError = { code: -1, message: '未授权' };
 
 async function mountSheet(state: WeChatSheetState, onPick: (id: string) => void, onCancel: () => void): Promise<Detached> {
-  const [{ default: WeChatSheet }, { mountDetached }] = await Promise.all([import('./WeChatSheet.vue'), import('./mount')]);
+  const { default: WeChatSheet } = await import('./WeChatSheet.vue');
   return mountDetached(WeChatSheet, { state, onPick, onCancel });
 }
 
