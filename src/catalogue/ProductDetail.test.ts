@@ -208,6 +208,9 @@ describe('opening', () => {
     const descr = q(m, '.product-detail__descr')!;
     expect(descr.classList.contains('rich-text')).toBe(true);
     expect(descr.querySelector('b')?.textContent).toBe('极好');
+    const img = descr.querySelector('img');
+    expect(img?.getAttribute('src')).toBe('x');
+    expect(img?.hasAttribute('onerror')).toBe(false);
   });
 
   it.each([
