@@ -1,14 +1,17 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // Two projects: the client's unit and screen tests run in happy-dom, the server's in plain Node.
 export default defineConfig({
   test: {
-    restoreMocks: true,
     projects: [
       mergeConfig(viteConfig({ mode: 'test', command: 'serve' }), {
         test: {
           name: 'client',
+          // The first screen test of a file compiles the screen's modules on demand, which takes
+          // seconds on a loaded machine; a test's own waiting runs on fake timers, not on this limit.
+          testTimeout: 30_000,
+          restoreMocks: true,
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
@@ -19,6 +22,9 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          // scrypt at full cost: a few sign-ins add up on a loaded machine.
+          testTimeout: 30_000,
+          restoreMocks: true,
           environment: 'node',
           include: ['server/**/*.test.ts'],
         },
