@@ -67,6 +67,13 @@ function toCategory(r: Row): Category {
 
 export class SqliteCatalogue implements CatalogueRepo {
   private readonly s: Record<string, Database.Statement>;
+  /**
+   * The lists by product type (the value list and the flash sale, the busiest requests), kept
+   * until the database changes: `data_version` moves when another connection (the admin command
+   * line) commits, `total_changes()` when this one writes anything.
+   */
+  private readonly typeLists = new Map<number, ProductSummary[]>();
+  private typeListsVersion = '';
 
   constructor(private readonly db: Db) {
     const p = (sql: string) => db.prepare(sql);
@@ -87,7 +94,8 @@ export class SqliteCatalogue implements CatalogueRepo {
       hotTiles: p('SELECT tile_id, category_id, url FROM hot_tiles WHERE side = ? ORDER BY position, tile_id'),
       hotTile: p('SELECT tile_id, side, category_id, url FROM hot_tiles WHERE tile_id = ?'),
       ofType: p(`SELECT ${SUMMARY_COLUMNS} FROM products p WHERE p.goods_type = ? ORDER BY ${SHOP_ORDER}`),
-      ofTypePage: p(`SELECT ${SUMMARY_COLUMNS} FROM products p WHERE p.goods_type = ? ORDER BY ${SHOP_ORDER} LIMIT ? OFFSET ?`),
+      dataVersion: p('PRAGMA data_version').pluck(),
+      totalChanges: p('SELECT total_changes()').pluck(),
       all: p(`SELECT ${SUMMARY_COLUMNS} FROM products p ORDER BY p.goods_id`),
       count: p('SELECT COUNT(*) FROM products').pluck(),
       product: p(`SELECT ${SUMMARY_COLUMNS}, p.version_name, p.goods_descr, p.company_name FROM products p WHERE p.goods_id = ?`),
@@ -172,8 +180,17 @@ export class SqliteCatalogue implements CatalogueRepo {
   }
 
   async productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
-    const rows = page ? this.s.ofTypePage.all(goodsType, page.limit, page.offset) : this.s.ofType.all(goodsType);
-    return (rows as Row[]).map(toSummary);
+    const version = `${this.s.dataVersion.get()}:${this.s.totalChanges.get()}`;
+    if (version !== this.typeListsVersion) {
+      this.typeLists.clear();
+      this.typeListsVersion = version;
+    }
+    let list = this.typeLists.get(goodsType);
+    if (!list) {
+      list = (this.s.ofType.all(goodsType) as Row[]).map(toSummary);
+      this.typeLists.set(goodsType, list);
+    }
+    return page ? list.slice(page.offset, page.offset + page.limit) : list.slice();
   }
 
   async product(goodsId: number): Promise<Product | null> {
