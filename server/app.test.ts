@@ -19,6 +19,9 @@ const probe: RouteModule = (routes) => {
     throw new Refusal('不行', 302);
   });
   routes.add('Probe/bigint', () => ok({ n: 1n }));
+  // Two requests whose paths differ only in the controller's case (as user/… and User/… do).
+  routes.add('Probe/twin', () => ok('Probe'));
+  routes.add('probe/twin', () => ok('probe'));
 };
 
 const CSP =
@@ -56,6 +59,14 @@ describe('routing by the s parameter', () => {
   ])('%s reaches its route whatever the controller case', async (path, code) => {
     const a = await post(t.app, path, {});
     expect(a.json?.code).toBe(code);
+  });
+
+  it.each([
+    ['Probe/twin', { code: 200, msg: '成功', data: 'Probe' }],
+    ['probe/twin', { code: 200, msg: '成功', data: 'probe' }],
+    ['PROBE/twin', { code: 404, msg: '接口不存在' }],
+  ])('%s: two routes apart only in the controller case each keep their own path', async (path, envelope) => {
+    expect((await post(t.app, path, {})).json).toEqual(envelope);
   });
 
   it.each([

@@ -127,8 +127,8 @@ describe('favourites', () => {
     expect(await favouriteIds(tokenA)).toEqual([1]);
     expect(await favouriteIds(tokenB)).toEqual([]);
 
-    // B cannot remove A's favourite, and trying changes nothing.
-    expect(await call('User/collection_del', { goods_id: '1' }, tokenB)).toMatchObject({ code: 301 });
+    // B's removal acts on B's own favourites only: A's stays.
+    expect(await call('User/collection_del', { goods_id: '1' }, tokenB)).toMatchObject({ code: 200 });
     expect(await favouriteIds(tokenA)).toEqual([1]);
 
     expect((await call('Goods/goods_detail', { goods_id: '1' }, tokenA)).data.collection).toBe(1);
@@ -150,9 +150,18 @@ describe('favourites', () => {
     await call('User/collection', { goods_id: '2', user_id: other }, tokenA);
     expect(await favouriteIds(tokenB)).toEqual([]);
     expect(ids((await call('User/collection_list', { user_id: other }, tokenA)).data)).toEqual([2]);
-    expect(await call('User/collection_del', { goods_id: '2', user_id: other }, tokenB)).toMatchObject({ code: 301 });
+    await call('User/collection_del', { goods_id: '2', user_id: other }, tokenB);
     expect(await favouriteIds(tokenA)).toEqual([2]);
     await call('User/collection_del', { goods_id: '2' }, tokenA);
+  });
+
+  it('answers a removal of a product that is not a favourite as done, so a screen that showed it as one can catch up', async () => {
+    expect(await call('User/collection_del', { goods_id: '2' }, tokenA)).toEqual({ code: 200, msg: '取消收藏成功' });
+    await call('User/collection', { goods_id: '2' }, tokenA);
+    expect(await call('User/collection_del', { goods_id: '2' }, tokenA)).toMatchObject({ code: 200 });
+    expect(await call('User/collection_del', { goods_id: '2' }, tokenA)).toMatchObject({ code: 200 });
+    expect(await favouriteIds(tokenA)).toEqual([]);
+    expect((await call('Goods/goods_detail', { goods_id: '2' }, tokenA)).data.collection).toBe(2);
   });
 
   it('keeps one favourite per product however often it is added, newest first in the list', async () => {

@@ -191,8 +191,10 @@ export const catalogueRoutes: RouteModule = (routes) => {
       const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
       const p = await productOf(ctx);
       if (isEnvelope(p)) return p;
-      const removed = await ctx.repo.catalogue.removeFavourite(shopper.userId, p.goodsId);
-      return removed ? ok(undefined, '取消收藏成功') : refuse('该商品不在您的收藏中');
+      // A product that is not (or no longer) a favourite is already where the shopper wants it:
+      // a refusal would make the detail screens put back a heart the server does not hold.
+      await ctx.repo.catalogue.removeFavourite(shopper.userId, p.goodsId);
+      return ok(undefined, '取消收藏成功');
     })
     .add('User/collection_list', async (ctx) => {
       const shopper = await ctx.requireShopper(NOT_SIGNED_IN);

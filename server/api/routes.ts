@@ -10,28 +10,38 @@ export type RouteHandler = (ctx: ApiContext) => RouteAnswer | Promise<RouteAnswe
 
 /**
  * Routes are keyed by "controller/action" as the client writes it after the module segment.
- * Controllers match case-insensitively (the client uses both `user/…` and `User/…`);
- * actions match exactly. A bare action (the payment status queries) has no controller.
+ * An exact match comes first: `user/mobile_check` and `User/mobile_check` are two different
+ * requests. Otherwise the controller matches case-insensitively (the client uses both `user/…`
+ * and `User/…`), unless that would fit two routes; actions always match exactly. A bare action
+ * (the payment status queries) has no controller.
  */
 export class RouteTable {
   private readonly routes = new Map<string, RouteHandler>();
+  /** By the lower-cased controller; null where two routes differ only in its case. */
+  private readonly loose = new Map<string, RouteHandler | null>();
+
+  static exact(path: string): string {
+    return path.replace(/\/+$/, '');
+  }
 
   static key(path: string): string {
-    const clean = path.replace(/\/+$/, '');
+    const clean = RouteTable.exact(path);
     const slash = clean.indexOf('/');
     if (slash < 0) return clean;
     return `${clean.slice(0, slash).toLowerCase()}/${clean.slice(slash + 1)}`;
   }
 
   add(path: string, handler: RouteHandler): this {
+    const exact = RouteTable.exact(path);
+    if (this.routes.has(exact)) throw new Error(`route ${path} registered twice`);
+    this.routes.set(exact, handler);
     const key = RouteTable.key(path);
-    if (this.routes.has(key)) throw new Error(`route ${path} registered twice`);
-    this.routes.set(key, handler);
+    this.loose.set(key, this.loose.has(key) ? null : handler);
     return this;
   }
 
   find(path: string): RouteHandler | undefined {
-    return this.routes.get(RouteTable.key(path));
+    return this.routes.get(RouteTable.exact(path)) ?? this.loose.get(RouteTable.key(path)) ?? undefined;
   }
 }
 

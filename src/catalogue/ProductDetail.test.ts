@@ -247,12 +247,13 @@ describe('controls', () => {
     expect(m.host.toasts).toEqual(['已经复制到剪切板.']);
   });
 
-  it('does not claim a copy that failed', async () => {
+  it('does not claim a copy that failed: the host failure shows as an alert', async () => {
     const m = await open('Product_Details');
     m.host.clipboard.copy = async () => false;
     q(m, '.account-row__copy')!.click();
     await m.settle();
-    expect(m.host.toasts).not.toContain('已经复制到剪切板.');
+    expect(m.host.toasts).toEqual([]);
+    expect(m.host.alerts).toEqual(['复制失败']);
   });
 
   it.each([

@@ -301,4 +301,19 @@ describe('waiting requests and the screen scope', () => {
     expect(timeout).not.toHaveBeenCalled();
     expect(interval).toHaveBeenCalledTimes(1);
   });
+
+  it('removes its listeners with the screen, and adds none once it has gone', () => {
+    install();
+    const scope = createScope('index', 'index');
+    const target = new EventTarget();
+    const before = vi.fn();
+    const after = vi.fn();
+    scope.on(target, 'resize', before);
+    target.dispatchEvent(new Event('resize'));
+    scope.dispose();
+    scope.on(target, 'resize', after);
+    target.dispatchEvent(new Event('resize'));
+    expect(before).toHaveBeenCalledTimes(1);
+    expect(after).not.toHaveBeenCalled();
+  });
 });

@@ -182,6 +182,43 @@ describe('address bar', () => {
   });
 });
 
+describe('per-screen host behaviour', () => {
+  it.each<[string, 'hide' | 'close']>([
+    ['classifl', 'hide'],
+    ['discount', 'hide'],
+    ['See_the_sun', 'hide'],
+    ['me', 'hide'],
+    ['search', 'hide'],
+    ['search_list', 'hide'],
+    ['index', 'close'],
+    ['Product_Details?goods_id=1', 'close'],
+    ['login', 'close'],
+  ])('the edge swipe on %s does "%s", and going back restores the one below', (address, mode) => {
+    const fake = createFakeHost();
+    const modes: string[] = [];
+    fake.chrome.setEdgeSwipe = (m) => void modes.push(m);
+    setHost(fake);
+    const nav = new Navigator();
+    nav.openAddress('text_order');
+    nav.openAddress(address);
+    nav.back();
+    expect(modes).toEqual(['close', mode, 'close']);
+  });
+
+  it.each<[string, string]>([
+    ['Order_details_ntwx?order_number=1', '72px'],
+    ['Order_details_nhwx?order_number=1', '72px'],
+    ['Order_details_pfdn?order_number=1', '72px'],
+    ['Order_details_bcii?order_number=1', '72px'],
+    ['Order_details_jsuj?order_number=1', '72px'],
+    ['Order_details_wfff?order_number=1', '54px'],
+    ['text_order', '54px'],
+  ])('the layout unit of %s is %s on a 540 px wide frame', async (address, unit) => {
+    const m = await mountScreen(address);
+    expect(m.top().style.getPropertyValue('--u')).toBe(unit);
+  });
+});
+
 describe('history on screen', () => {
   const tapTab = async (m: Mounted, position: number) => {
     m.top().querySelector<HTMLElement>(`[data-tab="${position}"]`)!.click();

@@ -124,6 +124,8 @@ export function createScope(name: string, address: string): Scope {
       intervals.delete(timer);
     },
     on(target: EventTarget, type: string, handler: (e: never) => void, options?: AddEventListenerOptions) {
+      // A screen that has gone listens to nothing (its cleanups have already run).
+      if (disposed) return () => {};
       const h = handler as unknown as EventListener;
       target.addEventListener(type, h, options);
       const off = () => target.removeEventListener(type, h, options);
