@@ -268,6 +268,22 @@ describe('waiting requests and the screen scope', () => {
     expect(fake.locks).toBe(0);
   });
 
+  it('still delivers a request to the server when its screen leaves before it was answered', async () => {
+    const server = deferred();
+    const fake = install({ 'User/collection_del': server.route });
+    const signals: (AbortSignal | undefined)[] = [];
+    const send = fake.http.send;
+    fake.http.send = (req) => (signals.push(req.signal), send(req));
+    const scope = createScope('me_collection', 'me_collection');
+    void scope.request('User/collection_del', { goods_id: 5 });
+    scope.dispose();
+    await tick();
+    expect(fake.server.to('User/collection_del')).toHaveLength(1);
+    // The exchange goes on: nothing cancels it on the way.
+    expect(signals.map((s) => s?.aborted ?? false)).toEqual([false]);
+    server.answer({ code: 200 });
+  });
+
   it('delivers nothing, and sends nothing, once the screen has left', async () => {
     const server = deferred();
     const fake = install({ 'Goods/goods': server.route });

@@ -85,11 +85,21 @@ export function createScope(name: string, address: string): Scope {
     request<T>(path: string, fields?: Fields, options: RequestOptions = {}) {
       if (disposed) return never<Answer<T>>();
       const wait = options.wait ?? ruleOf(path).wait ?? false;
-      const release = wait ? host().dialogs.wait() : null;
-      const p = request<T>(path, fields, { ...options, signal: abort.signal });
-      // Input stays locked until the caller's handler for this answer has run (also when the
-      // screen has gone meanwhile, so the lock never outlives the request).
-      if (release) void p.finally(() => window.setTimeout(release, 0));
+      // Not aborted when the screen leaves: the shopper's action (a removal, an order) must still
+      // reach the server; only its answer is dropped.
+      const p = request<T>(path, fields, options);
+      if (wait) {
+        // Input stays locked until the caller's handler for this answer has run, or until the
+        // screen leaves, so the lock never outlives the screen or the request.
+        const release = host().dialogs.wait();
+        let held = true;
+        const free = () => {
+          if (held) release();
+          held = false;
+        };
+        cleanups.push(free);
+        void p.finally(() => window.setTimeout(free, 0));
+      }
       return guard(p);
     },
     getText(url, options = {}) {
