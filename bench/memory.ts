@@ -47,6 +47,8 @@ interface Server {
 const servers = new Set<Server>();
 let browser: Browser | null = null;
 let tempDir: string | null = null;
+/** Why the run is being stopped early (a signal, the deadline); null while it runs. */
+let stopping: string | null = null;
 
 function chromiumPath(): string {
   const candidates = [
@@ -81,6 +83,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function startServer(dbFile: string): Promise<Server> {
   const port = await freePort();
+  if (stopping) throw new Error(stopping);
   // Own process group, so that a stuck server can be ended together with the child tsx runs it in.
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
@@ -102,6 +105,7 @@ async function startServer(dbFile: string): Promise<Server> {
   servers.add(server);
   const deadline = Date.now() + 60_000;
   for (;;) {
+    if (stopping) throw new Error(stopping);
     if (child.exitCode !== null) throw new Error(`shop server exited (${child.exitCode}):\n${out}`);
     try {
       const r = await fetch(`${server.url}home/index.php?s=/MoHomeApi/User/banner`, { method: 'POST' });
@@ -371,19 +375,27 @@ async function run(): Promise<boolean> {
   return ok;
 }
 
-let code = 1;
-const watchdog = setTimeout(() => {
-  console.error(`memory bench: not done within ${RUN_DEADLINE_MS / 60_000} minutes`);
-  void cleanUp().finally(() => process.exit(1));
-}, RUN_DEADLINE_MS);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
+/**
+ * Ends the browser and the servers so that the run fails at its next step and its own finally
+ * cleans up; cleaning up here instead would race the run (a server started meanwhile would
+ * outlive the cleanup).
+ */
+function stop(reason: string): void {
+  if (stopping) return;
+  stopping = reason;
+  void browser?.close().catch(() => {});
+  for (const s of servers) void stopServer(s);
+  setTimeout(() => process.exit(1), 30_000).unref(); // last resort
 }
+
+let code = 1;
+const watchdog = setTimeout(() => stop(`not done within ${RUN_DEADLINE_MS / 60_000} minutes`), RUN_DEADLINE_MS);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(`stopped by ${signal}`));
 try {
   code = (await run()) ? 0 : 1;
 } catch (e) {
-  console.error('memory bench failed:', e instanceof Error ? e.message : e);
-  for (const s of servers) console.error(s.output().slice(-2000));
+  console.error('memory bench failed:', stopping ?? (e instanceof Error ? e.message : e));
+  if (!stopping) for (const s of servers) console.error(s.output().slice(-2000));
   code = 1;
 } finally {
   await cleanUp();

@@ -141,12 +141,13 @@ export function bannerPicture(slogan: string, bannerId: number): string {
   const [a, b] = BANNER_SKY[bannerId % BANNER_SKY.length];
   const body =
     `${GLASS}<defs><linearGradient id="sky" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>` +
-    '<rect width="750" height="300" fill="url(#sky)"/>' +
-    phone(560, 40, 100, 210, '#e3c58f', 1) +
-    phone(660, 70, 90, 190, '#23262d', 2) +
-    `<text x="50" y="140" font-size="44" fill="#fff" font-weight="bold" ${FONT}>${escapeXml(fit(slogan, 10))}</text>` +
-    `<text x="50" y="200" font-size="24" fill="#fff" opacity="0.85" ${FONT}>Velmora · 官方自营 · 品质二手</text>`;
-  return svg(750, 300, body);
+    '<rect width="750" height="360" fill="url(#sky)"/>' +
+    phone(560, 60, 110, 230, '#e3c58f', 1) +
+    phone(665, 95, 95, 205, '#23262d', 2) +
+    `<text x="50" y="170" font-size="44" fill="#fff" font-weight="bold" ${FONT}>${escapeXml(fit(slogan, 10))}</text>` +
+    `<text x="50" y="230" font-size="24" fill="#fff" opacity="0.85" ${FONT}>Velmora · 官方自营 · 品质二手</text>`;
+  // 750 × 360: the proportions of the home carousel, so no part of the slogan is cut off.
+  return svg(750, 360, body);
 }
 
 /** A category picture: wide for a first-level category's panel, square for a series. */
@@ -168,18 +169,19 @@ export function categoryPicture(name: string, firstLevel: boolean): string {
 export function hotTilePicture(name: string, side: 'left' | 'right'): string {
   if (side === 'left') {
     const body =
-      `${GLASS}<rect width="300" height="420" fill="#fff4e6"/>` +
-      text(150, 60, 32, '#dd2727', fit(name, 9), 'font-weight="bold"') +
-      text(150, 100, 18, '#a0522d', '热门机型 限量好货') +
-      phone(150, 140, 140, 260, '#23262d', 1);
-    return svg(300, 420, body);
+      `${GLASS}<rect width="460" height="480" fill="#fff4e6"/>` +
+      text(230, 70, 34, '#dd2727', fit(name, 9), 'font-weight="bold"') +
+      text(230, 112, 20, '#a0522d', '热门机型 限量好货') +
+      phone(230, 145, 150, 300, '#23262d', 1);
+    // The tall left tile and the two stacked right ones keep the proportions of their boxes.
+    return svg(460, 480, body);
   }
   const body =
-    `${GLASS}<rect width="360" height="200" fill="#eef5ff"/>` +
-    `<text x="24" y="80" font-size="24" fill="#1f4e9c" font-weight="bold" ${FONT}>${escapeXml(fit(name, 8))}</text>` +
-    `<text x="24" y="120" font-size="17" fill="#557" ${FONT}>超值热卖</text>` +
-    phone(285, 25, 80, 160, colourOf(name), 1);
-  return svg(360, 200, body);
+    `${GLASS}<rect width="460" height="232" fill="#eef5ff"/>` +
+    `<text x="28" y="95" font-size="28" fill="#1f4e9c" font-weight="bold" ${FONT}>${escapeXml(fit(name, 8))}</text>` +
+    `<text x="28" y="140" font-size="19" fill="#557" ${FONT}>超值热卖</text>` +
+    phone(370, 28, 88, 176, colourOf(name), 1);
+  return svg(460, 232, body);
 }
 
 const GIFTS: Record<number, { name: string; draw: string }> = {
