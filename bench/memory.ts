@@ -311,12 +311,30 @@ async function valueList(url: string): Promise<void> {
       grid.dispatchEvent(new Event('touchend', { bubbles: true }));
     });
     const before = shown;
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('.screen-view:not(.screen-view--hidden) .value-card').length > n,
-      before,
-      { timeout: STEP_TIMEOUT_MS },
-    );
+    // Polled on a clock rather than on animation frames, which a busy headless page may skip.
+    const grew = await page
+      .waitForFunction(
+        (n) => document.querySelectorAll('.screen-view:not(.screen-view--hidden) .value-card').length > n,
+        before,
+        { timeout: STEP_TIMEOUT_MS, polling: 100 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
     shown = await cards.count();
+    if (!grew) {
+      const state = await page.evaluate(() => {
+        const top = document.querySelector('.screen-view:not(.screen-view--hidden)');
+        const body = top?.querySelector('.screen-body');
+        return {
+          screen: top?.getAttribute('data-screen'),
+          end: body ? `${body.scrollTop + body.clientHeight}/${body.scrollHeight}` : 'no body',
+          finished: !!top?.querySelector('.home-values__footer .end-of-list:not([style*="none"])'),
+        };
+      });
+      throw new Error(`value list stopped growing at ${shown} products (${JSON.stringify(state)})`);
+    }
   }
   const last = await measure(page);
   await page.context().close();

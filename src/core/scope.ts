@@ -35,6 +35,13 @@ export interface Scope {
   dispose(): void;
 }
 
+/**
+ * The reason every scope aborts with. One shared object: `abort()` without a reason makes a new
+ * error whose unformatted stack keeps whatever ran at that moment (the tapped button, a whole
+ * unmounted screen) alive for as long as the history entry lives.
+ */
+const LEFT = new DOMException('the screen has left the history', 'AbortError');
+
 /** Never settles: the answer of a left screen is ignored. */
 const never = <T>() => new Promise<T>(() => {});
 
@@ -152,7 +159,7 @@ export function createScope(name: string, address: string): Scope {
     dispose() {
       if (disposed) return;
       disposed = true;
-      abort.abort();
+      abort.abort(LEFT);
       timers.forEach((t) => window.clearTimeout(t));
       intervals.forEach((t) => window.clearInterval(t));
       timers.clear();
