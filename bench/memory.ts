@@ -3,7 +3,7 @@
 //    tab taps); the JS heap after 200 screens must stay within 1.5× the heap after 20, since the
 //    navigator keeps only a bounded number of screens mounted;
 //  - value list: the home screen's endless list grown to 2,000 products; heap and DOM nodes per
-//    product are reported against a stated ceiling (the cards are real DOM, so it does not fail).
+//    product are reported against a stated ceiling (it only reports).
 // Run: npx tsx bench/memory.ts   (exits non-zero only when the history budget is over)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -294,10 +294,16 @@ function growCatalogue(dbFile: string, target: number): number {
 async function valueList(url: string): Promise<void> {
   const page = await phonePage(url);
   const home = topScreen(page, 'index');
-  const cards = home.locator('.value-card');
+  // How many products the list holds once it holds more than `above` (else 0). Only the cards near
+  // the view are rendered; each tells the size of the whole list.
+  const listed = (above: number) => {
+    const card = document.querySelector('.screen-view:not(.screen-view--hidden) .value-card');
+    const n = Number(card?.getAttribute('aria-setsize') ?? 0);
+    return n > above ? n : 0;
+  };
   await home.locator('.home-values__grid').waitFor();
   let first: Sample | null = null;
-  let shown = await cards.count();
+  let shown = await page.evaluate(listed, -1);
   for (;;) {
     if (!first && shown >= VALUES_FIRST) first = await measure(page);
     if (shown >= VALUES_TARGET) break;
@@ -314,7 +320,7 @@ async function valueList(url: string): Promise<void> {
     // Polled on a clock rather than on animation frames, which a busy headless page may skip.
     const grew = await page
       .waitForFunction(
-        (n) => document.querySelectorAll('.screen-view:not(.screen-view--hidden) .value-card').length > n,
+        listed,
         before,
         { timeout: STEP_TIMEOUT_MS, polling: 100 },
       )
@@ -322,7 +328,7 @@ async function valueList(url: string): Promise<void> {
         () => true,
         () => false,
       );
-    shown = await cards.count();
+    shown = await page.evaluate(listed, -1);
     if (!grew) {
       const state = await page.evaluate(() => {
         const top = document.querySelector('.screen-view:not(.screen-view--hidden)');

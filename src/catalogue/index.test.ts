@@ -345,3 +345,109 @@ describe('index: value list', () => {
     expect(valuePages(m)).toEqual(loads ? ['0', '1'] : ['0']);
   });
 });
+
+describe('index: value list in a laid-out body', () => {
+  // A body 600 px high, the grid 500 px down in it, rows of cards 300 px apart.
+  const VIEWPORT = 600;
+  const GRID_TOP = 500;
+  const ROW = 300;
+  const box = (top: number, height: number) => ({ x: 0, y: top, top, left: 0, right: 0, bottom: top + height, width: 0, height }) as DOMRect;
+
+  function layOut(m: Mounted) {
+    const body = m.top().querySelector<HTMLElement>('.screen-body')!;
+    const count = () => Number(m.top().querySelector('.value-card')?.getAttribute('aria-setsize') ?? 0);
+    let scrollTop = 0;
+    let rowHeight = ROW;
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => VIEWPORT });
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => GRID_TOP + Math.ceil(count() / 2) * rowHeight + 100 });
+    Object.defineProperty(body, 'scrollTop', { configurable: true, get: () => scrollTop, set: (v: number) => (scrollTop = v) });
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this === body) return box(0, VIEWPORT);
+      if (this.classList.contains('home-values__grid')) return box(GRID_TOP - scrollTop, Math.ceil(count() / 2) * rowHeight);
+      if (this.classList.contains('value-card')) {
+        const row = Math.floor((Number(this.getAttribute('aria-posinset')) - 1) / 2);
+        return box(GRID_TOP - scrollTop + row * rowHeight, rowHeight - 10);
+      }
+      return box(0, 0);
+    });
+    return {
+      body,
+      async scrollTo(to: number | 'end') {
+        scrollTop = to === 'end' ? body.scrollHeight - VIEWPORT : to;
+        body.dispatchEvent(new Event('scroll'));
+        await m.settle(50);
+      },
+      /** The frame changes width: the rows get another height. */
+      async resize(height: number) {
+        rowHeight = height;
+        window.dispatchEvent(new Event('resize'));
+        await m.settle(50);
+        await m.settle(50);
+      },
+    };
+  }
+
+  const shownIds = (m: Mounted) =>
+    [...m.top().querySelectorAll('.value-card img')].map((e) => Number(/\/p\/(\d+)\.jpg/.exec(e.getAttribute('src')!)![1]));
+  const spacers = (m: Mounted) =>
+    [...m.top().querySelectorAll<HTMLElement>('.home-values__grid > .home-values__spacer')].map((e) => e.style.height);
+  const gap = (px: number) => `calc(${px}px - var(--values-gap))`;
+
+  /** The home screen with 100 products, gathered page by page at the end of the list. */
+  async function longList() {
+    const m = await openHome({ pages: (p) => ({ code: 200, data: p < 6 ? products(20, p * 20) : [] }) });
+    const layout = layOut(m);
+    const { scrollTo } = layout;
+    for (let i = 0; i < 4; i++) {
+      await scrollTo('end');
+      touchGrid(m);
+      await m.settle(1000);
+    }
+    await m.settle(50); // the placement after the last page
+    return { m, ...layout };
+  }
+
+  it.each<[string, number | 'end', number, number, string[]]>([
+    ['at the top', 0, 1, 10, [gap(45 * ROW)]],
+    ['in the middle', 6500, 33, 52, [gap(16 * ROW), gap(24 * ROW)]],
+    ['at the end', 'end', 89, 100, [gap(44 * ROW)]],
+  ])('renders only the rows near the view %s, with spacers for the others', async (_, at, first, last, heights) => {
+    const { m, scrollTo } = await longList();
+    expect(valuePages(m)).toEqual(['0', '1', '2', '3', '4']);
+    await scrollTo(at);
+    expect(shownIds(m)).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    expect(spacers(m)).toEqual(heights);
+    expect(m.top().querySelector('.value-card')!.getAttribute('aria-setsize')).toBe('100');
+  });
+
+  it('a card far down the list opens its own product, and the list is still there on return', async () => {
+    const { m, scrollTo } = await longList();
+    await scrollTo(6500);
+    [...m.top().querySelectorAll<HTMLElement>('.value-card')].find((c) => c.getAttribute('aria-posinset') === '41')!.click();
+    await m.settle();
+    expect(m.nav.top.value!.address).toBe('Product_Details?goods_id=41');
+    m.nav.back();
+    await m.settle();
+    expect(shownIds(m)[0]).toBe(33);
+  });
+
+  it('a touch on the spacer at the end of the list loads the next page, rendered below the rows in view', async () => {
+    const { m, scrollTo } = await longList();
+    await scrollTo('end');
+    m.top().querySelector('.home-values__spacer')!.dispatchEvent(new Event('touchend', { bubbles: true }));
+    await m.settle(1000);
+    await m.settle(50);
+    expect(valuePages(m)).toEqual(['0', '1', '2', '3', '4', '5']);
+    expect(shownIds(m)).toEqual(Array.from({ length: 22 }, (_, i) => 89 + i));
+    expect(spacers(m)).toEqual([gap(44 * ROW), gap(5 * ROW)]);
+  });
+
+  it('keeps the view on the same row when the rows change height', async () => {
+    const { m, scrollTo, resize, body } = await longList();
+    await scrollTo(6500); // row 20 at the top of the view
+    await resize(250);
+    expect(body.scrollTop).toBe(GRID_TOP + 20 * 250);
+    expect(shownIds(m)).toEqual(Array.from({ length: 22 }, (_, i) => 33 + i));
+    expect(spacers(m)).toEqual([gap(16 * 250), gap(23 * 250)]);
+  });
+});
