@@ -6,12 +6,12 @@
 //    product are reported against a stated ceiling (it only reports).
 // Run: npx tsx bench/memory.ts   (exits non-zero only when the history budget is over)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { freePort, launchChromium } from '../e2e/browser';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -50,34 +50,7 @@ let tempDir: string | null = null;
 /** Why the run is being stopped early (a signal, the deadline); null while it runs. */
 let stopping: string | null = null;
 
-function chromiumPath(): string {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '').split(delimiter).flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')]),
-  ];
-  for (const c of candidates) {
-    if (!c) continue;
-    try {
-      accessSync(c, constants.X_OK);
-      return c;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
-}
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -371,20 +344,7 @@ async function run(): Promise<boolean> {
   tempDir = mkdtempSync(join(tmpdir(), 'velmora-bench-memory-'));
   const dbFile = join(tempDir, 'shop.db');
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    timeout: 60_000,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = await launchChromium({ timeout: 60_000 });
 
   // The seeded shop serves the history round; stopped, it becomes the base of the big catalogue.
   const seeded = await startServer(dbFile);

@@ -2,12 +2,12 @@
 // on a free port with a fresh temporary database, opens Debian's Chromium through playwright-core
 // with phone emulation, and stops everything afterwards, also when a test fails.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { freePort, launchChromium } from './browser';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -28,31 +28,7 @@ export const PHONES = {
 
 export type PhoneKind = keyof typeof PHONES;
 
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(delimiter).flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')])];
-  for (const c of candidates) {
-    if (!c) continue;
-    try {
-      accessSync(c, constants.X_OK);
-      return c;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium (npm test does this as root)');
-}
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 export interface Shop {
   url: string;
@@ -121,20 +97,7 @@ export function useShop(env: Record<string, string> = {}): Shop {
     server = await startServer({ SHOP_DB: dbFile, SHOP_UPLOAD_DIR: join(dir, 'uploads'), ...env });
     shop.port = server.port;
     shop.url = `http://127.0.0.1:${server.port}/`;
-    const isRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
