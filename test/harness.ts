@@ -251,6 +251,21 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
   return fake;
 }
 
+/** An overlay registry that records what is open; `backKey` closes the newest overlay. */
+export function fakeOverlays() {
+  const open: (() => void)[] = [];
+  const overlays = {
+    pushOverlay(close: () => void) {
+      open.push(close);
+      return () => {
+        const i = open.indexOf(close);
+        if (i >= 0) open.splice(i, 1);
+      };
+    },
+  };
+  return { open, overlays, backKey: () => open.pop()?.() };
+}
+
 // ---------------------------------------------------------------- mounting screens
 
 export interface Mounted {

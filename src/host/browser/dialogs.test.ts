@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeOverlays } from '../../../test/harness';
 import { createDialogs, WAIT_SHIELD_CLASS } from './dialogs';
 
 // The Vant pieces load on first use; loaded here once, so no test waits on their compilation.
@@ -17,17 +18,8 @@ beforeEach(() => {
 });
 
 function setup() {
-  const open: (() => void)[] = [];
-  const overlays = {
-    pushOverlay(close: () => void) {
-      open.push(close);
-      return () => {
-        const i = open.indexOf(close);
-        if (i >= 0) open.splice(i, 1);
-      };
-    },
-  };
-  return { open, backKey: () => open.pop()?.(), dialogs: createDialogs({ overlays, win: window }) };
+  const { open, overlays, backKey } = fakeOverlays();
+  return { open, backKey, dialogs: createDialogs({ overlays, win: window }) };
 }
 
 // Our own shield takes taps at once; Vant's indicator adds its own lock once it has loaded.

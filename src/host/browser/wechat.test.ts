@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SignInService } from '../types';
+import { fakeOverlays } from '../../../test/harness';
 import { createWeChatSignIn } from './wechat';
 
 // The sheet loads on first use; loaded here once, so no test waits on its compilation.
@@ -29,17 +30,7 @@ function setup(replies: { identities?: Reply; authorize?: Reply } = {}) {
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
     return new Response(text, { status: reply.status ?? 200, statusText: reply.status === 500 ? 'Internal Server Error' : 'OK' });
   }) as unknown as typeof fetch;
-  const open: (() => void)[] = [];
-  const overlays = {
-    pushOverlay(close: () => void) {
-      open.push(close);
-      return () => {
-        const i = open.indexOf(close);
-        if (i >= 0) open.splice(i, 1);
-      };
-    },
-  };
-  const backKey = () => open.pop()?.();
+  const { open, overlays, backKey } = fakeOverlays();
   return { calls, open, backKey, signIn: createWeChatSignIn({ fetchImpl, overlays, server: SERVER }) };
 }
 
