@@ -4,8 +4,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const lock = join(root, 'package-lock.json');
 const stamp = join(root, 'node_modules', '.velmora-installed');
 
@@ -29,4 +30,4 @@ export function ensurePackages() {
   writeFileSync(stamp, want);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensurePackages();
+if (process.argv[1] === fileURLToPath(import.meta.url)) ensurePackages();

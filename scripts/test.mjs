@@ -4,9 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensurePackages } from './ensure.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const node = process.execPath;
 const bin = (p) => join(root, 'node_modules', p);
 
@@ -85,6 +86,10 @@ function vitest(label, config) {
   }
   results.push({ label, passed, failed });
 }
+
+// 0. Every installed package runs on this Node.js (one check).
+const engines = run('package engines', [join(root, 'scripts/engines.mjs')]);
+results.push({ label: 'package engines', passed: engines.status === 0 ? 1 : 0, failed: engines.status === 0 ? 0 : 1 });
 
 // 1. Type check (one check).
 const tsc = run('type check (vue-tsc)', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']);
