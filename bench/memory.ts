@@ -50,8 +50,6 @@ let tempDir: string | null = null;
 /** Why the run is being stopped early (a signal, the deadline); null while it runs. */
 let stopping: string | null = null;
 
-
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function startServer(dbFile: string): Promise<Server> {
@@ -168,7 +166,8 @@ async function regularIds(url: string): Promise<string[]> {
   });
   const answer = (await r.json()) as { data?: { goods_id?: unknown }[] };
   const ids = (answer.data ?? []).map((p) => String(p.goods_id ?? '')).filter((id) => /^\d+$/.test(id));
-  if (ids.length < 2) throw new Error(`the seeded shop lists too few products: ${JSON.stringify(answer).slice(0, 200)}`);
+  if (ids.length < 2)
+    throw new Error(`the seeded shop lists too few products: ${JSON.stringify(answer).slice(0, 200)}`);
   return ids;
 }
 
@@ -195,7 +194,11 @@ function historySteps(ids: string[], count: number): Step[] {
   let product = 0;
   const detail = (): Step => {
     const id = ids[product++ % ids.length]!;
-    return { screen: 'Product_Details', ready: '.product-detail__title', go: byAddress(`Product_Details?goods_id=${id}`) };
+    return {
+      screen: 'Product_Details',
+      ready: '.product-detail__title',
+      go: byAddress(`Product_Details?goods_id=${id}`),
+    };
   };
   const round: (() => Step)[] = [
     detail,
@@ -291,16 +294,10 @@ async function valueList(url: string): Promise<void> {
     });
     const before = shown;
     // Polled on a clock rather than on animation frames, which a busy headless page may skip.
-    const grew = await page
-      .waitForFunction(
-        listed,
-        before,
-        { timeout: STEP_TIMEOUT_MS, polling: 100 },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
+    const grew = await page.waitForFunction(listed, before, { timeout: STEP_TIMEOUT_MS, polling: 100 }).then(
+      () => true,
+      () => false,
+    );
     shown = await page.evaluate(listed, -1);
     if (!grew) {
       const state = await page.evaluate(() => {

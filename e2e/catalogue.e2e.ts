@@ -20,7 +20,10 @@ describe('browsing the seeded shop', () => {
 
     // Home: the strip counts down live, the value list is filled.
     const strip = topScreen(page).locator('.home-flash');
-    await strip.getByText(/还剩 \d+小时\d+分\d+秒/).first().waitFor();
+    await strip
+      .getByText(/还剩 \d+小时\d+分\d+秒/)
+      .first()
+      .waitFor();
     const first = await strip.getByText(/还剩/).first().textContent();
     await page.waitForTimeout(1200);
     expect(await strip.getByText(/还剩/).first().textContent()).not.toBe(first);

@@ -39,7 +39,7 @@ describe.each<PhoneKind>(['iphone', 'android'])('a new shopper on %s', (kind) =>
     await expect.poll(() => topScreenName(page)).toBe('index');
   });
 
-  it('refuses a wrong password with the server\'s message and stays', async () => {
+  it("refuses a wrong password with the server's message and stays", async () => {
     const page = await shop.phone(kind);
     await topScreen(page).getByText('手机登录').click();
     await topScreen(page).getByPlaceholder('输入手机号码').fill('13800138000');
@@ -56,7 +56,10 @@ describe.each<PhoneKind>(['iphone', 'android'])('a new shopper on %s', (kind) =>
     await page.getByText('登录认证成功！').first().waitFor();
     await page.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => topScreenName(page)).toBe('index');
-    const stored = await page.evaluate(() => ({ token: localStorage.getItem('velmora:access_token'), mobile: localStorage.getItem('velmora:user_mobile') }));
+    const stored = await page.evaluate(() => ({
+      token: localStorage.getItem('velmora:access_token'),
+      mobile: localStorage.getItem('velmora:user_mobile'),
+    }));
     expect(stored.token).toBeTruthy();
     expect(stored.mobile).toBe('13800138000');
   });

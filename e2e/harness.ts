@@ -28,8 +28,6 @@ export const PHONES = {
 
 export type PhoneKind = keyof typeof PHONES;
 
-
-
 export interface Shop {
   url: string;
   port: number;
@@ -40,7 +38,9 @@ export interface Shop {
   output(): string;
 }
 
-async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; port: number; output: () => string }> {
+async function startServer(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; port: number; output: () => string }> {
   const port = await freePort();
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,

@@ -82,7 +82,10 @@ describe('routing by the s parameter', () => {
   });
 
   it('the payment-order form keeps its second query parameter apart from the fields', async () => {
-    const a = await raw(t.app, { method: 'GET', url: '/home/index.php?s=/MoHomeApi/Probe/echo&dingdanhao=20240101123' });
+    const a = await raw(t.app, {
+      method: 'GET',
+      url: '/home/index.php?s=/MoHomeApi/Probe/echo&dingdanhao=20240101123',
+    });
     expect(a.json?.data).toMatchObject({ query: { dingdanhao: '20240101123' } });
     expect(a.json?.data.query).not.toHaveProperty('s');
   });
@@ -103,7 +106,11 @@ describe('form bodies', () => {
     ['empty pairs are skipped', '&&a=1&', { a: '1' }],
     ['a prototype name is just a name', '__proto__=x&constructor=y', JSON.parse('{"__proto__":"x","constructor":"y"}')],
   ])('%s', async (_name, payload, fields) => {
-    const a = await raw(t.app, { url: '/home/index.php?s=/MoHomeApi/Probe/echo', headers: { 'content-type': FORM_TYPE }, payload });
+    const a = await raw(t.app, {
+      url: '/home/index.php?s=/MoHomeApi/Probe/echo',
+      headers: { 'content-type': FORM_TYPE },
+      payload,
+    });
     expect(a.json?.code).toBe(200);
     expect(a.json?.data.fields).toEqual(fields);
   });
@@ -113,12 +120,19 @@ describe('form bodies', () => {
     ['the charset in lower case', { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }],
     ['no content type at all', {}],
   ])('signs in with %s', async (_name, headers) => {
-    const a = await raw(t.app, { url: '/home/index.php?s=/MoHomeApi/user/login', headers, payload: new URLSearchParams(DEMO).toString() });
+    const a = await raw(t.app, {
+      url: '/home/index.php?s=/MoHomeApi/user/login',
+      headers,
+      payload: new URLSearchParams(DEMO).toString(),
+    });
     expect(a.json?.code).toBe(200);
   });
 
   it('an empty body reads as no fields', async () => {
-    const a = await raw(t.app, { url: '/home/index.php?s=/MoHomeApi/user/login', headers: { 'content-type': FORM_TYPE } });
+    const a = await raw(t.app, {
+      url: '/home/index.php?s=/MoHomeApi/user/login',
+      headers: { 'content-type': FORM_TYPE },
+    });
     expect(a.json).toEqual({ code: 301, msg: '手机号或者密码不能为空' });
   });
 
@@ -134,7 +148,11 @@ describe('form bodies', () => {
     ['another charset', { 'content-type': 'application/x-www-form-urlencoded; charset=GBK' }, good],
     ['multipart', { 'content-type': 'multipart/form-data; boundary=x' }, `--x\r\n${good}\r\n--x--`],
     ['a broken content type', { 'content-type': 'not a type;;' }, good],
-    ['bytes that are not UTF-8', { 'content-type': FORM_TYPE }, Buffer.concat([Buffer.from(`${good}&x=`), Buffer.from([0xff, 0xfe])])],
+    [
+      'bytes that are not UTF-8',
+      { 'content-type': FORM_TYPE },
+      Buffer.concat([Buffer.from(`${good}&x=`), Buffer.from([0xff, 0xfe])]),
+    ],
     ['a broken percent escape', { 'content-type': FORM_TYPE }, `${good}&x=%ZZ`],
     ['an escape that is not UTF-8', { 'content-type': FORM_TYPE }, `${good}&x=%FF`],
   ])('%s: a 400 envelope, even with the right password inside', async (_name, headers, payload) => {
@@ -147,9 +165,17 @@ describe('form bodies', () => {
     const small = await testApp({ env: { SHOP_BODY_LIMIT: '1024' }, routes: [probe] });
     try {
       const url = '/home/index.php?s=/MoHomeApi/Probe/echo';
-      const atLimit = await raw(small.app, { url, headers: { 'content-type': FORM_TYPE }, payload: `a=${'x'.repeat(1022)}` });
+      const atLimit = await raw(small.app, {
+        url,
+        headers: { 'content-type': FORM_TYPE },
+        payload: `a=${'x'.repeat(1022)}`,
+      });
       expect(atLimit.json?.code).toBe(200);
-      const over = await raw(small.app, { url, headers: { 'content-type': FORM_TYPE }, payload: `a=${'x'.repeat(1023)}` });
+      const over = await raw(small.app, {
+        url,
+        headers: { 'content-type': FORM_TYPE },
+        payload: `a=${'x'.repeat(1023)}`,
+      });
       expect(over.status).toBe(413);
       expect(over.json).toEqual({ code: 413, msg: '请求内容过大' });
     } finally {
@@ -239,7 +265,11 @@ describe('headers and pages', () => {
   });
 
   it.each([
-    ['an envelope', { method: 'POST' as const, url: '/home/index.php?s=/MoHomeApi/user/login' }, 'application/json; charset=utf-8'],
+    [
+      'an envelope',
+      { method: 'POST' as const, url: '/home/index.php?s=/MoHomeApi/user/login' },
+      'application/json; charset=utf-8',
+    ],
     ['a 404', { method: 'GET' as const, url: '/no/such/file' }, 'application/json; charset=utf-8'],
     ['a server picture', { method: 'GET' as const, url: '/static/avatars/demo.svg' }, 'image/svg+xml'],
   ])('%s carries nosniff and its content type', async (_name, req, type) => {
@@ -248,11 +278,14 @@ describe('headers and pages', () => {
     expect(String(a.headers['content-type'])).toContain(type);
   });
 
-  it.each(['/static/../app.ts', '/static/%2e%2e/app.ts', '/static/avatars/%2e%2e/%2e%2e/app.ts'])('%s does not leave the static folder', async (url) => {
-    const a = await raw(t.app, { method: 'GET', url });
-    expect(a.status).not.toBe(200);
-    expect(a.text).not.toContain('buildApp');
-  });
+  it.each(['/static/../app.ts', '/static/%2e%2e/app.ts', '/static/avatars/%2e%2e/%2e%2e/app.ts'])(
+    '%s does not leave the static folder',
+    async (url) => {
+      const a = await raw(t.app, { method: 'GET', url });
+      expect(a.status).not.toBe(200);
+      expect(a.text).not.toContain('buildApp');
+    },
+  );
 });
 
 describe('CORS', () => {
@@ -270,14 +303,23 @@ describe('CORS', () => {
     const pre = await c.app.inject({
       method: 'OPTIONS',
       url: '/home/index.php?s=/MoHomeApi/user/login',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,content-type',
+      },
     });
     expect(pre.headers['access-control-allow-origin']).toBe(allowed);
-    if (allowed) expect(String(pre.headers['access-control-allow-headers'])).toMatch(/token.*access_token.*content-type/);
+    if (allowed)
+      expect(String(pre.headers['access-control-allow-headers'])).toMatch(/token.*access_token.*content-type/);
   });
 
   it('no origins configured: no CORS headers', async () => {
-    const a = await t.app.inject({ method: 'POST', url: '/home/index.php?s=/MoHomeApi/user/login', headers: { origin: 'http://localhost:5173' } });
+    const a = await t.app.inject({
+      method: 'POST',
+      url: '/home/index.php?s=/MoHomeApi/user/login',
+      headers: { origin: 'http://localhost:5173' },
+    });
     expect(a.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -117,11 +117,17 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * A form body: application/x-www-form-urlencoded in UTF-8, or no content type at all. Anything
  * else (JSON, another charset, broken UTF-8 or percent-encoding) is null, never a guess.
  */
-export function parseFormBody(contentType: string | undefined, body: Buffer | undefined): Record<string, string> | null {
+export function parseFormBody(
+  contentType: string | undefined,
+  body: Buffer | undefined,
+): Record<string, string> | null {
   if (contentType !== undefined) {
     const [mediaType, ...params] = contentType.split(';').map((p) => p.trim().toLowerCase());
     if (mediaType !== 'application/x-www-form-urlencoded') return null;
-    const charset = params.find((p) => p.startsWith('charset='))?.slice('charset='.length).replace(/^"|"$/g, '');
+    const charset = params
+      .find((p) => p.startsWith('charset='))
+      ?.slice('charset='.length)
+      .replace(/^"|"$/g, '');
     if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') return null;
   }
   const fields: Record<string, string> = Object.create(null);
@@ -163,17 +169,22 @@ const fallbackPage = `<!doctype html>
 
 export function buildApp({ settings, repo, logger, routes = buildRoutes() }: AppDeps): FastifyInstance {
   const app = Fastify({
-    logger: logger === false ? false : { level: settings.logLevel, ...logger, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger:
+      logger === false
+        ? false
+        : { level: settings.logLevel, ...logger, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
     // A URL the router cannot even decode; answered before any hook runs.
-    frameworkErrors: (_err, _request, reply) => void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
+    frameworkErrors: (_err, _request, reply) =>
+      void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
   });
 
   const csp = contentSecurityPolicy(settings.widgetOrigin);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', csp);
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
+      reply.header('Content-Security-Policy', csp);
     return payload;
   });
 
@@ -250,7 +261,11 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
         return sendEnvelope(reply, refuse(MSG.busy, 500));
       }
       if (reply.sent) return reply;
-      if (isTextAnswer(answer)) return reply.code(answer.status ?? 200).type('text/plain; charset=utf-8').send(answer.text);
+      if (isTextAnswer(answer))
+        return reply
+          .code(answer.status ?? 200)
+          .type('text/plain; charset=utf-8')
+          .send(answer.text);
       let json: string;
       try {
         json = JSON.stringify(answer);

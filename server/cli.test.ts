@@ -27,7 +27,10 @@ async function cli(...argv: string[]) {
 
 describe('npm run shop -- user …', () => {
   it('adds shoppers who can sign in, and lists them', async () => {
-    expect(await cli('user', 'add', '13900000001', 'secret1', '小明')).toMatchObject({ code: 0, out: expect.stringContaining('13900000001') });
+    expect(await cli('user', 'add', '13900000001', 'secret1', '小明')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('13900000001'),
+    });
     expect((await cli('user', 'add', '13900000002', 'secret2')).code).toBe(0);
     const list = await cli('user', 'list');
     expect(list.code).toBe(0);

@@ -33,9 +33,19 @@ const formatTime = (d: Date) => {
 
 /** Left-aligned columns, widths by display (a CJK character takes two). */
 export function table(rows: string[][]): string {
-  const width = (s: string) => [...s].reduce((w, ch) => w + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1), 0);
+  const width = (s: string) =>
+    [...s].reduce(
+      (w, ch) =>
+        w +
+        (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch)
+          ? 2
+          : 1),
+      0,
+    );
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => width(r[i] ?? ''))));
-  return rows.map((r) => r.map((cell, i) => (i === r.length - 1 ? cell : cell + ' '.repeat(widths[i] - width(cell)))).join('  ')).join('\n');
+  return rows
+    .map((r) => r.map((cell, i) => (i === r.length - 1 ? cell : cell + ' '.repeat(widths[i] - width(cell)))).join('  '))
+    .join('\n');
 }
 
 register(
@@ -61,7 +71,10 @@ register(
     async run(_args, repo) {
       const shoppers = await repo.accounts.listShoppers();
       if (!shoppers.length) return 'no shoppers yet';
-      return table([['id', 'mobile', 'nickname', 'created'], ...shoppers.map((s) => [String(s.userId), s.mobile, s.nickname, formatTime(s.created)])]);
+      return table([
+        ['id', 'mobile', 'nickname', 'created'],
+        ...shoppers.map((s) => [String(s.userId), s.mobile, s.nickname, formatTime(s.created)]),
+      ]);
     },
   },
 );
@@ -70,7 +83,13 @@ register(...catalogueCommands);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);
-  return ['Velmora shop admin. Commands:', ...lines, '  npm run shop -- help', '', 'The database is SHOP_DB (default data/shop.db).'].join('\n');
+  return [
+    'Velmora shop admin. Commands:',
+    ...lines,
+    '  npm run shop -- help',
+    '',
+    'The database is SHOP_DB (default data/shop.db).',
+  ].join('\n');
 }
 
 /** The command named by the leading words of argv (the longest name that matches). */

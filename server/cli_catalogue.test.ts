@@ -39,7 +39,14 @@ describe('product add', () => {
     const [only] = await repo.catalogue.allProducts();
     expect(out).toContain(`added product ${only.goodsId}`);
     const p = (await repo.catalogue.product(only.goodsId))!;
-    expect(p).toMatchObject({ goodsType: 2, categoryId: 27, condition: '95新', name: 'Pixel <8>', priceFen: 299950, listPriceFen: 499900 });
+    expect(p).toMatchObject({
+      goodsType: 2,
+      categoryId: 27,
+      condition: '95新',
+      name: 'Pixel <8>',
+      priceFen: 299950,
+      listPriceFen: 499900,
+    });
     expect(p.url).toBe(`/static/pic/product/${p.goodsId}.svg`);
     expect(p.pictures).toEqual([1, 2, 3].map((v) => `/static/pic/product/${p.goodsId}-${v}.svg`));
     expect(p.descr).toContain('Pixel &lt;8&gt;');
@@ -116,7 +123,9 @@ describe('the admin command line', () => {
       expect(await runCli(['product', 'add', 'Pixel 8', '99新', '128G', '黑色', '2999', '4999'], io, open)).toBe(0);
       expect(await runCli(['product', 'flash', '1', FUTURE], io, open)).toBe(0);
       expect(await runCli(['product', 'list'], io, open)).toBe(0);
-      expect(out.at(-1)).toMatch(/^id\s+type.*\n1\s+flash\s+99新 Pixel 8 128G 黑色\s+2999\.00\s+4999\.00\s+-\s+2099-06-01 20:30:00$/);
+      expect(out.at(-1)).toMatch(
+        /^id\s+type.*\n1\s+flash\s+99新 Pixel 8 128G 黑色\s+2999\.00\s+4999\.00\s+-\s+2099-06-01 20:30:00$/,
+      );
       expect(await runCli(['product', 'flash', '1', 'soon'], io, open)).toBe(1);
       expect(out.at(-1)).toMatch(/^error: .*YYYY-MM-DD HH:MM:SS/);
     } finally {

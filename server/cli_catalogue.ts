@@ -15,7 +15,14 @@ const GRADE_NAMES = GRADES.map((g) => g[0]);
 function table(rows: string[][]): string {
   const width = (t: string) => [...t].reduce((w, ch) => w + (ch.charCodeAt(0) >= 0x2e80 ? 2 : 1), 0);
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => width(r[i] ?? ''))));
-  return rows.map((r) => r.map((cell, i) => (i === r.length - 1 ? cell : cell + ' '.repeat(widths[i] - width(cell)))).join('  ').trimEnd()).join('\n');
+  return rows
+    .map((r) =>
+      r
+        .map((cell, i) => (i === r.length - 1 ? cell : cell + ' '.repeat(widths[i] - width(cell))))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
 }
 
 /** "1299", "1299.5" or "1299.50" yuan as whole fen, read from the text (no floating point). */
@@ -32,7 +39,12 @@ export function localSecondsOf(text: string): number {
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   const date = new Date(y, mo - 1, d, h, mi, s);
   const same =
-    date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi && date.getSeconds() === s;
+    date.getFullYear() === y &&
+    date.getMonth() === mo - 1 &&
+    date.getDate() === d &&
+    date.getHours() === h &&
+    date.getMinutes() === mi &&
+    date.getSeconds() === s;
   if (!same) throw new Error(`"${text}" is not a time that exists`);
   return Math.floor(date.getTime() / 1000);
 }
@@ -62,10 +74,12 @@ export const catalogueCommands: CatalogueCommand[] = [
     name: 'product add',
     usage: '<name> <grade> <memory> <colour> <price> <listPrice> [category_id]',
     async run(args, repo) {
-      if (args.length < 6 || args.length > 7) throw new Error('product add takes six or seven arguments (quote a name with spaces)');
+      if (args.length < 6 || args.length > 7)
+        throw new Error('product add takes six or seven arguments (quote a name with spaces)');
       const [name, condition, memory, colour, priceText, listText, categoryText] = args.map((a) => a.trim());
       if (!name) throw new Error('the name must not be empty');
-      if (!GRADE_NAMES.includes(condition)) throw new Error(`the grade must be one of ${GRADE_NAMES.join(', ')}, not "${condition}"`);
+      if (!GRADE_NAMES.includes(condition))
+        throw new Error(`the grade must be one of ${GRADE_NAMES.join(', ')}, not "${condition}"`);
       if (!memory || !colour) throw new Error('memory and colour must not be empty');
       const priceFen = fenOf(priceText, 'the price');
       const listPriceFen = fenOf(listText, 'the list price');
@@ -79,7 +93,11 @@ export const catalogueCommands: CatalogueCommand[] = [
       const goodsId = await repo.transaction(async () => {
         const id = await repo.catalogue.addProduct({ categoryId, ...facts, priceFen, listPriceFen });
         // The pictures are drawn from the product's facts, under its new id.
-        await repo.catalogue.setProductMedia(id, { url: pictureUrl('product', id), pictures: productGallery(id), descr: productDescription(id, facts) });
+        await repo.catalogue.setProductMedia(id, {
+          url: pictureUrl('product', id),
+          pictures: productGallery(id),
+          descr: productDescription(id, facts),
+        });
         return id;
       });
       const added = await repo.catalogue.product(goodsId);
@@ -90,7 +108,8 @@ export const catalogueCommands: CatalogueCommand[] = [
     name: 'product flash',
     usage: '<goods_id> <end time "YYYY-MM-DD HH:MM:SS">',
     async run(args, repo) {
-      if (args.length !== 2) throw new Error('product flash takes a product id and an end time (quote the time: "2026-12-24 20:00:00")');
+      if (args.length !== 2)
+        throw new Error('product flash takes a product id and an end time (quote the time: "2026-12-24 20:00:00")');
       const goodsId = idOf(args[0], 'the product id');
       const end = localSecondsOf(args[1]);
       if (end <= Math.floor(Date.now() / 1000)) throw new Error(`the end time ${args[1].trim()} has already passed`);

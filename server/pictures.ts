@@ -7,7 +7,10 @@
 const FONT = `font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`;
 
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string,
+  );
 }
 
 /** A stable small number from a text, to vary pictures without randomness. */
@@ -45,7 +48,8 @@ export function colourOf(name: string): string {
   for (const [words, hex] of COLOUR_WORDS) {
     const m = words.exec(name);
     if (!m) continue;
-    if (!best || m.index < best.at || (m.index === best.at && m[0].length > best.length)) best = { at: m.index, length: m[0].length, hex };
+    if (!best || m.index < best.at || (m.index === best.at && m[0].length > best.length))
+      best = { at: m.index, length: m[0].length, hex };
   }
   return best ? best.hex : `hsl(${hash(name) % 360}, 45%, 55%)`;
 }
@@ -161,7 +165,10 @@ export function categoryPicture(name: string, firstLevel: boolean): string {
       `<text x="40" y="140" font-size="20" fill="#666" ${FONT}>正品二手 严选好机</text>`;
     return svg(560, 200, body);
   }
-  const body = `${GLASS}<rect width="200" height="200" fill="#fafafa"/>` + phone(100, 25, 70, 140, colour, 1) + text(100, 188, 18, '#333', fit(name, 10));
+  const body =
+    `${GLASS}<rect width="200" height="200" fill="#fafafa"/>` +
+    phone(100, 25, 70, 140, colour, 1) +
+    text(100, 188, 18, '#333', fit(name, 10));
   return svg(200, 200, body);
 }
 
@@ -185,11 +192,26 @@ export function hotTilePicture(name: string, side: 'left' | 'right'): string {
 }
 
 const GIFTS: Record<number, { name: string; draw: string }> = {
-  1: { name: '数据线', draw: '<path d="M60 150 C 60 60, 140 60, 140 110 S 200 170, 200 90" fill="none" stroke="#eee" stroke-width="10"/><rect x="185" y="50" width="30" height="45" rx="5" fill="#ddd"/><rect x="45" y="150" width="30" height="45" rx="5" fill="#ddd"/>' },
-  2: { name: '充电头', draw: '<rect x="80" y="60" width="100" height="110" rx="18" fill="#f4f4f4" stroke="#ccc" stroke-width="3"/><rect x="105" y="30" width="12" height="35" fill="#bbb"/><rect x="143" y="30" width="12" height="35" fill="#bbb"/>' },
-  3: { name: '保护套', draw: '<rect x="85" y="30" width="90" height="170" rx="18" fill="none" stroke="#7aa7d9" stroke-width="10"/><circle cx="110" cy="58" r="10" fill="#7aa7d9"/>' },
-  4: { name: '钢化膜', draw: '<rect x="80" y="30" width="100" height="170" rx="16" fill="#e6f2ff" stroke="#9cc3ea" stroke-width="3" opacity="0.9"/><path d="M95 60 L 130 45" stroke="#fff" stroke-width="6"/>' },
-  5: { name: '耳机', draw: '<path d="M80 150 C 80 60, 180 60, 180 150" fill="none" stroke="#eee" stroke-width="8"/><circle cx="80" cy="160" r="18" fill="#f4f4f4" stroke="#ccc"/><circle cx="180" cy="160" r="18" fill="#f4f4f4" stroke="#ccc"/>' },
+  1: {
+    name: '数据线',
+    draw: '<path d="M60 150 C 60 60, 140 60, 140 110 S 200 170, 200 90" fill="none" stroke="#eee" stroke-width="10"/><rect x="185" y="50" width="30" height="45" rx="5" fill="#ddd"/><rect x="45" y="150" width="30" height="45" rx="5" fill="#ddd"/>',
+  },
+  2: {
+    name: '充电头',
+    draw: '<rect x="80" y="60" width="100" height="110" rx="18" fill="#f4f4f4" stroke="#ccc" stroke-width="3"/><rect x="105" y="30" width="12" height="35" fill="#bbb"/><rect x="143" y="30" width="12" height="35" fill="#bbb"/>',
+  },
+  3: {
+    name: '保护套',
+    draw: '<rect x="85" y="30" width="90" height="170" rx="18" fill="none" stroke="#7aa7d9" stroke-width="10"/><circle cx="110" cy="58" r="10" fill="#7aa7d9"/>',
+  },
+  4: {
+    name: '钢化膜',
+    draw: '<rect x="80" y="30" width="100" height="170" rx="16" fill="#e6f2ff" stroke="#9cc3ea" stroke-width="3" opacity="0.9"/><path d="M95 60 L 130 45" stroke="#fff" stroke-width="6"/>',
+  },
+  5: {
+    name: '耳机',
+    draw: '<path d="M80 150 C 80 60, 180 60, 180 150" fill="none" stroke="#eee" stroke-width="8"/><circle cx="80" cy="160" r="18" fill="#f4f4f4" stroke="#ccc"/><circle cx="180" cy="160" r="18" fill="#f4f4f4" stroke="#ccc"/>',
+  },
 };
 
 export const GIFT_PICTURES = Object.keys(GIFTS).map(Number);
@@ -213,11 +235,16 @@ export const DESCRIPTION_PICTURES = Object.keys(DESCRIPTIONS).map(Number);
 export function descriptionPicture(id: number): string | null {
   const d = DESCRIPTIONS[id];
   if (!d) return null;
-  let body = `<rect width="750" height="360" fill="#fff"/><rect width="750" height="90" fill="${d.colour}"/>` + text(375, 60, 36, '#fff', d.title, 'font-weight="bold"');
+  let body =
+    `<rect width="750" height="360" fill="#fff"/><rect width="750" height="90" fill="${d.colour}"/>` +
+    text(375, 60, 36, '#fff', d.title, 'font-weight="bold"');
   const step = 750 / d.lines.length;
   d.lines.forEach((line, i) => {
     const cx = step * i + step / 2;
-    body += `<circle cx="${cx}" cy="200" r="60" fill="none" stroke="${d.colour}" stroke-width="5"/>` + `<path d="M${cx - 25} 200 l 18 20 l 35 -40" fill="none" stroke="${d.colour}" stroke-width="8"/>` + text(cx, 310, 26, '#333', line);
+    body +=
+      `<circle cx="${cx}" cy="200" r="60" fill="none" stroke="${d.colour}" stroke-width="5"/>` +
+      `<path d="M${cx - 25} 200 l 18 20 l 35 -40" fill="none" stroke="${d.colour}" stroke-width="8"/>` +
+      text(cx, 310, 26, '#333', line);
   });
   return svg(750, 360, body);
 }

@@ -23,7 +23,9 @@ const KINDS: Record<string, Draw> = {
   async product(c, id, variant) {
     if (variant !== null && (variant < 1 || variant > 3)) return null;
     const p = await c.product(id);
-    return p ? productPicture({ name: p.name, condition: p.condition, memory: p.memory, colour: p.colour }, variant ?? 1) : null;
+    return p
+      ? productPicture({ name: p.name, condition: p.condition, memory: p.memory, colour: p.colour }, variant ?? 1)
+      : null;
   },
   async category(c, id, variant) {
     if (variant !== null) return null;
@@ -58,7 +60,10 @@ const KINDS: Record<string, Draw> = {
 
 const FILE = /^([1-9]\d{0,8})(?:-([1-9]\d?))?\.svg$/;
 
-export const picturesPlugin: FastifyPluginAsync<PicturesOptions> = async (app: FastifyInstance, opts: PicturesOptions) => {
+export const picturesPlugin: FastifyPluginAsync<PicturesOptions> = async (
+  app: FastifyInstance,
+  opts: PicturesOptions,
+) => {
   app.get<{ Params: { kind: string; file: string } }>('/static/pic/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params;
     const draw = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
@@ -67,12 +72,14 @@ export const picturesPlugin: FastifyPluginAsync<PicturesOptions> = async (app: F
     if (picture === null) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
-    return reply
-      .header('Cache-Control', 'public, max-age=3600')
-      .header('X-Content-Type-Options', 'nosniff')
-      // The pictures carry no script; this keeps it so even if one is opened on its own.
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .type('image/svg+xml; charset=utf-8')
-      .send(picture);
+    return (
+      reply
+        .header('Cache-Control', 'public, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        // The pictures carry no script; this keeps it so even if one is opened on its own.
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .type('image/svg+xml; charset=utf-8')
+        .send(picture)
+    );
   });
 };

@@ -34,16 +34,19 @@ type Env = Record<string, string | undefined>;
 
 export function readSettings(env: Env = process.env): Settings {
   const mode = (env.SHOP_MODE ?? 'dev') as ShopMode;
-  if (mode !== 'dev' && mode !== 'production') throw new SettingsError(`SHOP_MODE must be "dev" or "production", not "${mode}"`);
+  if (mode !== 'dev' && mode !== 'production')
+    throw new SettingsError(`SHOP_MODE must be "dev" or "production", not "${mode}"`);
   if (mode === 'production') {
     // No stand-ins and no demo data in production: the operator names the database explicitly.
     const missing = ['SHOP_DB'].filter((k) => !env[k]);
     if (missing.length) throw new SettingsError(`production mode needs the settings: ${missing.join(', ')}`);
   }
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
   const bodyLimit = Number(env.SHOP_BODY_LIMIT ?? 8 * 1024 * 1024);
-  if (!Number.isInteger(bodyLimit) || bodyLimit < 1) throw new SettingsError(`SHOP_BODY_LIMIT must be a number of bytes, not "${env.SHOP_BODY_LIMIT}"`);
+  if (!Number.isInteger(bodyLimit) || bodyLimit < 1)
+    throw new SettingsError(`SHOP_BODY_LIMIT must be a number of bytes, not "${env.SHOP_BODY_LIMIT}"`);
   const backend = env.SHOP_DB_BACKEND ?? 'sqlite';
   if (backend !== 'sqlite') throw new SettingsError(`SHOP_DB_BACKEND "${backend}" is not available (only "sqlite")`);
   return {
@@ -53,10 +56,15 @@ export function readSettings(env: Env = process.env): Settings {
     db: env.SHOP_DB ?? 'data/shop.db',
     dbBackend: 'sqlite',
     demoPassword: env.SHOP_DEMO_PASSWORD ?? 'abc123',
-    corsOrigins: (env.SHOP_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (env.SHOP_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     widgetOrigin: env.SHOP_WIDGET_ORIGIN ?? '',
     clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
-    uploadDir: resolve(env.SHOP_UPLOAD_DIR ?? (env.SHOP_DB && env.SHOP_DB !== ':memory:' ? `${env.SHOP_DB}.uploads` : 'data/uploads')),
+    uploadDir: resolve(
+      env.SHOP_UPLOAD_DIR ?? (env.SHOP_DB && env.SHOP_DB !== ':memory:' ? `${env.SHOP_DB}.uploads` : 'data/uploads'),
+    ),
     bodyLimit,
     sessionLifetimeMs: 30 * 24 * 3600 * 1000,
     logLevel: env.SHOP_LOG_LEVEL ?? (mode === 'dev' ? 'info' : 'warn'),

@@ -30,7 +30,12 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   return readSettings({ SHOP_DB: ':memory:', SHOP_CLIENT_DIR: '/nonexistent/velmora-client', ...env });
 }
 
-export async function testApp({ env, routes = [], logger = false, seed = true }: TestAppOptions = {}): Promise<TestApp> {
+export async function testApp({
+  env,
+  routes = [],
+  logger = false,
+  seed = true,
+}: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings(env);
   const repo = openRepository(settings);
   if (seed) await seedAccounts(repo, settings);
@@ -70,7 +75,12 @@ function answerOf(res: LightMyRequestResponse): ApiAnswer {
 }
 
 /** POSTs a MoHomeApi request the way the client does: form body, route in `s`. */
-export async function post(app: FastifyInstance, path: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}): Promise<ApiAnswer> {
+export async function post(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string> = {},
+  headers: Record<string, string> = {},
+): Promise<ApiAnswer> {
   const res = await app.inject({
     method: 'POST',
     url: `/home/index.php?s=/MoHomeApi/${path}`,
@@ -85,7 +95,9 @@ export async function raw(
   app: FastifyInstance,
   opts: { method?: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string | Buffer },
 ): Promise<ApiAnswer> {
-  return answerOf(await app.inject({ method: opts.method ?? 'POST', url: opts.url, headers: opts.headers, payload: opts.payload }));
+  return answerOf(
+    await app.inject({ method: opts.method ?? 'POST', url: opts.url, headers: opts.headers, payload: opts.payload }),
+  );
 }
 
 /** A log destination that keeps every line. */

@@ -41,7 +41,8 @@ export function alignHappyDom(): void {
       filter: null,
       nextNode() {
         // Removed since it was returned: go on after the node that preceded it.
-        let n: Node | null = last === null ? root : root.contains(last) ? following(last, root) : before && following(before, root);
+        let n: Node | null =
+          last === null ? root : root.contains(last) ? following(last, root) : before && following(before, root);
         while (n && !shows(n)) n = following(n, root);
         if (n) {
           before = preceding(n, root);

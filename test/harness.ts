@@ -58,7 +58,9 @@ function pathOf(url: string): string {
   return i < 0 ? url : url.slice(i + API_MARK.length);
 }
 
-export function fakeServer(routes: Record<string, FakeRoute> = {}): FakeServer & { send(req: HttpRequest): Promise<HttpResponse> } {
+export function fakeServer(
+  routes: Record<string, FakeRoute> = {},
+): FakeServer & { send(req: HttpRequest): Promise<HttpResponse> } {
   const sent: SentRequest[] = [];
   const server = {
     routes,
@@ -82,7 +84,9 @@ export function fakeServer(routes: Record<string, FakeRoute> = {}): FakeServer &
       const answer = typeof route === 'function' ? await route(record) : route;
       if ('network' in answer) {
         if (answer.network === 'never') {
-          return new Promise((_resolve, reject) => req.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+          return new Promise((_resolve, reject) =>
+            req.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          );
         }
         throw new Error('network error');
       }
@@ -285,7 +289,10 @@ export interface Mounted {
  * Mounts the app with the given screen address on top (`Product_Details?goods_id=12`), on a
  * fake host. Call `vi.useFakeTimers()` first to drive timers with `settle(ms)`.
  */
-export async function mountScreen(address: string, options: HostOptions & { history?: string[] } = {}): Promise<Mounted> {
+export async function mountScreen(
+  address: string,
+  options: HostOptions & { history?: string[] } = {},
+): Promise<Mounted> {
   const fake = createFakeHost(options);
   setHost(fake);
   const nav = new Navigator();

@@ -59,9 +59,24 @@ const SMALL: CatalogueImport = {
       gifts: [{ name: '电源线', num: 1, image: '/static/pic/gift/1.svg' }],
       descr: '<p><b>99新</b><img src="/static/pic/desc/1.svg"></p>',
     }),
-    product({ goodsId: 2, name: 'iPhone 13 Pro', condition: '95新', memory: '256G', colour: '远峰蓝色', priceFen: 100000 }),
+    product({
+      goodsId: 2,
+      name: 'iPhone 13 Pro',
+      condition: '95新',
+      memory: '256G',
+      colour: '远峰蓝色',
+      priceFen: 100000,
+    }),
     product({ goodsId: 3, name: 'iPhone 15', condition: '9新', categoryId: 11, colour: '粉色', priceFen: 200050 }),
-    product({ goodsId: 4, name: 'HUAWEI Mate 60 Pro', categoryId: 28, goodsType: 1, endTime: FLASH_END, priceFen: 399900, listPriceFen: 699900 }),
+    product({
+      goodsId: 4,
+      name: 'HUAWEI Mate 60 Pro',
+      categoryId: 28,
+      goodsType: 1,
+      endTime: FLASH_END,
+      priceFen: 399900,
+      listPriceFen: 699900,
+    }),
     product({ goodsId: 5, name: '100% 原装', categoryId: 28 }),
     product({ goodsId: 6, name: '100 新款', categoryId: 28 }),
     product({ goodsId: 7, name: 'A_B 版', categoryId: 28 }),
@@ -86,7 +101,16 @@ const SMALL: CatalogueImport = {
       content: '<p>感谢您的支持！<b>Velmora</b> 客服</p>',
       photos: ['/static/pic/review/1.svg', '/static/pic/review/2.svg', '/static/pic/review/3.svg'],
     },
-    { goodsId: 1, userMobile: '15900001111', userImage: '', descr: null, sunTime: '2026-12-02 11:00:00', buyTime: '2026-11-30', content: null, photos: [] },
+    {
+      goodsId: 1,
+      userMobile: '15900001111',
+      userImage: '',
+      descr: null,
+      sunTime: '2026-12-02 11:00:00',
+      buyTime: '2026-11-30',
+      content: null,
+      photos: [],
+    },
   ],
 };
 
@@ -137,7 +161,10 @@ describe('favourites', () => {
 
     // When both keep the product, A's removal leaves B's favourite in place.
     await call('User/collection', { goods_id: '1' }, tokenB);
-    expect(await call('User/collection_del', { goods_id: '1' }, tokenA)).toMatchObject({ code: 200, msg: '取消收藏成功' });
+    expect(await call('User/collection_del', { goods_id: '1' }, tokenA)).toMatchObject({
+      code: 200,
+      msg: '取消收藏成功',
+    });
     expect(await favouriteIds(tokenA)).toEqual([]);
     expect(await favouriteIds(tokenB)).toEqual([1]);
     expect((await call('Goods/goods_detail', { goods_id: '1' }, tokenA)).data.collection).toBe(2);
@@ -170,17 +197,25 @@ describe('favourites', () => {
     await call('User/collection', { goods_id: '4' }, tokenB);
     const list = (await call('User/collection_list', {}, tokenB)).data;
     expect(ids(list)).toEqual([4, 3]);
-    expect(list[1]).toMatchObject({ goods_price2: '2000.50', network_name: '全网通5G', condition_name: '9新', tag1: null });
+    expect(list[1]).toMatchObject({
+      goods_price2: '2000.50',
+      network_name: '全网通5G',
+      condition_name: '9新',
+      tag1: null,
+    });
     await call('User/collection_del', { goods_id: '3' }, tokenB);
     await call('User/collection_del', { goods_id: '4' }, tokenB);
   });
 
-  it.each(['abc', '-1', '0', '1.5', '1e2', '', ' ', '99999999999999999999'])('refuses the product id "%s" and stores nothing', async (goods_id) => {
-    for (const path of ['User/collection', 'User/collection_del']) {
-      expect(await call(path, { goods_id }, tokenA)).toEqual(NO_PRODUCT);
-    }
-    expect(await favouriteIds(tokenA)).toEqual([]);
-  });
+  it.each(['abc', '-1', '0', '1.5', '1e2', '', ' ', '99999999999999999999'])(
+    'refuses the product id "%s" and stores nothing',
+    async (goods_id) => {
+      for (const path of ['User/collection', 'User/collection_del']) {
+        expect(await call(path, { goods_id }, tokenA)).toEqual(NO_PRODUCT);
+      }
+      expect(await favouriteIds(tokenA)).toEqual([]);
+    },
+  );
 
   it('refuses a product that does not exist', async () => {
     expect(await call('User/collection', { goods_id: '999' }, tokenA)).toEqual(NO_PRODUCT);
@@ -236,7 +271,12 @@ describe('product lists', () => {
     expect(end).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     // The way the client reads it: local time after "-" becomes "/".
     expect(new Date(end.replace(/-/g, '/')).getTime()).toBe(FLASH_END * 1000);
-    expect(data[0]).toMatchObject({ goods_type: 1, goods_price2: '3999.00', goods_price1: '6999.00', url: '/static/pic/product/4.svg' });
+    expect(data[0]).toMatchObject({
+      goods_type: 1,
+      goods_price2: '3999.00',
+      goods_price1: '6999.00',
+      url: '/static/pic/product/4.svg',
+    });
   });
 
   it('answers every field the product rows read, with its type', async () => {
@@ -302,7 +342,9 @@ describe('product lists', () => {
       { banner_id: 3, url: '/static/pic/banner/3.svg' },
     ]);
     expect((await call('Goods/category_hot_left')).data).toEqual([{ category_id: 1, url: '/static/pic/hot/1.svg' }]);
-    expect((await call('Goods/category_hot_right')).data.map((x: { category_id: number }) => x.category_id)).toEqual([27, 28]);
+    expect((await call('Goods/category_hot_right')).data.map((x: { category_id: number }) => x.category_id)).toEqual([
+      27, 28,
+    ]);
     const tree = (await call('Goods/category')).data;
     expect(tree.map((c: { category_name: string }) => c.category_name)).toEqual(['苹果', '华为', '空品牌']);
     expect(tree[0].list).toEqual([
@@ -351,14 +393,30 @@ describe('product detail and reviews', () => {
 
   it('lists the reviews of a product, newest first, with the product line', async () => {
     const { data } = await call('Goods/sun_list', { goods_id: '1' });
-    expect(data).toMatchObject({ condition_name: '99新', goods_name: 'iPhone 13', memory_name: '128G', color_name: '午夜色' });
+    expect(data).toMatchObject({
+      condition_name: '99新',
+      goods_name: 'iPhone 13',
+      memory_name: '128G',
+      color_name: '午夜色',
+    });
     expect(data.list).toEqual([
-      expect.objectContaining({ user_mobile: '15900001111', user_image: '', sun_descr: null, sun_image: [], content: null, buy_time: '2026-11-30' }),
+      expect.objectContaining({
+        user_mobile: '15900001111',
+        user_image: '',
+        sun_descr: null,
+        sun_image: [],
+        content: null,
+        buy_time: '2026-11-30',
+      }),
       expect.objectContaining({
         user_mobile: '13812345678',
         user_image: null,
         sun_time: '2026-12-01 10:00:00',
-        sun_image: [{ url: '/static/pic/review/1.svg' }, { url: '/static/pic/review/2.svg' }, { url: '/static/pic/review/3.svg' }],
+        sun_image: [
+          { url: '/static/pic/review/1.svg' },
+          { url: '/static/pic/review/2.svg' },
+          { url: '/static/pic/review/3.svg' },
+        ],
         content: '<p>感谢您的支持！<b>Velmora</b> 客服</p>',
       }),
     ]);
@@ -398,7 +456,9 @@ describe('value list paging', () => {
   it('serves at most the largest page, whatever step asks for', async () => {
     expect(ids((await page({ goods_type: '2', page: '0', step: '100000' })).data)).toEqual(range(1, MAX_STEP));
     // Pages keep lining up with the capped size.
-    expect(ids((await page({ goods_type: '2', page: '1', step: '100000' })).data)).toEqual(range(MAX_STEP + 1, REGULAR));
+    expect(ids((await page({ goods_type: '2', page: '1', step: '100000' })).data)).toEqual(
+      range(MAX_STEP + 1, REGULAR),
+    );
   });
 
   it.each<Record<string, string>>([

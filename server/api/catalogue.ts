@@ -4,7 +4,14 @@
 import type { ApiContext } from './context.js';
 import { ok, refuse, type Envelope } from './envelope.js';
 import type { RouteModule } from './routes.js';
-import { GOODS_TYPE_FLASH, GOODS_TYPE_REGULAR, type PriceSort, type Product, type ProductSummary, type Review } from '../store/catalogue.js';
+import {
+  GOODS_TYPE_FLASH,
+  GOODS_TYPE_REGULAR,
+  type PriceSort,
+  type Product,
+  type ProductSummary,
+  type Review,
+} from '../store/catalogue.js';
 
 const NOT_SIGNED_IN = '请先登录';
 const NO_PRODUCT = '商品不存在';
@@ -138,7 +145,9 @@ async function search(ctx: ApiContext, how: 'text' | 'keyword'): Promise<Envelop
 
 export const catalogueRoutes: RouteModule = (routes) => {
   routes
-    .add('User/banner', async (ctx) => ok((await ctx.repo.catalogue.banners()).map((b) => ({ banner_id: b.bannerId, url: b.url }))))
+    .add('User/banner', async (ctx) =>
+      ok((await ctx.repo.catalogue.banners()).map((b) => ({ banner_id: b.bannerId, url: b.url }))),
+    )
     .add('Goods/goods', goods)
     .add('Goods/category_hot_left', async (ctx) =>
       ok((await ctx.repo.catalogue.hotTiles('left')).map((t) => ({ category_id: t.categoryId, url: t.url }))),

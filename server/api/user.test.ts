@@ -26,7 +26,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const login = (user_mobile: string, user_pass: string) => post(t.app, 'user/login', { user_mobile, user_pass });
-const whoIs = async (headers: Record<string, string>) => (await post(t.app, 'Probe/whoami', {}, headers)).json?.data.mobile;
+const whoIs = async (headers: Record<string, string>) =>
+  (await post(t.app, 'Probe/whoami', {}, headers)).json?.data.mobile;
 
 /** A number of its own for each test, so that failures of one never lock another. */
 let next = 13900000000;
@@ -50,7 +51,9 @@ describe('user/login', () => {
   it('stores the token only as its hash', async () => {
     const token = (await login(DEMO_SHOPPER.mobile, PASSWORD)).json!.data.access_token;
     expect(await t.repo.accounts.sessionShopper(token, new Date())).toBeNull();
-    expect(await t.repo.accounts.sessionShopper(sha256Hex(token), new Date())).toMatchObject({ mobile: DEMO_SHOPPER.mobile });
+    expect(await t.repo.accounts.sessionShopper(sha256Hex(token), new Date())).toMatchObject({
+      mobile: DEMO_SHOPPER.mobile,
+    });
   });
 
   it('hands out a new token at each sign-in; the earlier one stays valid', async () => {
@@ -182,7 +185,10 @@ describe('sessions', () => {
   it('revoking every session of a shopper refuses all their tokens, not others', async () => {
     const s = await freshShopper();
     const other = await freshShopper();
-    const tokens = [(await login(s.mobile, s.password)).json!.data.access_token, (await login(s.mobile, s.password)).json!.data.access_token];
+    const tokens = [
+      (await login(s.mobile, s.password)).json!.data.access_token,
+      (await login(s.mobile, s.password)).json!.data.access_token,
+    ];
     const theirs = (await login(other.mobile, other.password)).json!.data.access_token;
     expect(await t.repo.accounts.revokeAllFor(s.userId)).toBe(2);
     for (const token of tokens) expect(await whoIs({ token })).toBeNull();
@@ -194,12 +200,18 @@ describe('sessions', () => {
 });
 
 describe('User/check_openid', () => {
-  async function authorize(identity: 'demo' | 'new'): Promise<{ credential: string; profile: { openid: string; unionid: string } }> {
+  async function authorize(
+    identity: 'demo' | 'new',
+  ): Promise<{ credential: string; profile: { openid: string; unionid: string } }> {
     const res = await t.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { identity } });
     return res.json();
   }
   const check = (openid: string, unionid: string, wx_credential?: string) =>
-    post(t.app, 'User/check_openid', wx_credential === undefined ? { openid, unionid } : { openid, unionid, wx_credential });
+    post(
+      t.app,
+      'User/check_openid',
+      wx_credential === undefined ? { openid, unionid } : { openid, unionid, wx_credential },
+    );
 
   it('signs a bound WeChat account in with a fresh credential, once', async () => {
     const { credential, profile } = await authorize('demo');
@@ -219,7 +231,11 @@ describe('User/check_openid', () => {
     ['with the credential of another WeChat account', 'OTHER'],
   ])('refuses an open id %s', async (_name, credential) => {
     const other = await authorize('new');
-    const a = await check(DEMO_OPENID, 'u_demo_0000000000000000001', credential === 'OTHER' ? other.credential : credential);
+    const a = await check(
+      DEMO_OPENID,
+      'u_demo_0000000000000000001',
+      credential === 'OTHER' ? other.credential : credential,
+    );
     expect(a.json).toEqual(STALE);
   });
 

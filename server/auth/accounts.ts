@@ -13,8 +13,12 @@ export async function createShopper(
   input: { mobile: string; password: string; nickname?: string; avatar?: string },
   now = new Date(),
 ): Promise<Shopper> {
-  if (!isMobile(input.mobile)) throw new AccountInputError(`"${input.mobile}" is not a mobile number (11 digits starting with 1)`);
+  if (!isMobile(input.mobile))
+    throw new AccountInputError(`"${input.mobile}" is not a mobile number (11 digits starting with 1)`);
   if (!input.password) throw new AccountInputError('the password must not be empty');
   const passwordHash = await hashPassword(input.password);
-  return accounts.addShopper({ mobile: input.mobile, passwordHash, nickname: input.nickname, avatar: input.avatar }, now);
+  return accounts.addShopper(
+    { mobile: input.mobile, passwordHash, nickname: input.nickname, avatar: input.avatar },
+    now,
+  );
 }

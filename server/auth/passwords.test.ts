@@ -17,8 +17,14 @@ describe('password hashes', () => {
     ['empty', ''],
     ['not scrypt', 'md5$e99a18c428cb38d5f260853678922e03'],
     ['missing parts', 'scrypt$32768$8$1$c2FsdA=='],
-    ['a cost that is not a power of two', 'scrypt$30000$8$1$c2FsdHNhbHRzYWx0c2FsdA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
-    ['a cost far too high', 'scrypt$1073741824$8$1$c2FsdHNhbHRzYWx0c2FsdA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
+    [
+      'a cost that is not a power of two',
+      'scrypt$30000$8$1$c2FsdHNhbHRzYWx0c2FsdA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
+    ],
+    [
+      'a cost far too high',
+      'scrypt$1073741824$8$1$c2FsdHNhbHRzYWx0c2FsdA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
+    ],
     ['an empty salt', 'scrypt$32768$8$1$$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
     ['a short key', 'scrypt$32768$8$1$c2FsdHNhbHRzYWx0c2FsdA==$AAAA'],
   ])('a malformed stored hash (%s) matches nothing and does not throw', async (_name, stored) => {

@@ -10,7 +10,12 @@ export const newSecret = (): string => randomBytes(32).toString('base64url');
 export const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** Starts a new session for the shopper and answers its token (a new one at every sign-in). */
-export async function issueSession(accounts: AccountsRepo, userId: number, lifetimeMs = SESSION_LIFETIME_MS, now = new Date()): Promise<string> {
+export async function issueSession(
+  accounts: AccountsRepo,
+  userId: number,
+  lifetimeMs = SESSION_LIFETIME_MS,
+  now = new Date(),
+): Promise<string> {
   const token = newSecret();
   await accounts.addSession(sha256Hex(token), userId, now, new Date(now.getTime() + lifetimeMs));
   return token;

@@ -7,19 +7,34 @@ export const WECHAT_CREDENTIAL_LIFETIME_MS = 10 * 60 * 1000;
 
 export async function issueWechatCredential(accounts: AccountsRepo, openid: string, now = new Date()): Promise<string> {
   const credential = newSecret();
-  await accounts.addWechatCredential(sha256Hex(credential), openid, now, new Date(now.getTime() + WECHAT_CREDENTIAL_LIFETIME_MS));
+  await accounts.addWechatCredential(
+    sha256Hex(credential),
+    openid,
+    now,
+    new Date(now.getTime() + WECHAT_CREDENTIAL_LIFETIME_MS),
+  );
   return credential;
 }
 
 /** True when the credential is valid for `openid` at `now`; does not use it up. */
-export async function wechatCredentialValid(accounts: AccountsRepo, credential: string, openid: string, now = new Date()): Promise<boolean> {
+export async function wechatCredentialValid(
+  accounts: AccountsRepo,
+  credential: string,
+  openid: string,
+  now = new Date(),
+): Promise<boolean> {
   if (!credential || !openid) return false;
   const found = await accounts.wechatCredential(sha256Hex(credential));
   return !!found && !found.used && found.openid === openid && found.expires.getTime() > now.getTime();
 }
 
 /** Uses the credential up; false when it was not valid (or another request used it first). */
-export async function consumeWechatCredential(accounts: AccountsRepo, credential: string, openid: string, now = new Date()): Promise<boolean> {
+export async function consumeWechatCredential(
+  accounts: AccountsRepo,
+  credential: string,
+  openid: string,
+  now = new Date(),
+): Promise<boolean> {
   if (!credential || !openid) return false;
   return accounts.consumeWechatCredential(sha256Hex(credential), openid, now);
 }

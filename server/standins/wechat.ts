@@ -30,7 +30,12 @@ export const WECHAT_IDENTITIES: readonly StandinIdentity[] = [
 /** The stand-in identity the seeded demo shopper is bound to. */
 export const DEMO_WECHAT_IDENTITY = WECHAT_IDENTITIES[0];
 
-const profileOf = ({ openid, unionid, nickname, headimgurl }: StandinIdentity): WechatProfile => ({ openid, unionid, nickname, headimgurl });
+const profileOf = ({ openid, unionid, nickname, headimgurl }: StandinIdentity): WechatProfile => ({
+  openid,
+  unionid,
+  nickname,
+  headimgurl,
+});
 
 export function wechatStandin({ repo }: StandinDeps): FastifyPluginAsync {
   return async (app) => {

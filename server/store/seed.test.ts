@@ -12,12 +12,20 @@ describe('the demo accounts', () => {
       await seed(repo, { demoPassword: 'other-password' });
       const shoppers = await repo.accounts.listShoppers();
       expect(shoppers).toHaveLength(1);
-      expect(shoppers[0]).toMatchObject({ mobile: DEMO_SHOPPER.mobile, nickname: '演示用户', avatar: '/static/avatars/demo.svg' });
+      expect(shoppers[0]).toMatchObject({
+        mobile: DEMO_SHOPPER.mobile,
+        nickname: '演示用户',
+        avatar: '/static/avatars/demo.svg',
+      });
       const demo = await repo.accounts.shopperByMobile(DEMO_SHOPPER.mobile);
       expect(await verifyPassword('demo-pass-9', demo!.passwordHash)).toBe(true);
 
       const [bound, unbound] = await Promise.all(WECHAT_IDENTITIES.map((i) => repo.accounts.wechatIdentity(i.openid)));
-      expect(bound).toMatchObject({ nickname: '演示用户', userId: demo!.userId, headimgurl: '/static/avatars/demo.svg' });
+      expect(bound).toMatchObject({
+        nickname: '演示用户',
+        userId: demo!.userId,
+        headimgurl: '/static/avatars/demo.svg',
+      });
       expect(unbound).toMatchObject({ nickname: '新微信用户', userId: null, headimgurl: '/static/avatars/new.svg' });
     } finally {
       await repo.close();

@@ -5,7 +5,11 @@ import { createShopper } from '../auth/accounts.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from '../standins/wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
 
-export const DEMO_SHOPPER = { mobile: '13800138000', nickname: '演示用户', avatar: '/static/avatars/demo.svg' } as const;
+export const DEMO_SHOPPER = {
+  mobile: '13800138000',
+  nickname: '演示用户',
+  avatar: '/static/avatars/demo.svg',
+} as const;
 
 export async function seedAccounts(repo: Repository, settings: Pick<Settings, 'demoPassword'>): Promise<void> {
   const accounts = repo.accounts;

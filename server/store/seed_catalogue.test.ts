@@ -41,7 +41,15 @@ describe('seedCatalogue', () => {
   });
 
   it('seeds nothing into a store that already has products', async () => {
-    const id = await repo.catalogue.addProduct({ categoryId: null, condition: '99新', name: 'Own', memory: '64G', colour: '黑色', priceFen: 1, listPriceFen: 2 });
+    const id = await repo.catalogue.addProduct({
+      categoryId: null,
+      condition: '99新',
+      name: 'Own',
+      memory: '64G',
+      colour: '黑色',
+      priceFen: 1,
+      listPriceFen: 2,
+    });
     await seedCatalogue(repo, START);
     expect((await repo.catalogue.allProducts()).map((p) => p.goodsId)).toEqual([id]);
   });
@@ -73,11 +81,14 @@ describe('seedCatalogue', () => {
     const labels = all.map((p) => p.tags.map((t) => t.label));
     expect(labels.some((l) => l.every((x) => x === null))).toBe(true);
     expect(labels.some((l) => l.includes(' '))).toBe(true);
-    for (const colour of [1, 2, 3]) expect(all.some((p) => p.tags.some((t) => t.color === colour && t.label))).toBe(true);
+    for (const colour of [1, 2, 3])
+      expect(all.some((p) => p.tags.some((t) => t.color === colour && t.label))).toBe(true);
     const details = await Promise.all(all.map((p) => repo.catalogue.product(p.goodsId)));
     expect(details.some((d) => d!.gifts.length > 0)).toBe(true);
     expect(details.some((d) => d!.gifts.length === 0)).toBe(true);
-    expect(details.every((d) => /<p>/.test(d!.descr) && /<img src="\/static\/pic\//.test(d!.descr) && /<b>/.test(d!.descr))).toBe(true);
+    expect(
+      details.every((d) => /<p>/.test(d!.descr) && /<img src="\/static\/pic\//.test(d!.descr) && /<b>/.test(d!.descr)),
+    ).toBe(true);
     const reviews = await repo.catalogue.allReviews();
     expect(new Set(reviews.map((r) => r.photos.length))).toEqual(new Set([0, 1, 2, 3]));
     expect(reviews.every((r) => /^1\d{10}$/.test(r.userMobile))).toBe(true);
@@ -113,14 +124,17 @@ describe('seedCatalogue', () => {
     await seedCatalogue(repo, START);
     const urls = new Set<string>();
     for (const b of await repo.catalogue.banners()) urls.add(b.url);
-    for (const brand of await repo.catalogue.categoryTree()) for (const c of [brand, ...brand.children]) urls.add(c.url);
-    for (const side of ['left', 'right'] as const) for (const tile of await repo.catalogue.hotTiles(side)) urls.add(tile.url);
+    for (const brand of await repo.catalogue.categoryTree())
+      for (const c of [brand, ...brand.children]) urls.add(c.url);
+    for (const side of ['left', 'right'] as const)
+      for (const tile of await repo.catalogue.hotTiles(side)) urls.add(tile.url);
     for (const p of await repo.catalogue.allProducts()) {
       const d = (await repo.catalogue.product(p.goodsId))!;
       [d.url, ...d.pictures, ...d.gifts.map((g) => g.image)].forEach((u) => urls.add(u));
       for (const m of d.descr.matchAll(/<img src="([^"]+)"/g)) urls.add(m[1]);
     }
-    for (const r of await repo.catalogue.allReviews()) [...r.photos, ...(r.userImage ? [r.userImage] : [])].forEach((u) => urls.add(u));
+    for (const r of await repo.catalogue.allReviews())
+      [...r.photos, ...(r.userImage ? [r.userImage] : [])].forEach((u) => urls.add(u));
 
     const app = Fastify();
     await app.register(picturesPlugin, { catalogue: repo.catalogue });

@@ -133,7 +133,10 @@ describe.each([
   it('shows the favourite answers as its rules say', async () => {
     const m = await open(
       row.screen,
-      routes({ 'User/collection': { code: 200, msg: '收藏成功' }, 'User/collection_del': { code: 301, msg: '取消失败' } }),
+      routes({
+        'User/collection': { code: 200, msg: '收藏成功' },
+        'User/collection_del': { code: 301, msg: '取消失败' },
+      }),
     );
     await tapText(m, '收藏');
     expect(m.server.to('User/collection')[0]!.form).toEqual({ goods_id: '12' });
@@ -217,7 +220,10 @@ describe('opening', () => {
     ['no accessories', [], null, []],
     ['two accessories', DETAIL.give_name, '赠送配件', ['电源线x1', '保护壳x2']],
   ])('with %s', async (_, give_name, heading, lines) => {
-    const m = await open('Product_Details', routes({ 'Goods/goods_detail': { code: 200, data: { ...DETAIL, give_name } } }));
+    const m = await open(
+      'Product_Details',
+      routes({ 'Goods/goods_detail': { code: 200, data: { ...DETAIL, give_name } } }),
+    );
     expect(textOf(m, '.product-detail__gifts .product-detail__heading')).toBe(heading);
     expect(qa(m, '.gift-row__name').map((e) => e.textContent)).toEqual(lines);
   });
@@ -225,7 +231,10 @@ describe('opening', () => {
   it('starts with the filled heart when the product is a favourite, and the first tap removes it', async () => {
     const m = await open(
       'Product_Details',
-      routes({ 'Goods/goods_detail': { code: 200, data: { ...DETAIL, collection: 1 } }, 'User/collection_del': { code: 200, msg: '已取消' } }),
+      routes({
+        'Goods/goods_detail': { code: 200, data: { ...DETAIL, collection: 1 } },
+        'User/collection_del': { code: 200, msg: '已取消' },
+      }),
     );
     expect(favouriteOn(m)).toBe('true');
     await tapText(m, '收藏');
@@ -280,7 +289,10 @@ describe('favourite', () => {
     ['a refused removal', 1, 'User/collection_del', { code: 301, msg: '取消失败' }, 'true'],
     ['a failed removal', 1, 'User/collection_del', { status: 500, body: 'oops' }, 'true'],
   ])('%s puts icon and state back, without a message', async (_, collection, path, answer, restored) => {
-    const m = await open('Product_Details', routes({ 'Goods/goods_detail': { code: 200, data: { ...DETAIL, collection } }, [path]: answer }));
+    const m = await open(
+      'Product_Details',
+      routes({ 'Goods/goods_detail': { code: 200, data: { ...DETAIL, collection } }, [path]: answer }),
+    );
     await tapText(m, '收藏');
     expect(m.server.to(path)).toHaveLength(1);
     expect(favouriteOn(m)).toBe(restored);
@@ -317,32 +329,33 @@ describe('favourite', () => {
 });
 
 describe('buy', () => {
-  it.each([
-    ['Product_Details' as Screen],
-    ['discount_Product_Details' as Screen],
-  ])('%s signed in: keeps goodsId and opens text_order, even before the detail has arrived', async (screen) => {
-    const m = await open(screen, routes({ 'Goods/goods_detail': { network: 'never' } }));
-    await tapText(m, '现在购买');
-    expect(m.host.perRunData.get('goodsId')).toBe('12');
-    expect(m.nav.top.value!.name).toBe('text_order');
-  });
+  it.each([['Product_Details' as Screen], ['discount_Product_Details' as Screen]])(
+    '%s signed in: keeps goodsId and opens text_order, even before the detail has arrived',
+    async (screen) => {
+      const m = await open(screen, routes({ 'Goods/goods_detail': { network: 'never' } }));
+      await tapText(m, '现在购买');
+      expect(m.host.perRunData.get('goodsId')).toBe('12');
+      expect(m.nav.top.value!.name).toBe('text_order');
+    },
+  );
 
-  it.each([
-    ['Product_Details' as Screen],
-    ['discount_Product_Details' as Screen],
-  ])('%s not signed in: the toast and login at once, no goodsId', async (screen) => {
-    const m = await open(screen, routes(), false);
-    await tapText(m, '现在购买');
-    expect(m.host.toasts).toEqual(['亲亲，你还没登录哟']);
-    expect(m.nav.top.value!.name).toBe('login');
-    expect(m.host.perRunData.has('goodsId')).toBe(false);
-  });
+  it.each([['Product_Details' as Screen], ['discount_Product_Details' as Screen]])(
+    '%s not signed in: the toast and login at once, no goodsId',
+    async (screen) => {
+      const m = await open(screen, routes(), false);
+      await tapText(m, '现在购买');
+      expect(m.host.toasts).toEqual(['亲亲，你还没登录哟']);
+      expect(m.nav.top.value!.name).toBe('login');
+      expect(m.host.perRunData.has('goodsId')).toBe(false);
+    },
+  );
 });
 
 // ---------------------------------------------------------------- the sale banner
 
 describe('sale banner', () => {
-  const withEnd = (goods_end_time: string) => routes({ 'Goods/goods_detail': { code: 200, data: { ...DETAIL, goods_end_time } } });
+  const withEnd = (goods_end_time: string) =>
+    routes({ 'Goods/goods_detail': { code: 200, data: { ...DETAIL, goods_end_time } } });
 
   it.each([
     ['ended yesterday', endIn(-24 * HOUR)],

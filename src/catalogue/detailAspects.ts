@@ -33,7 +33,8 @@ export interface DetailAspects {
   saleRules: boolean;
 }
 
-const summary = (d: Rec) => ['condition_name', 'goods_name', 'memory_name', 'color_name'].map((k) => text(d[k])).join('');
+const summary = (d: Rec) =>
+  ['condition_name', 'goods_name', 'memory_name', 'color_name'].map((k) => text(d[k])).join('');
 
 type Table = { [K in keyof DetailAspects]: Record<DetailScreen, DetailAspects[K]> };
 

@@ -71,7 +71,8 @@ async function openHome(s: HomeServer = {}): Promise<Mounted> {
   return mountScreen('index', {
     persistent: { access_token: 't' },
     server: {
-      'Goods/goods': (req) => (req.form.goods_type === '1' ? (s.flash ?? empty) : (s.pages ?? (() => empty))(Number(req.form.page))),
+      'Goods/goods': (req) =>
+        req.form.goods_type === '1' ? (s.flash ?? empty) : (s.pages ?? (() => empty))(Number(req.form.page)),
       'User/banner': s.banner ?? empty,
       'Goods/category_hot_left': s.left ?? empty,
       'Goods/category_hot_right': s.right ?? empty,
@@ -79,7 +80,11 @@ async function openHome(s: HomeServer = {}): Promise<Mounted> {
   });
 }
 
-const valuePages = (m: Mounted) => m.server.to('Goods/goods').filter((r) => r.form.goods_type === '2').map((r) => r.form.page);
+const valuePages = (m: Mounted) =>
+  m.server
+    .to('Goods/goods')
+    .filter((r) => r.form.goods_type === '2')
+    .map((r) => r.form.page);
 const valueCards = (m: Mounted) => m.top().querySelectorAll('.value-card').length;
 const shown = (el: Element | null) => !!el && (el as HTMLElement).style.display !== 'none';
 const endText = (m: Mounted) => m.top().querySelector('.home-values__footer .end-of-list');
@@ -94,7 +99,9 @@ function scrollBody(m: Mounted, gap = 0) {
 }
 
 function touchGrid(m: Mounted) {
-  m.top().querySelector('.home-values__grid')!.dispatchEvent(new Event('touchend', { bubbles: true }));
+  m.top()
+    .querySelector('.home-values__grid')!
+    .dispatchEvent(new Event('touchend', { bubbles: true }));
 }
 
 /** A touch at the end of the list, and the delay before the next page is asked. */
@@ -111,9 +118,19 @@ beforeEach(() => {
 describe('index: opening', () => {
   it('asks for value-list page 0 first, then banner, flash sale, hot left and hot right', async () => {
     const m = await openHome();
-    expect(m.server.paths()).toEqual(['Goods/goods', 'User/banner', 'Goods/goods', 'Goods/category_hot_left', 'Goods/category_hot_right']);
+    expect(m.server.paths()).toEqual([
+      'Goods/goods',
+      'User/banner',
+      'Goods/goods',
+      'Goods/category_hot_left',
+      'Goods/category_hot_right',
+    ]);
     const [page0, , flash] = m.server.sent;
-    expect(page0!.fields).toEqual([['page', '0'], ['step', '20'], ['goods_type', '2']]);
+    expect(page0!.fields).toEqual([
+      ['page', '0'],
+      ['step', '20'],
+      ['goods_type', '2'],
+    ]);
     expect(flash!.fields).toEqual([['goods_type', '1']]);
     expect(m.server.sent.map((r) => r.headers.token)).toEqual(['t', 't', 't', 't', 't']);
   });
@@ -141,7 +158,9 @@ describe('index: banner carousel', () => {
       ['/banner/2.jpg', '2'],
     ]);
     expect(m.top().querySelectorAll('.home-banner .carousel__dot')).toHaveLength(3);
-    expect(m.top().querySelector('.home-banner .carousel__dot')!.classList.contains('carousel__dot--active')).toBe(true);
+    expect(m.top().querySelector('.home-banner .carousel__dot')!.classList.contains('carousel__dot--active')).toBe(
+      true,
+    );
     expect(m.wrapper.findComponent(Carousel).props()).toMatchObject({ interval: 4000, loop: true });
   });
 
@@ -156,7 +175,9 @@ describe('index: banner carousel', () => {
 
 describe('index: flash-sale strip', () => {
   const sideIds = (m: Mounted, side: string) =>
-    [...m.top().querySelectorAll(`.home-flash [data-side="${side}"] .flash-card__picture`)].map((e) => e.getAttribute('src'));
+    [...m.top().querySelectorAll(`.home-flash [data-side="${side}"] .flash-card__picture`)].map((e) =>
+      e.getAttribute('src'),
+    );
 
   it.each<[string, FakeAnswer, string[], string[]]>([
     ['five sales', { code: 200, data: [1, 2, 3, 4, 5].map((i) => sale(i)) }, ['/sale/1.jpg'], ['/sale/2.jpg']],
@@ -218,9 +239,27 @@ describe('index: hot models', () => {
     [...m.top().querySelectorAll(`.home-hot [data-side="${side}"] img`)].map((e) => e.getAttribute('src'));
 
   it.each<[string, FakeAnswer, FakeAnswer, string[], string[]]>([
-    ['27, 28 and 30', { code: 200, data: [tile(5, 'L1'), tile(6, 'L2')] }, { code: 200, data: [tile(30, 'c'), tile(28, 'b'), tile(27, 'a')] }, ['L1'], ['a', 'b']],
-    ['27 twice, 28 twice', empty, { code: 200, data: [tile(27, 'a'), tile(28, 'b'), tile('27', 'c'), tile('28', 'd')] }, [], ['c', 'b', 'd']],
-    ['neither id', { code: 200, data: [tile(5, 'L1')] }, { code: 200, data: [tile(30, 'c'), tile(31, 'd')] }, ['L1'], []],
+    [
+      '27, 28 and 30',
+      { code: 200, data: [tile(5, 'L1'), tile(6, 'L2')] },
+      { code: 200, data: [tile(30, 'c'), tile(28, 'b'), tile(27, 'a')] },
+      ['L1'],
+      ['a', 'b'],
+    ],
+    [
+      '27 twice, 28 twice',
+      empty,
+      { code: 200, data: [tile(27, 'a'), tile(28, 'b'), tile('27', 'c'), tile('28', 'd')] },
+      [],
+      ['c', 'b', 'd'],
+    ],
+    [
+      'neither id',
+      { code: 200, data: [tile(5, 'L1')] },
+      { code: 200, data: [tile(30, 'c'), tile(31, 'd')] },
+      ['L1'],
+      [],
+    ],
     ['refusals', { code: 301 }, { code: 301 }, [], []],
     ['malformed lists', { code: 200, data: 'x' }, { code: 200, data: [null, 27, tile(27, 'a')] }, [], ['a']],
   ])('%s', async (_, left, right, leftTiles, rightTiles) => {
@@ -241,7 +280,11 @@ describe('index: value list', () => {
   it('shows each product as a card and opens the detail screen of its goods type', async () => {
     const m = await openHome({ pages: () => ({ code: 200, data: [product(5, 1), product(6, 2), product(7, '1')] }) });
     const card = m.top().querySelector('.value-card')!;
-    expect([...card.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['95新 iPhone X', '64G 深空灰', '￥1999.00']);
+    expect([...card.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      '95新 iPhone X',
+      '64G 深空灰',
+      '￥1999.00',
+    ]);
     const opened = [];
     for (const i of [0, 1, 2]) {
       m.top().querySelectorAll<HTMLElement>('.value-card')[i]!.click();
@@ -250,7 +293,11 @@ describe('index: value list', () => {
       m.nav.back();
       await m.settle();
     }
-    expect(opened).toEqual(['discount_Product_Details?goods_id=5', 'Product_Details?goods_id=6', 'discount_Product_Details?goods_id=7']);
+    expect(opened).toEqual([
+      'discount_Product_Details?goods_id=5',
+      'Product_Details?goods_id=6',
+      'discount_Product_Details?goods_id=7',
+    ]);
   });
 
   it('a full page shows the loading animation; an empty next page replaces it by the end text', async () => {
@@ -292,7 +339,8 @@ describe('index: value list', () => {
   ])('a %s page appends nothing and is asked again next time', async (_, failure) => {
     let tries = 0;
     const m = await openHome({
-      pages: (p) => (p === 0 ? { code: 200, data: products(20) } : tries++ === 0 ? failure : { code: 200, data: products(3, 20) }),
+      pages: (p) =>
+        p === 0 ? { code: 200, data: products(20) } : tries++ === 0 ? failure : { code: 200, data: products(3, 20) },
     });
     await touchAtEnd(m);
     expect(valueCards(m)).toBe(20);
@@ -306,7 +354,8 @@ describe('index: value list', () => {
   it('keeps one load in flight: triggers while a page is on its way do nothing', async () => {
     let answer: (a: FakeAnswer) => void = () => {};
     const m = await openHome({
-      pages: (p) => (p === 1 ? new Promise<FakeAnswer>((r) => (answer = r)) : { code: 200, data: products(20, p * 20) }),
+      pages: (p) =>
+        p === 1 ? new Promise<FakeAnswer>((r) => (answer = r)) : { code: 200, data: products(20, p * 20) },
     });
     scrollBody(m);
     touchGrid(m);
@@ -351,7 +400,8 @@ describe('index: value list in a laid-out body', () => {
   const VIEWPORT = 600;
   const GRID_TOP = 500;
   const ROW = 300;
-  const box = (top: number, height: number) => ({ x: 0, y: top, top, left: 0, right: 0, bottom: top + height, width: 0, height }) as DOMRect;
+  const box = (top: number, height: number) =>
+    ({ x: 0, y: top, top, left: 0, right: 0, bottom: top + height, width: 0, height }) as DOMRect;
 
   function layOut(m: Mounted) {
     const body = m.top().querySelector<HTMLElement>('.screen-body')!;
@@ -359,11 +409,19 @@ describe('index: value list in a laid-out body', () => {
     let scrollTop = 0;
     let rowHeight = ROW;
     Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => VIEWPORT });
-    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => GRID_TOP + Math.ceil(count() / 2) * rowHeight + 100 });
-    Object.defineProperty(body, 'scrollTop', { configurable: true, get: () => scrollTop, set: (v: number) => (scrollTop = v) });
+    Object.defineProperty(body, 'scrollHeight', {
+      configurable: true,
+      get: () => GRID_TOP + Math.ceil(count() / 2) * rowHeight + 100,
+    });
+    Object.defineProperty(body, 'scrollTop', {
+      configurable: true,
+      get: () => scrollTop,
+      set: (v: number) => (scrollTop = v),
+    });
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
       if (this === body) return box(0, VIEWPORT);
-      if (this.classList.contains('home-values__grid')) return box(GRID_TOP - scrollTop, Math.ceil(count() / 2) * rowHeight);
+      if (this.classList.contains('home-values__grid'))
+        return box(GRID_TOP - scrollTop, Math.ceil(count() / 2) * rowHeight);
       if (this.classList.contains('value-card')) {
         const row = Math.floor((Number(this.getAttribute('aria-posinset')) - 1) / 2);
         return box(GRID_TOP - scrollTop + row * rowHeight, rowHeight - 10);
@@ -388,7 +446,9 @@ describe('index: value list in a laid-out body', () => {
   }
 
   const shownIds = (m: Mounted) =>
-    [...m.top().querySelectorAll('.value-card img')].map((e) => Number(/\/p\/(\d+)\.jpg/.exec(e.getAttribute('src')!)![1]));
+    [...m.top().querySelectorAll('.value-card img')].map((e) =>
+      Number(/\/p\/(\d+)\.jpg/.exec(e.getAttribute('src')!)![1]),
+    );
   const spacers = (m: Mounted) =>
     [...m.top().querySelectorAll<HTMLElement>('.home-values__grid > .home-values__spacer')].map((e) => e.style.height);
   const gap = (px: number) => `calc(${px}px - var(--values-gap))`;
@@ -423,7 +483,9 @@ describe('index: value list in a laid-out body', () => {
   it('a card far down the list opens its own product, and the list is still there on return', async () => {
     const { m, scrollTo } = await longList();
     await scrollTo(6500);
-    [...m.top().querySelectorAll<HTMLElement>('.value-card')].find((c) => c.getAttribute('aria-posinset') === '41')!.click();
+    [...m.top().querySelectorAll<HTMLElement>('.value-card')]
+      .find((c) => c.getAttribute('aria-posinset') === '41')!
+      .click();
     await m.settle();
     expect(m.nav.top.value!.address).toBe('Product_Details?goods_id=41');
     m.nav.back();
@@ -434,7 +496,9 @@ describe('index: value list in a laid-out body', () => {
   it('a touch on the spacer at the end of the list loads the next page, rendered below the rows in view', async () => {
     const { m, scrollTo } = await longList();
     await scrollTo('end');
-    m.top().querySelector('.home-values__spacer')!.dispatchEvent(new Event('touchend', { bubbles: true }));
+    m.top()
+      .querySelector('.home-values__spacer')!
+      .dispatchEvent(new Event('touchend', { bubbles: true }));
     await m.settle(1000);
     await m.settle(50);
     expect(valuePages(m)).toEqual(['0', '1', '2', '3', '4', '5']);

@@ -77,7 +77,10 @@ describe('me_collection', () => {
     // A single-space label shows as an empty chip; a null one not at all.
     const tags = [...first!.querySelectorAll<HTMLElement>('.tag-label')];
     expect(tags.map((t) => t.textContent)).toEqual(['包邮', ' ']);
-    expect(tags.map((t) => t.style.background.toLowerCase())).toEqual(['red', expect.stringMatching(/^(#ec971f|rgb\(236, 151, 31\))$/)]);
+    expect(tags.map((t) => t.style.background.toLowerCase())).toEqual([
+      'red',
+      expect.stringMatching(/^(#ec971f|rgb\(236, 151, 31\))$/),
+    ]);
     expect(filled(m)).toEqual(['true', 'true']);
     expect(endText(m)).toBeNull();
   });
@@ -97,10 +100,15 @@ describe('me_collection', () => {
   it('asks before removing, with the outline heart while it asks; cancel keeps the row', async () => {
     const m = await open(shop([1, 2]));
     let answer!: (yes: boolean) => void;
-    m.host.dialogs.confirm = (o) => (m.host.confirms.push(typeof o === 'string' ? { message: o } : o), new Promise((r) => (answer = r)));
+    m.host.dialogs.confirm = (o) => (
+      m.host.confirms.push(typeof o === 'string' ? { message: o } : o),
+      new Promise((r) => (answer = r))
+    );
     hearts(m)[1]!.click();
     await m.settle();
-    expect(m.host.confirms).toEqual([{ title: '提示', message: '确认要取消收藏该商品吗？', cancelText: '取消', confirmText: '确认' }]);
+    expect(m.host.confirms).toEqual([
+      { title: '提示', message: '确认要取消收藏该商品吗？', cancelText: '取消', confirmText: '确认' },
+    ]);
     expect(filled(m)).toEqual(['true', 'false']);
     expect(m.server.to('User/collection_del')).toEqual([]);
     answer(false);

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mountScreen, tapText, type FakeAnswer, type FakeRoute, type Mounted, type SentRequest } from '../../test/harness';
+import {
+  mountScreen,
+  tapText,
+  type FakeAnswer,
+  type FakeRoute,
+  type Mounted,
+  type SentRequest,
+} from '../../test/harness';
 import { icons } from '@/ui/icons';
 
 // Only the address a row opens matters here, not the detail screens themselves.
@@ -42,7 +49,17 @@ const sortButton = (m: Mounted) => m.top().querySelector<HTMLElement>('.product-
 const iconPath = (m: Mounted) => sortButton(m).querySelector('path')!.getAttribute('d');
 /** A colour as "#RRGGBB" (or its keyword) whether the DOM keeps it as written or as rgb(). */
 const hex = (c: string) =>
-  c.replace(/rgb\((\d+), ?(\d+), ?(\d+)\)/, (_m, ...rgb: string[]) => '#' + rgb.slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')).toUpperCase();
+  c
+    .replace(
+      /rgb\((\d+), ?(\d+), ?(\d+)\)/,
+      (_m, ...rgb: string[]) =>
+        '#' +
+        rgb
+          .slice(0, 3)
+          .map((n) => Number(n).toString(16).padStart(2, '0'))
+          .join(''),
+    )
+    .toUpperCase();
 async function tapSort(m: Mounted) {
   sortButton(m).click();
   await m.settle();
@@ -82,13 +99,24 @@ describe('product_list', () => {
       data: {
         list: [
           product(1, { tag1: '顺丰包邮', tag1_color: 1, tag2: ' ', tag2_color: 2, tag3: null, tag3_color: 3 }),
-          product(2, { tag1: '七天退换', tag1_color: '2', tag2: '一年保修', tag2_color: 3, tag3: '官方质检', tag3_color: 4 }),
+          product(2, {
+            tag1: '七天退换',
+            tag1_color: '2',
+            tag2: '一年保修',
+            tag2_color: 3,
+            tag3: '官方质检',
+            tag3_color: 4,
+          }),
           product(3, { tag1: '', tag2: ' ', tag3: null }),
         ],
       },
     });
     const labels = rows(m).map((r) => [...r.querySelectorAll<HTMLElement>('.tag-label')]);
-    expect(labels.map((ls) => ls.map((l) => l.textContent))).toEqual([['顺丰包邮'], ['七天退换', '一年保修', '官方质检'], []]);
+    expect(labels.map((ls) => ls.map((l) => l.textContent))).toEqual([
+      ['顺丰包邮'],
+      ['七天退换', '一年保修', '官方质检'],
+      [],
+    ]);
     const backgrounds = labels.flat().map((l) => hex(l.style.backgroundColor));
     expect(backgrounds.slice(0, 3)).toEqual(['RED', '#EC971F', '#DD524D']);
     // colour code 4: white text with no background colour at all
@@ -107,7 +135,9 @@ describe('product_list', () => {
   });
 
   it('steps the sort through up, down and none, with the icon changing at each tap', async () => {
-    const m = await open((req) => (req.form.sort === 'up' ? listOf(1, 2) : req.form.sort === 'down' ? listOf(2, 1) : listOf(5)));
+    const m = await open((req) =>
+      req.form.sort === 'up' ? listOf(1, 2) : req.form.sort === 'down' ? listOf(2, 1) : listOf(5),
+    );
     expect(iconPath(m)).toBe(icons.sort);
     const seen: [string | undefined, string | null, (string | null)[]][] = [];
     for (let i = 0; i < 3; i++) {
@@ -121,7 +151,12 @@ describe('product_list', () => {
       ['down', icons.sortDown, ['99新 iPhone 2 128G 黑色', '99新 iPhone 1 128G 黑色']],
       [undefined, icons.sort, ['99新 iPhone 5 128G 黑色']],
     ]);
-    expect(m.server.to('Goods/category_goods').at(-1)!.fields.map(([k]) => k)).toEqual(['category_id']);
+    expect(
+      m.server
+        .to('Goods/category_goods')
+        .at(-1)!
+        .fields.map(([k]) => k),
+    ).toEqual(['category_id']);
   });
 
   it('drops an answer for a sort mode that has been stepped past', async () => {

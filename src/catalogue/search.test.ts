@@ -31,7 +31,10 @@ function product(id: number, extra: Record<string, unknown> = {}) {
 }
 const results = (n: number): FakeAnswer => ({ code: 200, data: Array.from({ length: n }, (_, i) => product(i + 1)) });
 
-const searchRoutes: Record<string, FakeRoute> = { 'User/keys_search': results(2), 'User/keys_search_category': results(3) };
+const searchRoutes: Record<string, FakeRoute> = {
+  'User/keys_search': results(2),
+  'User/keys_search_category': results(3),
+};
 
 const input = (m: Mounted) => m.top().querySelector<HTMLInputElement>('.search-field__input')!;
 const searchButton = (m: Mounted) => m.top().querySelector<HTMLElement>('.search-header__button')!;
@@ -50,10 +53,14 @@ async function type(m: Mounted, value: string) {
 
 describe('search', () => {
   it('lays the hot keywords out two to a row, in answer order', async () => {
-    const m = await mountScreen('search', { server: { 'User/keys': keywords('苹果', '华为', '小米', 'OPPO', 'vivo', '三星', '一加') } });
+    const m = await mountScreen('search', {
+      server: { 'User/keys': keywords('苹果', '华为', '小米', 'OPPO', 'vivo', '三星', '一加') },
+    });
     expect(m.server.to('User/keys')).toHaveLength(1);
     expect(m.top().querySelector('.search-body__heading')!.textContent).toBe('热门关键词');
-    const layout = [...m.top().querySelectorAll('.search-body__row')].map((r) => [...r.children].map((b) => b.textContent?.trim()));
+    const layout = [...m.top().querySelectorAll('.search-body__row')].map((r) =>
+      [...r.children].map((b) => b.textContent?.trim()),
+    );
     expect(layout).toEqual([['苹果', '华为'], ['小米', 'OPPO'], ['vivo', '三星'], ['一加']]);
   });
 
@@ -61,15 +68,18 @@ describe('search', () => {
     ['refused', { code: 301, data: [{ category_name: '苹果' }] }],
     ['failed', { network: 'error' }],
     ['malformed', { code: 200, data: 'x' }],
-  ])('shows no keyword buttons when the keyword request is %s, and a typed search still works', async (_name, route) => {
-    const m = await mountScreen('search', { server: { 'User/keys': route, ...searchRoutes } });
-    expect(m.top().querySelectorAll('.search-body__keyword')).toHaveLength(0);
-    await type(m, 'mate');
-    searchButton(m).click();
-    await m.settle();
-    expect(m.history()).toEqual(['search', 'search_list']);
-    expect(m.server.to('User/keys_search')[0]!.form.key).toBe('mate');
-  });
+  ])(
+    'shows no keyword buttons when the keyword request is %s, and a typed search still works',
+    async (_name, route) => {
+      const m = await mountScreen('search', { server: { 'User/keys': route, ...searchRoutes } });
+      expect(m.top().querySelectorAll('.search-body__keyword')).toHaveLength(0);
+      await type(m, 'mate');
+      searchButton(m).click();
+      await m.settle();
+      expect(m.history()).toEqual(['search', 'search_list']);
+      expect(m.server.to('User/keys_search')[0]!.form.key).toBe('mate');
+    },
+  );
 
   it('shows the search button only once the field has had the focus, and keeps it after', async () => {
     const m = await mountScreen('search', { server: { 'User/keys': keywords() } });
@@ -118,18 +128,21 @@ describe('search', () => {
     expect(title(m).textContent).toBe('华为');
   });
 
-  it.each(['iPhone 13', ''])('hands the typed text "%s" over under input_text, removing an earlier keyword', async (typed) => {
-    const m = await mountScreen('search', {
-      server: { 'User/keys': keywords('苹果'), ...searchRoutes },
-      persistent: { keys: '苹果' },
-    });
-    await type(m, typed);
-    searchButton(m).click();
-    await m.settle();
-    expect(Object.fromEntries(m.host.persistentData)).toEqual({ input_text: typed });
-    expect(m.history()).toEqual(['search', 'search_list']);
-    expect(m.server.to('User/keys_search_category')).toHaveLength(0);
-  });
+  it.each(['iPhone 13', ''])(
+    'hands the typed text "%s" over under input_text, removing an earlier keyword',
+    async (typed) => {
+      const m = await mountScreen('search', {
+        server: { 'User/keys': keywords('苹果'), ...searchRoutes },
+        persistent: { keys: '苹果' },
+      });
+      await type(m, typed);
+      searchButton(m).click();
+      await m.settle();
+      expect(Object.fromEntries(m.host.persistentData)).toEqual({ input_text: typed });
+      expect(m.history()).toEqual(['search', 'search_list']);
+      expect(m.server.to('User/keys_search_category')).toHaveLength(0);
+    },
+  );
 });
 
 describe('search_list', () => {
@@ -165,7 +178,10 @@ describe('search_list', () => {
     ['a transport failure', { network: 'error' } as FakeAnswer, 0, null],
     ['a malformed answer', { code: 200, data: { list: [product(1)] } }, 0, null],
   ])('shows the rows and the right text after %s', async (_name, answer, count, text) => {
-    const m = await mountScreen('search_list', { server: { 'User/keys_search': answer }, persistent: { input_text: 'x' } });
+    const m = await mountScreen('search_list', {
+      server: { 'User/keys_search': answer },
+      persistent: { input_text: 'x' },
+    });
     expect(m.server.to('User/keys_search')).toHaveLength(1);
     expect(rows(m)).toHaveLength(count);
     expect(footer(m)).toBe(text);
@@ -173,7 +189,10 @@ describe('search_list', () => {
   });
 
   it('shows a row with wide gaps in its title, the selling price only, and the visible labels', async () => {
-    const m = await mountScreen('search_list', { server: { 'User/keys_search': results(1) }, persistent: { input_text: 'x' } });
+    const m = await mountScreen('search_list', {
+      server: { 'User/keys_search': results(1) },
+      persistent: { input_text: 'x' },
+    });
     const row = rows(m)[0]!;
     expect(row.querySelector('.product-row__title')!.textContent).toBe('95新\u3000P1\u3000256G\u3000白色');
     expect(row.querySelector('.product-row__network')!.textContent).toBe('5G');

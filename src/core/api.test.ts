@@ -101,7 +101,14 @@ describe('request form', () => {
     ['"+", "&" and "=" escaped', { a: '1+1', b: 'x&y=z' }, 'a=1%2B1&b=x%26y%3Dz'],
     ['Chinese text in UTF-8', { name: '张三' }, 'name=%E5%BC%A0%E4%B8%89'],
     ['fields in the order given (object)', { z: '1', a: '2', m: '3' }, 'z=1&a=2&m=3'],
-    ['fields in the order given (pairs)', [['z', '1'], ['a', '2']], 'z=1&a=2'],
+    [
+      'fields in the order given (pairs)',
+      [
+        ['z', '1'],
+        ['a', '2'],
+      ],
+      'z=1&a=2',
+    ],
     ['null and undefined go out empty, 0 stays', { a: null, b: undefined, c: 0 }, 'a=&b=&c=0'],
     ['no fields: empty body', {}, ''],
   ])('%s', async (_case, fields, body) => {
@@ -123,8 +130,16 @@ describe('request form', () => {
 describe('answers', () => {
   it.each<[string, FakeAnswer, { code: number; msg: string; data: unknown }]>([
     ['an envelope with data', { code: 200, msg: '成功', data: { a: 1 } }, { code: 200, msg: '成功', data: { a: 1 } }],
-    ['an envelope without data', { status: 200, body: '{"code":301,"msg":"未绑定"}' }, { code: 301, msg: '未绑定', data: undefined }],
-    ['a code written as digits', { status: 200, body: '{"code":"200","msg":"ok","data":[]}' }, { code: 200, msg: 'ok', data: [] }],
+    [
+      'an envelope without data',
+      { status: 200, body: '{"code":301,"msg":"未绑定"}' },
+      { code: 301, msg: '未绑定', data: undefined },
+    ],
+    [
+      'a code written as digits',
+      { status: 200, body: '{"code":"200","msg":"ok","data":[]}' },
+      { code: 200, msg: 'ok', data: [] },
+    ],
     ['a missing msg', { status: 200, body: '{"code":200}' }, { code: 200, msg: '', data: undefined }],
   ])('reads %s', async (_case, route, expected) => {
     install({ 'Goods/goods': route });
@@ -134,7 +149,10 @@ describe('answers', () => {
 
   it.each([
     ['a body that is not JSON', { status: 200, statusText: 'OK', body: '<html>维护中</html>' }],
-    ['a non-2xx status, even with an envelope', { status: 500, statusText: 'Internal Server Error', body: '{"code":200}' }],
+    [
+      'a non-2xx status, even with an envelope',
+      { status: 500, statusText: 'Internal Server Error', body: '{"code":200}' },
+    ],
     ['a 404 with an empty body', { status: 404, statusText: 'Not Found', body: '' }],
     ['a JSON list', { status: 200, statusText: 'OK', body: '[{"code":200}]' }],
     ['a JSON object without a code', { status: 200, statusText: 'OK', body: '{"msg":"x","data":{}}' }],
@@ -145,7 +163,10 @@ describe('answers', () => {
   ])('treats %s as a transport failure', async (_case, raw) => {
     install({ 'Goods/goods': raw });
     const answer = await request('Goods/goods');
-    expect(answer).toEqual({ ok: false, failure: { status: raw.status, statusText: raw.statusText, responseText: raw.body } });
+    expect(answer).toEqual({
+      ok: false,
+      failure: { status: raw.status, statusText: raw.statusText, responseText: raw.body },
+    });
     expect((globalThis as { evaluated?: boolean }).evaluated).toBeUndefined();
   });
 

@@ -148,7 +148,11 @@ export interface RequestOptions {
 }
 
 /** Sends a MoHomeApi request and delivers the envelope or the transport failure. */
-export async function request<T = unknown>(path: string, fields: Fields = {}, options: RequestOptions = {}): Promise<Answer<T>> {
+export async function request<T = unknown>(
+  path: string,
+  fields: Fields = {},
+  options: RequestOptions = {},
+): Promise<Answer<T>> {
   const rule = ruleOf(path);
   const req: HttpRequest = {
     method: 'POST',
@@ -161,11 +165,20 @@ export async function request<T = unknown>(path: string, fields: Fields = {}, op
   const { status, statusText, text } = result.response;
   const envelope = isSuccessStatus(status) ? parseEnvelope(text) : null;
   if (!envelope) return { ok: false, failure: { status, statusText, responseText: text } };
-  return { ok: true, code: envelope.code, msg: envelope.msg, data: envelope.data as T | undefined, envelope: envelope as Envelope<T> };
+  return {
+    ok: true,
+    code: envelope.code,
+    msg: envelope.msg,
+    data: envelope.data as T | undefined,
+    envelope: envelope as Envelope<T>,
+  };
 }
 
 /** A plain GET whose answer is text (payment order, version text, store lookup). */
-export async function getText(url: string, options: { signal?: AbortSignal; timeoutMs?: number } = {}): Promise<TextAnswer> {
+export async function getText(
+  url: string,
+  options: { signal?: AbortSignal; timeoutMs?: number } = {},
+): Promise<TextAnswer> {
   const result = await exchange({ method: 'GET', url, headers: {} }, options.timeoutMs, options.signal);
   if ('failure' in result) return { ok: false, failure: result.failure! };
   const { status, statusText, text } = result.response;

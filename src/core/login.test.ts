@@ -6,7 +6,10 @@ import { failureText } from './api';
 // The home screen stands in as an empty screen: these tests follow the way to it, not what it shows.
 vi.mock('../catalogue/index.vue', async () => {
   const { defineComponent, h } = await import('vue');
-  return { __esModule: true, default: defineComponent({ name: 'HomeStandIn', render: () => h('div', { class: 'screen' }) }) };
+  return {
+    __esModule: true,
+    default: defineComponent({ name: 'HomeStandIn', render: () => h('div', { class: 'screen' }) }),
+  };
 });
 
 const PASSWORD = 'abc123';
@@ -147,8 +150,16 @@ describe('signing in', () => {
       { status: 502, statusText: 'Bad Gateway', body: '<h1>网关错误</h1>' },
       failureText({ status: 502, statusText: 'Bad Gateway', responseText: '<h1>网关错误</h1>' }),
     ],
-    ['a body that is not JSON is a transport failure', { status: 200, statusText: 'OK', body: 'oops' }, '{"status":200,"statusText":"OK","responseText":"oops"}'],
-    ['a success without a session token signs nobody in', { code: 200, msg: '登录成功', data: { user_id: 42 } }, '登录成功'],
+    [
+      'a body that is not JSON is a transport failure',
+      { status: 200, statusText: 'OK', body: 'oops' },
+      '{"status":200,"statusText":"OK","responseText":"oops"}',
+    ],
+    [
+      'a success without a session token signs nobody in',
+      { code: 200, msg: '登录成功', data: { user_id: 42 } },
+      '登录成功',
+    ],
   ])('%s and stays', async (_case, answer, toast) => {
     const m = await signInScreen(answer);
     await type(m, '13800000000', PASSWORD);

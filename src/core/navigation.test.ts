@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setHost } from '@/host';
 import { createFakeHost, mountScreen, tapText, type Mounted } from '../../test/harness';
-import { bindBrowserHistory, DEFAULT_LIVE_BOUND, GetRequest, Navigator, openScreen, parseAddress, setNavigator } from './navigation';
+import {
+  bindBrowserHistory,
+  DEFAULT_LIVE_BOUND,
+  GetRequest,
+  Navigator,
+  openScreen,
+  parseAddress,
+  setNavigator,
+} from './navigation';
 import { firstParam, parseParams } from './scope';
 import { isScreenName, screens, type ScreenName } from './screens';
 
@@ -79,12 +87,17 @@ describe('addresses and the screen table', () => {
     expect(names(nav)).toEqual(['index']);
   });
 
-  it.each(Object.entries(screens).filter(([, def]) => 'back' in def))('the fixed back screen of %s exists', (_name, def) => {
-    expect(isScreenName((def as { back: string }).back)).toBe(true);
-  });
+  it.each(Object.entries(screens).filter(([, def]) => 'back' in def))(
+    'the fixed back screen of %s exists',
+    (_name, def) => {
+      expect(isScreenName((def as { back: string }).back)).toBe(true);
+    },
+  );
 
   it('has exactly the five tab screens', () => {
-    const tabs = Object.entries(screens).filter(([, def]) => 'tab' in def && def.tab).map(([name]) => name);
+    const tabs = Object.entries(screens)
+      .filter(([, def]) => 'tab' in def && def.tab)
+      .map(([name]) => name);
     expect(tabs.sort()).toEqual(['See_the_sun', 'classifl', 'discount', 'index', 'me'].sort());
   });
 });

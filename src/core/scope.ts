@@ -22,7 +22,12 @@ export interface Scope {
   clearTimeout(timer: Timer | undefined): void;
   setInterval(fn: () => void, ms: number): Timer;
   clearInterval(timer: Timer | undefined): void;
-  on<K extends keyof WindowEventMap>(target: Window, type: K, handler: (e: WindowEventMap[K]) => void, options?: AddEventListenerOptions): () => void;
+  on<K extends keyof WindowEventMap>(
+    target: Window,
+    type: K,
+    handler: (e: WindowEventMap[K]) => void,
+    options?: AddEventListenerOptions,
+  ): () => void;
   on(target: EventTarget, type: string, handler: (e: Event) => void, options?: AddEventListenerOptions): () => void;
   /** Runs fn when the scope is disposed. */
   onDispose(fn: () => void): void;

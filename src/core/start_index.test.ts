@@ -5,7 +5,10 @@ import { mountScreen, tapText, type FakeAnswer, type FakeHost, type Mounted } fr
 // The home screen stands in as an empty screen: these tests follow the way to it, not what it shows.
 vi.mock('../catalogue/index.vue', async () => {
   const { defineComponent, h } = await import('vue');
-  return { __esModule: true, default: defineComponent({ name: 'HomeStandIn', render: () => h('div', { class: 'screen' }) }) };
+  return {
+    __esModule: true,
+    default: defineComponent({ name: 'HomeStandIn', render: () => h('div', { class: 'screen' }) }),
+  };
 });
 
 const BOUND: FakeAnswer = {
@@ -29,7 +32,8 @@ async function launchOn(prepare: (host: FakeHost) => void, server: Record<string
   return m;
 }
 
-const stored = (m: Mounted, keys: string[]) => Object.fromEntries(keys.map((k) => [k, m.host.persistentData.get(k) ?? null]));
+const stored = (m: Mounted, keys: string[]) =>
+  Object.fromEntries(keys.map((k) => [k, m.host.persistentData.get(k) ?? null]));
 
 async function weChatService(m: Mounted): Promise<SignInService> {
   const [service] = await m.host.signIn.services();
@@ -70,7 +74,10 @@ describe('launch routing', () => {
     ]);
     expect(m.top().querySelectorAll('.carousel__slide svg')).toHaveLength(2);
     const dots = [...m.top().querySelectorAll<HTMLElement>('.carousel__dot')];
-    expect(dots.map((d) => d.style.backgroundColor)).toEqual([expect.stringMatching(/^(#dd2727|rgb\(221, 39, 39\))$/i), '']);
+    expect(dots.map((d) => d.style.backgroundColor)).toEqual([
+      expect.stringMatching(/^(#dd2727|rgb\(221, 39, 39\))$/i),
+      '',
+    ]);
     expect(m.top().querySelector('.app-header')).toBeNull();
   });
 
@@ -243,6 +250,11 @@ describe('WeChat sign-in', () => {
     expect(m.history()).toEqual(['start_index']);
     expect(m.host.alerts).toEqual(['登录认证成功！']);
     expect(m.host.toasts).toEqual([]);
-    expect(stored(m, ['openid', ...ACCOUNT_KEYS])).toEqual({ openid: 'o_fake_1', access_token: null, user_mobile: null, w_user_id: null });
+    expect(stored(m, ['openid', ...ACCOUNT_KEYS])).toEqual({
+      openid: 'o_fake_1',
+      access_token: null,
+      user_mobile: null,
+      w_user_id: null,
+    });
   });
 });

@@ -51,7 +51,9 @@ describe('Carousel', () => {
   it('draws each of its items through the slot', async () => {
     const w = mount(Carousel, {
       props: { items: [{ line: '官方自营平台' }, { line: '顺丰包邮' }], indicatorColor: '#00ff00' },
-      slots: { default: (p: { item: unknown; index: number }) => h('p', `${p.index}:${(p.item as { line: string }).line}`) },
+      slots: {
+        default: (p: { item: unknown; index: number }) => h('p', `${p.index}:${(p.item as { line: string }).line}`),
+      },
     });
     await flushPromises();
     expect(w.findAll('p').map((p) => p.text())).toEqual(['0:官方自营平台', '1:顺丰包邮']);

@@ -8,7 +8,11 @@ describe('choiceOf', () => {
   it.each([
     [
       'three levels',
-      [{ text: '广东省', value: '440000' }, { text: '深圳市', value: '440300' }, { text: '南山区', value: '440305' }],
+      [
+        { text: '广东省', value: '440000' },
+        { text: '深圳市', value: '440300' },
+        { text: '南山区', value: '440305' },
+      ],
       { province: '广东省', city: '深圳市', district: '南山区', code: '440305', text: '广东省深圳市南山区' },
     ],
     [
@@ -17,8 +21,12 @@ describe('choiceOf', () => {
       { province: '广东省', city: '东莞市', district: '', code: '441900', text: '广东省东莞市' },
     ],
     [
-      "a placeholder in the district column",
-      [{ text: '台湾省', value: '710000' }, { text: '台北市', value: '710100' }, { text: '', value: '000000' }],
+      'a placeholder in the district column',
+      [
+        { text: '台湾省', value: '710000' },
+        { text: '台北市', value: '710100' },
+        { text: '', value: '000000' },
+      ],
       { province: '台湾省', city: '台北市', district: '', code: '710100', text: '台湾省台北市' },
     ],
     ['nothing chosen', [], { province: '', city: '', district: '', code: '', text: '' }],
@@ -55,11 +63,19 @@ describe('pickRegion', () => {
     const moves: RegionNames[] = [];
     const picked = pickRegion({ value: '440305', onChange: (names) => moves.push(names) }, overlays);
     await loaded();
-    const option = [...columns()[2].querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent === '福田区')!;
+    const option = [...columns()[2].querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
+      (o) => o.textContent === '福田区',
+    )!;
     option.click();
     await vi.waitFor(() => expect(moves.at(-1)).toEqual({ province: '广东省', city: '深圳市', district: '福田区' }));
     button('确认').click();
-    await expect(picked).resolves.toEqual({ province: '广东省', city: '深圳市', district: '福田区', code: '440304', text: '广东省深圳市福田区' });
+    await expect(picked).resolves.toEqual({
+      province: '广东省',
+      city: '深圳市',
+      district: '福田区',
+      code: '440304',
+      text: '广东省深圳市福田区',
+    });
     expect(open).toHaveLength(0);
   });
 

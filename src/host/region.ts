@@ -67,7 +67,10 @@ export function choiceOf(selected: readonly (Option | undefined)[]): RegionChoic
  * Opens the region picker; resolves with the confirmed choice, or null when the shopper
  * cancels (also by the back key).
  */
-export function pickRegion(options: PickRegionOptions = {}, overlays: OverlayRegistry = overlayRegistry()): Promise<RegionChoice | null> {
+export function pickRegion(
+  options: PickRegionOptions = {},
+  overlays: OverlayRegistry = overlayRegistry(),
+): Promise<RegionChoice | null> {
   return new Promise((resolve) => {
     let settled = false;
     let close: (() => void) | null = null;

@@ -49,8 +49,16 @@ describe('sanitize', () => {
   it.each([
     ['paragraphs and bold', '<p><b>99新</b> 国行</p>', '<p><b>99新</b> 国行</p>'],
     ['lists', '<ul><li>一</li></ul><ol><li>二</li></ol>', '<ul><li>一</li></ul><ol><li>二</li></ol>'],
-    ['a picture', '<img src="https://cdn.example/a.jpg" alt="正面">', '<img src="https://cdn.example/a.jpg" alt="正面">'],
-    ['a data picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    [
+      'a picture',
+      '<img src="https://cdn.example/a.jpg" alt="正面">',
+      '<img src="https://cdn.example/a.jpg" alt="正面">',
+    ],
+    [
+      'a data picture',
+      '<img src="data:image/png;base64,iVBORw0KGgo=">',
+      '<img src="data:image/png;base64,iVBORw0KGgo=">',
+    ],
     ['inline styling', '<p style="text-align:center">居中</p>', '<p style="text-align:center">居中</p>'],
     ['a table', '<table><tbody><tr><td>内存</td><td>128G</td></tr></tbody></table>', '<td>128G</td>'],
   ])('keeps %s', (_name, html, kept) => {
@@ -89,7 +97,9 @@ describe('plainText', () => {
 
 describe('RichText', () => {
   it('shows only the sanitised markup', () => {
-    const w = mount(RichText, { props: { html: '<p>描述</p><img src=x onerror=alert(1)><a href="javascript:alert(1)">链接</a>' } });
+    const w = mount(RichText, {
+      props: { html: '<p>描述</p><img src=x onerror=alert(1)><a href="javascript:alert(1)">链接</a>' },
+    });
     expect(dangersIn(w.html())).toEqual([]);
     expect(w.find('p').text()).toBe('描述');
     expect(w.find('img').attributes('onerror')).toBeUndefined();

@@ -35,7 +35,8 @@ export interface DialogHost {
   showImages(urls: string[], start?: number): void;
 }
 
-export type StatusBarStyle = 'UIStatusBarStyleBlackOpaque' | 'UIStatusBarStyleDefault' | 'UIStatusBarStyleLightContent' | string;
+export type StatusBarStyle =
+  'UIStatusBarStyleBlackOpaque' | 'UIStatusBarStyleDefault' | 'UIStatusBarStyleLightContent' | string;
 
 export interface ScreenChromeHost {
   /** Status-bar style and background colour; a no-op in a browser. */

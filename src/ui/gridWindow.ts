@@ -35,7 +35,8 @@ export interface GridWindow {
 export function gridWindow({ count, columns, rowHeight, offset, viewport, buffer }: GridLayout): GridWindow {
   const n = Math.max(0, Math.floor(count));
   const cols = Math.max(1, Math.floor(columns));
-  if (!(rowHeight > 0) || !(viewport > 0) || !Number.isFinite(offset) || n === 0) return { from: 0, to: n, top: 0, bottom: 0 };
+  if (!(rowHeight > 0) || !(viewport > 0) || !Number.isFinite(offset) || n === 0)
+    return { from: 0, to: n, top: 0, bottom: 0 };
   const rows = Math.ceil(n / cols);
   const extra = Math.max(0, Math.floor(buffer));
   const clamp = (row: number) => Math.min(rows - 1, Math.max(0, row));

@@ -25,14 +25,21 @@ const FAILURE_HORIZON_MS = DAY_MS;
 /** How many recent failures a lock rule is shown. */
 const FAILURE_HISTORY = 50;
 
-const shopperOf = (row: ShopperRow): Shopper => ({ userId: row.id, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar });
+const shopperOf = (row: ShopperRow): Shopper => ({
+  userId: row.id,
+  mobile: row.mobile,
+  nickname: row.nickname,
+  avatar: row.avatar,
+});
 
 export class SqliteAccounts implements AccountsRepo {
   private readonly q;
 
   constructor(private readonly db: Db) {
     this.q = {
-      insertShopper: db.prepare('INSERT INTO shoppers (mobile, password_hash, nickname, avatar, created) VALUES (?, ?, ?, ?, ?)'),
+      insertShopper: db.prepare(
+        'INSERT INTO shoppers (mobile, password_hash, nickname, avatar, created) VALUES (?, ?, ?, ?, ?)',
+      ),
       shopperByMobile: db.prepare('SELECT * FROM shoppers WHERE mobile = ?'),
       shopperById: db.prepare('SELECT * FROM shoppers WHERE id = ?'),
       listShoppers: db.prepare('SELECT * FROM shoppers ORDER BY id'),
@@ -45,7 +52,9 @@ export class SqliteAccounts implements AccountsRepo {
       revokeSession: db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?'),
       revokeAll: db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND expires > ?'),
 
-      recentFailures: db.prepare('SELECT at FROM login_failures WHERE mobile = ? ORDER BY at DESC, id DESC LIMIT ?').pluck(),
+      recentFailures: db
+        .prepare('SELECT at FROM login_failures WHERE mobile = ? ORDER BY at DESC, id DESC LIMIT ?')
+        .pluck(),
       insertFailure: db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)'),
       pruneFailures: db.prepare('DELETE FROM login_failures WHERE at < ?'),
       clearFailures: db.prepare('DELETE FROM login_failures WHERE mobile = ?'),
@@ -54,10 +63,14 @@ export class SqliteAccounts implements AccountsRepo {
         `INSERT INTO wechat_identities (openid, unionid, nickname, headimgurl) VALUES (@openid, @unionid, @nickname, @headimgurl)
          ON CONFLICT(openid) DO UPDATE SET unionid = excluded.unionid, nickname = excluded.nickname, headimgurl = excluded.headimgurl`,
       ),
-      identity: db.prepare('SELECT openid, unionid, nickname, headimgurl, user_id FROM wechat_identities WHERE openid = ?'),
+      identity: db.prepare(
+        'SELECT openid, unionid, nickname, headimgurl, user_id FROM wechat_identities WHERE openid = ?',
+      ),
       bind: db.prepare('UPDATE wechat_identities SET user_id = ? WHERE openid = ?'),
 
-      insertCredential: db.prepare('INSERT INTO wechat_credentials (credential_hash, openid, created, expires) VALUES (?, ?, ?, ?)'),
+      insertCredential: db.prepare(
+        'INSERT INTO wechat_credentials (credential_hash, openid, created, expires) VALUES (?, ?, ?, ?)',
+      ),
       pruneCredentials: db.prepare('DELETE FROM wechat_credentials WHERE expires < ?'),
       credential: db.prepare('SELECT openid, expires, used FROM wechat_credentials WHERE credential_hash = ?'),
       consumeCredential: db.prepare(
@@ -68,8 +81,19 @@ export class SqliteAccounts implements AccountsRepo {
 
   async addShopper(shopper: NewShopper, now = new Date()): Promise<Shopper> {
     try {
-      const info = this.q.insertShopper.run(shopper.mobile, shopper.passwordHash, shopper.nickname ?? '', shopper.avatar ?? '', now.getTime());
-      return { userId: Number(info.lastInsertRowid), mobile: shopper.mobile, nickname: shopper.nickname ?? '', avatar: shopper.avatar ?? '' };
+      const info = this.q.insertShopper.run(
+        shopper.mobile,
+        shopper.passwordHash,
+        shopper.nickname ?? '',
+        shopper.avatar ?? '',
+        now.getTime(),
+      );
+      return {
+        userId: Number(info.lastInsertRowid),
+        mobile: shopper.mobile,
+        nickname: shopper.nickname ?? '',
+        avatar: shopper.avatar ?? '',
+      };
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateMobileError(shopper.mobile);
       throw e;
@@ -87,7 +111,10 @@ export class SqliteAccounts implements AccountsRepo {
   }
 
   async listShoppers(): Promise<(Shopper & { created: Date })[]> {
-    return (this.q.listShoppers.all() as ShopperRow[]).map((row) => ({ ...shopperOf(row), created: new Date(row.created) }));
+    return (this.q.listShoppers.all() as ShopperRow[]).map((row) => ({
+      ...shopperOf(row),
+      created: new Date(row.created),
+    }));
   }
 
   async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
@@ -113,13 +140,15 @@ export class SqliteAccounts implements AccountsRepo {
 
   async reserveLoginAttempt(mobile: string, now: Date, isLocked: (recent: Date[]) => boolean): Promise<boolean> {
     // One synchronous transaction: no other request can read or write between the check and the note.
-    return this.db.transaction(() => {
-      this.q.pruneFailures.run(now.getTime() - FAILURE_HORIZON_MS);
-      const recent = (this.q.recentFailures.all(mobile, FAILURE_HISTORY) as number[]).map((at) => new Date(at));
-      if (isLocked(recent)) return false;
-      this.q.insertFailure.run(mobile, now.getTime());
-      return true;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        this.q.pruneFailures.run(now.getTime() - FAILURE_HORIZON_MS);
+        const recent = (this.q.recentFailures.all(mobile, FAILURE_HISTORY) as number[]).map((at) => new Date(at));
+        if (isLocked(recent)) return false;
+        this.q.insertFailure.run(mobile, now.getTime());
+        return true;
+      })
+      .immediate();
   }
 
   async clearLoginFailures(mobile: string): Promise<void> {
@@ -127,13 +156,24 @@ export class SqliteAccounts implements AccountsRepo {
   }
 
   async saveWechatIdentity(profile: WechatProfile): Promise<void> {
-    this.q.upsertIdentity.run({ openid: profile.openid, unionid: profile.unionid, nickname: profile.nickname, headimgurl: profile.headimgurl });
+    this.q.upsertIdentity.run({
+      openid: profile.openid,
+      unionid: profile.unionid,
+      nickname: profile.nickname,
+      headimgurl: profile.headimgurl,
+    });
   }
 
   async wechatIdentity(openid: string): Promise<WechatIdentity | null> {
     const row = this.q.identity.get(openid) as (WechatProfile & { user_id: number | null }) | undefined;
     if (!row) return null;
-    return { openid: row.openid, unionid: row.unionid, nickname: row.nickname, headimgurl: row.headimgurl, userId: row.user_id };
+    return {
+      openid: row.openid,
+      unionid: row.unionid,
+      nickname: row.nickname,
+      headimgurl: row.headimgurl,
+      userId: row.user_id,
+    };
   }
 
   async bindWechat(openid: string, userId: number): Promise<void> {

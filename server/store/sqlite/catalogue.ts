@@ -62,7 +62,12 @@ function toSummary(r: Row): ProductSummary {
 }
 
 function toCategory(r: Row): Category {
-  return { categoryId: num(r.category_id) ?? 0, parentId: num(r.parent_id), name: str(r.category_name), url: str(r.url) };
+  return {
+    categoryId: num(r.category_id) ?? 0,
+    parentId: num(r.parent_id),
+    name: str(r.category_name),
+    url: str(r.url),
+  };
 }
 
 export class SqliteCatalogue implements CatalogueRepo {
@@ -98,9 +103,13 @@ export class SqliteCatalogue implements CatalogueRepo {
       totalChanges: p('SELECT total_changes()').pluck(),
       all: p(`SELECT ${SUMMARY_COLUMNS} FROM products p ORDER BY p.goods_id`),
       count: p('SELECT COUNT(*) FROM products').pluck(),
-      product: p(`SELECT ${SUMMARY_COLUMNS}, p.version_name, p.goods_descr, p.company_name FROM products p WHERE p.goods_id = ?`),
+      product: p(
+        `SELECT ${SUMMARY_COLUMNS}, p.version_name, p.goods_descr, p.company_name FROM products p WHERE p.goods_id = ?`,
+      ),
       pictures: p('SELECT url FROM product_pictures WHERE goods_id = ? ORDER BY position, picture_id').pluck(),
-      gifts: p('SELECT give_name, give_num, give_image FROM product_gifts WHERE goods_id = ? ORDER BY position, gift_id'),
+      gifts: p(
+        'SELECT give_name, give_num, give_image FROM product_gifts WHERE goods_id = ? ORDER BY position, gift_id',
+      ),
       keywords: p('SELECT keyword FROM hot_keywords ORDER BY position, keyword_id').pluck(),
       searchText: p(`SELECT ${SUMMARY_COLUMNS} FROM products p WHERE ${TEXT_MATCH} ORDER BY ${SHOP_ORDER}`),
       searchKeyword: p(`SELECT ${SUMMARY_COLUMNS} FROM products p
@@ -113,7 +122,8 @@ export class SqliteCatalogue implements CatalogueRepo {
       allReviews: p(`SELECT sun_id, goods_id, user_mobile, user_image, sun_descr, sun_time, buy_time, content
         FROM reviews ORDER BY sun_id DESC`),
       reviewPhotos: p('SELECT url FROM review_photos WHERE sun_id = ? ORDER BY position, photo_id').pluck(),
-      addReview: p(`INSERT INTO reviews (goods_id, user_id, order_number, user_mobile, user_image, sun_descr, sun_time, buy_time, content)
+      addReview:
+        p(`INSERT INTO reviews (goods_id, user_id, order_number, user_mobile, user_image, sun_descr, sun_time, buy_time, content)
         VALUES (@goodsId, @userId, @orderNumber, @userMobile, @userImage, @descr, @sunTime, @buyTime, @content)`),
       addReviewPhoto: p('INSERT INTO review_photos (sun_id, url, position) VALUES (?, ?, ?)'),
       reply: p('UPDATE reviews SET content = ? WHERE sun_id = ?'),
@@ -131,19 +141,27 @@ export class SqliteCatalogue implements CatalogueRepo {
       addPicture: p('INSERT INTO product_pictures (goods_id, url, position) VALUES (?, ?, ?)'),
       clearPictures: p('DELETE FROM product_pictures WHERE goods_id = ?'),
       setMedia: p('UPDATE products SET url = ?, goods_descr = ? WHERE goods_id = ?'),
-      addGift: p('INSERT INTO product_gifts (goods_id, give_name, give_num, give_image, position) VALUES (?, ?, ?, ?, ?)'),
+      addGift: p(
+        'INSERT INTO product_gifts (goods_id, give_name, give_num, give_image, position) VALUES (?, ?, ?, ?, ?)',
+      ),
       // A product the shop puts on sale by hand is no longer demo data: its end time stays put.
       setFlash: p('UPDATE products SET goods_type = 1, end_time = ?, demo_end_offset = NULL WHERE goods_id = ?'),
       refreshDemo: p('UPDATE products SET end_time = ? + demo_end_offset WHERE demo_end_offset IS NOT NULL'),
       addBanner: p('INSERT INTO banners (banner_id, url, slogan, position) VALUES (?, ?, ?, ?)'),
-      addCategory: p('INSERT INTO categories (category_id, parent_id, category_name, url, position) VALUES (?, ?, ?, ?, ?)'),
+      addCategory: p(
+        'INSERT INTO categories (category_id, parent_id, category_name, url, position) VALUES (?, ?, ?, ?, ?)',
+      ),
       addTile: p('INSERT INTO hot_tiles (side, category_id, url, position) VALUES (?, ?, ?, ?)'),
       addKeyword: p('INSERT INTO hot_keywords (keyword, position) VALUES (?, ?)'),
     };
   }
 
   async banners(): Promise<Banner[]> {
-    return (this.s.banners.all() as Row[]).map((r) => ({ bannerId: num(r.banner_id) ?? 0, url: str(r.url), slogan: str(r.slogan) }));
+    return (this.s.banners.all() as Row[]).map((r) => ({
+      bannerId: num(r.banner_id) ?? 0,
+      url: str(r.url),
+      slogan: str(r.slogan),
+    }));
   }
 
   async banner(bannerId: number): Promise<Banner | null> {
@@ -165,18 +183,32 @@ export class SqliteCatalogue implements CatalogueRepo {
   }
 
   async categoryProducts(categoryId: number, sort: PriceSort): Promise<ProductSummary[]> {
-    const stmt = sort === 'up' ? this.s.categoryProductsUp : sort === 'down' ? this.s.categoryProductsDown : this.s.categoryProducts;
+    const stmt =
+      sort === 'up'
+        ? this.s.categoryProductsUp
+        : sort === 'down'
+          ? this.s.categoryProductsDown
+          : this.s.categoryProducts;
     return (stmt.all({ id: categoryId }) as Row[]).map(toSummary);
   }
 
   async hotTiles(side: 'left' | 'right') {
-    return (this.s.hotTiles.all(side) as Row[]).map((r) => ({ tileId: num(r.tile_id) ?? 0, categoryId: num(r.category_id) ?? 0, url: str(r.url) }));
+    return (this.s.hotTiles.all(side) as Row[]).map((r) => ({
+      tileId: num(r.tile_id) ?? 0,
+      categoryId: num(r.category_id) ?? 0,
+      url: str(r.url),
+    }));
   }
 
   async hotTile(tileId: number) {
     const r = this.s.hotTile.get(tileId) as Row | undefined;
     if (!r) return null;
-    return { tileId: num(r.tile_id) ?? 0, side: r.side === 'left' ? ('left' as const) : ('right' as const), categoryId: num(r.category_id) ?? 0, url: str(r.url) };
+    return {
+      tileId: num(r.tile_id) ?? 0,
+      side: r.side === 'left' ? ('left' as const) : ('right' as const),
+      categoryId: num(r.category_id) ?? 0,
+      url: str(r.url),
+    };
   }
 
   async productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
@@ -196,7 +228,11 @@ export class SqliteCatalogue implements CatalogueRepo {
   async product(goodsId: number): Promise<Product | null> {
     const r = this.s.product.get(goodsId) as Row | undefined;
     if (!r) return null;
-    const gifts = (this.s.gifts.all(goodsId) as Row[]).map((g): Gift => ({ name: str(g.give_name), num: num(g.give_num) ?? 1, image: str(g.give_image) }));
+    const gifts = (this.s.gifts.all(goodsId) as Row[]).map((g): Gift => ({
+      name: str(g.give_name),
+      num: num(g.give_num) ?? 1,
+      image: str(g.give_image),
+    }));
     return {
       ...toSummary(r),
       version: str(r.version_name),
@@ -291,7 +327,10 @@ export class SqliteCatalogue implements CatalogueRepo {
     return (this.s.favourites.all(userId) as Row[]).map(toSummary);
   }
 
-  private insertProduct(prod: NewProduct & { goodsId?: number; demoEndOffset?: number | null }, position: number): number {
+  private insertProduct(
+    prod: NewProduct & { goodsId?: number; demoEndOffset?: number | null },
+    position: number,
+  ): number {
     const tags = prod.tags ?? [];
     const tag = (i: number) => tags[i] ?? { label: null, color: null };
     const info = this.s.addProduct.run({
@@ -350,9 +389,13 @@ export class SqliteCatalogue implements CatalogueRepo {
     this.db.transaction(() => {
       data.banners.forEach((b, i) => this.s.addBanner.run(b.bannerId, b.url, b.slogan, i));
       // Parents first, so the parent reference always finds its row.
-      const ordered = [...data.categories.filter((c) => c.parentId === null), ...data.categories.filter((c) => c.parentId !== null)];
+      const ordered = [
+        ...data.categories.filter((c) => c.parentId === null),
+        ...data.categories.filter((c) => c.parentId !== null),
+      ];
       const position = new Map(data.categories.map((c, i) => [c.categoryId, i]));
-      for (const c of ordered) this.s.addCategory.run(c.categoryId, c.parentId, c.name, c.url, position.get(c.categoryId) ?? 0);
+      for (const c of ordered)
+        this.s.addCategory.run(c.categoryId, c.parentId, c.name, c.url, position.get(c.categoryId) ?? 0);
       data.products.forEach((prod, i) => this.insertProduct(prod, i));
       data.hotTiles.forEach((t, i) => this.s.addTile.run(t.side, t.categoryId, t.url, i));
       data.keywords.forEach((k, i) => this.s.addKeyword.run(k, i));

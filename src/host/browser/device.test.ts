@@ -59,7 +59,9 @@ describe('installationId', () => {
       throw new DOMException('denied', 'SecurityError');
     };
     // Without randomUUID, as on a page served over plain http.
-    const id = installationId(refusing, { getRandomValues: (b: Uint8Array) => crypto.getRandomValues(b) } as unknown as Crypto);
+    const id = installationId(refusing, {
+      getRandomValues: (b: Uint8Array) => crypto.getRandomValues(b),
+    } as unknown as Crypto);
     expect(id()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(id()).toBe(id());
   });

@@ -21,7 +21,11 @@ function isModel(token: string): boolean {
 function androidModel(ua: string): string {
   const build = /;\s*([^;()]+?)\s+Build\//.exec(ua);
   if (build) return build[1].trim();
-  const tokens = /\(([^)]*)\)/.exec(ua)?.[1].split(';').map((t) => t.trim()) ?? [];
+  const tokens =
+    /\(([^)]*)\)/
+      .exec(ua)?.[1]
+      .split(';')
+      .map((t) => t.trim()) ?? [];
   const after = tokens.findIndex((t) => /^(Android|Adr)\b/.test(t));
   return tokens.slice(after + 1).find(isModel) ?? '';
 }

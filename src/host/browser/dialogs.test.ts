@@ -3,7 +3,10 @@ import { fakeOverlays } from '../../../test/harness';
 import { createDialogs, WAIT_SHIELD_CLASS } from './dialogs';
 
 // The Vant pieces load on first use; loaded here once, so no test waits on their compilation.
-beforeAll(() => Promise.all([import('./vantToast'), import('./vantDialog'), import('./actionSheet'), import('./imageViewer')]), 30_000);
+beforeAll(
+  () => Promise.all([import('./vantToast'), import('./vantDialog'), import('./actionSheet'), import('./imageViewer')]),
+  30_000,
+);
 
 // Vant mounts its dialog and image viewer once per page and keeps them. The test setup empties
 // the body after every test; let closing animations end, then put back what Vant left there, as
@@ -32,11 +35,12 @@ const shown = (selector: string) =>
     for (let e: HTMLElement | null = el; e; e = e.parentElement) if (e.style.display === 'none') return false;
     return true;
   });
-const click = (selector: string) => vi.waitFor(() => {
-  const el = shown(selector)[0];
-  expect(el).toBeDefined();
-  el.click();
-});
+const click = (selector: string) =>
+  vi.waitFor(() => {
+    const el = shown(selector)[0];
+    expect(el).toBeDefined();
+    el.click();
+  });
 const dialogText = () => shown('.van-dialog').map((d) => d.textContent?.replace(/\s+/g, ' ').trim());
 
 describe('waiting indicator', () => {
@@ -83,7 +87,12 @@ describe('confirm and alert', () => {
 
   it('takes the title and buttons it is given', async () => {
     const { dialogs } = setup();
-    const asked = dialogs.confirm({ title: '版本更新', message: '有新版本下载，是否确定更新', confirmText: '确定', cancelText: '取消' });
+    const asked = dialogs.confirm({
+      title: '版本更新',
+      message: '有新版本下载，是否确定更新',
+      confirmText: '确定',
+      cancelText: '取消',
+    });
     await vi.waitFor(() => expect(dialogText()).toEqual(['版本更新有新版本下载，是否确定更新取消确定']));
     await click('.van-dialog__confirm');
     await expect(asked).resolves.toBe(true);
@@ -117,7 +126,9 @@ describe('action sheet', () => {
   it('answers the index of the action tapped', async () => {
     const { dialogs, open } = setup();
     const chosen = dialogs.actionSheet(options);
-    await vi.waitFor(() => expect(shown('.van-action-sheet__item').map((b) => b.textContent)).toEqual(['拍照', '从手机相册选择']));
+    await vi.waitFor(() =>
+      expect(shown('.van-action-sheet__item').map((b) => b.textContent)).toEqual(['拍照', '从手机相册选择']),
+    );
     expect(shown('.van-action-sheet__cancel')[0].textContent).toBe('取消');
     shown('.van-action-sheet__item')[1].click();
     await expect(chosen).resolves.toBe(1);

@@ -52,9 +52,10 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
 
     alert(options: AlertOptions | string) {
       const o = typeof options === 'string' ? { message: options } : options;
-      return openDialog({ title: o.title ?? '', message: o.message, confirmButtonText: o.confirmText ?? '确认' }, false).then(
-        () => undefined,
-      );
+      return openDialog(
+        { title: o.title ?? '', message: o.message, confirmButtonText: o.confirmText ?? '确认' },
+        false,
+      ).then(() => undefined);
     },
 
     confirm(options: ConfirmOptions | string) {

@@ -13,15 +13,28 @@ const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
 function exifBody(order: Order, orientation: number, type = 3): number[] {
   const u16 = (v: number) => (order === 'II' ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
-  const u32 = (v: number) => (order === 'II' ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]);
+  const u32 = (v: number) =>
+    order === 'II'
+      ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24]
+      : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
   // SHORT values sit left-justified in the 4-byte value field; LONG values fill it.
   const value = type === 3 ? [...u16(orientation), 0, 0] : u32(orientation);
   return [
-    ...ascii('Exif'), 0, 0,
-    ...ascii(order), ...u16(42), ...u32(8),
+    ...ascii('Exif'),
+    0,
+    0,
+    ...ascii(order),
+    ...u16(42),
+    ...u32(8),
     ...u16(2),
-    ...u16(0x010f), ...u16(2), ...u32(4), ...ascii('Test'), // Make, so the tag is not the first entry
-    ...u16(0x0112), ...u16(type), ...u32(1), ...value,
+    ...u16(0x010f),
+    ...u16(2),
+    ...u32(4),
+    ...ascii('Test'), // Make, so the tag is not the first entry
+    ...u16(0x0112),
+    ...u16(type),
+    ...u32(1),
+    ...value,
     ...u32(0),
   ];
 }
@@ -40,7 +53,9 @@ function jpeg({ exif, jfif = false, xmpFirst = false, width = 4000, height = 300
   if (xmpFirst) bytes.push(...segment(0xe1, [...ascii('http://ns.adobe.com/xap/1.0/'), 0, ...ascii('<x:xmpmeta/>')]));
   if (exif) bytes.push(...segment(0xe1, exifBody(exif.order, exif.orientation, exif.type)));
   bytes.push(...segment(0xdb, [0, ...new Array<number>(64).fill(1)]));
-  bytes.push(...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]));
+  bytes.push(
+    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
+  );
   bytes.push(...segment(0xda, [3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0]), 0x12, 0x34, 0xff, 0xd9);
   return new Uint8Array(bytes);
 }
@@ -62,7 +77,10 @@ describe('orientation reader', () => {
   });
 
   it('reads the stored size from the frame header', () => {
-    expect(jpegFacts(jpeg({ exif: { order: 'II', orientation: 6 }, width: 4032, height: 3024 }))).toMatchObject({ width: 4032, height: 3024 });
+    expect(jpegFacts(jpeg({ exif: { order: 'II', orientation: 6 }, width: 4032, height: 3024 }))).toMatchObject({
+      width: 4032,
+      height: 3024,
+    });
   });
 
   it('never throws on cut or damaged files, and answers a valid tag', () => {

@@ -25,7 +25,11 @@ function isFrameHeader(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-function exifOrientation(b: Uint8Array, start: number, end: number): Pick<JpegFacts, 'orientation' | 'orientationAt' | 'littleEndian'> | null {
+function exifOrientation(
+  b: Uint8Array,
+  start: number,
+  end: number,
+): Pick<JpegFacts, 'orientation' | 'orientationAt' | 'littleEndian'> | null {
   if (start + 8 > end) return null;
   const little = b[start] === 0x49 && b[start + 1] === 0x49;
   const big = b[start] === 0x4d && b[start + 1] === 0x4d;

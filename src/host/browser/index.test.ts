@@ -11,7 +11,9 @@ function hostWith(fetchImpl: typeof fetch = vi.fn() as unknown as typeof fetch) 
 
 describe('http', () => {
   it('sends what it is given, without cookies, and answers any status', async () => {
-    const fetchImpl = vi.fn(async () => new Response('{"code":301}', { status: 500, statusText: 'Internal Server Error' }));
+    const fetchImpl = vi.fn(
+      async () => new Response('{"code":301}', { status: 500, statusText: 'Internal Server Error' }),
+    );
     const signal = new AbortController().signal;
     const answer = await hostWith(fetchImpl as unknown as typeof fetch).http.send({
       method: 'POST',
@@ -34,14 +36,22 @@ describe('http', () => {
     const fetchImpl = vi.fn(async () => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(hostWith(fetchImpl as unknown as typeof fetch).http.send({ method: 'GET', url: '/x', headers: {} })).rejects.toThrow('Failed to fetch');
+    await expect(
+      hostWith(fetchImpl as unknown as typeof fetch).http.send({ method: 'GET', url: '/x', headers: {} }),
+    ).rejects.toThrow('Failed to fetch');
   });
 });
 
 describe('clipboard', () => {
   it.each([
     ['the clipboard takes it', async () => {}, true, true, false],
-    ['the clipboard refuses, the copy command works', async () => Promise.reject(new DOMException('no', 'NotAllowedError')), true, true, true],
+    [
+      'the clipboard refuses, the copy command works',
+      async () => Promise.reject(new DOMException('no', 'NotAllowedError')),
+      true,
+      true,
+      true,
+    ],
     ['neither works', async () => Promise.reject(new DOMException('no', 'NotAllowedError')), false, false, true],
     ['there is no clipboard, the copy command works', null, true, true, true],
   ] as const)('when %s', async (_name, writeText, commandWorks, copied, usedCommand) => {
@@ -52,7 +62,9 @@ describe('clipboard', () => {
     });
     Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });
     try {
-      const win = { navigator: { clipboard: writeText ? { writeText: vi.fn(writeText) } : undefined } } as unknown as Window;
+      const win = {
+        navigator: { clipboard: writeText ? { writeText: vi.fn(writeText) } : undefined },
+      } as unknown as Window;
       await expect(createClipboard(win, document).copy('kobrun77')).resolves.toBe(copied);
       expect(exec.mock.calls.length > 0).toBe(usedCommand);
       if (usedCommand) expect([exec.mock.calls[0], selected]).toEqual([['copy'], 'kobrun77']);

@@ -49,7 +49,9 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     device: createDevice(win, storage),
     clipboard: createClipboard(win, doc),
     media: createMedia({ win, doc }),
-    signIn: lazySignIn(() => import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays }))),
+    signIn: lazySignIn(() =>
+      import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
+    ),
     payment: createPayment(),
     share: createShare(),
     update: createUpdate(win),

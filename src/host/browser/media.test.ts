@@ -5,8 +5,38 @@ import { orientationOf } from './exif';
 /** A JPEG head: SOI, an EXIF block with the orientation tag (big-endian), the frame header. */
 function jpegHead(orientation: number, width: number, height: number): Uint8Array {
   const exif = [
-    0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0, 8,
-    0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0,
+    0,
+    0x4d,
+    0x4d,
+    0,
+    42,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
   ];
   const sof = [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0];
   const seg = (m: number, body: number[]) => [0xff, m, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
@@ -23,7 +53,10 @@ function fakes(decode: (blob: Blob, options?: ImageBitmapOptions) => Promise<Ima
   const ctx = new Proxy(
     {},
     {
-      get: (_t, name) => (...args: unknown[]) => canvas.calls.push([name, ...args]),
+      get:
+        (_t, name) =>
+        (...args: unknown[]) =>
+          canvas.calls.push([name, ...args]),
       set: () => true,
     },
   );
@@ -31,8 +64,12 @@ function fakes(decode: (blob: Blob, options?: ImageBitmapOptions) => Promise<Ima
     createElement(tag: string) {
       if (tag === 'canvas') {
         return {
-          set width(v: number) { canvas.size[0] = v; },
-          set height(v: number) { canvas.size[1] = v; },
+          set width(v: number) {
+            canvas.size[0] = v;
+          },
+          set height(v: number) {
+            canvas.size[1] = v;
+          },
           getContext: () => ctx,
           toDataURL: (type: string, quality: number) => `data:${type};q=${quality}`,
         };

@@ -7,7 +7,11 @@ export interface Detached {
   unmount(delayMs?: number): void;
 }
 
-export function mountDetached(component: Component, props: Record<string, unknown> = {}, doc: Document = document): Detached {
+export function mountDetached(
+  component: Component,
+  props: Record<string, unknown> = {},
+  doc: Document = document,
+): Detached {
   const root = doc.createElement('div');
   doc.body.appendChild(root);
   const app = createApp(component, props);

@@ -27,16 +27,29 @@ describe('drawPlan turns the stored picture upright', () => {
     const plan = drawPlan(400, 300, orientation, { maxWidth: 10000 });
     expect([plan.width, plan.height]).toEqual(sideways ? [300, 400] : [400, 300]);
     expect([plan.drawWidth, plan.drawHeight]).toEqual([400, 300]);
-    const at = (x: number, y: number) => cornerOf(...(apply(plan.transform, x, y) as [number, number]), plan.width, plan.height);
+    const at = (x: number, y: number) =>
+      cornerOf(...(apply(plan.transform, x, y) as [number, number]), plan.width, plan.height);
     expect([at(0, 0), at(400, 0), at(0, 300)]).toEqual([topLeft, topRight, bottomLeft]);
   });
 });
 
 describe('drawPlan scales', () => {
   it.each([
-    ['a sideways photo limited by its stored width', [4000, 3000, 6], { maxWidth: 480, enlarge: true, basis: 'stored' as const }, [360, 480], [480, 360]],
+    [
+      'a sideways photo limited by its stored width',
+      [4000, 3000, 6],
+      { maxWidth: 480, enlarge: true, basis: 'stored' as const },
+      [360, 480],
+      [480, 360],
+    ],
     ['a sideways photo limited by its upright width', [4000, 3000, 6], { maxWidth: 480 }, [480, 640], [640, 480]],
-    ['a turned-over photo, not sideways', [4000, 3000, 3], { maxWidth: 480, basis: 'stored' as const }, [480, 360], [480, 360]],
+    [
+      'a turned-over photo, not sideways',
+      [4000, 3000, 3],
+      { maxWidth: 480, basis: 'stored' as const },
+      [480, 360],
+      [480, 360],
+    ],
     ['an avatar', [4000, 3000, 1], { maxWidth: 200 }, [200, 150], [200, 150]],
     ['a small picture, enlarged', [240, 180, 1], { maxWidth: 480, enlarge: true }, [480, 360], [480, 360]],
     ['a small picture, kept', [240, 180, 1], { maxWidth: 480 }, [240, 180], [240, 180]],

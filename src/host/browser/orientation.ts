@@ -33,14 +33,22 @@ export function normalOrientation(value: unknown): number {
 // w × h is the stored picture as drawn. x' = a·x + c·y + e, y' = b·x + d·y + f.
 function transformFor(orientation: number, w: number, h: number): Transform {
   switch (orientation) {
-    case 2: return [-1, 0, 0, 1, w, 0]; // mirrored
-    case 3: return [-1, 0, 0, -1, w, h]; // turned 180°
-    case 4: return [1, 0, 0, -1, 0, h]; // mirrored upside down
-    case 5: return [0, 1, 1, 0, 0, 0]; // mirrored along the main diagonal
-    case 6: return [0, 1, -1, 0, h, 0]; // needs 90° clockwise
-    case 7: return [0, -1, -1, 0, h, w]; // mirrored along the other diagonal
-    case 8: return [0, -1, 1, 0, 0, w]; // needs 90° anticlockwise
-    default: return [1, 0, 0, 1, 0, 0];
+    case 2:
+      return [-1, 0, 0, 1, w, 0]; // mirrored
+    case 3:
+      return [-1, 0, 0, -1, w, h]; // turned 180°
+    case 4:
+      return [1, 0, 0, -1, 0, h]; // mirrored upside down
+    case 5:
+      return [0, 1, 1, 0, 0, 0]; // mirrored along the main diagonal
+    case 6:
+      return [0, 1, -1, 0, h, 0]; // needs 90° clockwise
+    case 7:
+      return [0, -1, -1, 0, h, w]; // mirrored along the other diagonal
+    case 8:
+      return [0, -1, 1, 0, 0, w]; // needs 90° anticlockwise
+    default:
+      return [1, 0, 0, 1, 0, 0];
   }
 }
 
@@ -50,7 +58,12 @@ function transformFor(orientation: number, w: number, h: number): Transform {
  * wider (or, with `enlarge`, whenever it differs); the other side follows in proportion,
  * fractions dropped, never below 1.
  */
-export function drawPlan(storedWidth: number, storedHeight: number, orientation: number, options: ScaleOptions): DrawPlan {
+export function drawPlan(
+  storedWidth: number,
+  storedHeight: number,
+  orientation: number,
+  options: ScaleOptions,
+): DrawPlan {
   const o = normalOrientation(orientation);
   const sideways = turnsSideways(o);
   const sw = Math.max(1, Math.floor(storedWidth) || 1);

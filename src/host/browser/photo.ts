@@ -57,7 +57,11 @@ async function decodeWithImg(doc: Document, blob: Blob): Promise<Decoded> {
   }
 }
 
-async function decode({ win, doc }: PhotoDeps, blob: Blob, resize: { width: number; height: number } | null): Promise<Decoded> {
+async function decode(
+  { win, doc }: PhotoDeps,
+  blob: Blob,
+  resize: { width: number; height: number } | null,
+): Promise<Decoded> {
   const create = (win as { createImageBitmap?: (image: Blob, options?: ImageBitmapOptions) => Promise<ImageBitmap> })
     .createImageBitmap;
   if (typeof create === 'function') {

@@ -39,6 +39,7 @@ export function createUpdate(win: Window): UpdateHost {
     install: unsupported,
     restart: () => win.location.reload(),
     openUrl: open,
-    openStorePage: () => open(/^\//.test(config.appStorePageUrl) ? config.shopServer + config.appStorePageUrl : config.appStorePageUrl),
+    openStorePage: () =>
+      open(/^\//.test(config.appStorePageUrl) ? config.shopServer + config.appStorePageUrl : config.appStorePageUrl),
   };
 }

@@ -6,7 +6,16 @@ function throwingStorage(): Storage {
   const fail = () => {
     throw new DOMException('quota', 'QuotaExceededError');
   };
-  return { getItem: fail, setItem: fail, removeItem: fail, key: fail, clear: fail, get length(): number { return fail(); } } as unknown as Storage;
+  return {
+    getItem: fail,
+    setItem: fail,
+    removeItem: fail,
+    key: fail,
+    clear: fail,
+    get length(): number {
+      return fail();
+    },
+  } as unknown as Storage;
 }
 
 describe('persistent store', () => {
@@ -35,7 +44,12 @@ describe('persistent store', () => {
   it.each([
     ['a storage that throws', () => throwingStorage()],
     ['no storage at all', () => null],
-    ['a storage that cannot even be reached', (): Storage => { throw new DOMException('denied', 'SecurityError'); }],
+    [
+      'a storage that cannot even be reached',
+      (): Storage => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    ],
   ])('with %s: reads are empty, writes are dropped, nothing throws', (_name, source) => {
     const store = createPersistentStore(source);
     expect(() => {

@@ -25,10 +25,15 @@ function setup(replies: { identities?: Reply; authorize?: Reply } = {}) {
   const fetchImpl = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     calls.push({ url, method: init?.method ?? 'GET', body: (init?.body as string | undefined) ?? null });
-    const reply = url.endsWith('/identities') ? (replies.identities ?? { body: IDENTITIES }) : (replies.authorize ?? { body: GRANT });
+    const reply = url.endsWith('/identities')
+      ? (replies.identities ?? { body: IDENTITIES })
+      : (replies.authorize ?? { body: GRANT });
     if (reply === 'network') throw new TypeError('Failed to fetch');
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    return new Response(text, { status: reply.status ?? 200, statusText: reply.status === 500 ? 'Internal Server Error' : 'OK' });
+    return new Response(text, {
+      status: reply.status ?? 200,
+      statusText: reply.status === 500 ? 'Internal Server Error' : 'OK',
+    });
   }) as unknown as typeof fetch;
   const { open, overlays, backKey } = fakeOverlays();
   return { calls, open, backKey, signIn: createWeChatSignIn({ fetchImpl, overlays, server: SERVER }) };
@@ -90,7 +95,11 @@ describe('WeChat sign-in stand-in', () => {
     ['the grant cannot be fetched', { authorize: 'network' }, 'Failed to fetch'],
     ['the grant is not JSON', { authorize: { body: '<html>' } }, '应答无法读取'],
     ['the grant has no credential', { authorize: { body: { profile: GRANT.profile } } }, '授权结果无效'],
-    ['the grant has no open id', { authorize: { body: { credential: 'c', profile: { nickname: 'x' } } } }, '授权结果无效'],
+    [
+      'the grant has no open id',
+      { authorize: { body: { credential: 'c', profile: { nickname: 'x' } } } },
+      '授权结果无效',
+    ],
   ])('fails with code -1 when %s', async (_name, replies, message) => {
     const { open, signIn } = setup(replies);
     const service = await weixin(signIn);

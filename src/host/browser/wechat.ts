@@ -34,7 +34,11 @@ export interface WeChatDeps {
 export const CANCELLED: HostError = { code: -2, message: '用户取消' };
 const NOT_AUTHORISED: HostError = { code: -1, message: '未授权' };
 
-async function mountSheet(state: WeChatSheetState, onPick: (id: string) => void, onCancel: () => void): Promise<Detached> {
+async function mountSheet(
+  state: WeChatSheetState,
+  onPick: (id: string) => void,
+  onCancel: () => void,
+): Promise<Detached> {
   const { default: WeChatSheet } = await import('./WeChatSheet.vue');
   return mountDetached(WeChatSheet, { state, onPick, onCancel });
 }
