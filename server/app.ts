@@ -2,9 +2,6 @@
 // and in dev mode the stand-ins. `buildApp` does not listen; main.ts and the tests decide that.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './settings.js';
 import type { Repository, Shopper } from './store/types.js';
@@ -15,6 +12,7 @@ import { Refusal, refuse, type Envelope } from './api/envelope.js';
 import { shopperOfToken } from './auth/sessions.js';
 import { mountStandins } from './standins/index.js';
 import { picturesPlugin } from './pictures_route.js';
+import { staticFiles } from './static_files.js';
 
 export interface LogSink {
   write(line: string): void;
@@ -279,15 +277,8 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
     api.route({ method: ['GET', 'POST'], url: API_PATH, handler: handle });
   });
 
-  // Pictures and other files of the server itself.
-  app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: false });
   app.register(picturesPlugin, { catalogue: repo.catalogue });
-
-  if (existsSync(join(settings.clientDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });
-  } else {
-    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(fallbackPage));
-  }
+  app.register(staticFiles, { clientDir: settings.clientDir, staticDir: STATIC_DIR, fallbackPage });
 
   if (settings.mode === 'dev') mountStandins(app, { settings, repo });
 
