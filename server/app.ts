@@ -173,9 +173,28 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
         : { level: settings.logLevel, ...logger, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
+    // Fastify's two lines per request at info cost a fifth or more of the throughput; one short
+    // line at debug (refusals and failures at info) keeps the log useful and cheap.
+    disableRequestLogging: true,
     // A URL the router cannot even decode; answered before any hook runs.
     frameworkErrors: (_err, _request, reply) =>
       void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const level = reply.statusCode >= 400 ? 'info' : 'debug';
+    if (!request.log.isLevelEnabled(level)) return;
+    request.log[level](
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        // The route only: GET fields may carry codes or passwords.
+        route: routePathOf((request.query as Record<string, unknown> | undefined)?.s) ?? undefined,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
   });
 
   const csp = contentSecurityPolicy(settings.widgetOrigin);
