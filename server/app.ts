@@ -183,7 +183,7 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
 
   app.addHook('onResponse', async (request, reply) => {
     const level = reply.statusCode >= 400 ? 'info' : 'debug';
-    if (!request.log.isLevelEnabled(level)) return;
+    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return;
     request.log[level](
       {
         method: request.method,
