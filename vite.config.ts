@@ -3,9 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { precompressDir } from './scripts/precompress.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -46,34 +45,14 @@ function contentSecurityPolicy(mode: string): Plugin {
   };
 }
 
-/**
- * Brotli and gzip copies of every text file of the build, at the highest settings (made once, so
- * the server sends them without compressing per request).
- */
+/** Brotli and gzip copies of the built files, served as they are by the shop server. */
 function precompress(): Plugin {
   let outDir = 'dist';
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? (name.startsWith('.') ? [] : walk(path)) : [path];
-    });
   return {
     name: 'velmora-precompress',
     apply: 'build',
     configResolved: (config) => void (outDir = config.build.outDir),
-    closeBundle() {
-      for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json|txt)$/.test(file)) continue;
-        const data = readFileSync(file);
-        if (data.length < 256) continue;
-        const br = brotliCompressSync(data, {
-          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
-        });
-        const gz = gzipSync(data, { level: 9 });
-        if (br.length < data.length) writeFileSync(`${file}.br`, br);
-        if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
-      }
-    },
+    closeBundle: () => precompressDir(outDir),
   };
 }
 
