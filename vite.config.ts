@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { precompressDir } from './scripts/precompress.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -52,7 +52,7 @@ function precompress(): Plugin {
     name: 'velmora-precompress',
     apply: 'build',
     configResolved: (config) => void (outDir = config.build.outDir),
-    closeBundle: () => precompressDir(outDir),
+    closeBundle: () => void (existsSync(outDir) && precompressDir(outDir)),
   };
 }
 
@@ -72,7 +72,25 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 2048, manifest: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    manifest: true,
+    // Every browser the app supports knows modulepreload.
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The first screens are in the entry on purpose (see main.ts); their lazy rows stay lazy elsewhere.
+        if (
+          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          /start_index\.vue|catalogue\/index\.vue/.test(warning.message)
+        )
+          return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     // `npm run dev` talks to a running reference server (npm run serve) on 8080.
     proxy: { '/home': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/static': 'http://localhost:8080' },
