@@ -37,6 +37,8 @@ export interface StoreDialect {
   changeMarker(db: Kysely<any>): Promise<string | null>;
   /** A transient failure that the same work may succeed at when tried again. */
   isRetryable(e: unknown): boolean;
+  /** A statement parameter this backend cannot take (PostgreSQL text holds no NUL character). */
+  unstorable(value: unknown): boolean;
 }
 
 const code = (e: unknown): string => String((e as { code?: unknown } | null)?.code ?? '');
@@ -57,6 +59,7 @@ export const sqliteDialect: StoreDialect = {
     return rows[0]?.v ?? null;
   },
   isRetryable: (e) => /^SQLITE_(BUSY|LOCKED)/.test(code(e)),
+  unstorable: () => false,
 };
 
 export const postgresDialect: StoreDialect = {
@@ -78,6 +81,7 @@ export const postgresDialect: StoreDialect = {
   isRetryable: (e) =>
     ['40001', '40P01', '55P03', '53300'].includes(code(e)) ||
     /timeout exceeded when trying to connect/.test(String((e as Error | null)?.message)),
+  unstorable: (v) => typeof v === 'string' && v.includes('\u0000'),
 };
 
 export const dialectOf = (backend: Backend): StoreDialect => (backend === 'postgres' ? postgresDialect : sqliteDialect);

@@ -27,7 +27,7 @@ import { KyselyAccounts } from './kysely/accounts.js';
 import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
 import { runTransaction } from './unit_of_work.js';
 
-export { StorageBusyError, OutsideTransactionError } from './unit_of_work.js';
+export { StorageBusyError, OutsideTransactionError, UnstorableTextError } from './unit_of_work.js';
 export type { DatabaseSettings } from './database.js';
 
 interface Shared {

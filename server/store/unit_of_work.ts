@@ -13,6 +13,14 @@ export class StorageBusyError extends Error {
   }
 }
 
+/** Text the database cannot hold (a NUL character on PostgreSQL): refused before it is sent. */
+export class UnstorableTextError extends Error {
+  constructor() {
+    super('text with a NUL character cannot be stored');
+    this.name = 'UnstorableTextError';
+  }
+}
+
 /** A statement for the repository outside an open transaction, sent from inside its callback. */
 export class OutsideTransactionError extends Error {
   constructor() {
@@ -95,10 +103,12 @@ export class GuardedDriver implements Driver {
     if (openTransaction.getStore()?.open) throw new OutsideTransactionError();
     const connection = await withRetry(this.dialect, () => this.inner.acquireConnection());
     return {
-      executeQuery: <R>(query: CompiledQuery): Promise<QueryResult<R>> =>
-        this.inTransaction.has(connection)
+      executeQuery: <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+        if (query.parameters.some((p) => this.dialect.unstorable(p))) return Promise.reject(new UnstorableTextError());
+        return this.inTransaction.has(connection)
           ? connection.executeQuery<R>(query)
-          : withRetry(this.dialect, () => connection.executeQuery<R>(query)),
+          : withRetry(this.dialect, () => connection.executeQuery<R>(query));
+      },
       streamQuery: <R>(query: CompiledQuery, chunkSize?: number) => connection.streamQuery<R>(query, chunkSize),
       // The same wrapper object is handed to the transaction calls below.
       [RAW]: connection,

@@ -306,6 +306,8 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async searchText(text: string): Promise<ProductSummary[]> {
+    // No product text holds a NUL; SQLite's LIKE would stop matching at one.
+    if (text.includes('\0')) return [];
     const rows = await this.summaries()
       .where((eb) => this.textMatch(eb, text))
       .orderBy('p.position')
@@ -315,6 +317,7 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async searchKeyword(keyword: string): Promise<ProductSummary[]> {
+    if (keyword.includes('\0')) return [];
     const c = this.dialect.contains;
     const rows = await this.summaries()
       .where((eb) =>
