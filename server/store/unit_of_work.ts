@@ -2,7 +2,15 @@
 // guard against the one mistake that would hang or split a transaction (a statement issued from
 // inside a transaction's callback on the repository outside it).
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { DatabaseConnection, Driver, Kysely, QueryResult, CompiledQuery, TransactionSettings } from 'kysely';
+import {
+  SelectQueryNode,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
 import type { StoreDialect } from './dialect.js';
 
 /** The database stayed busy through every retry. The API answers it as "服务器繁忙，请稍后再试". */
@@ -104,7 +112,11 @@ export class GuardedDriver implements Driver {
     const connection = await withRetry(this.dialect, () => this.inner.acquireConnection());
     return {
       executeQuery: <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
-        if (query.parameters.some((p) => this.dialect.unstorable(p))) return Promise.reject(new UnstorableTextError());
+        if (query.parameters.some((p) => this.dialect.unstorable(p)))
+          // No stored value holds such text, so a lookup by it finds nothing; a write is refused.
+          return SelectQueryNode.is(query.query)
+            ? Promise.resolve({ rows: [] })
+            : Promise.reject(new UnstorableTextError());
         return this.inTransaction.has(connection)
           ? connection.executeQuery<R>(query)
           : withRetry(this.dialect, () => connection.executeQuery<R>(query));
