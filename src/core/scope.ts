@@ -17,10 +17,20 @@
 //   const scope = useChildScope();
 // Nothing checks `scope.disposed` by hand: a promise through the scope simply stops.
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
-import { getText, request, ruleOf, type Answer, type Fields, type RequestOptions, type TextAnswer } from './api';
+import { getText, request, ruleOf, type Answer, type RequestOptions, type TextAnswer } from './api';
+import type { DataOf, FieldValue, FieldsOf, Path, Untrusted } from '../../common/contract';
 import { host } from '@/host';
 
 export type Timer = number;
+
+/**
+ * A request's fields, then its options. Left out, no fields are sent; given, they must be the
+ * request's own, with every field it cannot do without.
+ */
+export type RequestArgs<P extends Path> = [fields?: FieldsOf<P>, options?: RequestOptions];
+
+/** The answer to a request of the contract, its data typed by path and still to be read safely. */
+export type AnswerOf<P extends Path> = Answer<Untrusted<DataOf<P>>>;
 
 export interface Scope {
   /** The screen's name and its address (`name` or `name?key=value`). */
@@ -31,7 +41,8 @@ export interface Scope {
   /** The text between the first "=" of the address and the next "=" ("" when there is none). */
   readonly param: string;
   readonly disposed: boolean;
-  request<T = unknown>(path: string, fields?: Fields, options?: RequestOptions): Promise<Answer<T>>;
+  /** A request of the contract: fields checked by path, the answer's data typed by path. */
+  request<P extends Path>(path: P, ...args: RequestArgs<P>): Promise<AnswerOf<P>>;
   getText(url: string, options?: { timeoutMs?: number }): Promise<TextAnswer>;
   /**
    * Runs an action with the screen's input locked from its start to its end (also across dialogs
@@ -147,12 +158,13 @@ export function createScope(name: string, address: string): Scope {
     get backHandler() {
       return backHandler;
     },
-    request<T>(path: string, fields?: Fields, options: RequestOptions = {}) {
+    request<P extends Path>(path: P, ...[fields, options = {}]: RequestArgs<P>) {
+      type T = Untrusted<DataOf<P>>;
       if (disposed) return never<Answer<T>>();
       const wait = options.wait ?? ruleOf(path).wait ?? false;
       // Not aborted when the screen leaves: the shopper's action (a removal, an order) must still
       // reach the server; only its answer is dropped.
-      const p = request<T>(path, fields, options);
+      const p = request<T>(path, fields as Record<string, FieldValue> | undefined, options);
       if (wait && waitingDepth === 0) {
         // Outside `waiting`, input stays locked until the caller's first step after the answer
         // has run, or until the screen leaves, so the lock never outlives the screen or the request.
