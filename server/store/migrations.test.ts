@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { backends, describeBackends, pgAvailable } from './testing/backends.js';
 import { LEGACY_ACCOUNTS_SQL, LEGACY_CATALOGUE_SQL } from './testing/legacy_schema.js';
 import { openRepository } from './index.js';
-import { seed, DEMO_SHOPPER } from './seed.js';
+import { seed, seedAccounts, DEMO_SHOPPER } from './seed.js';
 import { seedCatalogue } from './seed_catalogue.js';
 import type { Repository } from './types.js';
 
@@ -155,7 +155,7 @@ describe('the seed', () => {
     for (const backend of backends) {
       const repo = await backend.open();
       try {
-        await seed(repo, { demoPassword: 'p' });
+        await seedAccounts(repo, { demoPassword: 'p' });
         await seedCatalogue(repo, START);
         shops.push(await shopOf(repo));
       } finally {
