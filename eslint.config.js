@@ -49,6 +49,12 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // Migrations and the database plumbing work on schemas they cannot name (`Kysely<any>` is
+    // Kysely's own pattern for them).
+    files: ['server/store/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['**/*.test.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'server/testing.ts'],
     rules: {
       // Tests build fakes of host and DOM objects that only partly fit their types, read answers
