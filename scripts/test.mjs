@@ -93,9 +93,21 @@ function vitest(label, config) {
 const engines = run('package engines', [join(root, 'scripts/engines.mjs')]);
 results.push({ label: 'package engines', passed: engines.status === 0 ? 1 : 0, failed: engines.status === 0 ? 0 : 1 });
 
-// 1. Type check (one check).
-const tsc = run('type check (vue-tsc)', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']);
-results.push({ label: 'type check', passed: tsc.status === 0 ? 1 : 0, failed: tsc.status === 0 ? 0 : 1 });
+// 1. Type check of the client and of the server side (one check).
+const tscClient = run('type check: client (vue-tsc)', [
+  bin('vue-tsc/bin/vue-tsc.js'),
+  '--noEmit',
+  '-p',
+  'tsconfig.json',
+]);
+const tscNode = run('type check: server, scripts, browser tests', [
+  bin('vue-tsc/bin/vue-tsc.js'),
+  '--noEmit',
+  '-p',
+  'tsconfig.node.json',
+]);
+const typed = tscClient.status === 0 && tscNode.status === 0;
+results.push({ label: 'type check', passed: typed ? 1 : 0, failed: typed ? 0 : 1 });
 
 // 1b. Lint: ESLint and the Prettier format (one check).
 const eslint = run('lint (eslint)', [bin('eslint/bin/eslint.js'), '.', '--max-warnings', '0']);

@@ -102,7 +102,7 @@ describe('toJpegDataUrl', () => {
       quality: 1,
     });
     expect(decodedTag).toBe(1); // a decoder that applies the tag cannot turn it twice
-    expect(createImageBitmap.mock.calls[0][1]).toMatchObject({ resizeWidth: 480, resizeHeight: 360 });
+    expect(createImageBitmap.mock.calls[0]![1]).toMatchObject({ resizeWidth: 480, resizeHeight: 360 });
     expect(canvas.size).toEqual([360, 480]);
     expect(canvas.calls).toContainEqual(['setTransform', 0, 1, -1, 0, 360, 0]);
     expect(canvas.calls.find((c) => c[0] === 'drawImage')?.slice(2)).toEqual([0, 0, 480, 360]);
