@@ -3,7 +3,7 @@ import type { Host } from '@/host';
 import { mountScreen, type FakeAnswer, type Mounted } from '../../test/harness';
 import { product as fixtureProduct } from '../../test/fixtures';
 import { END_TEXT } from '@/ui/EndOfList.vue';
-import Carousel from '@/host/Carousel.vue';
+import Carousel from '@/host/browser/Carousel.vue';
 
 // What the screen asks of the host chrome, and when the host became ready.
 const chromeLog = vi.hoisted(() => [] as string[]);

@@ -2,7 +2,7 @@
 // viewer, all drawn by Vant. None is in the first download: each loads when first used (the
 // toast also on the shopper's first touch, which is what usually leads to one). Every overlay registers with the navigator while it is open.
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogHost } from '../types';
-import type { OverlayRegistry } from '../overlays';
+import type { OverlayRegistry } from './overlays';
 import type { DialogTexts } from './vantDialog';
 
 type ToastHandle = ReturnType<typeof import('./vantToast').showToast>;

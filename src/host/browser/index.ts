@@ -1,6 +1,9 @@
 // The browser host: each platform service from a small module of its own.
+import { defineAsyncComponent } from 'vue';
 import type { Host, SignInHost, SignInService } from '../types';
-import { setOverlayRegistry, type OverlayRegistry } from '../overlays';
+import Carousel from './Carousel.vue';
+import { setOverlayRegistry, type OverlayRegistry } from './overlays';
+import { pickRegion } from './region';
 import { createChrome } from './chrome';
 import { createClipboard } from './clipboard';
 import { createDevice } from './device';
@@ -10,7 +13,7 @@ import { createMedia } from './media';
 import { createPayment, createShare, createUpdate } from './standins';
 import { createStores, storageOf, type StorageSource } from './stores';
 
-export type { OverlayRegistry } from '../overlays';
+export type { OverlayRegistry } from './overlays';
 
 export interface BrowserHostOptions {
   overlays: OverlayRegistry;
@@ -70,6 +73,9 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     device: createDevice(win, storage),
     clipboard: createClipboard(win, doc),
     media: createMedia({ win, doc }),
+    region: { pick: (o) => pickRegion(o, options.overlays) },
+    // The carousel is on the first screens; the rich text (and its sanitiser) loads with the first detail.
+    views: { Carousel, RichText: defineAsyncComponent(() => import('./RichText.vue')) },
     signIn: lazySignIn(() =>
       import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
     ),
