@@ -181,9 +181,9 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
       void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const level = reply.statusCode >= 400 ? 'info' : 'debug';
-    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return;
+    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return done();
     request.log[level](
       {
         method: request.method,
@@ -195,6 +195,7 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
       },
       'request',
     );
+    done();
   });
 
   const csp = contentSecurityPolicy(settings.widgetOrigin);
