@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type FakeRoute, type Mounted, type SentRequest } from '../../test/harness';
+import {
+  DETAIL_REQUESTS,
+  mountScreen,
+  silent,
+  type FakeRoute,
+  type Mounted,
+  type SentRequest,
+} from '../../test/harness';
 
 const favourite = (goods_id: number, over: Record<string, unknown> = {}) => ({
   goods_id,
@@ -21,7 +28,10 @@ const favourite = (goods_id: number, over: Record<string, unknown> = {}) => ({
 });
 
 function open(server: Record<string, FakeRoute>, signedIn = true): Promise<Mounted> {
-  return mountScreen('me_collection', { server, persistent: signedIn ? { access_token: 't' } : {} });
+  return mountScreen('me_collection', {
+    server: { ...silent(...DETAIL_REQUESTS), ...server },
+    persistent: signedIn ? { access_token: 't' } : {},
+  });
 }
 
 const rows = (m: Mounted) => [...m.top().querySelectorAll<HTMLElement>('.product-row')];
