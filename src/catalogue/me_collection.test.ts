@@ -107,6 +107,19 @@ describe('me_collection', () => {
     expect(m.host.toasts).toEqual([]);
   });
 
+  it.each([
+    ['an empty list', { code: 200, data: [] }, true],
+    ['a malformed list', { code: 200, data: { not: 'a list' } }, true],
+    ['a refused list', { code: 301, msg: '' }, false],
+    ['a failed list', { network: 'error' as const }, false],
+    ['a full list', { code: 200, data: [favourite(1)] }, false],
+  ])('%s: the empty-state picture only when the server holds no favourites, with no text', async (_, answer, shown) => {
+    const m = await open({ 'User/collection_list': answer });
+    const empty = m.top().querySelector('.me-collection__empty');
+    expect(!!empty).toBe(shown);
+    expect(empty?.textContent?.trim() ?? '').toBe('');
+  });
+
   it('asks before removing, with the outline heart while it asks; cancel keeps the row', async () => {
     const m = await open(shop([1, 2]));
     let answer!: (yes: boolean) => void;
