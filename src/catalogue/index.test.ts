@@ -151,6 +151,13 @@ describe('index: banner carousel', () => {
       ['/banner/1.jpg', '1'],
       ['/banner/2.jpg', '2'],
     ]);
+    // The first slide is the largest picture on the screen: fetched at once and first, its box sized.
+    expect(slides.map((e) => [e.getAttribute('loading'), e.getAttribute('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['lazy', 'low'],
+      ['lazy', 'low'],
+    ]);
+    expect(slides.every((e) => e.getAttribute('width') && e.getAttribute('height'))).toBe(true);
     expect(m.top().querySelectorAll('.home-banner .carousel__dot')).toHaveLength(3);
     expect(m.top().querySelector('.home-banner .carousel__dot')!.classList.contains('carousel__dot--active')).toBe(
       true,
