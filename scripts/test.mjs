@@ -1,5 +1,5 @@
-// npm test: install what is missing, find Chromium and PostgreSQL, then run the type check, the unit and screen
-// tests and the browser tests, and end with one line "N passed, N failed".
+// npm test: install what is missing, find Chromium and PostgreSQL, then run the type check, the lint, the
+// unit and screen tests and the browser tests, and end with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -143,9 +143,27 @@ function vitest(label, config) {
 const engines = run('package engines', [join(root, 'scripts/engines.mjs')]);
 results.push({ label: 'package engines', passed: engines.status === 0 ? 1 : 0, failed: engines.status === 0 ? 0 : 1 });
 
-// 1. Type check (one check).
-const tsc = run('type check (vue-tsc)', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']);
-results.push({ label: 'type check', passed: tsc.status === 0 ? 1 : 0, failed: tsc.status === 0 ? 0 : 1 });
+// 1. Type check of the client and of the server side (one check).
+const tscClient = run('type check: client (vue-tsc)', [
+  bin('vue-tsc/bin/vue-tsc.js'),
+  '--noEmit',
+  '-p',
+  'tsconfig.json',
+]);
+const tscNode = run('type check: server, scripts, browser tests', [
+  bin('vue-tsc/bin/vue-tsc.js'),
+  '--noEmit',
+  '-p',
+  'tsconfig.node.json',
+]);
+const typed = tscClient.status === 0 && tscNode.status === 0;
+results.push({ label: 'type check', passed: typed ? 1 : 0, failed: typed ? 0 : 1 });
+
+// 1b. Lint: ESLint and the Prettier format (one check).
+const eslint = run('lint (eslint)', [bin('eslint/bin/eslint.js'), '.', '--max-warnings', '0']);
+const prettier = run('format (prettier --check)', [bin('prettier/bin/prettier.cjs'), '--check', '.']);
+const linted = eslint.status === 0 && prettier.status === 0;
+results.push({ label: 'lint', passed: linted ? 1 : 0, failed: linted ? 0 : 1 });
 
 // 2. Unit and screen tests.
 vitest('unit and screen tests');
