@@ -37,8 +37,10 @@ Promise.all(Array.from({ length: connections }, async () => {
   const { testApp } = await import('../server/testing.js');
   const { seedCatalogue } = await import('../server/store/seed_catalogue.js');
   const { ok } = await import('../server/api/envelope.js');
+  const { declare } = await import('../server/api/declare.js');
   const FIXED = ok([{ goods_id: 1, goods_name: 'fixed' }]);
-  const shop = await testApp({ routes: [(t) => t.add('Bench/bare', () => FIXED)] });
+  const bare = declare({ path: 'Bench/bare', access: 'anyone', summary: 'fixed answer', handler: () => FIXED });
+  const shop = await testApp({ routes: [bare] });
   await seedCatalogue(shop.repo);
   const address = await shop.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `${address}/home/index.php?s=/MoHomeApi/`;
@@ -51,11 +53,11 @@ Promise.all(Array.from({ length: connections }, async () => {
       w.once('error', reject);
     });
   await run({ url: `${base}Bench/bare`, body: '', seconds: 1, connections }); // warm-up
-  const bare = await run({ url: `${base}Bench/bare`, body: '', seconds, connections });
+  const bareRate = await run({ url: `${base}Bench/bare`, body: '', seconds, connections });
   const page = await run({ url: `${base}Goods/goods`, body: 'page=1&step=20&goods_type=2', seconds, connections });
   await shop.close();
-  const ratio = page / bare;
-  console.log(`bare route: ${bare.toFixed(0)}/s`);
+  const ratio = page / bareRate;
+  console.log(`bare route: ${bareRate.toFixed(0)}/s`);
   console.log(`20-product page: ${page.toFixed(0)}/s`);
   console.log(`ratio ${ratio.toFixed(2)} (budget ≥ 0.50) ${ratio >= 0.5 ? 'ok' : 'BELOW'}`);
   process.exit(ratio >= 0.5 ? 0 : 1);

@@ -4,7 +4,13 @@
 import type { Command } from './cli.js';
 import { GOODS_TYPE_FLASH, type ProductSummary } from './store/catalogue.js';
 import { GRADES, productDescription, productGallery } from './store/seed_catalogue.js';
-import { localDateTime, yuan } from './api/catalogue.js';
+import { yuan } from './shop/money.js';
+
+const two = (n: number) => String(n).padStart(2, '0');
+const localDateTime = (seconds: number) => {
+  const d = new Date(seconds * 1000);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+};
 import { pictureUrl } from './pictures.js';
 
 export type CatalogueCommand = Command;

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, testApp, type TestApp } from '../testing.js';
 import { issueSession } from '../auth/sessions.js';
 import type { CatalogueImport, NewProduct } from '../store/catalogue.js';
-import { MAX_STEP, localDateTime, yuan } from './catalogue.js';
+import { MAX_STEP } from '../shop/catalogue.js';
+import { yuan } from '../shop/money.js';
+import { shopDateTime, shopSecondsOf } from '../shop/time.js';
 
 const NOW = Math.floor(Date.now() / 1000);
 const NOT_SIGNED_IN = { code: 301, msg: '请先登录' };
@@ -269,8 +271,8 @@ describe('product lists', () => {
     expect(ids(data)).toEqual([4]);
     const end: string = data[0].goods_end_time;
     expect(end).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    // The way the client reads it: local time after "-" becomes "/".
-    expect(new Date(end.replace(/-/g, '/')).getTime()).toBe(FLASH_END * 1000);
+    // Written in the shop's zone, as a phone there reads it.
+    expect(shopSecondsOf(end, 'Asia/Shanghai')).toBe(FLASH_END);
     expect(data[0]).toMatchObject({
       goods_type: 1,
       goods_price2: '3999.00',
@@ -383,7 +385,7 @@ describe('product detail and reviews', () => {
     const { data } = await call('Goods/goods_detail', { goods_id: '4' });
     expect(data.imageList).toEqual([{ url: '/static/pic/product/4.svg' }]);
     expect(data.give_name).toEqual([]);
-    expect(data.goods_end_time).toBe(localDateTime(FLASH_END));
+    expect(data.goods_end_time).toBe(shopDateTime(FLASH_END, t.settings.timeZone));
   });
 
   it.each(['999', 'abc', '', '-4', '4.0', '0x4'])('refuses the product id "%s"', async (goods_id) => {
