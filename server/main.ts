@@ -2,6 +2,7 @@
 import { readSettings, SettingsError, type Settings } from './settings.js';
 import { openRepository } from './store/index.js';
 import { seed } from './store/seed.js';
+import { demoPasswordProblem } from './auth/demo.js';
 import { buildApp } from './app.js';
 
 function settingsOrExit(): Settings {
@@ -20,6 +21,14 @@ async function main(): Promise<void> {
   const settings = settingsOrExit();
   const repo = openRepository(settings);
   if (settings.mode === 'dev') await seed(repo, settings);
+  if (settings.mode === 'production') {
+    const problem = await demoPasswordProblem(repo, settings);
+    if (problem) {
+      console.error(problem);
+      await repo.close();
+      process.exit(1);
+    }
+  }
   const app = buildApp({ settings, repo });
 
   let closing = false;

@@ -11,7 +11,7 @@ import { INTERNAL_PREFIX, POST_ONLY_URL, UNKNOWN_URL, internalUrl } from './addr
 const relative = (url: string) => url.slice(INTERNAL_PREFIX.length - 1);
 import type { Declaration } from './declare.js';
 import { Refusal, refuse, type Envelope } from './envelope.js';
-import { FieldRefusal, formChecker } from './fields.js';
+import { FIELD_MSG, FieldRefusal, formChecker } from './fields.js';
 import { LIMIT_CODE, LIMIT_MSG, withinLimit, type LimitCounters } from './limits.js';
 
 export const MSG = {
@@ -131,10 +131,13 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
     }
   });
 
-  // The access rule, before the fields are checked.
+  // Fields in the address of a POST request are refused before anything reads the body; then the
+  // access rule, before the fields are checked.
   api.addHook('preValidation', async (request, reply) => {
     const d = request.routeOptions.config.declaration;
     if (!d) return;
+    const query = request.query as Record<string, unknown> | undefined;
+    if (!d.get && query && Object.keys(query).length) return sendEnvelope(reply, refuse(FIELD_MSG.inAddress));
     const token = tokenOf(request.headers);
     request.shopper = token ? await shopperOfToken(repo.accounts, token) : null;
     if (d.access === 'shopper' && !request.shopper) return sendEnvelope(reply, refuse(d.notSignedIn));
