@@ -400,3 +400,32 @@ describe('the WeChat sign-in stand-in', () => {
     }
   });
 });
+
+describe('the API description', () => {
+  it('describes every declared request under its client address, the shopper ones with the token', async () => {
+    const { declarations } = await import('./api/index.js');
+    const a = await raw(t.app, { method: 'GET', url: '/dev/api.json' });
+    expect(a.status).toBe(200);
+    const doc = a.json as unknown as { paths: Record<string, Record<string, { security?: unknown }>> };
+    const expected = [...declarations, ...probe].map((d) =>
+      d.path.split('/').length === 3 ? `/home/index.php?s=/${d.path}` : `/home/index.php?s=/MoHomeApi/${d.path}`,
+    );
+    expect(Object.keys(doc.paths).sort()).toEqual(expected.sort());
+    expect(doc.paths['/home/index.php?s=/MoHomeApi/User/collection'].post.security).toEqual([{ token: [] }]);
+    expect(doc.paths['/home/index.php?s=/MoHomeApi/User/banner'].post.security).toBeUndefined();
+    expect(Object.keys(doc.paths['/home/index.php?s=/Home/Index/version_number']).sort()).toEqual(['get', 'post']);
+    expect(JSON.stringify(doc)).not.toContain('/_api/');
+    const page = await raw(t.app, { method: 'GET', url: '/dev/api/' });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  it.each(['/dev/api.json', '/dev/api/'])('production mode has no %s', async (url) => {
+    const p = await testApp({ env: { SHOP_MODE: 'production' } });
+    try {
+      expect((await raw(p.app, { method: 'GET', url })).status).toBe(404);
+    } finally {
+      await p.close();
+    }
+  });
+});

@@ -15,6 +15,8 @@ import { MSG, apiPlugin, sendEnvelope } from './api/mount.js';
 import { MemoryCounters, type LimitCounters } from './api/limits.js';
 import { refuse } from './api/envelope.js';
 import { mountStandins } from './standins/index.js';
+import { mountOpenApi } from './api/openapi.js';
+import { APP_VERSION } from './api/home.js';
 import { picturesPlugin } from './pictures_route.js';
 
 export { API_PATH, MSG, routePathOf };
@@ -152,6 +154,9 @@ export function buildApp({
     return sendEnvelope(reply, refuse(MSG.busy, 500), 500);
   });
   app.setNotFoundHandler((_request, reply) => sendEnvelope(reply, refuse(MSG.notFound, 404), 404));
+
+  // Before the requests are declared, so that it sees every one of them.
+  if (settings.mode === 'dev') mountOpenApi(app, APP_VERSION);
 
   app.register(apiPlugin, {
     prefix: INTERNAL_PREFIX.replace(/\/$/, ''),

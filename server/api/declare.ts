@@ -103,8 +103,11 @@ export interface Declaration {
 }
 
 /** An object schema whose fields with a default are not required (the default fills them in). */
-function objectOf(fields: Fields): TObject {
-  const schema = Type.Object(fields, { additionalProperties: false }) as unknown as { required?: string[] };
+function objectOf(fields: Fields, strict: boolean): TObject {
+  // Undeclared form fields are dropped; undeclared address fields are refused.
+  const schema = Type.Object(fields, strict ? { additionalProperties: false } : {}) as unknown as {
+    required?: string[];
+  };
   const required = (schema.required ?? []).filter((name) => !('default' in fields[name]));
   if (required.length) schema.required = required;
   else delete schema.required;
@@ -136,8 +139,8 @@ export function declare<
     access: d.access,
     summary: d.summary,
     description: d.description,
-    fields: objectOf(fields),
-    query: objectOf(query),
+    fields: objectOf(fields, false),
+    query: objectOf(query, true),
     get: d.get ?? false,
     answers: d.answers ?? 'envelope',
     limit: d.limit,

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { declare, type Declaration } from './declare.js';
 
 // The version of this package is the version of the client it serves.
-const version = (
+export const APP_VERSION = (
   JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 
@@ -14,6 +14,6 @@ export const homeRoutes: Declaration[] = [
     get: true,
     answers: 'text',
     summary: 'The version of the app the server serves, as bare text',
-    handler: () => version,
+    handler: () => APP_VERSION,
   }),
 ];
