@@ -72,7 +72,7 @@ describe('the server in production mode', () => {
   it('refuses to start on a database with the demo password, and starts once it is changed', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
     const db = join(dir, 'shop.db');
-    const repo = openRepository({ db, dbBackend: 'sqlite' });
+    const repo = await openRepository({ db, dbBackend: 'sqlite' });
     await seedAccounts(repo, { demoPassword: 'abc123' });
     await repo.close();
     const env = { SHOP_MODE: 'production', SHOP_DB: db };
@@ -110,7 +110,7 @@ describe("times on the wire are the shop's, whatever the machine's zone", () => 
     async (_name, zone, expected) => {
       dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
       const db = join(dir, 'shop.db');
-      const repo = openRepository({ db, dbBackend: 'sqlite' });
+      const repo = await openRepository({ db, dbBackend: 'sqlite' });
       await repo.catalogue.importCatalogue({
         banners: [],
         categories: [{ categoryId: 1, parentId: null, name: '苹果', url: '' }],

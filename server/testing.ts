@@ -43,7 +43,7 @@ export async function testApp({
   seed = true,
 }: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings(env);
-  const repo = openRepository(settings);
+  const repo = await openRepository(settings);
   if (seed) await seedAccounts(repo, settings);
   const app = buildApp({ settings, repo, logger, declarations: [...declarations, ...routes] });
   await app.ready();

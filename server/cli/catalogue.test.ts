@@ -12,7 +12,7 @@ const settings = readSettings({ SHOP_DB: ':memory:' });
 
 let repo: Repository;
 beforeEach(async () => {
-  repo = openRepository({ db: ':memory:', dbBackend: 'sqlite' });
+  repo = await openRepository({ db: ':memory:', dbBackend: 'sqlite' });
   await repo.catalogue.importCatalogue({
     banners: [],
     categories: [

@@ -73,7 +73,7 @@ export interface CliIo {
 export async function runCli(
   argv: string[],
   io: CliIo,
-  open?: () => Repository,
+  open?: () => Promise<Repository>,
   settingsOf: () => Settings = () => readSettings(),
 ): Promise<number> {
   if (!argv.length || argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h') {
@@ -98,7 +98,7 @@ export async function runCli(
   let repo: Repository;
   try {
     settings = settingsOf();
-    repo = open ? open() : openRepository(settings);
+    repo = await (open ? open() : openRepository(settings));
   } catch (e) {
     io.err(`error: ${e instanceof Error ? e.message : String(e)}`);
     return 1;

@@ -42,7 +42,7 @@ describe('npm run shop -- user …', () => {
     expect(list.out).not.toContain('secret');
     expect(list.out).not.toContain('scrypt');
 
-    const repo = open();
+    const repo = await open();
     try {
       const stored = await repo.accounts.shopperByMobile('13900000001');
       expect(stored?.nickname).toBe('小明');
@@ -86,7 +86,7 @@ describe('npm run shop -- user …', () => {
   it('gives a shopper a new password and signs out every session of theirs', async () => {
     await cli('user', 'add', '13900000001', 'old-pass');
     await cli('user', 'add', '13900000002', 'theirs');
-    const repo = open();
+    const repo = await open();
     try {
       const [mine, other] = await repo.accounts.listShoppers();
       const myToken = await issueSession(repo.accounts, mine.userId);
