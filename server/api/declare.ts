@@ -42,6 +42,7 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.js';
 import type { Repository, Shopper } from '../store/types.js';
+import type { DataOf, Path as ContractPath } from '../../common/contract.js';
 import type { Envelope } from './envelope.js';
 import type { LimitName } from './limits.js';
 
@@ -69,10 +70,19 @@ export interface Call<F, Q, A extends Access> {
   log: FastifyBaseLogger;
 }
 
-type Answer<T extends AnswerKind> = T extends 'text' ? string : Envelope;
+/** What a handler answers: text, or the envelope with the `data` the contract gives its path. */
+type Answer<P extends string, T extends AnswerKind> = T extends 'text'
+  ? string
+  : Envelope<P extends ContractPath ? DataOf<P> : unknown>;
 
-export interface DeclarationInput<F extends Fields, Q extends Fields, A extends Access, T extends AnswerKind> {
-  path: string;
+export interface DeclarationInput<
+  P extends string,
+  F extends Fields,
+  Q extends Fields,
+  A extends Access,
+  T extends AnswerKind,
+> {
+  path: P;
   access: A;
   summary: string;
   description?: string;
@@ -83,7 +93,7 @@ export interface DeclarationInput<F extends Fields, Q extends Fields, A extends 
   limit?: LimitName;
   bodyLimit?: number;
   notSignedIn?: string;
-  handler(call: Call<Static<TObject<F>>, Static<TObject<Q>>, A>): Answer<T> | Promise<Answer<T>>;
+  handler(call: Call<Static<TObject<F>>, Static<TObject<Q>>, A>): Answer<P, T> | Promise<Answer<P, T>>;
 }
 
 /** A declaration with its types erased, as the server mounts it. */
@@ -123,11 +133,12 @@ function assertDeclared(path: string, fields: Fields): void {
 }
 
 export function declare<
+  P extends string,
   F extends Fields = Record<never, never>,
   Q extends Fields = Record<never, never>,
   A extends Access = Access,
   T extends AnswerKind = 'envelope',
->(d: DeclarationInput<F, Q, A, T>): Declaration {
+>(d: DeclarationInput<P, F, Q, A, T>): Declaration {
   const fields = (d.fields ?? {}) as Fields;
   const query = (d.query ?? {}) as Fields;
   assertDeclared(d.path, fields);
