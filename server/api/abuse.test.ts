@@ -61,7 +61,7 @@ describe('declared lengths: nothing beyond them is stored or processed', () => {
     ['50,001 bytes', 'a'.repeat(50_001)],
     ['64 emoji (128 UTF-16 units, 64 characters) and one more', '📱'.repeat(65)],
   ])('a search of %s never reaches the database', async (_name, key) => {
-    const search = vi.spyOn(t.repo.catalogue, 'searchText');
+    const search = vi.spyOn(t.repo.catalogue, 'searchProducts');
     try {
       const a = await post(t.app, 'User/keys_search', { key });
       expect(a.json).toEqual({ code: 301, msg: '参数 key 过长' });
@@ -88,7 +88,7 @@ describe('control characters are refused in every text field', () => {
   const CONTROLS = ['\u0000', '\u0007', '\u001b', '\u007f', '\u0085', '\n', '\r', '\t'];
 
   it.each(CONTROLS.map((c) => [JSON.stringify(c), c]))('%s in a search', async (_name, c) => {
-    const search = vi.spyOn(t.repo.catalogue, 'searchText');
+    const search = vi.spyOn(t.repo.catalogue, 'searchProducts');
     try {
       for (const key of [`${c}' OR 1=1--`, `iPhone${c}13`, `苹果${c}`]) {
         expect(await post(t.app, 'User/keys_search', { key }).then((a) => a.json)).toEqual({

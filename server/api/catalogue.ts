@@ -1,6 +1,7 @@
 // The catalogue's requests: banners, product lists (flash sale, value list, categories, search),
 // product detail with reviews, and the shopper's favourites.
 import * as shop from '../shop/catalogue.js';
+import { search } from '../shop/search.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse } from './envelope.js';
 import { detailWire, reviewWire, summaryWire } from './wire.js';
@@ -10,14 +11,16 @@ const goodsId = field.id({ msg: NO_PRODUCT });
 /** Longer than anything a shopper types into the search box. */
 export const MAX_SEARCH_LENGTH = 64;
 
-const searchOf = (kind: shop.SearchKind, summary: string) =>
+// A typed search and a tapped hot keyword find the same way: the keyword's brand or series is
+// one of the fields every word is matched against.
+const searchOf = (path: 'User/keys_search' | 'User/keys_search_category', summary: string) =>
   declare({
-    path: kind === 'text' ? 'User/keys_search' : 'User/keys_search_category',
+    path,
     access: 'anyone',
     summary,
     fields: { key: field.text({ max: MAX_SEARCH_LENGTH, trim: true, emptyMsg: '请输入搜索内容' }) },
     async handler({ fields, repo, settings }) {
-      const list = await shop.search(repo.catalogue, fields.key, kind);
+      const list = await search(repo.catalogue, fields.key);
       return ok(list.map((p) => summaryWire(p, settings.timeZone)));
     },
   });
@@ -96,8 +99,11 @@ export const catalogueRoutes: Declaration[] = [
       return ok((await repo.catalogue.hotKeywords()).map((k) => ({ category_name: k })));
     },
   }),
-  searchOf('text', 'Products matching a typed search, best first'),
-  searchOf('keyword', 'Products matching a tapped hot keyword (also by category name), best first'),
+  searchOf('User/keys_search', 'Products matching every word of a typed search, best first (at most 100)'),
+  searchOf(
+    'User/keys_search_category',
+    'Products matching every word of a tapped hot keyword, best first (at most 100)',
+  ),
   declare({
     path: 'Goods/goods_detail',
     access: 'anyone',

@@ -11,8 +11,6 @@ import {
 export const DEFAULT_STEP = 20;
 /** Largest page the value list serves, whatever the client asks for. */
 export const MAX_STEP = 50;
-/** Most products a search answers, best matches first. */
-export const MAX_SEARCH_RESULTS = 100;
 
 /** A flash-sale product whose sale is over can no longer be bought. */
 export const saleEnded = (p: ProductSummary, nowSeconds: number): boolean =>
@@ -38,14 +36,6 @@ export async function categoryList(
 ): Promise<ProductSummary[] | null> {
   if (!(await cat.category(categoryId))) return null;
   return buyable(await cat.categoryProducts(categoryId, sort));
-}
-
-export type SearchKind = 'text' | 'keyword';
-
-/** What a typed search (`text`) or a tapped hot keyword (`keyword`) finds, best first. */
-export async function search(cat: CatalogueRepo, text: string, kind: SearchKind): Promise<ProductSummary[]> {
-  const found = kind === 'text' ? await cat.searchText(text) : await cat.searchKeyword(text);
-  return buyable(found).slice(0, MAX_SEARCH_RESULTS);
 }
 
 export const product = (cat: CatalogueRepo, goodsId: number): Promise<Product | null> => cat.product(goodsId);
