@@ -3,13 +3,21 @@
 import * as shop from '../shop/catalogue.js';
 import { search } from '../shop/search.js';
 import { declare, field, optional, type Declaration } from './declare.js';
-import { ok, refuse } from './envelope.js';
+import { ok, refuse, type Envelope } from './envelope.js';
+import type { ProductSummary } from '../store/catalogue.js';
 import { detailWire, reviewWire, summaryWire } from './wire.js';
 
 const NO_PRODUCT = '商品不存在';
 const goodsId = field.id({ msg: NO_PRODUCT });
 /** Longer than anything a shopper types into the search box. */
 export const MAX_SEARCH_LENGTH = 64;
+
+// A kept search answers the same ranked list again: its envelope is kept beside it, and so (in
+// mount.ts) is the envelope's JSON.
+const searchAnswers = new WeakMap<
+  readonly ProductSummary[],
+  { zone: string; answer: Envelope<ReturnType<typeof summaryWire>[]> }
+>();
 
 // A typed search and a tapped hot keyword find the same way: the keyword's brand or series is
 // one of the fields every word is matched against.
@@ -21,7 +29,11 @@ const searchOf = (path: 'User/keys_search' | 'User/keys_search_category', summar
     fields: { key: field.text({ max: MAX_SEARCH_LENGTH, trim: true, emptyMsg: '请输入搜索内容' }) },
     async handler({ fields, repo, settings }) {
       const list = await search(repo.catalogue, fields.key);
-      return ok(list.map((p) => summaryWire(p, settings.timeZone)));
+      const kept = searchAnswers.get(list);
+      if (kept && kept.zone === settings.timeZone) return kept.answer;
+      const answer = ok(list.map((p) => summaryWire(p, settings.timeZone)));
+      searchAnswers.set(list, { zone: settings.timeZone, answer });
+      return answer;
     },
   });
 

@@ -24,6 +24,12 @@ export const MSG = {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * The JSON of answers a handler hands out again unchanged (a kept search): serialised once.
+ * Answers are never changed after a handler returns them.
+ */
+const serialised = new WeakMap<object, string>();
+
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200) {
   return reply.code(status).type(JSON_TYPE).send(JSON.stringify(envelope));
 }
@@ -202,9 +208,11 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
         }
         if (reply.sent) return reply;
         if (d.answers === 'text') return reply.code(200).type('text/plain; charset=utf-8').send(String(answer));
-        let json: string;
+        let json = typeof answer === 'object' && answer !== null ? serialised.get(answer) : undefined;
+        if (json !== undefined) return reply.code(200).type(JSON_TYPE).send(json);
         try {
           json = JSON.stringify(answer);
+          if (typeof answer === 'object' && answer !== null) serialised.set(answer, json);
         } catch (e) {
           request.log.error({ err: e, route: d.path }, 'answer not serialisable');
           return sendEnvelope(reply, refuse(MSG.busy, 500));
