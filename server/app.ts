@@ -14,7 +14,6 @@ import { API_PATH, INTERNAL_PREFIX, RouteIndex, rewriteApiUrl, routePathOf } fro
 import { MSG, apiPlugin, sendEnvelope } from './api/mount.js';
 import { MemoryCounters, type LimitCounters } from './api/limits.js';
 import { refuse } from './api/envelope.js';
-import { mountStandins } from './standins/index.js';
 import { mountOpenApi } from './api/openapi.js';
 import { APP_VERSION } from './api/home.js';
 import { picturesPlugin } from './pictures_route.js';
@@ -176,6 +175,11 @@ export function buildApp({
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(fallbackPage));
   }
 
-  if (settings.mode === 'dev') mountStandins(app, { settings, repo });
+  // Loaded only in dev mode: a production server never even imports the stand-ins.
+  if (settings.mode === 'dev')
+    app.register(async (dev) => {
+      const { mountStandins } = await import('./standins/index.js');
+      mountStandins(dev, { settings, repo });
+    });
   return app;
 }

@@ -2,7 +2,7 @@
 import type { Settings } from '../settings.js';
 import type { Repository } from './types.js';
 import { createShopper } from '../auth/accounts.js';
-import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from '../standins/wechat.js';
+import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from './seed_wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
 
 export const DEMO_SHOPPER = {
@@ -11,11 +11,18 @@ export const DEMO_SHOPPER = {
   avatar: '/static/avatars/demo.svg',
 } as const;
 
-export async function seedAccounts(repo: Repository, settings: Pick<Settings, 'demoPassword'>): Promise<void> {
+export async function seedAccounts(
+  repo: Repository,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost'>>,
+): Promise<void> {
   const accounts = repo.accounts;
   const demo =
     (await accounts.shopperByMobile(DEMO_SHOPPER.mobile)) ??
-    (await createShopper(accounts, { ...DEMO_SHOPPER, password: settings.demoPassword }));
+    (await createShopper(
+      accounts,
+      { ...DEMO_SHOPPER, password: settings.demoPassword },
+      { cost: settings.passwordCost },
+    ));
   for (const identity of WECHAT_IDENTITIES) {
     const { openid, unionid, nickname, headimgurl } = identity;
     await accounts.saveWechatIdentity({ openid, unionid, nickname, headimgurl });
@@ -24,7 +31,10 @@ export async function seedAccounts(repo: Repository, settings: Pick<Settings, 'd
   if (bound && bound.userId === null) await accounts.bindWechat(DEMO_WECHAT_IDENTITY.openid, demo.userId);
 }
 
-export async function seed(repo: Repository, settings: Pick<Settings, 'demoPassword'>): Promise<void> {
+export async function seed(
+  repo: Repository,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost'>>,
+): Promise<void> {
   await seedAccounts(repo, settings);
   await seedCatalogue(repo);
 }
