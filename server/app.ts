@@ -2,9 +2,6 @@
 // and in dev mode the stand-ins. `buildApp` does not listen; main.ts and the tests decide that.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './settings.js';
 import type { Repository } from './store/types.js';
@@ -17,6 +14,7 @@ import { refuse } from './api/envelope.js';
 import { mountOpenApi } from './api/openapi.js';
 import { APP_VERSION } from './api/home.js';
 import { picturesPlugin } from './pictures_route.js';
+import { staticFiles } from './static_files.js';
 
 export { API_PATH, MSG, routePathOf };
 
@@ -119,9 +117,22 @@ export function buildApp({
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs, settings.requestTimeoutMs),
     },
     rewriteUrl: (req) => rewriteApiUrl(index, req.method ?? 'GET', req.url ?? '/'),
+    // Fastify's two lines per request at info cost a fifth or more of the throughput; one short
+    // line at debug (refusals and failures at info) keeps the log useful and cheap.
+    disableRequestLogging: true,
     // A URL the router cannot even decode; answered before any hook runs.
     frameworkErrors: (_err, _request, reply) =>
       void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const level = reply.statusCode >= 400 ? 'info' : 'debug';
+    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return;
+    // The path and the route only: an address may carry what the client should not have put there.
+    request.log[level](
+      { ...requestForLog(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
   });
 
   const csp = contentSecurityPolicy(settings.widgetOrigin);
@@ -165,15 +176,8 @@ export function buildApp({
     counters,
   });
 
-  // Pictures and other files of the server itself.
-  app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: false });
   app.register(picturesPlugin, { catalogue: repo.catalogue });
-
-  if (existsSync(join(settings.clientDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });
-  } else {
-    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(fallbackPage));
-  }
+  app.register(staticFiles, { clientDir: settings.clientDir, staticDir: STATIC_DIR, fallbackPage });
 
   // Loaded only in dev mode: a production server never even imports the stand-ins.
   if (settings.mode === 'dev')

@@ -149,7 +149,7 @@ describe('secrets never travel in an address', () => {
 
   it('a GET sign-in with the password in the address signs nobody in and logs no password', async () => {
     const log = logCapture();
-    const l = await testApp({ logger: { level: 'info', stream: log.stream } });
+    const l = await testApp({ logger: { level: 'debug', stream: log.stream } });
     try {
       const url = '/home/index.php?s=/MoHomeApi/user/login&user_mobile=13800138000&user_pass=abc123';
       const a = await raw(l.app, { method: 'GET', url });

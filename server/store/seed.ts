@@ -4,6 +4,7 @@ import type { Repository } from './types.js';
 import { createShopper } from '../auth/accounts.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from './seed_wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
+import { DuplicateMobileError } from './accounts.js';
 
 export const DEMO_SHOPPER = {
   mobile: '13800138000',
@@ -22,7 +23,12 @@ export async function seedAccounts(
       accounts,
       { ...DEMO_SHOPPER, password: settings.demoPassword },
       { cost: settings.passwordCost },
-    ));
+    ).catch(async (e: unknown) => {
+      // Another server process on the same database seeded it first.
+      const made = e instanceof DuplicateMobileError ? await accounts.shopperByMobile(DEMO_SHOPPER.mobile) : null;
+      if (!made) throw e;
+      return made;
+    }));
   for (const identity of WECHAT_IDENTITIES) {
     const { openid, unionid, nickname, headimgurl } = identity;
     await accounts.saveWechatIdentity({ openid, unionid, nickname, headimgurl });
