@@ -25,8 +25,10 @@ export const FIELD_MSG = {
   inAddress: '该请求不接受地址中的参数',
 } as const;
 
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // Line breaks and tabs are text in a multi-line field (feedback, review, address).
+// eslint-disable-next-line no-control-regex -- as above
 const CONTROL_MULTILINE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 /** Longest digit run a number field reads; anything longer is refused unread. */
 const MAX_DIGITS = 15;
