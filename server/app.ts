@@ -9,7 +9,7 @@ import { declarations as allDeclarations } from './api/index.js';
 import type { Declaration } from './api/declare.js';
 import { API_PATH, INTERNAL_PREFIX, RouteIndex, rewriteApiUrl, routePathOf } from './api/address.js';
 import { MSG, apiPlugin, sendEnvelope } from './api/mount.js';
-import { MemoryCounters, type LimitCounters } from './api/limits.js';
+import type { LimitCounters } from './api/limits.js';
 import { refuse } from './api/envelope.js';
 import { mountOpenApi } from './api/openapi.js';
 import { APP_VERSION } from './api/home.js';
@@ -29,7 +29,7 @@ export interface AppDeps {
   logger?: false | { level?: string; stream?: LogSink };
   /** The declared requests; tests pass extra ones. */
   declarations?: readonly Declaration[];
-  /** Where the rate limits count (this process's memory unless said). */
+  /** Where the rate limits count (the database unless said, so that every server process agrees). */
   counters?: LimitCounters;
 }
 
@@ -93,7 +93,7 @@ export function buildApp({
   repo,
   logger,
   declarations = allDeclarations,
-  counters = new MemoryCounters(),
+  counters = repo.limits,
 }: AppDeps): FastifyInstance {
   const index = new RouteIndex(declarations);
   const app = Fastify({

@@ -2,6 +2,7 @@
 // counts per client address and overall in fixed windows; past either count the request is
 // refused before its fields are read.
 import { isIP } from 'node:net';
+import type { LimitsRepo } from '../store/limits.js';
 
 export interface LimitRule {
   /** Requests allowed per window. */
@@ -30,31 +31,8 @@ export const LIMIT_MSG = '操作过于频繁，请稍后再试';
 /** Not 301: that code means something of its own for several of these requests. */
 export const LIMIT_CODE = 429;
 
-/** Counting hits per key within fixed windows. */
-export interface LimitCounters {
-  /** Counts one hit on `key` in the window of `windowMs` that holds `now`; answers the count so far. */
-  hit(key: string, windowMs: number, now: number): Promise<number>;
-}
-
-/** Counters in this process's memory. */
-export class MemoryCounters implements LimitCounters {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
-  async hit(key: string, windowMs: number, now: number): Promise<number> {
-    const start = now - (now % windowMs);
-    const w = this.windows.get(key);
-    if (w && w.start === start) return ++w.count;
-    if (this.windows.size > 100_000) this.prune(now);
-    this.windows.set(key, { start, count: 1 });
-    return 1;
-  }
-
-  /** Drops windows that ended; a flood of addresses cannot grow the map without bound. */
-  private prune(now: number): void {
-    const longest = Math.max(...Object.values(LIMITS).flatMap((p) => [p.perAddress.windowMs, p.overall.windowMs]));
-    for (const [key, w] of this.windows) if (w.start + longest <= now) this.windows.delete(key);
-  }
-}
+/** Counting hits per key within fixed windows (the database's rate_counters in the shop). */
+export type LimitCounters = LimitsRepo;
 
 /**
  * The key one client counts under: its IPv4 address, or the /64 network of an IPv6 address (one

@@ -98,10 +98,15 @@ describe('an existing SQLite shop', () => {
     }
     const check = new Database(file, { readonly: true });
     try {
-      expect(check.prepare('SELECT name, timestamp FROM kysely_migration ORDER BY name').all()).toEqual([
+      const rows = check.prepare('SELECT name, timestamp FROM kysely_migration ORDER BY name').all() as {
+        name: string;
+      }[];
+      expect(rows.slice(0, 2)).toEqual([
         { name: '001_accounts', timestamp: '2026-01-02T03:04:05.000Z' },
         { name: '002_catalogue', timestamp: '2026-02-03T04:05:06.000Z' },
       ]);
+      // The migrations newer than the carried-over versions ran.
+      expect(rows.slice(2).map((r) => r.name)).toContain('006_rate_counters');
     } finally {
       check.close();
     }
