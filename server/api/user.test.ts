@@ -280,4 +280,39 @@ describe('User/check_openid', () => {
     const a = await check(NEW_OPENID, profile.unionid, credential);
     expect(a.json).toMatchObject({ code: 200, data: { user_mobile: s.mobile, openid: NEW_OPENID } });
   });
+
+  describe.each([
+    ['a bound identity', 'demo' as const, DEMO_OPENID],
+    ['an unbound identity', 'new' as const, NEW_OPENID],
+  ])('every credential refusal holds for %s', (_name, identity, openid) => {
+    it('an expired credential', async () => {
+      const { credential } = await authorize(identity);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(Date.now() + 10 * 60_000 + 1000);
+        expect((await check(openid, '', credential)).json).toEqual(STALE);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a credential issued for another open id', async () => {
+      const other = await authorize(identity === 'demo' ? 'new' : 'demo');
+      expect((await check(openid, '', other.credential)).json).toEqual(STALE);
+    });
+
+    it('a used credential', async () => {
+      const { credential } = await authorize(identity);
+      expect(await t.repo.accounts.consumeWechatCredential(sha256Hex(credential), openid, new Date())).toBe(true);
+      expect((await check(openid, '', credential)).json).toEqual(STALE);
+    });
+
+    it.each([
+      ['no credential', undefined],
+      ['an empty one', ''],
+      ['one never issued', 'bm90LWlzc3VlZC1hdC1hbGwtanVzdC1ndWVzc2Vk'],
+    ])('%s', async (_n, credential) => {
+      expect((await check(openid, '', credential)).json).toEqual(STALE);
+    });
+  });
 });
