@@ -120,14 +120,7 @@ describeBackends('concurrent work', (backend) => {
   // Fewer than the per-address rate limit of sign-in, so that only the lock answers.
   const PARALLEL = 15;
   it(`${PARALLEL} parallel wrong sign-ins through the API: five told wrong, the rest locked, none busy`, async () => {
-    const settings = await backend.settings();
-    const shop = await testApp({
-      env: {
-        SHOP_DB_BACKEND: settings.dbBackend,
-        SHOP_DB: settings.db,
-        SHOP_DATABASE_URL: settings.databaseUrl ?? '',
-      },
-    });
+    const shop = await testApp({ env: await backend.env() });
     try {
       const answers = await Promise.all(
         Array.from({ length: PARALLEL }, () =>
