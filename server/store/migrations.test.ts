@@ -83,6 +83,8 @@ describe('an existing SQLite shop', () => {
         created: new Date(1),
       });
       expect((await repo.catalogue.favourites(1)).map((p) => p.name)).toEqual(['旧手机']);
+      // The search index was built for the products already there.
+      expect((await repo.catalogue.searchProducts(['旧手机'], 0)).map((p) => p.goodsId)).toEqual([40]);
       const id = await repo.catalogue.addProduct({
         categoryId: null,
         condition: '99新',

@@ -306,6 +306,8 @@ describeBackends('the repository', (backend) => {
       ['hostile text', [HOSTILE], []],
       ['hostile text without its NUL', [HOSTILE.replace('\u0000', '')], []],
       ['quotes', ['\'"'], []],
+      ['a double quote inside a long word', ['iPhone"', '"15'], []],
+      ['a long word and a short one', ['iphone', '15'], [5, 6]],
       ['a backslash', ['\\'], []],
       ['a NUL', ['iPhone\u0000'], []],
       ['no words', [], []],

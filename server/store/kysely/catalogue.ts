@@ -357,6 +357,10 @@ export class KyselyCatalogue implements CatalogueRepo {
           ),
         ),
       )
+      .$call((q) => {
+        const indexed = this.dialect.searchIndex(sql.ref('p.goods_id'), words);
+        return indexed ? q.where(indexed) : q;
+      })
       // A sale that has ended can no longer be bought.
       .where((eb) =>
         eb.or([eb('p.goods_type', '<>', 1), eb('p.end_time', 'is', null), eb('p.end_time', '>', nowSeconds)]),
