@@ -12,6 +12,13 @@ export interface Shopper {
 export interface Repository {
   accounts: import('./accounts.js').AccountsRepo;
   catalogue: import('./catalogue.js').CatalogueRepo;
+  addresses: import('./checkout.js').AddressesRepo;
+  coupons: import('./checkout.js').CouponsRepo;
+  orders: import('./checkout.js').OrdersRepo;
+  payments: import('./checkout.js').PaymentsRepo;
+  providerPayments: import('./checkout.js').ProviderPaymentsRepo;
+  /** Runs fn in one transaction over the checkout's stores bound to it. */
+  checkoutTransaction<T>(fn: (tx: import('./checkout.js').CheckoutStores) => Promise<T>): Promise<T>;
   /** Runs fn in one transaction: everything it changes lands, or nothing does. */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -3,12 +3,18 @@ import type { Repository } from '../types.js';
 import { openDatabase } from './db.js';
 import { SqliteAccounts } from './accounts.js';
 import { SqliteCatalogue } from './catalogue.js';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { CheckoutTables } from '../checkout.js';
+import { checkoutStores, checkoutTransaction } from '../kysely/checkout.js';
 
 export function openSqliteRepository(file: string): Repository {
   const db = openDatabase(file);
+  const kysely = new Kysely<CheckoutTables>({ dialect: new SqliteDialect({ database: db }) });
   return {
     accounts: new SqliteAccounts(db),
     catalogue: new SqliteCatalogue(db),
+    ...checkoutStores(kysely),
+    checkoutTransaction: (fn) => checkoutTransaction(kysely, 'sqlite', fn),
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
       // better-sqlite3 transactions are synchronous; the SQLite implementations never await
       // between statements, so BEGIN … COMMIT around the call holds every change together.
