@@ -99,7 +99,7 @@ describe('Goods/order', () => {
 
   it('without coupon_id (or with an empty one) orders without a coupon', async () => {
     const c = await coupon(t.repo, a.userId);
-    for (const fields of [{}, { coupon_id: '' }]) {
+    for (const fields of [{}, { coupon_id: '' }] as Record<string, string>[]) {
       const res = await order(a, { order_num: '3', ...fields });
       expect(res.json!.data.order_total).toBe('1200.00');
       expect(await stored(res.json!.data.order_number)).toMatchObject({ couponId: null, couponFen: 0 });
