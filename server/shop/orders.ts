@@ -10,6 +10,7 @@ import { compactDateTime, localDate } from './clock.js';
 import { COUPON_MIN_ORDER_FEN } from './coupons.js';
 import { refused } from './refused.js';
 
+/** The statuses the shop moves orders through (words and screens: common/orderStatus.ts). */
 export const STATUS = {
   awaitingPayment: 1,
   awaitingShipment: 2,
