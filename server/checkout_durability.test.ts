@@ -38,7 +38,7 @@ describe('kill -9', () => {
   it('an order answered before the server is killed is there after the restart, with its coupon held', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-kill-'));
     const db = join(dir, 'shop.db');
-    const setup = openRepository({ db, dbBackend: 'sqlite' });
+    const setup = await openRepository({ db, dbBackend: 'sqlite' });
     const a = await actor(setup);
     const goods = await products(setup);
     const addressId = (await addAddress(setup, a.userId, checkAddress(ADDRESS), true)).addressId;
@@ -63,7 +63,7 @@ describe('kill -9', () => {
     child!.kill('SIGKILL');
     await exited;
 
-    const after = openRepository({ db, dbBackend: 'sqlite' });
+    const after = await openRepository({ db, dbBackend: 'sqlite' });
     try {
       expect(await after.orders.byNumber(answer.data.order_number)).toMatchObject({
         status: 1,

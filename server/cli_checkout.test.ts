@@ -26,7 +26,7 @@ async function cli(...argv: string[]) {
 }
 
 async function shopper() {
-  const repo = open();
+  const repo = await open();
   try {
     const a = await actor(repo);
     return { ...a, mobile: (await repo.accounts.shopperById(a.userId))!.mobile };
@@ -43,7 +43,7 @@ describe('npm run shop -- coupon grant', () => {
     expect(res.out).toContain(
       `to ${a.mobile}: 50.00 yuan off an order of 300.00 or more, valid ${localDate(Date.now())}`,
     );
-    const repo = open();
+    const repo = await open();
     try {
       expect(await repo.coupons.list(a.userId, 'available', localDate(Date.now()))).toEqual([
         expect.objectContaining({ totalFen: 5000, title: '新人券', validFrom: localDate(Date.now()) }),
@@ -73,7 +73,7 @@ describe('npm run shop -- coupon grant', () => {
 
 describe('npm run shop -- order list', () => {
   it('lists every order, or one shopper’s, with status, total and coupon', async () => {
-    const repo = open();
+    const repo = await open();
     const a = await actor(repo);
     const b = await actor(repo);
     const goods = await products(repo);

@@ -1,9 +1,8 @@
-// The shopper's address book: field checks, and the one-default rule kept in one unit of work.
+// The shopper's address book: field checks; the store keeps one default per shopper.
 import type { Address, AddressFields } from '../store/checkout.js';
 import type { Repository } from '../store/types.js';
 import { refused } from './refused.js';
 import { charLength, hasControl, TEXT_MSG } from './text.js';
-import { retryOnConflict } from './retry.js';
 
 export const ADDRESS_MSG = {
   region: '请选择相对区域地址',
@@ -69,7 +68,7 @@ export async function addAddress(
   makeDefault: boolean,
   now = Date.now(),
 ): Promise<Address> {
-  return retryOnConflict(() => repo.checkoutTransaction((tx) => tx.addresses.add(userId, fields, makeDefault, now)));
+  return repo.addresses.add(userId, fields, makeDefault, now);
 }
 
 export async function updateAddress(repo: Repository, userId: number, addressId: number, fields: AddressFields) {
@@ -77,15 +76,9 @@ export async function updateAddress(repo: Repository, userId: number, addressId:
 }
 
 export async function makeDefault(repo: Repository, userId: number, addressId: number): Promise<void> {
-  await retryOnConflict(() =>
-    repo.checkoutTransaction(async (tx) => {
-      const address = await tx.addresses.get(userId, addressId);
-      if (!address) return refused(ADDRESS_MSG.missing);
-      if (address.isDefault) refused(ADDRESS_MSG.alreadyDefault);
-      await tx.addresses.clearDefaults(userId, addressId);
-      await tx.addresses.markDefault(userId, addressId);
-    }),
-  );
+  const outcome = await repo.addresses.setDefault(userId, addressId);
+  if (outcome === 'missing') refused(ADDRESS_MSG.missing);
+  if (outcome === 'already') refused(ADDRESS_MSG.alreadyDefault);
 }
 
 export async function removeAddress(repo: Repository, userId: number, addressId: number): Promise<void> {

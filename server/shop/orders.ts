@@ -79,7 +79,7 @@ export async function placeOrder(repo: Repository, req: OrderRequest, now = Date
   for (let attempt = 1; ; attempt++) {
     const orderNumber = newOrderNumber(now);
     try {
-      return await repo.checkoutTransaction(async (tx) => {
+      return await repo.transaction(async (tx) => {
         if (req.couponId !== null && !(await tx.coupons.hold(req.userId, req.couponId, orderNumber, localDate(now))))
           refused(ORDER_MSG.couponHeld);
         const order = {
@@ -125,7 +125,7 @@ export async function placeOrder(repo: Repository, req: OrderRequest, now = Date
 
 /** Cancels every order whose payment window has passed and frees its coupon; answers their numbers. */
 export async function expireDue(repo: Repository, now = Date.now()): Promise<string[]> {
-  return repo.checkoutTransaction(async (tx) => {
+  return repo.transaction(async (tx) => {
     const numbers = await tx.orders.expireUnpaid(now - PAYMENT_WINDOW_MS, now);
     await tx.coupons.releaseHeldBy(numbers);
     return numbers;
@@ -152,7 +152,7 @@ const isDue = (o: Order, now: number) => o.status === STATUS.awaitingPayment && 
 
 /** The shopper cancels an order awaiting payment; its coupon is free again. */
 export async function cancelUnpaid(repo: Repository, userId: number, orderNumber: string, now = Date.now()) {
-  return repo.checkoutTransaction(async (tx) => {
+  return repo.transaction(async (tx) => {
     const order = await tx.orders.ofShopper(userId, orderNumber);
     if (!order || order.deleted) return refused(ORDER_MSG.missing);
     const moved = await tx.orders.move(orderNumber, STATUS.awaitingPayment, STATUS.cancelled, { closeTime: now });

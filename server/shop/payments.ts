@@ -219,7 +219,7 @@ export async function acceptPaymentNotice(
   const order = await currentOrderByNumber(repo, payment.orderNumber, now);
   if (!order) return 'unknown-order';
   if (order.totalFen !== amountFen) return 'amount-mismatch';
-  return repo.checkoutTransaction(async (tx) => {
+  return repo.transaction(async (tx) => {
     const moved = await tx.orders.move(payment.orderNumber, STATUS.awaitingPayment, STATUS.awaitingShipment, {
       payTime: paidAt,
       payChannel: payment.channel,

@@ -1,9 +1,7 @@
 // The checkout under concurrency and late timers, on every storage backend.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openRepository } from '../store/index.js';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Repository } from '../store/types.js';
-import { postgresAvailable, startPgCluster, type PgCluster } from '../store/kysely/pg_cluster.js';
-import { withPostgresCheckout } from '../store/kysely/checkout_backends.js';
+import { describeBackends } from '../store/testing/backends.js';
 import { ADDRESS } from '../testing_checkout.js';
 import { products, coupon } from '../testing_checkout.js';
 import { addAddress, checkAddress, makeDefault } from './addresses.js';
@@ -12,23 +10,14 @@ import { acceptPaymentNotice, signNotice } from './payments.js';
 import { Refused } from './refused.js';
 
 const KEY = 'reliability-test-key-0123456789abcdef';
-const backends = ['sqlite', ...(postgresAvailable() ? ['postgres'] : [])] as const;
-
-describe.each(backends)('the checkout on %s', (backend) => {
-  let cluster: PgCluster | undefined;
+describeBackends('the checkout under concurrency and late timers', (backend) => {
   let repo: Repository;
   let userId: number;
   let addressId: number;
   let goods: Awaited<ReturnType<typeof products>>;
 
-  beforeAll(async () => {
-    if (backend === 'postgres') cluster = await startPgCluster();
-  }, 60_000);
-  afterAll(async () => cluster?.stop());
-
   beforeEach(async () => {
-    const base = openRepository({ db: ':memory:', dbBackend: 'sqlite' });
-    repo = cluster ? await withPostgresCheckout(base, cluster.config(await cluster.createDatabase())) : base;
+    repo = await backend.open();
     userId = (await repo.accounts.addShopper({ mobile: '13900000001', passwordHash: 'x' })).userId;
     addressId = (await addAddress(repo, userId, checkAddress(ADDRESS), true)).addressId;
     goods = await products(repo);

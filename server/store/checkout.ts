@@ -3,108 +3,6 @@
 // included). Orders keep a copy of the product and the address as they were when ordered, so a
 // later price change or address edit never changes an order.
 
-/** The tables, as Kysely sees them (the same columns on SQLite and PostgreSQL). */
-export interface CheckoutTables {
-  addresses: AddressesTable;
-  coupons: CouponsTable;
-  orders: OrdersTable;
-  payments: PaymentsTable;
-  provider_payments: ProviderPaymentsTable;
-}
-
-type Generated<T> = import('kysely').Generated<T>;
-
-export interface AddressesTable {
-  address_id: Generated<number>;
-  user_id: number;
-  address_name: string;
-  address_mobile: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  is_default: number;
-  created: number;
-}
-
-export interface CouponsTable {
-  coupon_id: Generated<number>;
-  user_id: number;
-  total_fen: number;
-  min_order_fen: number;
-  title: string;
-  valid_from: string;
-  valid_to: string;
-  /** The order holding the coupon (unpaid) or that used it (paid); null while free. */
-  order_number: string | null;
-  used_at: number | null;
-  /** Demo coupons only: valid_to is kept at the seeding day + this many days. */
-  demo_days: number | null;
-  created: number;
-}
-
-export interface OrdersTable {
-  order_id: Generated<number>;
-  order_number: string;
-  user_id: number;
-  goods_id: number;
-  goods_type: number;
-  condition_name: string;
-  goods_name: string;
-  memory_name: string;
-  color_name: string;
-  network_name: string;
-  url: string;
-  company_name: string;
-  price_fen: number;
-  list_price_fen: number;
-  order_num: number;
-  subtotal_fen: number;
-  coupon_id: number | null;
-  coupon_fen: number;
-  total_fen: number;
-  you_fei_fen: number;
-  address_id: number;
-  address_name: string;
-  address_mobile: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  status: number;
-  order_time: number;
-  pay_time: number | null;
-  pay_channel: string | null;
-  trade_no: string | null;
-  close_time: number | null;
-  ship_time: number | null;
-  number: string | null;
-  shou_time: number | null;
-  remind_time: number | null;
-  deleted: number;
-}
-
-/** The shop's record of each payment notification it accepted (or had to refuse after the money moved). */
-export interface PaymentsTable {
-  trade_no: string;
-  channel: string;
-  order_number: string;
-  amount_fen: number;
-  paid_at: number;
-  /** 1: the order became paid by it; 0: the order could no longer be paid (a refund is due). */
-  accepted: number;
-  recorded_at: number;
-}
-
-/** The stand-in payment provider's own records (dev mode). */
-export interface ProviderPaymentsTable {
-  trade_no: string;
-  channel: string;
-  order_number: string;
-  amount_fen: number;
-  paid_at: number;
-}
-
 export interface Address {
   addressId: number;
   userId: number;
@@ -124,14 +22,12 @@ export interface AddressesRepo {
   list(userId: number): Promise<Address[]>;
   /** The address if it is this shopper's; null otherwise. */
   get(userId: number, addressId: number): Promise<Address | null>;
-  /** Adds an address; a default one takes the mark from the others. Runs inside a unit of work. */
+  /** Adds an address; a default one takes the mark from the others, in one transaction. */
   add(userId: number, fields: AddressFields, makeDefault: boolean, now: number): Promise<Address>;
-  /** Changes the fields of this shopper's address; false when it is not theirs. */
+  /** Changes the fields of this shopper's address (not its mark); false when it is not theirs. */
   update(userId: number, addressId: number, fields: AddressFields): Promise<boolean>;
-  /** Clears every default mark of the shopper except on `exceptId`. */
-  clearDefaults(userId: number, exceptId?: number): Promise<void>;
-  /** Marks this shopper's address as the default; false when it is not theirs. */
-  markDefault(userId: number, addressId: number): Promise<boolean>;
+  /** Makes this shopper's address the only default, in one transaction. */
+  setDefault(userId: number, addressId: number): Promise<'done' | 'already' | 'missing'>;
   /** Deletes this shopper's address; false when it is not theirs. */
   remove(userId: number, addressId: number): Promise<boolean>;
 }
@@ -284,13 +180,4 @@ export interface ProviderPaymentsRepo {
   /** Records a payment once per channel and order; the existing record when there is one. */
   add(payment: Payment): Promise<{ payment: Payment; created: boolean }>;
   find(channel: string, orderNumber: string): Promise<Payment | null>;
-}
-
-/** The checkout's repositories bound to one unit of work. */
-export interface CheckoutStores {
-  addresses: AddressesRepo;
-  coupons: CouponsRepo;
-  orders: OrdersRepo;
-  payments: PaymentsRepo;
-  providerPayments: ProviderPaymentsRepo;
 }

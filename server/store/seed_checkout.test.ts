@@ -9,7 +9,7 @@ const DAY = 24 * 3600 * 1000;
 
 describe('the demo checkout data', () => {
   it('gives the demo shopper a default address and coupons in every state, once, with dates that follow today', async () => {
-    const repo = openRepository({ db: ':memory:', dbBackend: 'sqlite' });
+    const repo = await openRepository({ db: ':memory:', dbBackend: 'sqlite' });
     try {
       await seedAccounts(repo, { demoPassword: 'pw' });
       const demo = (await repo.accounts.shopperByMobile(DEMO_SHOPPER.mobile))!;

@@ -1,14 +1,16 @@
-// The checkout's repositories over Kysely: one implementation for SQLite and PostgreSQL. Every
-// value reaches the database as a parameter. PostgreSQL answers BIGINT columns as text, hence
-// the Number() on every numeric column read.
-import { sql, type Kysely, type Selectable } from 'kysely';
+// The checkout's repositories: one implementation for SQLite and PostgreSQL. Every value reaches
+// the database as a parameter; status moves and coupon holds are conditional updates whose
+// changed-row count says who won.
+import type { Selectable } from 'kysely';
+import type { Db } from '../database.js';
+import type { StoreDialect } from '../dialect.js';
+import type { CheckoutTables, OrdersTable } from '../tables/checkout.js';
+import { atomically } from '../unit_of_work.js';
 import {
   DuplicateOrderNumberError,
   type Address,
   type AddressesRepo,
   type AddressFields,
-  type CheckoutStores,
-  type CheckoutTables,
   type Coupon,
   type CouponsRepo,
   type CouponState,
@@ -16,22 +18,13 @@ import {
   type NewOrder,
   type Order,
   type OrdersRepo,
-  type OrdersTable,
   type Payment,
   type PaymentsRepo,
   type ProviderPaymentsRepo,
 } from '../checkout.js';
 
-export type CheckoutDb = Kysely<CheckoutTables>;
-
 const num = (v: unknown): number => Number(v);
 const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
-
-/** A unique-key violation on either backend. */
-export function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}
 
 function toAddress(r: Selectable<CheckoutTables['addresses']>): Address {
   return {
@@ -47,8 +40,11 @@ function toAddress(r: Selectable<CheckoutTables['addresses']>): Address {
   };
 }
 
-class KyselyAddresses implements AddressesRepo {
-  constructor(private readonly db: CheckoutDb) {}
+export class KyselyAddresses implements AddressesRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: StoreDialect,
+  ) {}
 
   async list(userId: number): Promise<Address[]> {
     const rows = await this.db
@@ -71,23 +67,28 @@ class KyselyAddresses implements AddressesRepo {
   }
 
   async add(userId: number, f: AddressFields, makeDefault: boolean, now: number): Promise<Address> {
-    if (makeDefault) await this.clearDefaults(userId);
-    const row = await this.db
-      .insertInto('addresses')
-      .values({
-        user_id: userId,
-        address_name: f.name,
-        address_mobile: f.mobile,
-        province: f.province,
-        city: f.city,
-        area: f.area,
-        address: f.address,
-        is_default: makeDefault ? 1 : 0,
-        created: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return toAddress(row);
+    return atomically(this.db, this.dialect, async (tx) => {
+      if (makeDefault) {
+        await this.dialect.serialiseOn(tx, `default-address:${userId}`);
+        await tx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute();
+      }
+      const row = await tx
+        .insertInto('addresses')
+        .values({
+          user_id: userId,
+          address_name: f.name,
+          address_mobile: f.mobile,
+          province: f.province,
+          city: f.city,
+          area: f.area,
+          address: f.address,
+          is_default: makeDefault ? 1 : 0,
+          created: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return toAddress(row);
+    });
   }
 
   async update(userId: number, addressId: number, f: AddressFields): Promise<boolean> {
@@ -107,24 +108,27 @@ class KyselyAddresses implements AddressesRepo {
     return Number(res.numUpdatedRows) === 1;
   }
 
-  async clearDefaults(userId: number, exceptId?: number): Promise<void> {
-    let q = this.db
-      .updateTable('addresses')
-      .set({ is_default: 0 })
-      .where('user_id', '=', userId)
-      .where('is_default', '=', 1);
-    if (exceptId !== undefined) q = q.where('address_id', '<>', exceptId);
-    await q.execute();
-  }
-
-  async markDefault(userId: number, addressId: number): Promise<boolean> {
-    const res = await this.db
-      .updateTable('addresses')
-      .set({ is_default: 1 })
-      .where('user_id', '=', userId)
-      .where('address_id', '=', addressId)
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows) === 1;
+  async setDefault(userId: number, addressId: number): Promise<'done' | 'already' | 'missing'> {
+    return atomically(this.db, this.dialect, async (tx) => {
+      // One default move per shopper at a time, so two of them cannot both clear and then mark.
+      await this.dialect.serialiseOn(tx, `default-address:${userId}`);
+      const row = await tx
+        .selectFrom('addresses')
+        .select('is_default')
+        .where('user_id', '=', userId)
+        .where('address_id', '=', addressId)
+        .executeTakeFirst();
+      if (!row) return 'missing';
+      if (num(row.is_default) === 1) return 'already';
+      await tx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute();
+      await tx
+        .updateTable('addresses')
+        .set({ is_default: 1 })
+        .where('user_id', '=', userId)
+        .where('address_id', '=', addressId)
+        .execute();
+      return 'done';
+    });
   }
 
   async remove(userId: number, addressId: number): Promise<boolean> {
@@ -157,8 +161,11 @@ export function addDays(date: string, days: number): string {
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
-class KyselyCoupons implements CouponsRepo {
-  constructor(private readonly db: CheckoutDb) {}
+export class KyselyCoupons implements CouponsRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: StoreDialect,
+  ) {}
 
   private ofState(userId: number, state: CouponState, today: string) {
     let q = this.db.selectFrom('coupons').where('user_id', '=', userId);
@@ -336,49 +343,51 @@ const MOVE_COLUMNS = {
   receiveTime: 'shou_time',
 } as const;
 
-class KyselyOrders implements OrdersRepo {
-  constructor(private readonly db: CheckoutDb) {}
+export class KyselyOrders implements OrdersRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: StoreDialect,
+  ) {}
 
   async insert(o: NewOrder): Promise<void> {
-    try {
-      await this.db
-        .insertInto('orders')
-        .values({
-          order_number: o.orderNumber,
-          user_id: o.userId,
-          goods_id: o.goodsId,
-          goods_type: o.goodsType,
-          condition_name: o.condition,
-          goods_name: o.name,
-          memory_name: o.memory,
-          color_name: o.colour,
-          network_name: o.network,
-          url: o.url,
-          company_name: o.company,
-          price_fen: o.priceFen,
-          list_price_fen: o.listPriceFen,
-          order_num: o.quantity,
-          subtotal_fen: o.subtotalFen,
-          coupon_id: o.couponId,
-          coupon_fen: o.couponFen,
-          total_fen: o.totalFen,
-          you_fei_fen: o.shippingFen,
-          address_id: o.addressId,
-          address_name: o.addressName,
-          address_mobile: o.addressMobile,
-          province: o.province,
-          city: o.city,
-          area: o.area,
-          address: o.address,
-          status: 1,
-          order_time: o.orderTime,
-          deleted: 0,
-        })
-        .execute();
-    } catch (e) {
-      if (isUniqueViolation(e)) throw new DuplicateOrderNumberError(o.orderNumber);
-      throw e;
-    }
+    // DO NOTHING rather than catching the violation, which on PostgreSQL would end the transaction.
+    const row = await this.db
+      .insertInto('orders')
+      .values({
+        order_number: o.orderNumber,
+        user_id: o.userId,
+        goods_id: o.goodsId,
+        goods_type: o.goodsType,
+        condition_name: o.condition,
+        goods_name: o.name,
+        memory_name: o.memory,
+        color_name: o.colour,
+        network_name: o.network,
+        url: o.url,
+        company_name: o.company,
+        price_fen: o.priceFen,
+        list_price_fen: o.listPriceFen,
+        order_num: o.quantity,
+        subtotal_fen: o.subtotalFen,
+        coupon_id: o.couponId,
+        coupon_fen: o.couponFen,
+        total_fen: o.totalFen,
+        you_fei_fen: o.shippingFen,
+        address_id: o.addressId,
+        address_name: o.addressName,
+        address_mobile: o.addressMobile,
+        province: o.province,
+        city: o.city,
+        area: o.area,
+        address: o.address,
+        status: 1,
+        order_time: o.orderTime,
+        deleted: 0,
+      })
+      .onConflict((oc) => oc.column('order_number').doNothing())
+      .returning('order_id')
+      .executeTakeFirst();
+    if (!row) throw new DuplicateOrderNumberError(o.orderNumber);
   }
 
   async ofShopper(userId: number, orderNumber: string): Promise<Order | null> {
@@ -494,8 +503,11 @@ const toPayment = (r: {
   paidAt: num(r.paid_at),
 });
 
-class KyselyPayments implements PaymentsRepo {
-  constructor(private readonly db: CheckoutDb) {}
+export class KyselyPayments implements PaymentsRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: StoreDialect,
+  ) {}
 
   async record(p: Payment, accepted: boolean, now: number): Promise<boolean> {
     const res = await this.db
@@ -525,8 +537,11 @@ class KyselyPayments implements PaymentsRepo {
   }
 }
 
-class KyselyProviderPayments implements ProviderPaymentsRepo {
-  constructor(private readonly db: CheckoutDb) {}
+export class KyselyProviderPayments implements ProviderPaymentsRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: StoreDialect,
+  ) {}
 
   async add(p: Payment): Promise<{ payment: Payment; created: boolean }> {
     const res = await this.db
@@ -555,40 +570,4 @@ class KyselyProviderPayments implements ProviderPaymentsRepo {
       .executeTakeFirst();
     return row ? toPayment(row) : null;
   }
-}
-
-export function checkoutStores(db: CheckoutDb): CheckoutStores {
-  return {
-    addresses: new KyselyAddresses(db),
-    coupons: new KyselyCoupons(db),
-    orders: new KyselyOrders(db),
-    payments: new KyselyPayments(db),
-    providerPayments: new KyselyProviderPayments(db),
-  };
-}
-
-export type Backend = 'sqlite' | 'postgres';
-
-/**
- * Runs fn in one transaction over stores bound to it. SQLite takes the write lock at once
- * (BEGIN IMMEDIATE), so a read followed by a write never meets another writer in between;
- * PostgreSQL relies on the conditional updates and unique keys of the stores.
- */
-export async function checkoutTransaction<T>(
-  db: CheckoutDb,
-  backend: Backend,
-  fn: (tx: CheckoutStores) => Promise<T>,
-): Promise<T> {
-  if (backend === 'postgres') return db.transaction().execute((trx) => fn(checkoutStores(trx)));
-  return db.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn);
-    try {
-      const result = await fn(checkoutStores(conn));
-      await sql`COMMIT`.execute(conn);
-      return result;
-    } catch (e) {
-      await sql`ROLLBACK`.execute(conn).catch(() => undefined);
-      throw e;
-    }
-  });
 }
