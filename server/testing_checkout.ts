@@ -5,7 +5,8 @@ import { GOODS_TYPE_FLASH } from './store/catalogue.js';
 import type { Repository } from './store/types.js';
 import { localDate } from './shop/clock.js';
 import { addDays } from './store/kysely/checkout.js';
-import { post, type TestApp } from './testing.js';
+import { post, testApp, type TestApp } from './testing.js';
+import type { TestBackend } from './store/testing/backends.js';
 
 export interface Actor {
   userId: number;
@@ -70,4 +71,12 @@ export async function coupon(
     },
     now,
   );
+}
+
+/** The test app over a new, empty database of the backend. */
+export async function appOn(backend: TestBackend, env: Record<string, string> = {}): Promise<TestApp> {
+  const db = await backend.settings();
+  const dbEnv: Record<string, string> =
+    db.dbBackend === 'postgres' ? { SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: db.databaseUrl ?? '' } : {};
+  return testApp({ seed: false, env: { ...dbEnv, ...env } });
 }
