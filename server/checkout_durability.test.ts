@@ -1,5 +1,7 @@
 // An order the server has answered survives the server process being killed outright.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
+import { describeBackends } from './store/testing/backends.js';
+import type { DatabaseSettings } from './store/index.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,18 +36,23 @@ function start(env: Record<string, string>): Promise<number> {
   });
 }
 
-describe('kill -9', () => {
+describeBackends('kill -9', (backend) => {
   it('an order answered before the server is killed is there after the restart, with its coupon held', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-kill-'));
-    const db = join(dir, 'shop.db');
-    const setup = await openRepository({ db, dbBackend: 'sqlite' });
+    const settings: DatabaseSettings =
+      backend.name === 'sqlite' ? { dbBackend: 'sqlite', db: join(dir, 'shop.db') } : await backend.settings();
+    const env: Record<string, string> =
+      settings.dbBackend === 'sqlite'
+        ? { SHOP_DB: settings.db }
+        : { SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: settings.databaseUrl ?? '' };
+    const setup = await openRepository(settings);
     const a = await actor(setup);
     const goods = await products(setup);
     const addressId = (await addAddress(setup, a.userId, checkAddress(ADDRESS), true)).addressId;
     const c = await coupon(setup, a.userId);
     await setup.close();
 
-    const port = await start({ SHOP_MODE: 'production', SHOP_DB: db, SHOP_PAY_KEY: 'k'.repeat(40) });
+    const port = await start({ SHOP_MODE: 'production', SHOP_PAY_KEY: 'k'.repeat(40), ...env });
     const res = await fetch(`http://127.0.0.1:${port}/home/index.php?s=/MoHomeApi/Goods/order`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', token: a.token },
@@ -63,7 +70,7 @@ describe('kill -9', () => {
     child!.kill('SIGKILL');
     await exited;
 
-    const after = await openRepository({ db, dbBackend: 'sqlite' });
+    const after = await openRepository(settings);
     try {
       expect(await after.orders.byNumber(answer.data.order_number)).toMatchObject({
         status: 1,
