@@ -6,7 +6,7 @@ import { runCli } from './cli.js';
 import { openRepository } from './store/index.js';
 import { actor, ADDRESS, products } from './testing_checkout.js';
 import { addAddress, checkAddress } from './shop/addresses.js';
-import { placeOrder } from './shop/orders.js';
+import { cancelUnpaid, placeOrder } from './shop/orders.js';
 import { localDate } from './shop/clock.js';
 
 let dir: string;
@@ -84,6 +84,14 @@ describe('npm run shop -- order list', () => {
     const [mobileA, mobileB] = await Promise.all(
       [a, b].map(async (s) => (await repo.accounts.shopperById(s.userId))!.mobile),
     );
+    // A payment that arrived after B's order was cancelled is owed back.
+    const [ofB] = await repo.orders.all(b.userId);
+    await cancelUnpaid(repo, b.userId, ofB.orderNumber);
+    await repo.payments.record(
+      { tradeNo: 'T9', channel: 'wxpay', orderNumber: ofB.orderNumber, amountFen: 80000, paidAt: 1 },
+      false,
+      2,
+    );
     await repo.close();
 
     expect((await cli('order', 'list')).out).toMatch(/order number\s+shopper\s+status/);
@@ -91,6 +99,7 @@ describe('npm run shop -- order list', () => {
     expect(all).toContain(mobileA);
     expect(all).toContain(mobileB);
     expect(all).toMatch(/1 待付款\s+800\.00/);
+    expect(all).toMatch(/6 已取消\s+800\.00.*refund due 800\.00 \(wxpay T9\)/);
     const onlyA = await cli('order', 'list', mobileA);
     expect(onlyA.out).toContain(mobileA);
     expect(onlyA.out).not.toContain(mobileB);

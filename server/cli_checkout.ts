@@ -62,11 +62,19 @@ export const checkoutCommands: Command[] = [
       const orders = await repo.orders.all(shopper?.userId);
       if (!orders.length) return shopper ? `no orders of ${shopper.mobile}` : 'no orders yet';
       const mobiles = new Map<number, string>();
+      const refunds = new Map<string, string>();
       for (const o of orders) {
         if (!mobiles.has(o.userId)) mobiles.set(o.userId, (await repo.accounts.shopperById(o.userId))?.mobile ?? '?');
+        // Money the provider took for an order that could no longer be paid: the shop owes it back.
+        const due = (await repo.payments.ofOrder(o.orderNumber)).filter((p) => !p.accepted);
+        if (due.length)
+          refunds.set(
+            o.orderNumber,
+            due.map((p) => `refund due ${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo})`).join(', '),
+          );
       }
       return table([
-        ['order number', 'shopper', 'status', 'total', 'coupon', 'qty', 'product', 'ordered'],
+        ['order number', 'shopper', 'status', 'total', 'coupon', 'qty', 'product', 'ordered', 'payment'],
         ...orders.map((o) => [
           o.orderNumber,
           mobiles.get(o.userId)!,
@@ -76,6 +84,9 @@ export const checkoutCommands: Command[] = [
           String(o.quantity),
           `${o.name} ${o.memory} ${o.colour}`,
           localDateTime(o.orderTime),
+          [o.tradeNo ? `${o.payChannel} ${o.tradeNo}` : '', refunds.get(o.orderNumber) ?? '']
+            .filter(Boolean)
+            .join(', '),
         ]),
       ]);
     },
