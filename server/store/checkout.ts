@@ -24,6 +24,8 @@ export interface AddressesRepo {
   get(userId: number, addressId: number): Promise<Address | null>;
   /** Adds an address; a default one takes the mark from the others, in one transaction. */
   add(userId: number, fields: AddressFields, makeDefault: boolean, now: number): Promise<Address>;
+  /** Adds a default address only if the shopper has none yet, in one step. */
+  addFirst(userId: number, fields: AddressFields, now: number): Promise<boolean>;
   /** Changes the fields of this shopper's address (not its mark); false when it is not theirs. */
   update(userId: number, addressId: number, fields: AddressFields): Promise<boolean>;
   /** Makes this shopper's address the only default, in one transaction. */
@@ -64,6 +66,8 @@ export interface CouponsRepo {
   countAvailable(userId: number, today: string): Promise<number>;
   get(userId: number, couponId: number): Promise<Coupon | null>;
   add(coupon: NewCoupon, now: number): Promise<number>;
+  /** Adds these coupons only if the shopper has none yet, in one step (two seeding servers add them once). */
+  addIfNone(userId: number, coupons: NewCoupon[], now: number): Promise<boolean>;
   /** Atomically gives a free, unused, valid coupon of the shopper to the order; false when it is not. */
   hold(userId: number, couponId: number, orderNumber: string, today: string): Promise<boolean>;
   /** Marks the coupon held by the order as used. */

@@ -28,27 +28,20 @@ export const DEMO_ADDRESS = {
 
 export async function seedCheckout(repo: Repository, userId: number, now = Date.now()): Promise<void> {
   const today = localDate(now);
-  if ((await repo.coupons.count(userId)) === 0) {
-    for (const c of DEMO_COUPONS) {
-      const validTo = addDays(today, c.toDays);
-      await repo.coupons.add(
-        {
-          userId,
-          totalFen: c.totalFen,
-          minOrderFen: COUPON_MIN_ORDER_FEN,
-          title: c.title,
-          validFrom: addDays(validTo, -(c.length - 1)),
-          validTo,
-          demoDays: c.toDays,
-          usedAt: c.used ? now - 3 * DAY_MS : null,
-        },
-        now,
-      );
-    }
-  } else {
-    await repo.coupons.refreshDemo(today);
-  }
-  if ((await repo.addresses.list(userId)).length === 0) {
-    await repo.addresses.add(userId, { ...DEMO_ADDRESS }, true, now);
-  }
+  const coupons = DEMO_COUPONS.map((c) => {
+    const validTo = addDays(today, c.toDays);
+    return {
+      userId,
+      totalFen: c.totalFen,
+      minOrderFen: COUPON_MIN_ORDER_FEN,
+      title: c.title,
+      validFrom: addDays(validTo, -(c.length - 1)),
+      validTo,
+      demoDays: c.toDays,
+      usedAt: c.used ? now - 3 * DAY_MS : null,
+    };
+  });
+  // Seeded once; afterwards only their dates follow today.
+  if (!(await repo.coupons.addIfNone(userId, coupons, now))) await repo.coupons.refreshDemo(today);
+  await repo.addresses.addFirst(userId, { ...DEMO_ADDRESS }, now);
 }

@@ -91,6 +91,20 @@ export class KyselyAddresses implements AddressesRepo {
     });
   }
 
+  async addFirst(userId: number, f: AddressFields, now: number): Promise<boolean> {
+    return atomically(this.db, this.dialect, async (tx) => {
+      await this.dialect.serialiseOn(tx, `default-address:${userId}`);
+      const any = await tx
+        .selectFrom('addresses')
+        .select('address_id')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (any) return false;
+      await new KyselyAddresses(tx, this.dialect).add(userId, f, true, now);
+      return true;
+    });
+  }
+
   async update(userId: number, addressId: number, f: AddressFields): Promise<boolean> {
     const res = await this.db
       .updateTable('addresses')
@@ -236,6 +250,17 @@ export class KyselyCoupons implements CouponsRepo {
       .returning('coupon_id')
       .executeTakeFirstOrThrow();
     return num(row.coupon_id);
+  }
+
+  async addIfNone(userId: number, coupons: NewCoupon[], now: number): Promise<boolean> {
+    return atomically(this.db, this.dialect, async (tx) => {
+      await this.dialect.serialiseOn(tx, `coupons-seed:${userId}`);
+      const any = await tx.selectFrom('coupons').select('coupon_id').where('user_id', '=', userId).executeTakeFirst();
+      if (any) return false;
+      const store = new KyselyCoupons(tx, this.dialect);
+      for (const c of coupons) await store.add(c, now);
+      return true;
+    });
   }
 
   async hold(userId: number, couponId: number, orderNumber: string, today: string): Promise<boolean> {
