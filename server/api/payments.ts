@@ -5,10 +5,10 @@ import {
   lookUpPayment,
   noPaymentProvider,
   paymentOrderText,
+  standinRecords,
   type Channel,
   type PaymentProvider,
 } from '../shop/payments.js';
-import { standinPaymentProvider } from '../standins/pay.js';
 import type { ApiContext } from './context.js';
 import { ok, refuse, type Envelope } from './envelope.js';
 import type { RouteAnswer, RouteModule } from './routes.js';
@@ -28,7 +28,7 @@ export const PAYMENT_MSG = {
 export const STATUS_QUERY_CODE = 202;
 
 function providerOf(ctx: ApiContext): PaymentProvider {
-  return ctx.settings.mode === 'dev' ? standinPaymentProvider(ctx.repo, ctx.settings.payKey) : noPaymentProvider;
+  return ctx.settings.mode === 'dev' ? standinRecords(ctx.repo, ctx.settings.payKey) : noPaymentProvider;
 }
 
 const orderNumberOf = (ctx: ApiContext) => (ctx.query.dingdanhao ?? ctx.fields.dingdanhao ?? '').trim();

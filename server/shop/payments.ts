@@ -244,6 +244,19 @@ export interface PaymentProvider {
 export const noPaymentProvider: PaymentProvider = { lookUp: async () => null };
 
 /**
+ * The dev stand-in provider keeps its records in the shop's database (`provider_payments`); its
+ * answer to a query is such a record, signed as the provider signs.
+ */
+export function standinRecords(repo: Repository, key: string): PaymentProvider {
+  return {
+    async lookUp(channel, orderNumber) {
+      const payment = await repo.providerPayments.find(channel, orderNumber);
+      return payment ? signNotice(key, payment) : null;
+    },
+  };
+}
+
+/**
  * The client's result notice: whatever it claims, the shop only looks the payment up at the
  * provider and takes the provider's record. Answers whether the order is paid now.
  */

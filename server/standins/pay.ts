@@ -14,20 +14,8 @@ import {
   signNotice,
   type Channel,
   type PaymentOrder,
-  type PaymentProvider,
 } from '../shop/payments.js';
-import type { Repository } from '../store/types.js';
 import type { StandinDeps } from './index.js';
-
-/** The provider's answer to the shop's query for a payment: its signed record, or nothing. */
-export function standinPaymentProvider(repo: Repository, key: string): PaymentProvider {
-  return {
-    async lookUp(channel: Channel, orderNumber: string) {
-      const payment = await repo.providerPayments.find(channel, orderNumber);
-      return payment ? signNotice(key, payment) : null;
-    },
-  };
-}
 
 const TRADE_PREFIX: Record<Channel, string> = { wxpay: '42', alipay: '20' };
 
