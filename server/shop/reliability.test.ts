@@ -1,11 +1,12 @@
 // The checkout under concurrency and late timers, on every storage backend.
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openRepository } from '../store/index.js';
 import type { Repository } from '../store/types.js';
 import { describeBackends } from '../store/testing/backends.js';
 import { ADDRESS } from '../testing_checkout.js';
 import { products, coupon } from '../testing_checkout.js';
 import { addAddress, checkAddress, makeDefault } from './addresses.js';
-import { cancelUnpaid, expireDue, ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder } from './orders.js';
+import { cancelUnpaid, expireDue, ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder, startExpiryTimer } from './orders.js';
 import { acceptPaymentNotice, signNotice } from './payments.js';
 import { Refused } from './refused.js';
 
@@ -191,5 +192,29 @@ describeBackends('the checkout under concurrency and late timers', (backend) => 
     await settle(ids.map((id) => makeDefault(repo, userId, id)));
     await settle([1, 2, 3].map(() => addAddress(repo, userId, checkAddress(ADDRESS), true)));
     expect((await repo.addresses.list(userId)).filter((a) => a.isDefault)).toHaveLength(1);
+  });
+});
+
+describe('the expiry timer', () => {
+  it('cancels an order once its window has passed by the clock it is given', async () => {
+    const repo = await openRepository({ dbBackend: 'sqlite', db: ':memory:' });
+    try {
+      const userId = (await repo.accounts.addShopper({ mobile: '13900000002', passwordHash: 'x' })).userId;
+      const addressId = (await addAddress(repo, userId, checkAddress(ADDRESS), true)).addressId;
+      const goods = await products(repo);
+      const t0 = Date.now();
+      const order = await placeOrder(repo, { userId, goodsId: goods.p400, quantity: 1, addressId, couponId: null }, t0);
+      // By the real clock the window is still open: only the given clock can end it.
+      const timer = startExpiryTimer(repo, { everyMs: 20, now: () => t0 + PAYMENT_WINDOW_MS });
+      try {
+        await vi.waitFor(async () => expect((await repo.orders.byNumber(order.orderNumber))!.status).toBe(6), {
+          timeout: 10_000,
+        });
+      } finally {
+        timer.stop();
+      }
+    } finally {
+      await repo.close();
+    }
   });
 });
