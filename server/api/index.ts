@@ -1,5 +1,5 @@
-// Every route module of the MoHomeApi (and Home/Index) controllers.
-import { RouteTable, type RouteModule } from './routes.js';
+// Every declared request of the MoHomeApi (and Home/Index) controllers.
+import type { Declaration } from './declare.js';
 import { userRoutes } from './user.js';
 import { catalogueRoutes } from './catalogue.js';
 import { homeRoutes } from './home.js';
@@ -8,18 +8,12 @@ import { couponRoutes } from './coupons.js';
 import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payments.js';
 
-const modules: RouteModule[] = [
-  userRoutes,
-  catalogueRoutes,
-  homeRoutes,
-  addressRoutes,
-  couponRoutes,
-  orderRoutes,
-  paymentRoutes,
+export const declarations: readonly Declaration[] = [
+  ...userRoutes,
+  ...catalogueRoutes,
+  ...homeRoutes,
+  ...addressRoutes,
+  ...couponRoutes,
+  ...orderRoutes,
+  ...paymentRoutes,
 ];
-
-export function buildRoutes(): RouteTable {
-  const table = new RouteTable();
-  for (const register of modules) register(table);
-  return table;
-}
