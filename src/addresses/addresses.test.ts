@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickRegionOptions, RegionChoice } from '@/host/region';
-import { mountScreen, type FakeRoute, type Mounted, type SentRequest } from '../../test/harness';
+import { mountScreen, type FakeAnswer, type FakeRoute, type Mounted, type SentRequest } from '../../test/harness';
 
 // The region picker is the host's; here the test plays the shopper turning its columns.
 const picker = vi.hoisted(() => ({
@@ -187,24 +187,26 @@ describe('address list and chooser', () => {
 });
 
 describe('making an address the default', () => {
-  async function withFlag(answer: FakeRoute) {
+  /** `'real'`: the shop's own answer; otherwise the given one. Answers wait for `release`. */
+  async function withFlag(answer: FakeRoute | 'real') {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const shop = book([address(1, 1), address(2), address(3)]);
-    const real = shop.routes['Goods/address_flag'] as (r: SentRequest) => unknown;
-    const routes = {
+    const real = shop.routes['Goods/address_flag'] as (r: SentRequest) => FakeAnswer;
+    const routes: Record<string, FakeRoute> = {
       ...shop.routes,
       'Goods/address_flag': async (r: SentRequest) => {
         await gate;
-        return typeof answer === 'function' ? answer(r) : answer === 'real' ? real(r) : answer;
+        if (answer === 'real') return real(r);
+        return typeof answer === 'function' ? answer(r) : answer;
       },
-    } as Record<string, FakeRoute>;
+    };
     const m = await mountScreen('address_list', { persistent: signedIn, server: routes });
     return { m, release, shop };
   }
 
   it('clears the other marks before the answer and fills the tapped one on 200', async () => {
-    const { m, release, shop } = await withFlag('real' as unknown as FakeRoute);
+    const { m, release, shop } = await withFlag('real');
     await tap(m, cards(m)[2]!.querySelector<HTMLElement>('.address-card__default')!);
     expect(marks(m)).toEqual([false, false, false]);
     expect(m.server.to('Goods/address_flag')[0]!.form).toEqual({ address_id: '3' });
@@ -231,7 +233,7 @@ describe('making an address the default', () => {
   });
 
   it('tapping the default again: refused, the toast, the mark stays filled', async () => {
-    const { m, release } = await withFlag('real' as unknown as FakeRoute);
+    const { m, release } = await withFlag('real');
     release();
     await tap(m, cards(m)[0]!.querySelector<HTMLElement>('.address-card__default')!);
     expect(m.host.toasts).toEqual(['该地址已为默认']);
@@ -241,7 +243,7 @@ describe('making an address the default', () => {
   it('after one default succeeded, a failing second tap goes back to the new default', async () => {
     const shop = book([address(1, 1), address(2), address(3)]);
     let fail = false;
-    const real = shop.routes['Goods/address_flag'] as (r: SentRequest) => ReturnType<typeof Object>;
+    const real = shop.routes['Goods/address_flag'] as (r: SentRequest) => FakeAnswer;
     const m = await mountScreen('address_list', {
       persistent: signedIn,
       server: {
