@@ -41,8 +41,7 @@ export type PaymentOutcome =
   | 'status' // the status query answered 200 or 301: the order list opened with its tab
   | 'noData' // the payment data could not be fetched: the sheet stays
   | 'paid'
-  | 'notPaid'
-  | 'left'; // the screen left while the payment ran
+  | 'notPaid';
 
 /** The order list's tab for a status query's answer: paid (200) or awaiting payment (301). */
 const STATUS_TABS: Record<number, string> = { 200: 'ntwx', 301: 'wfff' };
@@ -53,14 +52,6 @@ const underWay = new Set<string>();
 export function hostMessage(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
   return typeof error === 'string' ? error : '';
-}
-
-/** The host call's result as a value, so a rejection is an outcome like any other. */
-function settle<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
-  return p.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
 }
 
 export async function payOrder(
@@ -83,7 +74,7 @@ async function run(scope: Scope, orderNumber: string, row: ChoiceRow): Promise<P
   const data = scope.getText(paymentOrderUrl(row.data, orderNumber));
   // Sent at once, without waiting for the payment data; an order the server already counts as
   // paid (200) or not payable (301) goes to the order list instead of to the payment app.
-  const status = await scope.request(row.query);
+  const status = await scope.waiting(() => scope.request(row.query));
   const tab = status.ok ? STATUS_TABS[status.code] : undefined;
   if (tab) {
     openScreen('my_orders_two', 'usuj', tab);
@@ -91,19 +82,16 @@ async function run(scope: Scope, orderNumber: string, row: ChoiceRow): Promise<P
   }
   const text = await data;
   if (!text.ok || text.status !== 200) {
-    await host().dialogs.alert('获取订单信息失败！');
+    await scope.settle(host().dialogs.alert('获取订单信息失败！'));
     return 'noData';
   }
-  const paid = await settle(host().payment.request(row.channel, text.text));
-  if (scope.disposed) return 'left';
-  if (paid.ok) {
-    await host().dialogs.alert('支付成功！');
-    if (scope.disposed) return 'left';
-  }
-  await scope.request(row.notice, [
-    ['dingdanhao', orderNumber],
-    ['status', paid.ok ? '200' : '301'],
-  ]);
+  const paid = await scope.settle(host().payment.request(row.channel, text.text)).then(
+    () => true,
+    () => false,
+  );
+  // The notice goes out once the shopper has dismissed the success alert, never before.
+  if (paid) await scope.settle(host().dialogs.alert('支付成功！'));
+  await scope.waiting(() => scope.request(row.notice, { dingdanhao: orderNumber, status: paid ? '200' : '301' }));
   openScreen('my_orders_two');
-  return paid.ok ? 'paid' : 'notPaid';
+  return paid ? 'paid' : 'notPaid';
 }
