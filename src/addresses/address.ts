@@ -9,7 +9,9 @@ export interface AddressRecord {
   city: string;
   area: string;
   address: string;
-  /** True when `flag` is anything but 0 (it may come as a number or as numeric text). */
+  /** `flag` as a number (it may come as a number or as numeric text); NaN when unreadable. */
+  flag: number;
+  /** The lists draw the mark filled for any `flag` but 0. */
   isDefault: boolean;
 }
 
@@ -26,6 +28,7 @@ export function addressOf(value: unknown): AddressRecord | null {
     city: text(r.city),
     area: text(r.area),
     address: text(r.address),
+    flag,
     isDefault: !(flag === 0 || r.flag == null || r.flag === ''),
   };
 }
