@@ -361,6 +361,18 @@ describe('saving a new address', () => {
     ]);
   });
 
+  it('sends hostile text exactly as typed, for the server to judge', async () => {
+    const m = await open();
+    const hostile = `'"; DROP--%_\\\0`;
+    await fill(m, { region: GD, receiver: "o'k;--", phone: hostile, details: hostile });
+    await tap(m, button(m, '保存'));
+    expect(m.server.to('Goods/address_add')[0]!.form).toMatchObject({
+      address: hostile,
+      address_mobile: hostile,
+      address_name: "o'k;--",
+    });
+  });
+
   it('a refusal shows the server msg and keeps the form; a failure shows nothing', async () => {
     const m = await open({ code: 301, msg: '收货人过长' });
     await fill(m, { region: GD, receiver: 'a', phone: 'b', details: 'c' });
