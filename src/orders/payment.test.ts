@@ -92,6 +92,25 @@ describe('the payment sheet', () => {
   });
 });
 
+describe('the sheet after a payment', () => {
+  it('the sheet is hidden once the order list has opened, so the back key goes back there', async () => {
+    const m = await sheet();
+    setOverlayRegistry(m.nav);
+    try {
+      await tap(m, '.pay-sheet__confirm');
+      expect(m.nav.top.value!.address).toBe('my_orders_two');
+      const below = document.querySelector<HTMLElement>('[data-screen="text_order"] .pay-sheet')!;
+      expect(below.style.display).toBe('none');
+      m.nav.backKey();
+      await m.settle();
+      // my_orders_two's own back: the Me screen.
+      expect(m.nav.top.value!.name).toBe('me');
+    } finally {
+      setOverlayRegistry(null);
+    }
+  });
+});
+
 describe('the payment routine', () => {
   it('by default pays with WeChat Pay: data, status query, host, alert, notice 200, order list', async () => {
     const m = await sheet();
