@@ -1,21 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PickRegionOptions, RegionChoice } from '@/host/region';
+import type { RegionChoice, RegionNames } from '@/host';
 import { mountScreen, type FakeAnswer, type FakeRoute, type Mounted, type SentRequest } from '../../test/harness';
-
-// The region picker is the host's; here the test plays the shopper turning its columns.
-const picker = vi.hoisted(() => ({
-  next: null as null | { changes: { province: string; city: string; district: string }[]; choice: unknown },
-  opened: 0,
-}));
-vi.mock('@/host/region', () => ({
-  pickRegion: async (options: PickRegionOptions = {}): Promise<RegionChoice | null> => {
-    picker.opened += 1;
-    const step = picker.next;
-    picker.next = null;
-    for (const names of step?.changes ?? []) options.onChange?.(names);
-    return (step?.choice as RegionChoice | null) ?? null;
-  },
-}));
 
 const GD: RegionChoice = {
   province: '广东省',
@@ -46,9 +31,15 @@ const address = (id: number, flag: number | string = 0, over: Record<string, unk
 
 beforeEach(() => {
   vi.useFakeTimers();
-  picker.next = null;
-  picker.opened = 0;
 });
+
+/** The shopper turns the picker's columns through `changes`, then confirms `choice` (null: cancels). */
+function nextPick(m: Mounted, changes: RegionNames[], choice: RegionChoice | null) {
+  m.host.region.pick = async (options = {}) => {
+    for (const names of changes) options.onChange?.(names);
+    return choice;
+  };
+}
 
 const signedIn = { access_token: 'tok' };
 const cards = (m: Mounted) => [...m.top().querySelectorAll<HTMLElement>('.address-card')];
@@ -305,7 +296,7 @@ async function fill(
   f: { region?: RegionChoice | null; receiver?: string; phone?: string; details?: string },
 ) {
   if (f.region) {
-    picker.next = { changes: [], choice: f.region };
+    nextPick(m, [], f.region);
     await tap(m, m.top().querySelector<HTMLElement>('.address-form__region')!);
   }
   const set = async (selector: string, value: string | undefined) => {
@@ -400,10 +391,10 @@ describe('saving a new address', () => {
     const row = () => m.top().querySelector('.address-form__region-text')!.textContent;
     expect(hint()).toBe('请选择');
     // Columns turning without a confirmation leave the row empty, and so the hint.
-    picker.next = { changes: [{ province: '北京市', city: '北京市', district: '东城区' }], choice: null };
+    nextPick(m, [{ province: '北京市', city: '北京市', district: '东城区' }], null);
     await tap(m, m.top().querySelector<HTMLElement>('.address-form__region')!);
     expect([row(), hint()]).toEqual(['', '请选择']);
-    picker.next = { changes: [{ province: '广东省', city: '深圳市', district: '南山区' }], choice: GD };
+    nextPick(m, [{ province: '广东省', city: '深圳市', district: '南山区' }], GD);
     await tap(m, m.top().querySelector<HTMLElement>('.address-form__region')!);
     expect([row(), hint()]).toEqual(['广东省深圳市南山区', '']);
   });

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiBase } from '@/config';
-import { setOverlayRegistry } from '@/host/overlays';
 import { mountScreen, type FakeAnswer, type FakeRoute, type Mounted } from '../../test/harness';
 
 beforeEach(() => {
@@ -78,36 +77,26 @@ describe('the payment sheet', () => {
 
   it('the back key hides it before it goes back a screen', async () => {
     const m = await sheet(shop(), async () => {});
-    setOverlayRegistry(m.nav);
-    try {
-      await tap(m, '.pay-sheet__mask');
-      await tap(m, '.order-bar__submit');
-      m.nav.backKey();
-      await m.settle();
-      expect(open(m)).toBe(false);
-      expect(m.history()).toEqual(['me', 'text_order']);
-    } finally {
-      setOverlayRegistry(null);
-    }
+    await tap(m, '.pay-sheet__mask');
+    await tap(m, '.order-bar__submit');
+    m.nav.backKey();
+    await m.settle();
+    expect(open(m)).toBe(false);
+    expect(m.history()).toEqual(['me', 'text_order']);
   });
 });
 
 describe('the sheet after a payment', () => {
   it('the sheet is hidden once the order list has opened, so the back key goes back there', async () => {
     const m = await sheet();
-    setOverlayRegistry(m.nav);
-    try {
-      await tap(m, '.pay-sheet__confirm');
-      expect(m.nav.top.value!.address).toBe('my_orders_two');
-      const below = document.querySelector<HTMLElement>('[data-screen="text_order"] .pay-sheet')!;
-      expect(below.style.display).toBe('none');
-      m.nav.backKey();
-      await m.settle();
-      // my_orders_two's own back: the Me screen.
-      expect(m.nav.top.value!.name).toBe('me');
-    } finally {
-      setOverlayRegistry(null);
-    }
+    await tap(m, '.pay-sheet__confirm');
+    expect(m.nav.top.value!.address).toBe('my_orders_two');
+    const below = document.querySelector<HTMLElement>('[data-screen="text_order"] .pay-sheet')!;
+    expect(below.style.display).toBe('none');
+    m.nav.backKey();
+    await m.settle();
+    // my_orders_two's own back: the Me screen.
+    expect(m.nav.top.value!.name).toBe('me');
   });
 });
 

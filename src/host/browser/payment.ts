@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { config } from '@/config';
 import { isRecord, text } from '@/core/read';
 import type { HostError, PaymentChannel, PaymentHost } from '../types';
-import type { OverlayRegistry } from '../overlays';
+import type { OverlayRegistry } from './overlays';
 import { mountDetached, type Detached } from './mount';
 
 export const CHANNELS: PaymentChannel[] = [
