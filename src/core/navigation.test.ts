@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setHost } from '@/host';
-import { createFakeHost, mountScreen, tapText, type Mounted } from '../../test/harness';
+import { createFakeHost, HOME_REQUESTS, mountScreen, silent, tapText, type Mounted } from '../../test/harness';
 import {
   bindBrowserHistory,
   DEFAULT_LIVE_BOUND,
@@ -236,7 +236,8 @@ describe('per-screen host behaviour', () => {
     ['Order_details_wfff?order_number=1', '54px'],
     ['text_order', '54px'],
   ])('the layout unit of %s is %s on a 540 px wide frame', async (address, unit) => {
-    const m = await mountScreen(address);
+    // The order confirmation asks for its addresses and product as it opens.
+    const m = await mountScreen(address, { server: silent('Goods/address_list', 'Goods/goods_detail') });
     expect(m.top().style.getPropertyValue('--u')).toBe(unit);
   });
 });
@@ -248,7 +249,7 @@ describe('history on screen', () => {
   };
 
   it('piles up tab changes, and the back key walks back through every screen shown', async () => {
-    const m = await mountScreen('index');
+    const m = await mountScreen('index', { server: silent(...HOME_REQUESTS, 'Goods/category', 'Goods/sun_goods') });
     for (const position of [1, 0, 1, 4, 3]) await tapTab(m, position);
     const shown: ScreenName[] = ['index', 'classifl', 'index', 'classifl', 'me', 'See_the_sun'];
     expect(m.history()).toEqual(shown);
@@ -267,7 +268,7 @@ describe('history on screen', () => {
     ['See_the_sun', 3],
     ['me', 4],
   ])('a tap on the own tab of %s changes nothing', async (screen, position) => {
-    const m = await mountScreen(screen);
+    const m = await mountScreen(screen, { server: silent(...HOME_REQUESTS, 'Goods/category') });
     await tapTab(m, position);
     expect(m.history()).toEqual([screen]);
   });

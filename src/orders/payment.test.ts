@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiBase } from '@/config';
-import { mountScreen, type FakeAnswer, type FakeRoute, type Mounted } from '../../test/harness';
+import { HOME_REQUESTS, mountScreen, silent, type FakeAnswer, type FakeRoute, type Mounted } from '../../test/harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -235,7 +235,7 @@ describe('the payment routine', () => {
 describe('channel discovery', () => {
   it('an error of the host: "获取支付通道失败：" and its message; the sheet still opens', async () => {
     const m = await mountScreen('index', {
-      server: shop(),
+      server: { ...silent(...HOME_REQUESTS), ...shop() },
       persistent: { access_token: 'tok' },
       perRun: { goodsId: '12' },
     });
