@@ -5,7 +5,10 @@ import { mountScreen, tapText, type FakeRoute, type Mounted } from '../../test/h
 // what it asks the shop for.
 vi.mock('../orders/text_order.vue', async () => {
   const { defineComponent, h } = await import('vue');
-  return { default: defineComponent({ name: 'OrderStandIn', render: () => h('div', { class: 'screen' }) }) };
+  return {
+    __esModule: true,
+    default: defineComponent({ name: 'OrderStandIn', render: () => h('div', { class: 'screen' }) }),
+  };
 });
 
 const NOW = new Date(2026, 2, 1, 12, 0, 0);
