@@ -89,6 +89,7 @@ describe('npm run shop -- order list', () => {
     );
     // A payment that arrived after B's order was cancelled is owed back.
     const [ofB] = await repo.orders.all(b.userId);
+    if (!ofB || !mobileA) throw new Error('the fixture placed no order for B');
     await cancelUnpaid(repo, b.userId, ofB.orderNumber);
     await repo.payments.record(
       { tradeNo: 'T9', channel: 'wxpay', orderNumber: ofB.orderNumber, amountFen: 80000, paidAt: 1 },
