@@ -4,6 +4,7 @@ import type { Repository } from './types.js';
 import { createShopper } from '../auth/accounts.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from './seed_wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
+import { seedCheckout } from './seed_checkout.js';
 import { DuplicateMobileError } from './accounts.js';
 
 export const DEMO_SHOPPER = {
@@ -14,7 +15,7 @@ export const DEMO_SHOPPER = {
 
 export async function seedAccounts(
   repo: Repository,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost' | 'timeZone'>>,
 ): Promise<void> {
   const accounts = repo.accounts;
   const demo =
@@ -39,8 +40,10 @@ export async function seedAccounts(
 
 export async function seed(
   repo: Repository,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost' | 'timeZone'>>,
 ): Promise<void> {
   await seedAccounts(repo, settings);
-  await seedCatalogue(repo);
+  await seedCatalogue(repo, new Date(), settings.timeZone);
+  const demo = await repo.accounts.shopperByMobile(DEMO_SHOPPER.mobile);
+  if (demo) await seedCheckout(repo, demo.userId, Date.now(), settings.timeZone);
 }
