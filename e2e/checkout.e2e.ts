@@ -118,12 +118,7 @@ async function submit(page: Page): Promise<string> {
   return body.data.order_number;
 }
 
-// The shop server's side of checkout (orders, coupons, payment, the stand-in provider and the
-// admin commands) is built on its own branch; until it is in this tree these tests cannot run.
-const help = runAdmin(shop.dbFile, ['help']);
-const serverHasCheckout = `${help.stdout}${help.stderr}`.includes('coupon grant');
-
-describe.skipIf(!serverHasCheckout)('checkout in the seeded shop', () => {
+describe('checkout in the seeded shop', () => {
   it('a new shopper adds an address from the chooser, orders with a coupon and pays', async () => {
     const { page, mobile } = await newShopper(true);
     await buy(page);
