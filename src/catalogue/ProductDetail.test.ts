@@ -56,6 +56,9 @@ function routes(over: Record<string, FakeRoute> = {}): Record<string, FakeRoute>
   return {
     'Goods/goods_detail': { code: 200, data: DETAIL },
     'Goods/sun_list': reviewList([PHOTO_REVIEW]),
+    // The order screen "现在购买" opens.
+    'Goods/address_list': { network: 'never' },
+    'Goods/coupon': { network: 'never' },
     ...over,
   };
 }

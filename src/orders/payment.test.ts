@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiBase } from '@/config';
-import { mountScreen, type FakeAnswer, type FakeRoute, type Mounted } from '../../test/harness';
+import { HOME_REQUESTS, mountScreen, silent, type FakeAnswer, type FakeRoute, type Mounted } from '../../test/harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,6 +19,8 @@ function shop(over: Record<string, FakeRoute> = {}): Record<string, FakeRoute> {
     alipayapp_notice_zfb: { code: 404, msg: '缺少订单号' },
     'Goods/alipayapp_notice_wx': { code: 200, msg: '' },
     'Goods/alipayapp_notice_zfb': { code: 200, msg: '' },
+    // The order list the payment ends on.
+    'Goods/order_list': { code: 200, data: [] },
     ...over,
   };
 }
@@ -235,7 +237,7 @@ describe('the payment routine', () => {
 describe('channel discovery', () => {
   it('an error of the host: "获取支付通道失败：" and its message; the sheet still opens', async () => {
     const m = await mountScreen('index', {
-      server: shop(),
+      server: { ...silent(...HOME_REQUESTS), ...shop() },
       persistent: { access_token: 'tok' },
       perRun: { goodsId: '12' },
     });
