@@ -8,6 +8,7 @@ import { createShopper } from './auth/accounts.js';
 import { DuplicateMobileError } from './store/accounts.js';
 import { catalogueCommands } from './cli_catalogue.js';
 import { checkoutCommands } from './cli_checkout.js';
+import { orderCommands } from './cli/orders.js';
 
 export interface Command {
   /** The words that select the command, e.g. "user add". */
@@ -82,6 +83,7 @@ register(
 
 register(...catalogueCommands);
 register(...checkoutCommands);
+register(...orderCommands);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);

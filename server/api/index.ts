@@ -7,6 +7,7 @@ import { addressRoutes } from './addresses.js';
 import { couponRoutes } from './coupons.js';
 import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payments.js';
+import { orderLifeRoutes } from './order_life.js';
 
 const modules: RouteModule[] = [
   userRoutes,
@@ -16,6 +17,7 @@ const modules: RouteModule[] = [
   couponRoutes,
   orderRoutes,
   paymentRoutes,
+  orderLifeRoutes,
 ];
 
 export function buildRoutes(): RouteTable {
