@@ -9,6 +9,7 @@ import type { Repository } from '../store/types.js';
 import { compactDateTime, localDate } from './clock.js';
 import { COUPON_MIN_ORDER_FEN } from './coupons.js';
 import { refused } from './refused.js';
+import { ORDER_ACTIONS } from '../../common/orderStatus.js';
 
 /** The statuses the shop moves orders through (words and screens: common/orderStatus.ts). */
 export const STATUS = {
@@ -156,7 +157,9 @@ export async function cancelUnpaid(repo: Repository, userId: number, orderNumber
   return repo.transaction(async (tx) => {
     const order = await tx.orders.ofShopper(userId, orderNumber);
     if (!order || order.deleted) return refused(ORDER_MSG.missing);
-    const moved = await tx.orders.move(orderNumber, STATUS.awaitingPayment, STATUS.cancelled, { closeTime: now });
+    const moved = await tx.orders.move(orderNumber, ORDER_ACTIONS.cancel.from, ORDER_ACTIONS.cancel.to!, {
+      closeTime: now,
+    });
     if (moved) await tx.coupons.releaseHeldBy([orderNumber]);
     return moved;
   });
@@ -253,7 +256,7 @@ export async function deleteOrder(repo: Repository, userId: number, orderNumber:
   await orderOf(repo, userId, orderNumber, now);
   await repo.transaction(async (tx) => {
     await ownOrder(tx, userId, orderNumber);
-    if (!(await tx.orders.markDeleted(userId, orderNumber, STATUS.cancelled))) refused(LIFE_MSG.notDeletable);
+    if (!(await tx.orders.markDeleted(userId, orderNumber, ORDER_ACTIONS.delete.from))) refused(LIFE_MSG.notDeletable);
     await tx.orderEvents.add({ orderNumber, kind: 'delete', actor: 'shopper', detail: '', at: now });
   });
 }
@@ -270,13 +273,13 @@ export async function remindToShip(
 ): Promise<boolean> {
   return repo.transaction(async (tx) => {
     await ownOrder(tx, userId, orderNumber);
-    if (await tx.orders.remind(orderNumber, now, now - REMIND_QUIET_MS)) {
+    if (await tx.orders.remind(orderNumber, ORDER_ACTIONS.remind.from, now, now - REMIND_QUIET_MS)) {
       await tx.orderEvents.add({ orderNumber, kind: 'remind', actor: 'shopper', detail: '', at: now });
       return true;
     }
     // Read again: a concurrent action may have moved the order since the first read.
     const fresh = await ownOrder(tx, userId, orderNumber);
-    if (fresh.status !== STATUS.awaitingShipment) refused(LIFE_MSG.notRemindable);
+    if (fresh.status !== ORDER_ACTIONS.remind.from) refused(LIFE_MSG.notRemindable);
     return false;
   });
 }
@@ -285,7 +288,9 @@ export async function remindToShip(
 export async function confirmReceipt(repo: Repository, userId: number, orderNumber: string, now = Date.now()) {
   await repo.transaction(async (tx) => {
     await ownOrder(tx, userId, orderNumber);
-    if (!(await tx.orders.move(orderNumber, STATUS.awaitingReceipt, STATUS.done, { receiveTime: now })))
+    if (
+      !(await tx.orders.move(orderNumber, ORDER_ACTIONS.confirm.from, ORDER_ACTIONS.confirm.to!, { receiveTime: now }))
+    )
       refused(LIFE_MSG.notReceivable);
     await tx.orderEvents.add({ orderNumber, kind: 'receive', actor: 'shopper', detail: '', at: now });
   });

@@ -513,12 +513,12 @@ export class KyselyOrders implements OrdersRepo {
     return Number(res.numUpdatedRows) === 1;
   }
 
-  async remind(orderNumber: string, now: number, quietSince: number): Promise<boolean> {
+  async remind(orderNumber: string, status: number, now: number, quietSince: number): Promise<boolean> {
     const res = await this.db
       .updateTable('orders')
       .set({ remind_time: now })
       .where('order_number', '=', orderNumber)
-      .where('status', '=', 2)
+      .where('status', '=', status)
       .where('deleted', '=', 0)
       .where((eb) => eb.or([eb('remind_time', 'is', null), eb('remind_time', '<=', quietSince)]))
       .executeTakeFirst();
