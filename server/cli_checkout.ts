@@ -7,6 +7,7 @@ import { grantCoupon } from './shop/coupons.js';
 import { fenOfYuan, yuanText } from './shop/money.js';
 import { expireDue } from './shop/orders.js';
 import type { Repository } from './store/types.js';
+import { charLength, hasControl } from './shop/text.js';
 
 function table(rows: string[][]): string {
   const width = (t: string) => [...t].reduce((w, ch) => w + (ch.charCodeAt(0) >= 0x2e80 ? 2 : 1), 0);
@@ -39,7 +40,7 @@ export const checkoutCommands: Command[] = [
       const totalFen = fenOfYuan(amount ?? '');
       if (totalFen === null) throw new Error(`the amount must be yuan such as 50 or 50.50, not "${amount ?? ''}"`);
       if (!/^\d{1,4}$/.test(days)) throw new Error(`days must be a whole number, not "${days}"`);
-      if ([...title].length > 20 || /[\u0000-\u001f\u007f-\u009f]/.test(title))
+      if (charLength(title) > 20 || hasControl(title))
         throw new Error('the title is at most 20 characters without control characters');
       let coupon;
       try {

@@ -75,8 +75,5 @@ export async function coupon(
 
 /** The test app over a new, empty database of the backend. */
 export async function appOn(backend: TestBackend, env: Record<string, string> = {}): Promise<TestApp> {
-  const db = await backend.settings();
-  const dbEnv: Record<string, string> =
-    db.dbBackend === 'postgres' ? { SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: db.databaseUrl ?? '' } : {};
-  return testApp({ seed: false, env: { ...dbEnv, ...env } });
+  return testApp({ seed: false, env: { ...(await backend.env()), ...env } });
 }

@@ -188,14 +188,19 @@ describeBackends('coupons, orders and payment', (backend) => {
         expect(await t.repo.orders.all()).toEqual([]);
       });
 
-      it('takes a coupon from exactly 300 yuan, also when the quantity makes it (0.10 × 3000)', async () => {
+      it('takes a coupon from a subtotal of exactly 300 yuan, whatever the unit price', async () => {
         const c1 = await coupon(t.repo, a.userId, { totalFen: 5000 });
         expect((await order(a, { coupon_id: String(c1), goods_id: String(goods.p300) })).json!.data.order_total).toBe(
           '250.00',
         );
+        // 299.99 × 2: the subtotal counts, not the unit price.
         const c2 = await coupon(t.repo, a.userId, { totalFen: 1000 });
+        const two = await order(a, { coupon_id: String(c2), goods_id: String(goods.p29999), order_num: '2' });
+        expect(two.json!.data.order_total).toBe('589.98');
+        // 0.10 × 999 = 99.90 stays below it.
+        const c3 = await coupon(t.repo, a.userId, { totalFen: 1000 });
         expect(
-          (await order(a, { coupon_id: String(c2), goods_id: String(goods.pCheap), order_num: '999' })).json,
+          (await order(a, { coupon_id: String(c3), goods_id: String(goods.pCheap), order_num: '999' })).json,
         ).toMatchObject({ code: 301, msg: ORDER_MSG.couponMinimum });
       });
 

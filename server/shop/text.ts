@@ -1,8 +1,10 @@
 // Checks of free text from shoppers: a length in characters (not UTF-16 units) and no control
 // characters, which only corrupt what the shop prints and shows.
 
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL_ONE_LINE = /[\u0000-\u001f\u007f-\u009f]/;
 // Line breaks are allowed where the field may span lines.
+// eslint-disable-next-line no-control-regex -- as above
 const CONTROL_MULTI_LINE = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 export const TEXT_MSG = { control: '内容含有不支持的字符' } as const;
