@@ -88,6 +88,12 @@ describeBackends('orders after checkout', (backend) => {
       expect(answer.data[0]).toMatchObject({ order_type: '1', number: '' });
     });
 
+    it('ignores a user id or an order number in the fields: B asking with A’s gets only B’s own', async () => {
+      const number = await orderOfA(1);
+      const res = await post(t.app, 'Goods/order_list', { user_id: String(a.userId), order_number: number }, b.headers);
+      expect(res.json).toEqual({ code: 200, msg: LIFE_MSG.listed, data: [] });
+    });
+
     it('answers an empty list for a shopper without orders, and refuses without a session', async () => {
       expect(await list(b)).toEqual({ code: 200, msg: LIFE_MSG.listed, data: [] });
       expect((await post(t.app, 'Goods/order_list')).json).toMatchObject({ code: 301, msg: '请先登录' });
