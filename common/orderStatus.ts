@@ -1,19 +1,102 @@
 // The order statuses shared by the client and the shop server: the numeric `order_type`, the
-// word the order list shows, the order list tab that selects it, the detail screen, and the
-// actions each status offers with the status each action moves the order from and to.
-// Status 4 does not exist.
+// word the order list shows, the order list tab that selects it, the detail screen with its
+// aspects, and the actions each status allows. Status 4 does not exist. The shop server takes
+// the status an action needs, and the one it leads to, from the same table.
 
 export type OrderTab = 'wfff' | 'ntwx' | 'nhwx' | 'jsuj';
+export type OrderStatusCode = 1 | 2 | 3 | 5 | 6 | 7;
 
-/** The letter code of a detail screen: `Order_details_<code>`. */
-export type DetailCode = 'wfff' | 'ntwx' | 'nhwx' | 'pfdn' | 'bcii' | 'jsuj';
+/** What a button on an order does. */
+export type OrderAction = 'cancel' | 'pay' | 'remind' | 'tracking' | 'confirm' | 'review' | 'delete' | 'reviewed';
 
-export type OrderStatusNumber = 1 | 2 | 3 | 5 | 6 | 7;
+export interface OrderActionRow {
+  /** The button's text. */
+  text: string;
+  /** The question of the confirm dialog ("提示", "取消"/"确认") before the request, or null. */
+  confirm: string | null;
+  /** The request the action sends with `order_number`, or null when it only opens or shows something. */
+  request: 'Goods/order_no' | 'Goods/remember_num' | 'Goods/order_shou' | 'Goods/order_del' | null;
+  /** The toast of the order list on code 200, or null. */
+  done: string | null;
+  /** The status the order must be in; the shop refuses the request in any other. */
+  from: OrderStatusCode;
+  /** The status the shop moves the order to, or null when it stays (a reminder; a deletion hides it). */
+  to: OrderStatusCode | null;
+}
 
-export type OrderAction = 'cancel' | 'pay' | 'remind' | 'tracking' | 'receive' | 'review' | 'delete' | 'reviewed';
+export const ORDER_ACTIONS: Readonly<Record<OrderAction, OrderActionRow>> = {
+  cancel: {
+    text: '取消订单',
+    confirm: '确认要取消该订单吗？',
+    request: 'Goods/order_no',
+    done: '订单已取消',
+    from: 1,
+    to: 6,
+  },
+  pay: { text: '付款', confirm: null, request: null, done: null, from: 1, to: 2 },
+  remind: {
+    text: '提醒发货',
+    confirm: '确认要提醒商家发货吗？',
+    request: 'Goods/remember_num',
+    done: '订单已提醒成功',
+    from: 2,
+    to: null,
+  },
+  tracking: { text: '快递单号', confirm: null, request: null, done: null, from: 3, to: null },
+  confirm: {
+    text: '确认收货',
+    confirm: '确认收货后则表示已签收商品！',
+    request: 'Goods/order_shou',
+    done: '确认收货成功',
+    from: 3,
+    to: 5,
+  },
+  review: { text: '去晒单', confirm: null, request: null, done: null, from: 5, to: 7 },
+  delete: {
+    text: '删除订单',
+    confirm: '确认要删除该订单吗？',
+    request: 'Goods/order_del',
+    done: '订单已删除',
+    from: 6,
+    to: null,
+  },
+  reviewed: { text: '已晒单', confirm: null, request: null, done: null, from: 7, to: null },
+};
+
+/** The order of the list card's buttons: placed from the right edge leftwards in this order. */
+export const LIST_BUTTON_ORDER: readonly OrderAction[] = [
+  'cancel',
+  'pay',
+  'remind',
+  'tracking',
+  'confirm',
+  'review',
+  'delete',
+  'reviewed',
+];
+
+export type ButtonStyle = 'red' | 'grey';
+
+export interface OrderButton {
+  action: OrderAction;
+  style: ButtonStyle;
+}
+
+/** A line of the detail screen's order data: its label and the record field after it. */
+export interface OrderDataLine {
+  label: '订单编号：' | '创建时间：' | '付款时间：' | '成交时间：';
+  field: 'order_number' | 'order_time' | 'pay_time' | 'shou_time';
+}
+
+const NUMBER: OrderDataLine = { label: '订单编号：', field: 'order_number' };
+const CREATED: OrderDataLine = { label: '创建时间：', field: 'order_time' };
+const PAID: OrderDataLine = { label: '付款时间：', field: 'pay_time' };
+const DONE: OrderDataLine = { label: '成交时间：', field: 'shou_time' };
+
+export type BannerIcon = 'pending-payment' | 'goods-pending' | 'trade-completed';
 
 export interface OrderStatusRow {
-  status: OrderStatusNumber;
+  status: OrderStatusCode;
   /** The word on the order list card. */
   word: string;
   /** The order list tab (`usuj`) besides "全部", or null for "全部" only. */
@@ -21,15 +104,25 @@ export interface OrderStatusRow {
   /** That tab's label. */
   tabLabel: string | null;
   /** The detail screen that shows an order in this status. */
-  screen: `Order_details_${DetailCode}`;
-  detail: DetailCode;
-  /** The detail screen's banner. */
+  screen: string;
+  /** The detail screen's banner (on status 1 followed by "剩余" N "分自动关闭"). */
   banner: string;
-  /** The detail screen's buttons, left to right. */
-  detailActions: readonly OrderAction[];
-  /** The list card's buttons, in the order of ORDER_ACTIONS (placed from the card's right edge). */
-  cardActions: readonly OrderAction[];
+  bannerIcon: BannerIcon;
+  /** The tab (`usuj`) the detail screen's back arrow opens the order list with; null for none. */
+  backTab: OrderTab | null;
+  /** The title above the product block of the detail screen. */
+  section: string;
+  /** The order data lines of the detail screen, top to bottom. */
+  lines: readonly OrderDataLine[];
+  /** The list card's buttons (a subset of LIST_BUTTON_ORDER, in that order). */
+  listButtons: readonly OrderButton[];
+  /** The detail screen's bottom bar, in the order written there. */
+  detailButtons: readonly OrderButton[];
 }
+
+const REVIEW_HINT = '温馨提示:晒单后可向客服领取返现哦!';
+const red = (action: OrderAction): OrderButton => ({ action, style: 'red' });
+const grey = (action: OrderAction): OrderButton => ({ action, style: 'grey' });
 
 export const ORDER_STATUSES: readonly OrderStatusRow[] = [
   {
@@ -38,10 +131,13 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     tab: 'wfff',
     tabLabel: '待付款',
     screen: 'Order_details_wfff',
-    detail: 'wfff',
     banner: '等待买家付款',
-    detailActions: ['pay', 'cancel'],
-    cardActions: ['cancel', 'pay'],
+    bannerIcon: 'pending-payment',
+    backTab: 'wfff',
+    section: '待付款',
+    lines: [NUMBER, CREATED],
+    listButtons: [red('cancel'), red('pay')],
+    detailButtons: [red('pay'), grey('cancel')],
   },
   {
     status: 2,
@@ -49,10 +145,13 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     tab: 'ntwx',
     tabLabel: '待发货',
     screen: 'Order_details_ntwx',
-    detail: 'ntwx',
     banner: '等待卖家发货',
-    detailActions: ['remind'],
-    cardActions: ['remind'],
+    bannerIcon: 'goods-pending',
+    backTab: 'ntwx',
+    section: '待发货',
+    lines: [NUMBER, CREATED, PAID],
+    listButtons: [red('remind')],
+    detailButtons: [red('remind')],
   },
   {
     status: 3,
@@ -60,10 +159,13 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     tab: 'nhwx',
     tabLabel: '待收货',
     screen: 'Order_details_nhwx',
-    detail: 'nhwx',
     banner: '等待买家收货',
-    detailActions: ['receive', 'tracking'],
-    cardActions: ['tracking', 'receive'],
+    bannerIcon: 'goods-pending',
+    backTab: 'nhwx',
+    section: '温馨提示：确认收货后去晒单有返现哦！',
+    lines: [NUMBER, CREATED, PAID],
+    listButtons: [red('tracking'), red('confirm')],
+    detailButtons: [red('confirm'), red('tracking')],
   },
   {
     status: 5,
@@ -71,10 +173,13 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     tab: 'jsuj',
     tabLabel: '去晒单',
     screen: 'Order_details_pfdn',
-    detail: 'pfdn',
     banner: '交易成功',
-    detailActions: ['review'],
-    cardActions: ['review'],
+    bannerIcon: 'trade-completed',
+    backTab: 'jsuj',
+    section: REVIEW_HINT,
+    lines: [NUMBER, CREATED, PAID, DONE],
+    listButtons: [red('review')],
+    detailButtons: [red('review')],
   },
   {
     status: 6,
@@ -82,10 +187,13 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     tab: null,
     tabLabel: null,
     screen: 'Order_details_bcii',
-    detail: 'bcii',
     banner: '已取消订单',
-    detailActions: ['delete'],
-    cardActions: ['delete'],
+    bannerIcon: 'trade-completed',
+    backTab: null,
+    section: REVIEW_HINT,
+    lines: [NUMBER, CREATED],
+    listButtons: [grey('delete')],
+    detailButtons: [grey('delete')],
   },
   {
     status: 7,
@@ -93,83 +201,15 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     tab: null,
     tabLabel: null,
     screen: 'Order_details_jsuj',
-    detail: 'jsuj',
     banner: '已晒单',
-    detailActions: ['reviewed'],
-    cardActions: ['reviewed'],
+    bannerIcon: 'trade-completed',
+    backTab: null,
+    section: REVIEW_HINT,
+    lines: [NUMBER, CREATED, PAID, DONE],
+    listButtons: [grey('reviewed')],
+    detailButtons: [grey('reviewed')],
   },
 ];
-
-/** The shopper's order requests and the move each makes: only from `from`, to `to`. */
-export type OrderActionRequest = 'Goods/order_no' | 'Goods/remember_num' | 'Goods/order_shou' | 'Goods/order_del';
-
-export interface OrderActionRow {
-  action: OrderAction;
-  /** The button's text. */
-  text: string;
-  /** Red buttons are outlined in red, grey ones in grey (on the list card). */
-  style: 'red' | 'grey';
-  /** The question asked first (title "提示", buttons "取消" and "确认"); none: the button acts at once. */
-  confirm?: string;
-  request?: OrderActionRequest;
-  /** The status the request accepts; any other is refused and changes nothing. */
-  from?: OrderStatusNumber;
-  /** The status afterwards; `from` when the order stays as it is, null when it leaves the shopper's list. */
-  to?: OrderStatusNumber | null;
-}
-
-/** Every action, in the order the list card places its buttons from the right edge. */
-export const ORDER_ACTIONS: readonly OrderActionRow[] = [
-  {
-    action: 'cancel',
-    text: '取消订单',
-    style: 'red',
-    confirm: '确认要取消该订单吗？',
-    request: 'Goods/order_no',
-    from: 1,
-    to: 6,
-  },
-  { action: 'pay', text: '付款', style: 'red' },
-  {
-    action: 'remind',
-    text: '提醒发货',
-    style: 'red',
-    confirm: '确认要提醒商家发货吗？',
-    request: 'Goods/remember_num',
-    from: 2,
-    to: 2,
-  },
-  { action: 'tracking', text: '快递单号', style: 'red' },
-  {
-    action: 'receive',
-    text: '确认收货',
-    style: 'red',
-    confirm: '确认收货后则表示已签收商品！',
-    request: 'Goods/order_shou',
-    from: 3,
-    to: 5,
-  },
-  { action: 'review', text: '去晒单', style: 'red' },
-  {
-    action: 'delete',
-    text: '删除订单',
-    style: 'grey',
-    confirm: '确认要删除该订单吗？',
-    request: 'Goods/order_del',
-    from: 6,
-    to: null,
-  },
-  { action: 'reviewed', text: '已晒单', style: 'grey' },
-];
-
-export function orderAction(action: OrderAction): OrderActionRow {
-  return ORDER_ACTIONS.find((row) => row.action === action)!;
-}
-
-/** The action a request stands for (its allowed status and its move). */
-export function actionOfRequest(request: OrderActionRequest): OrderActionRow {
-  return ORDER_ACTIONS.find((row) => row.request === request)!;
-}
 
 /** The row of a status as the server sends it (number or numeric text); undefined outside the table. */
 export function orderStatus(status: number | string): OrderStatusRow | undefined {
@@ -177,12 +217,6 @@ export function orderStatus(status: number | string): OrderStatusRow | undefined
   return ORDER_STATUSES.find((row) => row.status === n);
 }
 
-/** The row whose detail screen has this letter code. */
-export function statusOfDetail(code: DetailCode): OrderStatusRow {
-  return ORDER_STATUSES.find((row) => row.detail === code)!;
-}
-
-/** The row of the status an order list tab shows; undefined for "全部" (and any other value). */
-export function statusOfTab(tab: string): OrderStatusRow | undefined {
-  return ORDER_STATUSES.find((row) => row.tab !== null && row.tab === tab);
-}
+/** The row of a detail screen by its name; undefined for any other name. */
+export const orderStatusOfScreen = (screen: string): OrderStatusRow | undefined =>
+  ORDER_STATUSES.find((row) => row.screen === screen);

@@ -45,7 +45,15 @@ async function startServer(
   const port = await freePort();
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, SHOP_MODE: 'dev', PORT: String(port), HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      SHOP_MODE: 'dev',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      // The phone reads order times as its own local time: the browser runs in this machine's zone.
+      SHOP_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -7,6 +7,8 @@ import type { Repository } from './store/types.js';
 import { createShopper } from './auth/accounts.js';
 import { DuplicateMobileError } from './store/accounts.js';
 import { catalogueCommands } from './cli_catalogue.js';
+import { checkoutCommands } from './cli_checkout.js';
+import { orderCommands } from './cli/orders.js';
 
 export interface Command {
   /** The words that select the command, e.g. "user add". */
@@ -80,6 +82,8 @@ register(
 );
 
 register(...catalogueCommands);
+register(...checkoutCommands);
+register(...orderCommands);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);

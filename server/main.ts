@@ -3,6 +3,7 @@ import { readSettings, SettingsError, type Settings } from './settings.js';
 import { describeDatabase, openRepository } from './store/index.js';
 import { seed } from './store/seed.js';
 import { buildApp } from './app.js';
+import { startExpiryTimer } from './shop/orders.js';
 
 function settingsOrExit(): Settings {
   try {
@@ -21,12 +22,15 @@ async function main(): Promise<void> {
   const repo = await openRepository(settings);
   if (settings.mode === 'dev') await seed(repo, settings);
   const app = buildApp({ settings, repo });
+  // Unpaid orders end after their payment window whether or not a phone is watching them.
+  const expiry = startExpiryTimer(repo, { onError: (e) => app.log.error({ err: e }, 'order expiry failed') });
 
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    expiry.stop();
     try {
       await app.close();
     } finally {
@@ -40,6 +44,7 @@ async function main(): Promise<void> {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
     console.error(`Velmora shop server could not listen on ${settings.host}:${settings.port}: ${(e as Error).message}`);
+    expiry.stop();
     await repo.close();
     process.exit(1);
   }

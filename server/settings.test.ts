@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { readSettings, SettingsError } from './settings.js';
+import { DEV_PAY_KEY, readSettings, SettingsError } from './settings.js';
 
 describe('settings', () => {
   it.each([
@@ -21,19 +21,37 @@ describe('settings', () => {
       { SHOP_MODE: 'production', SHOP_DB_BACKEND: 'postgres' },
       /SHOP_DATABASE_URL/,
     ],
+    ['production without SHOP_PAY_KEY', { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db' }, /SHOP_PAY_KEY/],
+    [
+      'production with a short payment key',
+      { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db', SHOP_PAY_KEY: 'short' },
+      /SHOP_PAY_KEY/,
+    ],
+    [
+      'production with the dev payment key',
+      { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db', SHOP_PAY_KEY: DEV_PAY_KEY },
+      /SHOP_PAY_KEY/,
+    ],
   ])('%s is refused', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
   });
 
   it('production with a database is accepted', () => {
-    const s = readSettings({ SHOP_MODE: 'production', SHOP_DB: '/var/lib/velmora/shop.db' });
-    expect(s).toMatchObject({ mode: 'production', db: '/var/lib/velmora/shop.db', logLevel: 'warn' });
+    const key = 'k'.repeat(40);
+    const s = readSettings({ SHOP_MODE: 'production', SHOP_DB: '/var/lib/velmora/shop.db', SHOP_PAY_KEY: key });
+    expect(s).toMatchObject({ mode: 'production', db: '/var/lib/velmora/shop.db', logLevel: 'warn', payKey: key });
+    expect(readSettings({}).payKey).toBe(DEV_PAY_KEY);
   });
 
   it('production on PostgreSQL needs no SQLite file', () => {
     const url = 'postgres://shop@db.internal/velmora';
-    const s = readSettings({ SHOP_MODE: 'production', SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: url });
+    const s = readSettings({
+      SHOP_MODE: 'production',
+      SHOP_DB_BACKEND: 'postgres',
+      SHOP_DATABASE_URL: url,
+      SHOP_PAY_KEY: 'k'.repeat(40),
+    });
     expect(s).toMatchObject({ dbBackend: 'postgres', databaseUrl: url });
   });
 

@@ -27,7 +27,12 @@ export interface TestAppOptions {
 }
 
 export function testSettings(env: Record<string, string> = {}): Settings {
-  return readSettings({ SHOP_DB: ':memory:', SHOP_CLIENT_DIR: '/nonexistent/velmora-client', ...env });
+  return readSettings({
+    SHOP_DB: ':memory:',
+    SHOP_CLIENT_DIR: '/nonexistent/velmora-client',
+    SHOP_PAY_KEY: 'test-payment-key-0123456789abcdef0123',
+    ...env,
+  });
 }
 
 export async function testApp({

@@ -29,6 +29,14 @@ import type { StoreDialect } from './dialect.js';
 import { migrate } from './migrations/index.js';
 import { KyselyAccounts } from './kysely/accounts.js';
 import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
+import {
+  KyselyAddresses,
+  KyselyCoupons,
+  KyselyOrders,
+  KyselyPayments,
+  KyselyProviderPayments,
+} from './kysely/checkout.js';
+import { KyselyOrderEvents } from './kysely/order_events.js';
 import { runTransaction } from './unit_of_work.js';
 
 export { StorageBusyError, OutsideTransactionError, UnstorableTextError } from './unit_of_work.js';
@@ -46,6 +54,12 @@ function repositoryOn(db: Db, shared: Shared): Repository {
   const repo: Repository = {
     accounts: new KyselyAccounts(db, shared.dialect),
     catalogue: new KyselyCatalogue(db, shared.dialect, inTransaction ? null : shared.typeLists),
+    addresses: new KyselyAddresses(db, shared.dialect),
+    coupons: new KyselyCoupons(db, shared.dialect),
+    orders: new KyselyOrders(db, shared.dialect),
+    payments: new KyselyPayments(db, shared.dialect),
+    providerPayments: new KyselyProviderPayments(db, shared.dialect),
+    orderEvents: new KyselyOrderEvents(db, shared.dialect),
     transaction: inTransaction
       ? (fn) => fn(repo)
       : (fn) => runTransaction(db, shared.dialect, (tx) => fn(repositoryOn(tx as Db, shared))),

@@ -11,6 +11,8 @@ import { openRepository } from './index.js';
 import { seed, seedAccounts, DEMO_SHOPPER } from './seed.js';
 import { seedCatalogue } from './seed_catalogue.js';
 import type { Repository } from './types.js';
+import { migrationsFor } from './migrations/index.js';
+import { sqliteDialect } from './dialect.js';
 
 const START = new Date(Date.UTC(2026, 11, 23, 1, 30, 0));
 
@@ -98,10 +100,15 @@ describe('an existing SQLite shop', () => {
     }
     const check = new Database(file, { readonly: true });
     try {
-      expect(check.prepare('SELECT name, timestamp FROM kysely_migration ORDER BY name').all()).toEqual([
+      const recorded = check.prepare('SELECT name, timestamp FROM kysely_migration ORDER BY name').all() as {
+        name: string;
+      }[];
+      // The recorded versions keep their times; only the newer ones ran.
+      expect(recorded.slice(0, 2)).toEqual([
         { name: '001_accounts', timestamp: '2026-01-02T03:04:05.000Z' },
         { name: '002_catalogue', timestamp: '2026-02-03T04:05:06.000Z' },
       ]);
+      expect(recorded.slice(2).map((r) => r.name)).toEqual(Object.keys(migrationsFor(sqliteDialect)).slice(2));
     } finally {
       check.close();
     }

@@ -4,6 +4,7 @@ import type { Repository } from './types.js';
 import { createShopper } from '../auth/accounts.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from '../standins/wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
+import { seedCheckout } from './seed_checkout.js';
 import { DuplicateMobileError } from './accounts.js';
 
 export const DEMO_SHOPPER = {
@@ -33,4 +34,6 @@ export async function seedAccounts(repo: Repository, settings: Pick<Settings, 'd
 export async function seed(repo: Repository, settings: Pick<Settings, 'demoPassword'>): Promise<void> {
   await seedAccounts(repo, settings);
   await seedCatalogue(repo);
+  const demo = await repo.accounts.shopperByMobile(DEMO_SHOPPER.mobile);
+  if (demo) await seedCheckout(repo, demo.userId);
 }

@@ -10,6 +10,12 @@ export interface Shopper {
 export interface Repository {
   accounts: import('./accounts.js').AccountsRepo;
   catalogue: import('./catalogue.js').CatalogueRepo;
+  addresses: import('./checkout.js').AddressesRepo;
+  coupons: import('./checkout.js').CouponsRepo;
+  orders: import('./checkout.js').OrdersRepo;
+  payments: import('./checkout.js').PaymentsRepo;
+  providerPayments: import('./checkout.js').ProviderPaymentsRepo;
+  orderEvents: import('./order_events.js').OrderEventsRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.
    * Statements go through `tx` only (the outer repository refuses them while fn runs). After a

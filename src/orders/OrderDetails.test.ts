@@ -347,7 +347,7 @@ describe('the buttons', () => {
   it.each([
     ['wfff', 'cancel', 'Goods/order_no'],
     ['ntwx', 'remind', 'Goods/remember_num'],
-    ['nhwx', 'receive', 'Goods/order_shou'],
+    ['nhwx', 'confirm', 'Goods/order_shou'],
     ['bcii', 'delete', 'Goods/order_del'],
   ])('Order_details_%s: "取消" in the %s question sends nothing', async (code, action, path) => {
     const m = await open(code);
@@ -377,11 +377,11 @@ describe('the buttons', () => {
 
   it('"确认收货" opens the order list on 200; a refusal stays', async () => {
     const m = await open('nhwx', { 'Goods/order_shou': { code: 301, msg: '订单状态已改变' } });
-    await tap(m, '[data-action="receive"]');
+    await tap(m, '[data-action="confirm"]');
     expect(m.host.confirms[0]!.message).toBe('确认收货后则表示已签收商品！');
     expect(m.history()).toEqual(['me', 'my_orders_two', 'Order_details_nhwx']);
     m.server.routes['Goods/order_shou'] = { code: 200 };
-    await tap(m, '[data-action="receive"]');
+    await tap(m, '[data-action="confirm"]');
     expect(m.server.to('Goods/order_shou')[1]!.headers.access_token).toBe('tok');
     expect(m.nav.top.value!.address).toBe('my_orders_two');
     expect(m.host.toasts).toEqual([]);

@@ -215,7 +215,7 @@ describe('my_orders_two actions', () => {
   const ACTIONS = [
     ['cancel', '1', '确认要取消该订单吗？', 'Goods/order_no', 'access_token'],
     ['remind', '2', '确认要提醒商家发货吗？', 'Goods/remember_num', 'token'],
-    ['receive', '3', '确认收货后则表示已签收商品！', 'Goods/order_shou', 'access_token'],
+    ['confirm', '3', '确认收货后则表示已签收商品！', 'Goods/order_shou', 'access_token'],
     ['delete', '6', '确认要删除该订单吗？', 'Goods/order_del', 'access_token'],
   ] as const;
 
@@ -277,7 +277,7 @@ describe('my_orders_two actions', () => {
       'Goods/order_shou': () => ((received = true), { code: 200 }),
     });
     await tap(m, m.top().querySelector('[data-tab="all"]'));
-    await tap(m, button(card(m, '100000000000000003'), 'receive'));
+    await tap(m, button(card(m, '100000000000000003'), 'confirm'));
     expect(m.host.toasts).toEqual(['确认收货成功']);
     expect(m.server.to('Goods/order_list')).toHaveLength(2);
     expect(selectedTab(m)).toEqual(['待收货']);
@@ -300,7 +300,7 @@ describe('my_orders_two actions', () => {
     for (const [action, status] of [
       ['cancel', '1'],
       ['remind', '2'],
-      ['receive', '3'],
+      ['confirm', '3'],
       ['delete', '6'],
     ]) {
       await tap(m, button(card(m, `10000000000000000${status}`), action!));

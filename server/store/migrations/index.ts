@@ -4,11 +4,15 @@ import { sql, Migrator, type Kysely, type Migration, type MigrationProvider } fr
 import type { StoreDialect } from '../dialect.js';
 import { accounts } from './001_accounts.js';
 import { catalogue } from './002_catalogue.js';
+import { orders } from './010_orders.js';
+import { orderEvents } from './011_order_events.js';
 
 export function migrationsFor(d: StoreDialect): Record<string, Migration> {
   return {
     '001_accounts': accounts(d),
     '002_catalogue': catalogue(d),
+    '010_orders': orders(d),
+    '011_order_events': orderEvents(d),
   };
 }
 
