@@ -1,19 +1,12 @@
 // The order commands of the shop's admin command line: ship a paid order, show one order with
 // its history. Times are written in the shop's time zone, as the shopper's screens show them.
-import type { Command } from '../cli.js';
+import type { Command } from './index.js';
 import { orderStatus } from '../../common/orderStatus.js';
 import { yuanText } from '../shop/money.js';
 import { currentOrderByNumber, isOrderNumber, shipOrder, SHIP_ERROR } from '../shop/orders.js';
-import { DEFAULT_TIME_ZONE, isTimeZone } from '../shop/time.js';
 import type { Repository } from '../store/types.js';
 import type { Order } from '../store/checkout.js';
 import { wireTime } from '../api/order_wire.js';
-
-function shopZone(): string {
-  const zone = process.env.SHOP_TIMEZONE ?? DEFAULT_TIME_ZONE;
-  if (!isTimeZone(zone)) throw new Error(`SHOP_TIMEZONE must be a time zone such as Asia/Shanghai, not "${zone}"`);
-  return zone;
-}
 
 const statusText = (o: Order) => `${o.status} ${orderStatus(o.status)?.word ?? ''}`.trim();
 
@@ -78,11 +71,11 @@ export const orderCommands: Command[] = [
   {
     name: 'order ship',
     usage: '<order_number> <tracking_number>',
-    run: (args, repo) => ship(args, repo, shopZone()),
+    run: (args, { repo, settings }) => ship(args, repo, settings.timeZone),
   },
   {
     name: 'order show',
     usage: '<order_number>',
-    run: (args, repo) => show(args, repo, shopZone()),
+    run: (args, { repo, settings }) => show(args, repo, settings.timeZone),
   },
 ];
