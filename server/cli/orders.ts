@@ -6,8 +6,9 @@ import { yuanText } from '../shop/money.js';
 import { currentOrderByNumber, isOrderNumber, shipOrder, SHIP_ERROR } from '../shop/orders.js';
 import type { Repository } from '../store/types.js';
 import type { Order } from '../store/checkout.js';
-import { wireTime } from '../api/order_wire.js';
+import { shopDateTimeMs } from '../shop/clock.js';
 
+const shopTime = (ms: number | null, zone: string) => (ms === null ? '' : shopDateTimeMs(ms, zone));
 const statusText = (o: Order) => `${o.status} ${orderStatus(o.status)?.word ?? ''}`.trim();
 
 export async function ship(args: string[], repo: Repository, zone: string): Promise<string> {
@@ -15,7 +16,7 @@ export async function ship(args: string[], repo: Repository, zone: string): Prom
   if (!orderNumber || !trackingNumber) throw new Error('order ship needs an order number and a tracking number');
   if (rest.length) throw new Error('order ship takes exactly two arguments');
   const order = await shipOrder(repo, orderNumber, trackingNumber);
-  return `shipped order ${order.orderNumber} with tracking number ${order.trackingNumber} at ${wireTime(order.shipTime, zone)}: now ${statusText(order)}`;
+  return `shipped order ${order.orderNumber} with tracking number ${order.trackingNumber} at ${shopTime(order.shipTime, zone)}: now ${statusText(order)}`;
 }
 
 const WHO = { shopper: 'by the shopper', shop: 'by the shop', timer: 'payment window ran out' } as const;
@@ -37,7 +38,7 @@ export async function show(args: string[], repo: Repository, zone: string): Prom
   const o = await currentOrderByNumber(repo, orderNumber);
   if (!o) throw new Error(SHIP_ERROR.missing(orderNumber));
   const shopper = await repo.accounts.shopperById(o.userId);
-  const time = (ms: number | null) => wireTime(ms, zone);
+  const time = (ms: number | null) => shopTime(ms, zone);
   const lines: [string, string][] = [
     ['order number', o.orderNumber],
     ['status', `${statusText(o)}${o.deleted ? ' (deleted by the shopper)' : ''}`],

@@ -15,7 +15,7 @@ export const DEMO_SHOPPER = {
 
 export async function seedAccounts(
   repo: Repository,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost' | 'timeZone'>>,
 ): Promise<void> {
   const accounts = repo.accounts;
   const demo =
@@ -43,7 +43,7 @@ export async function seed(
   settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost' | 'timeZone'>>,
 ): Promise<void> {
   await seedAccounts(repo, settings);
-  await seedCatalogue(repo);
+  await seedCatalogue(repo, new Date(), settings.timeZone);
   const demo = await repo.accounts.shopperByMobile(DEMO_SHOPPER.mobile);
   if (demo) await seedCheckout(repo, demo.userId, Date.now(), settings.timeZone);
 }
