@@ -71,8 +71,8 @@ function book(initial: ReturnType<typeof address>[], over: Record<string, FakeRo
       const found = list.find((a) => String(a.address_id) === r.form.address_id);
       return found ? { code: 200, data: found } : { code: 301, msg: '地址不存在' };
     },
-    // The order screen a choice returns to asks for its product.
-    'Goods/goods_detail': { network: 'never' },
+    // The order confirmation the chooser returns to asks for its product.
+    'Goods/goods_detail': { code: 301, msg: '' },
     ...over,
   };
   return { routes, list: () => list };

@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, tapText, type FakeRoute, type Mounted } from '../../test/harness';
 
+// The order confirmation stands in as an empty screen: these tests follow the way to it, not
+// what it asks the shop for.
+vi.mock('../orders/text_order.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    __esModule: true,
+    default: defineComponent({ name: 'OrderStandIn', render: () => h('div', { class: 'screen' }) }),
+  };
+});
+
 const NOW = new Date(2026, 2, 1, 12, 0, 0);
 
 /** `goods_end_time` as the server writes it: local time, "-" between the date parts. */
@@ -56,9 +66,6 @@ function routes(over: Record<string, FakeRoute> = {}): Record<string, FakeRoute>
   return {
     'Goods/goods_detail': { code: 200, data: DETAIL },
     'Goods/sun_list': reviewList([PHOTO_REVIEW]),
-    // The order screen "现在购买" opens.
-    'Goods/address_list': { network: 'never' },
-    'Goods/coupon': { network: 'never' },
     ...over,
   };
 }
