@@ -13,11 +13,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The shop's admin command line against the test server's database. */
 function admin(s: Shop, ...args: string[]): string {
-  const run = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, SHOP_DB: s.dbFile },
-    encoding: 'utf8',
-  });
+  const run = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli/index.ts', ...args],
+    {
+      cwd: root,
+      env: { ...process.env, SHOP_DB: s.dbFile },
+      encoding: 'utf8',
+    },
+  );
   if (run.status !== 0) throw new Error(`shop ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
   return run.stdout;
 }
