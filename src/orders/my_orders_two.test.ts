@@ -244,6 +244,18 @@ describe('my_orders_two actions', () => {
     },
   );
 
+  it('an order number with quotes, "--", ";", "%", "_", "\\" and a NUL goes out exactly as received', async () => {
+    const number = `1' OR '1'='1"--;%_\\\u0000x`;
+    const m = await open('my_orders_two', {
+      'Goods/order_list': { code: 200, data: [order({ order_type: '6', order_number: number })] },
+      'Goods/order_del': { code: 200 },
+    });
+    m.top().querySelector<HTMLElement>('[data-action="delete"]')!.click();
+    await m.settle();
+    expect(m.server.to('Goods/order_del').map((r) => r.form.order_number)).toEqual([number]);
+    expect(m.host.toasts).toEqual(['订单已删除']);
+  });
+
   it.each([
     ['cancel', '1', 'Goods/order_no', '订单已取消', 6],
     ['delete', '6', 'Goods/order_del', '订单已删除', 6],
