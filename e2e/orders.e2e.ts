@@ -18,7 +18,11 @@ function admin(s: Shop, ...args: string[]): string {
     [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli/index.ts', ...args],
     {
       cwd: root,
-      env: { ...process.env, SHOP_DB: s.dbFile },
+      env: {
+        ...process.env, // Dates and times in the zone the test shop runs in (the browser's).
+        SHOP_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+        SHOP_DB: s.dbFile,
+      },
       encoding: 'utf8',
     },
   );
