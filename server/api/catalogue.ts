@@ -4,7 +4,7 @@ import * as shop from '../shop/catalogue.js';
 import { search } from '../shop/search.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse, type Envelope } from './envelope.js';
-import type { ProductSummary } from '../store/catalogue.js';
+import type { Product, ProductSummary } from '../store/catalogue.js';
 import { detailWire, reviewWire, summaryWire } from './wire.js';
 
 const NO_PRODUCT = '商品不存在';
@@ -18,6 +18,30 @@ const searchAnswers = new WeakMap<
   readonly ProductSummary[],
   { zone: string; answer: Envelope<ReturnType<typeof summaryWire>[]> }
 >();
+
+// A product kept by the store answers the same detail again: both envelopes (favourite or not)
+// are kept beside it, the shopper's own flag picking one per request.
+const detailAnswers = new WeakMap<
+  Product,
+  { zone: string; answers: Record<'yes' | 'no', Envelope<ReturnType<typeof detailWire>>> }
+>();
+
+// A page of a kept list holds the same product objects again: its envelope is kept beside the
+// first of them, and used only while every product and the zone are the same.
+const pageAnswers = new WeakMap<
+  ProductSummary,
+  { zone: string; items: readonly ProductSummary[]; answer: Envelope<ReturnType<typeof summaryWire>[]> }
+>();
+
+function listAnswer(list: readonly ProductSummary[], zone: string): Envelope<ReturnType<typeof summaryWire>[]> {
+  const first = list[0];
+  const kept = first && pageAnswers.get(first);
+  if (kept && kept.zone === zone && kept.items.length === list.length && kept.items.every((p, i) => p === list[i]))
+    return kept.answer;
+  const answer = ok(list.map((p) => summaryWire(p, zone)));
+  if (first) pageAnswers.set(first, { zone, items: list.slice(), answer });
+  return answer;
+}
 
 // A typed search and a tapped hot keyword find the same way: the keyword's brand or series is
 // one of the fields every word is matched against.
@@ -60,7 +84,7 @@ export const catalogueRoutes: Declaration[] = [
         fields.goods_type === '1'
           ? await shop.flashSale(repo.catalogue)
           : await shop.valueListPage(repo.catalogue, fields.page, fields.step);
-      return ok(list.map((p) => summaryWire(p, settings.timeZone)));
+      return listAnswer(list, settings.timeZone);
     },
   }),
   ...(['left', 'right'] as const).map((side) =>
@@ -125,7 +149,13 @@ export const catalogueRoutes: Declaration[] = [
       const p = await shop.product(repo.catalogue, fields.goods_id);
       if (!p) return refuse(NO_PRODUCT);
       const favourite = shopper ? await repo.catalogue.isFavourite(shopper.userId, p.goodsId) : false;
-      return ok(detailWire(p, favourite, settings.timeZone));
+      const zone = settings.timeZone;
+      let kept = detailAnswers.get(p);
+      if (!kept || kept.zone !== zone) {
+        kept = { zone, answers: { yes: ok(detailWire(p, true, zone)), no: ok(detailWire(p, false, zone)) } };
+        detailAnswers.set(p, kept);
+      }
+      return kept.answers[favourite ? 'yes' : 'no'];
     },
   }),
   declare({

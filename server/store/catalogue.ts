@@ -137,6 +137,7 @@ export interface CatalogueRepo {
 
   /** Every product of one goods type in shop order; `limit`/`offset` page through them. */
   productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]>;
+  /** The answer may be shared between calls: do not change it. */
   product(goodsId: number): Promise<Product | null>;
   /** Every product, newest last (for the shop's own list). */
   allProducts(): Promise<ProductSummary[]>;

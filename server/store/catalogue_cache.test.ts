@@ -7,6 +7,8 @@ import { openRepository } from './index.js';
 import { seedCatalogue } from './seed_catalogue.js';
 import type { Repository } from './types.js';
 import { describeBackends } from './testing/backends.js';
+import { issueSession } from '../auth/sessions.js';
+import { post, testApp, type TestApp } from '../testing.js';
 
 describe('the product lists by type', () => {
   let dir = '';
@@ -81,5 +83,82 @@ describeBackends('the kept lists beside a transaction', (backend) => {
     } finally {
       await repo.close();
     }
+  });
+});
+
+describe('the kept product detail', () => {
+  let dir = '';
+  let t: TestApp | null = null;
+  afterEach(async () => {
+    await t?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('follows the product, each shopper’s own favourite and the reviews, never lending one shopper’s flag to another', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-detail-'));
+    const file = join(dir, 'shop.db');
+    t = await testApp({ env: { SHOP_DB: file }, seed: false });
+    const { repo, app } = t;
+    await seedCatalogue(repo);
+    const a = await repo.accounts.addShopper({ mobile: '13800000001', passwordHash: 'unused' });
+    const b = await repo.accounts.addShopper({ mobile: '13800000002', passwordHash: 'unused' });
+    const tokens = { a: await issueSession(repo.accounts, a.userId), b: await issueSession(repo.accounts, b.userId) };
+    const goodsId = (await repo.catalogue.productsOfType(2))[0]!.goodsId;
+    const detail = async (who?: 'a' | 'b') =>
+      (await post(app, 'Goods/goods_detail', { goods_id: String(goodsId) }, who ? { token: tokens[who] } : {})).json!
+        .data;
+    const reviews = async () =>
+      (await post(app, 'Goods/sun_list', { goods_id: String(goodsId) })).json!.data.list as { sun_descr: string }[];
+    const flags = async () => [
+      (await detail('a')).collection,
+      (await detail('b')).collection,
+      (await detail()).collection,
+    ];
+
+    const first = await detail();
+    expect(await detail()).toEqual(first);
+    expect(await flags()).toEqual([2, 2, 2]);
+
+    await repo.catalogue.addFavourite(a.userId, goodsId);
+    // Asked in either order: the kept answer holds no shopper's flag.
+    expect(await flags()).toEqual([1, 2, 2]);
+    expect((await detail('b')).collection).toBe(2);
+    expect((await detail('a')).collection).toBe(1);
+    await repo.catalogue.addFavourite(b.userId, goodsId);
+    await repo.catalogue.removeFavourite(a.userId, goodsId);
+    expect(await flags()).toEqual([2, 1, 2]);
+
+    const other = new Database(file);
+    other
+      .prepare('UPDATE products SET goods_name = ?, goods_descr = ? WHERE goods_id = ?')
+      .run('改名后的手机', '<p>新的</p>', goodsId);
+    other.close();
+    for (const who of ['a', 'b', undefined] as const) {
+      const d = await detail(who);
+      expect([d.goods_name, d.goods_descr]).toEqual(['改名后的手机', '<p>新的</p>']);
+    }
+    expect(await flags()).toEqual([2, 1, 2]);
+
+    await repo.catalogue.setFlashSale(goodsId, Math.floor(Date.now() / 1000) + 3600);
+    expect((await detail()).goods_type).toBe(1);
+    expect((await detail('b')).goods_type).toBe(1);
+
+    await reviews();
+    await repo.catalogue.addReview({
+      goodsId,
+      userMobile: '13800000001',
+      descr: '刚写的评价',
+      sunTime: '2026-12-03 10:00:00',
+      buyTime: '2026-12-01',
+      photos: [],
+    });
+    expect((await reviews())[0]!.sun_descr).toBe('刚写的评价');
+    expect(await detail()).toEqual({
+      ...first,
+      goods_name: '改名后的手机',
+      goods_descr: '<p>新的</p>',
+      goods_type: 1,
+      goods_end_time: expect.any(String),
+    });
   });
 });

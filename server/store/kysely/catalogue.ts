@@ -107,13 +107,22 @@ export interface TypeListCache {
   lists: Map<number, ProductSummary[]>;
   /** Search answers by their words, each valid until `until` (Unix seconds). */
   searches: Map<string, { list: SearchCandidate[]; until: number }>;
+  /** Product details by id (null: no such product), shared between callers. */
+  products: Map<number, Product | null>;
   marker: string | null;
 }
 
-export const newTypeListCache = (): TypeListCache => ({ lists: new Map(), searches: new Map(), marker: null });
+export const newTypeListCache = (): TypeListCache => ({
+  lists: new Map(),
+  searches: new Map(),
+  products: new Map(),
+  marker: null,
+});
 
 /** Searches kept at once; shoppers type few distinct ones, an attacker's many just start over. */
 const MAX_KEPT_SEARCHES = 500;
+/** Details kept at once; asking for many ids (most of them absent) just starts over. */
+const MAX_KEPT_PRODUCTS = 2000;
 
 type ProductsEb = ExpressionBuilder<Database & { p: ProductsTable }, 'p'>;
 
@@ -227,6 +236,20 @@ export class KyselyCatalogue implements CatalogueRepo {
     };
   }
 
+  /** The kept answers, emptied first when the database changed; null when nothing may be kept. */
+  private async kept(): Promise<{ cache: TypeListCache; marker: string } | null> {
+    const cache = this.cache;
+    const marker = cache ? await this.dialect.changeMarker(this.db) : null;
+    if (!cache || marker === null) return null;
+    if (marker !== cache.marker) {
+      cache.lists.clear();
+      cache.searches.clear();
+      cache.products.clear();
+      cache.marker = marker;
+    }
+    return { cache, marker };
+  }
+
   private async loadType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
     let q = this.summaries().where('p.goods_type', '=', goodsType).orderBy('p.position').orderBy('p.goods_id');
     if (page) q = q.limit(page.limit).offset(page.offset);
@@ -234,14 +257,10 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
-    const cache = this.cache;
-    const marker = cache ? await this.dialect.changeMarker(this.db) : null;
+    const kept = await this.kept();
     let list: ProductSummary[] | undefined;
-    if (cache && marker !== null) {
-      if (marker !== cache.marker) {
-        cache.lists.clear();
-        cache.marker = marker;
-      }
+    if (kept) {
+      const { cache, marker } = kept;
       list = cache.lists.get(goodsType);
       if (!list) {
         list = await this.loadType(goodsType);
@@ -256,6 +275,21 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async product(goodsId: number): Promise<Product | null> {
+    const kept = await this.kept();
+    if (!kept) return this.loadProduct(goodsId);
+    const { cache, marker } = kept;
+    const found = cache.products.get(goodsId);
+    if (found !== undefined) return found;
+    const product = await this.loadProduct(goodsId);
+    // Only if nothing changed while it loaded.
+    if (cache.marker === marker) {
+      if (cache.products.size >= MAX_KEPT_PRODUCTS) cache.products.clear();
+      cache.products.set(goodsId, product);
+    }
+    return product;
+  }
+
+  private async loadProduct(goodsId: number): Promise<Product | null> {
     const r = await this.summaries()
       .select(['p.version_name', 'p.goods_descr', 'p.company_name'])
       .where('p.goods_id', '=', goodsId)
@@ -312,15 +346,10 @@ export class KyselyCatalogue implements CatalogueRepo {
   async searchProducts(words: readonly string[], nowSeconds: number): Promise<readonly SearchCandidate[]> {
     // No product text holds a NUL (and PostgreSQL text cannot take one).
     if (!words.length || words.some((w) => w.includes('\0'))) return [];
-    const cache = this.cache;
-    const marker = cache ? await this.dialect.changeMarker(this.db) : null;
+    const held = await this.kept();
     const key = words.join('\n');
-    if (cache && marker !== null) {
-      if (marker !== cache.marker) {
-        cache.lists.clear();
-        cache.searches.clear();
-        cache.marker = marker;
-      }
+    if (held) {
+      const { cache, marker } = held;
       const kept = cache.searches.get(key);
       // A kept answer holds until the first sale in it ends.
       if (kept && nowSeconds < kept.until) return kept.list;
