@@ -137,11 +137,12 @@ export function buildApp({
   });
 
   const csp = contentSecurityPolicy(settings.widgetOrigin);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook: an async one costs a promise and a tick on every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
       reply.header('Content-Security-Policy', csp);
-    return payload;
+    done(null, payload);
   });
 
   if (settings.corsOrigins.length) {

@@ -130,32 +130,41 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
   });
   api.decorateRequest('shopper', null);
 
-  api.addHook('onSend', async (_request, reply, payload) => {
+  // The hooks below are callback hooks that finish at once when there is nothing to wait for: an
+  // async hook costs a promise and a tick on every request. A hook that answers does not call done.
+  api.addHook('onSend', (_request, reply, payload, done) => {
     // Answers about one shopper must not be kept by any cache on the way.
     reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   // The rate limit comes first: a refused request costs no body parsing and no lookup.
-  api.addHook('onRequest', async (request, reply) => {
+  api.addHook('onRequest', (request, reply, done) => {
     const d = request.routeOptions.config.declaration;
-    if (!d?.limit) return;
-    if (!(await withinLimit(counters, d.limit, request.ip))) {
-      request.log.warn({ route: d.path, limit: d.limit }, 'rate limit reached');
-      return sendEnvelope(reply, refuse(LIMIT_MSG, LIMIT_CODE));
-    }
+    if (!d?.limit) return done();
+    const limit = d.limit;
+    withinLimit(counters, limit, request.ip).then((within) => {
+      if (within) return done();
+      request.log.warn({ route: d.path, limit }, 'rate limit reached');
+      sendEnvelope(reply, refuse(LIMIT_MSG, LIMIT_CODE));
+    }, done);
   });
 
   // Fields in the address of a POST request are refused before anything reads the body; then the
   // access rule, before the fields are checked.
-  api.addHook('preValidation', async (request, reply) => {
+  api.addHook('preValidation', (request, reply, done) => {
     const d = request.routeOptions.config.declaration;
-    if (!d) return;
+    if (!d) return done();
     const query = request.query as Record<string, unknown> | undefined;
-    if (!d.get && query && Object.keys(query).length) return sendEnvelope(reply, refuse(FIELD_MSG.inAddress));
+    if (!d.get && query && Object.keys(query).length) return void sendEnvelope(reply, refuse(FIELD_MSG.inAddress));
+    const admit = (shopper: Shopper | null) => {
+      request.shopper = shopper;
+      if (d.access === 'shopper' && !shopper) return void sendEnvelope(reply, refuse(d.notSignedIn));
+      done();
+    };
     const token = tokenOf(request.headers);
-    request.shopper = token ? await shopperOfToken(repo.accounts, token) : null;
-    if (d.access === 'shopper' && !request.shopper) return sendEnvelope(reply, refuse(d.notSignedIn));
+    if (!token) return admit(null);
+    shopperOfToken(repo.accounts, token).then(admit, done);
   });
 
   api.setErrorHandler((err: FastifyError, request, reply) => {
