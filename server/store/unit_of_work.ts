@@ -54,6 +54,11 @@ export async function withRetry<T>(dialect: StoreDialect, work: () => Promise<T>
 }
 
 const openTransaction = new AsyncLocalStorage<{ open: boolean }>();
+/**
+ * Transaction callbacks running now. While none runs the storage is switched off: once enabled
+ * it tracks every promise of the process, plain reads included.
+ */
+let running = 0;
 
 /**
  * Runs `fn` in one transaction of `db` (its own connection on PostgreSQL, the one connection in
@@ -69,10 +74,13 @@ export function runTransaction<T>(
   return withRetry(dialect, () =>
     db.transaction().execute(async (trx) => {
       const mark = { open: true };
+      running += 1;
       try {
         return await openTransaction.run(mark, () => fn(trx));
       } finally {
         mark.open = false;
+        // Nothing can still be inside a transaction: a closed mark and no mark read the same.
+        if (--running === 0) openTransaction.disable();
       }
     }),
   );
