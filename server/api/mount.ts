@@ -1,6 +1,7 @@
 // Mounts the declared requests on Fastify: form bodies, the rate limit and the access rule as
 // hooks, the fields checked against their schema, and every outcome as the envelope.
 import type {} from '@fastify/swagger';
+import { isUtf8 } from 'node:buffer';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 import type { Repository, Shopper } from '../store/types.js';
@@ -53,7 +54,15 @@ export function tokenOf(headers: FastifyRequest['headers']): string {
   return '';
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** A piece of a form: `+` is a space, then percent-decoding; most pieces have neither. */
+const formText = (piece: string) =>
+  piece.includes('%') || piece.includes('+') ? decodeURIComponent(piece.replace(/\+/g, ' ')) : piece;
+
+/** What every client of the shop sends: judged without taking it apart. */
+const PLAIN_FORM_TYPES = new Set([
+  'application/x-www-form-urlencoded',
+  'application/x-www-form-urlencoded; charset=UTF-8',
+]);
 
 /**
  * A form body: application/x-www-form-urlencoded in UTF-8, or no content type at all. Anything
@@ -63,7 +72,7 @@ export function parseFormBody(
   contentType: string | undefined,
   body: Buffer | undefined,
 ): Record<string, string> | null {
-  if (contentType !== undefined) {
+  if (contentType !== undefined && !PLAIN_FORM_TYPES.has(contentType)) {
     const [mediaType, ...params] = contentType.split(';').map((p) => p.trim().toLowerCase());
     if (mediaType !== 'application/x-www-form-urlencoded') return null;
     const charset = params
@@ -74,18 +83,16 @@ export function parseFormBody(
   }
   const fields: Record<string, string> = Object.create(null);
   if (!body || body.length === 0) return fields;
-  let text: string;
-  try {
-    text = utf8.decode(body);
-  } catch {
-    return null;
-  }
+  if (!isUtf8(body)) return null;
+  let text = body.toString('utf8');
+  // A leading byte order mark is no part of the form.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   try {
     for (const pair of text.split('&')) {
       if (!pair) continue;
       const eq = pair.indexOf('=');
-      const name = decodeURIComponent((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '));
-      const value = eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' '));
+      const name = formText(eq < 0 ? pair : pair.slice(0, eq));
+      const value = eq < 0 ? '' : formText(pair.slice(eq + 1));
       fields[name] = value;
     }
   } catch {
