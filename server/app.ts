@@ -33,6 +33,10 @@ export interface AppDeps {
   counters?: LimitCounters;
 }
 
+/** Rewritten addresses kept at once; many distinct ones (a scan) just start over. */
+const MAX_KEPT_REWRITES = 1000;
+const MAX_KEPT_URL = 256;
+
 export const STATIC_DIR = fileURLToPath(new URL('./static/', import.meta.url));
 
 export const CLIENT_MISSING_TEXT = '客户端尚未构建：请先运行 npm run build';
@@ -96,6 +100,19 @@ export function buildApp({
   counters = repo.limits,
 }: AppDeps): FastifyInstance {
   const index = new RouteIndex(declarations);
+  // Clients ask for few distinct addresses, each many times; the rewrite depends on nothing else.
+  const rewrites = new Map<string, string>();
+  const rewritten = (method: string, url: string) => {
+    if (url.length > MAX_KEPT_URL) return rewriteApiUrl(index, method, url);
+    const key = `${method} ${url}`;
+    let to = rewrites.get(key);
+    if (to === undefined) {
+      to = rewriteApiUrl(index, method, url);
+      if (rewrites.size >= MAX_KEPT_REWRITES) rewrites.clear();
+      rewrites.set(key, to);
+    }
+    return to;
+  };
   const app = Fastify({
     logger:
       logger === false
@@ -116,7 +133,7 @@ export function buildApp({
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs, settings.requestTimeoutMs),
     },
-    rewriteUrl: (req) => rewriteApiUrl(index, req.method ?? 'GET', req.url ?? '/'),
+    rewriteUrl: (req) => rewritten(req.method ?? 'GET', req.url ?? '/'),
     // Fastify's two lines per request at info cost a fifth or more of the throughput; one short
     // line at debug (refusals and failures at info) keeps the log useful and cheap.
     disableRequestLogging: true,
