@@ -3,7 +3,7 @@
 import { issueSession } from './auth/sessions.js';
 import { GOODS_TYPE_FLASH } from './store/catalogue.js';
 import type { Repository } from './store/types.js';
-import { localDate } from './shop/clock.js';
+import { shopDate } from './shop/clock.js';
 import { addDays } from './store/kysely/checkout.js';
 import { post, testApp, type TestApp } from './testing.js';
 import type { TestBackend } from './store/testing/backends.js';
@@ -58,7 +58,7 @@ export async function coupon(
   opts: { totalFen?: number; toDays?: number; used?: boolean; now?: number } = {},
 ): Promise<number> {
   const now = opts.now ?? Date.now();
-  const validTo = addDays(localDate(now), opts.toDays ?? 10);
+  const validTo = addDays(shopDate(now), opts.toDays ?? 10);
   return repo.coupons.add(
     {
       userId,

@@ -3,9 +3,11 @@ import { describeBackends } from '../store/testing/backends.js';
 import { post, type TestApp } from '../testing.js';
 import { appOn, actor, ADDRESS, addressOf, type Actor } from '../testing_checkout.js';
 import { ADDRESS_MSG } from '../shop/addresses.js';
-import { TEXT_MSG } from '../shop/text.js';
 
 describeBackends('the address book requests', (backend) => {
+  // The request layer names the field; the shop's own rule says it in general.
+  const CONTROL = expect.stringMatching(/控制字符|不支持的字符/);
+
   let t: TestApp;
   let a: Actor;
   let b: Actor;
@@ -137,10 +139,10 @@ describeBackends('the address book requests', (backend) => {
       ['a phone of 21 characters', { address_mobile: '1'.repeat(21) }, ADDRESS_MSG.mobileLong],
       ['a city of 21 characters', { city: long(21) }, ADDRESS_MSG.regionLong],
       ['details of 121 characters', { address: long(121) }, ADDRESS_MSG.addressLong],
-      ['a NUL in the receiver', { address_name: 'a\u0000b' }, TEXT_MSG.control],
-      ['a line break in the receiver', { address_name: 'a\nb' }, TEXT_MSG.control],
-      ['an escape in the details', { address: 'x\u001b[31m' }, TEXT_MSG.control],
-      ['a C1 control in the city', { city: 'a\u0085' }, TEXT_MSG.control],
+      ['a NUL in the receiver', { address_name: 'a\u0000b' }, CONTROL],
+      ['a line break in the receiver', { address_name: 'a\nb' }, CONTROL],
+      ['an escape in the details', { address: 'x\u001b[31m' }, CONTROL],
+      ['a C1 control in the city', { city: 'a\u0085' }, CONTROL],
       ['a flag of 2', { flag: '2' }, ADDRESS_MSG.flag],
     ])('%s is refused and stores nothing', async (_name, fields, msg) => {
       const res = await post(t.app, 'Goods/address_add', { ...ADDRESS, flag: '0', ...fields }, a.headers);

@@ -6,15 +6,14 @@ import {
   addAddress,
   checkAddress,
   defaultFlagOf,
+  LIMITS,
   makeDefault,
   removeAddress,
   updateAddress,
 } from '../shop/addresses.js';
-import { idOf } from '../shop/text.js';
-import type { ApiContext } from './context.js';
+import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse } from './envelope.js';
-import type { RouteModule } from './routes.js';
-import { NOT_SIGNED_IN, shopCall } from './shop_answer.js';
+import { shopCall } from './shop_answer.js';
 
 export function addressRecord(a: Address) {
   return {
@@ -29,54 +28,86 @@ export function addressRecord(a: Address) {
   };
 }
 
-const addressIdOf = (ctx: ApiContext) => idOf(ctx.field('address_id'));
+const addressId = field.id({ msg: ADDRESS_MSG.missing });
 
-export const addressRoutes: RouteModule = (routes) => {
-  routes
-    .add('Goods/address_list', async (ctx) => {
-      const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
-      return ok((await ctx.repo.addresses.list(shopper.userId)).map(addressRecord));
-    })
-    .add('Goods/address_edit', async (ctx) => {
-      const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
-      const id = addressIdOf(ctx);
-      const address = id === null ? null : await ctx.repo.addresses.get(shopper.userId, id);
+// In the order of the client's own checks: region, receiver, phone, details. The declared
+// lengths are outer bounds; the shop's rule checks the exact ones with its own texts.
+const outer = (limit: number) => Math.max(32, 2 * limit);
+const addressFields = {
+  province: optional(field.text({ max: outer(LIMITS.region) })),
+  city: field.text({ max: outer(LIMITS.region), emptyMsg: ADDRESS_MSG.region }),
+  area: field.text({ max: outer(LIMITS.region), emptyMsg: ADDRESS_MSG.region }),
+  address_name: field.text({ max: outer(LIMITS.name), emptyMsg: ADDRESS_MSG.name }),
+  address_mobile: field.text({ max: outer(LIMITS.mobile), emptyMsg: ADDRESS_MSG.mobile }),
+  address: field.text({ max: outer(LIMITS.address), multiline: true, emptyMsg: ADDRESS_MSG.address }),
+};
+
+export const addressRoutes: Declaration[] = [
+  declare({
+    path: 'Goods/address_list',
+    access: 'shopper',
+    summary: "The shopper's delivery addresses, oldest first",
+    async handler({ shopper, repo }) {
+      return ok((await repo.addresses.list(shopper.userId)).map(addressRecord));
+    },
+  }),
+  declare({
+    path: 'Goods/address_edit',
+    access: 'shopper',
+    summary: 'One of the shopper’s addresses',
+    fields: { address_id: addressId },
+    async handler({ fields, shopper, repo }) {
+      const address = await repo.addresses.get(shopper.userId, fields.address_id);
       return address ? ok(addressRecord(address)) : refuse(ADDRESS_MSG.missing);
-    })
-    .add('Goods/address_add', async (ctx) => {
-      const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
+    },
+  }),
+  declare({
+    path: 'Goods/address_add',
+    access: 'shopper',
+    summary: 'Adds an address; flag 1 makes it the only default',
+    fields: { ...addressFields, flag: optional(field.oneOf(['0', '1'], { msg: ADDRESS_MSG.flag })) },
+    async handler({ fields, shopper, repo }) {
       return shopCall(async () => {
-        const fields = checkAddress(ctx.fields);
-        const makeIt = defaultFlagOf(ctx.field('flag'));
-        const address = await addAddress(ctx.repo, shopper.userId, fields, makeIt);
+        const checked = checkAddress(fields);
+        const address = await addAddress(repo, shopper.userId, checked, defaultFlagOf(fields.flag ?? ''));
         return ok(addressRecord(address), ADDRESS_MSG.added);
       });
-    })
-    .add('Goods/address_update', async (ctx) => {
-      const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
-      const id = addressIdOf(ctx);
-      if (id === null) return refuse(ADDRESS_MSG.missing);
+    },
+  }),
+  declare({
+    path: 'Goods/address_update',
+    access: 'shopper',
+    summary: 'Changes one of the shopper’s addresses (its default mark stays)',
+    fields: { address_id: addressId, ...addressFields },
+    async handler({ fields, shopper, repo }) {
       return shopCall(async () => {
-        await updateAddress(ctx.repo, shopper.userId, id, checkAddress(ctx.fields));
-        return ok(addressRecord((await ctx.repo.addresses.get(shopper.userId, id))!), ADDRESS_MSG.updated);
+        await updateAddress(repo, shopper.userId, fields.address_id, checkAddress(fields));
+        return ok(addressRecord((await repo.addresses.get(shopper.userId, fields.address_id))!), ADDRESS_MSG.updated);
       });
-    })
-    .add('Goods/address_flag', async (ctx) => {
-      const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
-      const id = addressIdOf(ctx);
-      if (id === null) return refuse(ADDRESS_MSG.missing);
+    },
+  }),
+  declare({
+    path: 'Goods/address_flag',
+    access: 'shopper',
+    summary: 'Makes one of the shopper’s addresses the only default',
+    fields: { address_id: addressId },
+    async handler({ fields, shopper, repo }) {
       return shopCall(async () => {
-        await makeDefault(ctx.repo, shopper.userId, id);
+        await makeDefault(repo, shopper.userId, fields.address_id);
         return ok(undefined, ADDRESS_MSG.madeDefault);
       });
-    })
-    .add('Goods/address_del', async (ctx) => {
-      const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
-      const id = addressIdOf(ctx);
-      if (id === null) return refuse(ADDRESS_MSG.missing);
+    },
+  }),
+  declare({
+    path: 'Goods/address_del',
+    access: 'shopper',
+    summary: 'Deletes one of the shopper’s addresses (no other becomes the default)',
+    fields: { address_id: addressId },
+    async handler({ fields, shopper, repo }) {
       return shopCall(async () => {
-        await removeAddress(ctx.repo, shopper.userId, id);
+        await removeAddress(repo, shopper.userId, fields.address_id);
         return ok(undefined, ADDRESS_MSG.deleted);
       });
-    });
-};
+    },
+  }),
+];

@@ -1,5 +1,5 @@
-// Every route module of the MoHomeApi (and Home/Index) controllers.
-import { RouteTable, type RouteModule } from './routes.js';
+// Every declared request of the MoHomeApi (and Home/Index) controllers.
+import type { Declaration } from './declare.js';
 import { userRoutes } from './user.js';
 import { catalogueRoutes } from './catalogue.js';
 import { homeRoutes } from './home.js';
@@ -9,19 +9,13 @@ import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payments.js';
 import { orderLifeRoutes } from './order_life.js';
 
-const modules: RouteModule[] = [
-  userRoutes,
-  catalogueRoutes,
-  homeRoutes,
-  addressRoutes,
-  couponRoutes,
-  orderRoutes,
-  paymentRoutes,
-  orderLifeRoutes,
+export const declarations: readonly Declaration[] = [
+  ...userRoutes,
+  ...catalogueRoutes,
+  ...homeRoutes,
+  ...addressRoutes,
+  ...couponRoutes,
+  ...orderRoutes,
+  ...paymentRoutes,
+  ...orderLifeRoutes,
 ];
-
-export function buildRoutes(): RouteTable {
-  const table = new RouteTable();
-  for (const register of modules) register(table);
-  return table;
-}

@@ -4,7 +4,7 @@ import { post, type TestApp } from '../testing.js';
 import { appOn, actor, addressOf, coupon, products, type Actor } from '../testing_checkout.js';
 import { ALL_STATUSES, orderIn, type Status } from '../testing_orders.js';
 import { LIFE_MSG, ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder } from '../shop/orders.js';
-import { localDate } from '../shop/clock.js';
+import { shopDate } from '../shop/clock.js';
 
 // Kathmandu is UTC+05:45: a time written in the machine's zone or in UTC would not match.
 const ZONE_OFFSET_MS = (5 * 60 + 45) * 60 * 1000;
@@ -50,7 +50,7 @@ describeBackends('orders after checkout', (backend) => {
   /** Everything the shop stores about orders, to show that a refusal changed nothing. */
   const everything = async () => ({
     orders: await t.repo.orders.all(),
-    coupons: await t.repo.coupons.list(a.userId, 'available', localDate(Date.now())),
+    coupons: await t.repo.coupons.list(a.userId, 'available', shopDate(Date.now(), t.settings.timeZone)),
     events: await Promise.all((await t.repo.orders.all()).map((o) => t.repo.orderEvents.of(o.orderNumber))),
   });
 

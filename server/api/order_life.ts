@@ -1,45 +1,89 @@
 // The shopper's orders after checkout: the list, one order's record, and the actions each status
 // allows (cancel, delete, remind to ship, confirm receipt). Another shopper's order number is
-// answered as an unknown one.
-import { cancelOrder, confirmReceipt, deleteOrder, LIFE_MSG, orderOf, ordersOf, remindToShip } from '../shop/orders.js';
-import type { ApiContext } from './context.js';
-import { ok, type Envelope } from './envelope.js';
+// answered as an unknown one, and so is any text that is no order number.
+import type { Repository } from '../store/types.js';
+import {
+  cancelOrder,
+  confirmReceipt,
+  deleteOrder,
+  LIFE_MSG,
+  ORDER_MSG,
+  orderOf,
+  ordersOf,
+  remindToShip,
+} from '../shop/orders.js';
+import { declare, field, type Declaration } from './declare.js';
+import { ok } from './envelope.js';
 import { orderCardWire, orderRecordWire } from './order_wire.js';
-import type { RouteModule } from './routes.js';
-import { NOT_SIGNED_IN, shopCall } from './shop_answer.js';
+import { shopCall } from './shop_answer.js';
 
-const orderNumberOf = (ctx: ApiContext) => ctx.field('order_number').trim();
+const orderNumber = () => field.text({ max: 32, trim: true, pattern: '^\\d{1,32}$', msg: ORDER_MSG.missing });
 
 /** An action on one of the shopper's orders, answered with `msg` once it is done. */
-function action(run: (repo: ApiContext['repo'], userId: number, orderNumber: string) => Promise<unknown>, msg: string) {
-  return async (ctx: ApiContext): Promise<Envelope> => {
-    const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
-    return shopCall(async () => {
-      await run(ctx.repo, shopper.userId, orderNumberOf(ctx));
-      return ok(undefined, msg);
-    });
-  };
-}
+const action = (
+  path: string,
+  summary: string,
+  run: (repo: Repository, userId: number, orderNumber: string) => Promise<unknown>,
+  msg: string,
+) =>
+  declare({
+    path,
+    access: 'shopper',
+    summary,
+    fields: { order_number: orderNumber() },
+    handler: ({ fields, shopper, repo }) =>
+      shopCall(async () => {
+        await run(repo, shopper.userId, fields.order_number);
+        return ok(undefined, msg);
+      }),
+  });
 
-export const orderLifeRoutes: RouteModule = (routes) => {
-  routes
-    .add('Goods/order_list', async (ctx) => {
-      const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
-      const orders = await ordersOf(ctx.repo, shopper.userId);
+export const orderLifeRoutes: Declaration[] = [
+  declare({
+    path: 'Goods/order_list',
+    access: 'shopper',
+    summary: 'The shopper’s orders, newest first, without the ones they deleted',
+    async handler({ shopper, repo, settings }) {
+      const orders = await ordersOf(repo, shopper.userId);
       return ok(
-        orders.map((o) => orderCardWire(o, ctx.settings.timeZone)),
+        orders.map((o) => orderCardWire(o, settings.timeZone)),
         LIFE_MSG.listed,
       );
-    })
-    .add('Goods/order_detail', async (ctx) => {
-      const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
-      return shopCall(async () => {
-        const order = await orderOf(ctx.repo, shopper.userId, orderNumberOf(ctx));
-        return ok([orderRecordWire(order, ctx.settings.timeZone)], LIFE_MSG.listed);
-      });
-    })
-    .add('Goods/order_no', action(cancelOrder, LIFE_MSG.cancelled))
-    .add('Goods/order_del', action(deleteOrder, LIFE_MSG.deleted))
-    .add('Goods/remember_num', action(remindToShip, LIFE_MSG.reminded))
-    .add('Goods/order_shou', action(confirmReceipt, LIFE_MSG.received));
-};
+    },
+  }),
+  declare({
+    path: 'Goods/order_detail',
+    access: 'shopper',
+    summary: 'One of the shopper’s orders: a list whose one element is its whole record',
+    fields: { order_number: orderNumber() },
+    handler: ({ fields, shopper, repo, settings }) =>
+      shopCall(async () => {
+        const order = await orderOf(repo, shopper.userId, fields.order_number);
+        return ok([orderRecordWire(order, settings.timeZone)], LIFE_MSG.listed);
+      }),
+  }),
+  action(
+    'Goods/order_no',
+    'Cancels an order awaiting payment; its coupon is free again',
+    cancelOrder,
+    LIFE_MSG.cancelled,
+  ),
+  action(
+    'Goods/order_del',
+    'Removes a cancelled order from the shopper’s list (the shop keeps it)',
+    deleteOrder,
+    LIFE_MSG.deleted,
+  ),
+  action(
+    'Goods/remember_num',
+    'Reminds the shop to ship a paid order (recorded at most once an hour)',
+    remindToShip,
+    LIFE_MSG.reminded,
+  ),
+  action(
+    'Goods/order_shou',
+    'Confirms that a shipped order arrived; it can be reviewed then',
+    confirmReceipt,
+    LIFE_MSG.received,
+  ),
+];

@@ -2,11 +2,10 @@
 // decimals, times in the shop's zone as "YYYY-MM-DD HH:MM:SS" ("" for a time not reached yet).
 import type { OrderCard, OrderRecord } from '../../common/contract.js';
 import { yuanText } from '../shop/money.js';
-import { shopDateTime } from '../shop/time.js';
+import { shopDateTimeMs } from '../shop/clock.js';
 import type { Order } from '../store/checkout.js';
 
-export const wireTime = (ms: number | null, zone: string): string =>
-  ms === null ? '' : shopDateTime(Math.floor(ms / 1000), zone);
+export const wireTime = (ms: number | null, zone: string): string => (ms === null ? '' : shopDateTimeMs(ms, zone));
 
 /** An order as a card of the order list shows it. */
 export function orderCardWire(o: Order, zone: string): OrderCard {

@@ -1,29 +1,40 @@
 // Placing an order. The amount is the shop's: its own price × the quantity − the coupon; the
-// client's `order_total` is never read.
+// client's `order_total` is read as text of bounded length and otherwise ignored.
 import { yuanText } from '../shop/money.js';
-import { ORDER_MSG, placeOrder } from '../shop/orders.js';
-import { idOf, wholeIn } from '../shop/text.js';
-import { ok, refuse } from './envelope.js';
-import type { RouteModule } from './routes.js';
-import { NOT_SIGNED_IN, shopCall } from './shop_answer.js';
+import { MAX_QUANTITY, ORDER_MSG, placeOrder } from '../shop/orders.js';
+import { declare, field, optional, type Declaration } from './declare.js';
+import { ok } from './envelope.js';
+import { shopCall } from './shop_answer.js';
 
-export const orderRoutes: RouteModule = (routes) => {
-  routes.add('Goods/order', async (ctx) => {
-    const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
-    const quantity = wholeIn(ctx.field('order_num'), 1, 999);
-    if (quantity === null) return refuse(ORDER_MSG.quantity);
-    const goodsId = idOf(ctx.field('goods_id'));
-    if (goodsId === null) return refuse(ORDER_MSG.noProduct);
-    if (ctx.field('address_id').trim() === '') return refuse(ORDER_MSG.noAddress);
-    const addressId = idOf(ctx.field('address_id'));
-    if (addressId === null) return refuse(ORDER_MSG.badAddress);
-    // No field, or an empty one, is an order without a coupon.
-    const couponText = ctx.field('coupon_id');
-    const couponId = couponText.trim() === '' ? null : idOf(couponText);
-    if (couponText.trim() !== '' && couponId === null) return refuse(ORDER_MSG.noCoupon);
-    return shopCall(async () => {
-      const order = await placeOrder(ctx.repo, { userId: shopper.userId, goodsId, quantity, addressId, couponId });
-      return ok({ order_number: order.orderNumber, order_total: yuanText(order.totalFen) }, ORDER_MSG.placed);
-    });
-  });
-};
+export const orderRoutes: Declaration[] = [
+  declare({
+    path: 'Goods/order',
+    access: 'shopper',
+    summary: 'Places an order for one product, optionally with one coupon; answers its number and the amount due',
+    fields: {
+      order_num: field.whole({ min: 1, max: MAX_QUANTITY, msg: ORDER_MSG.quantity }),
+      order_total: optional(field.text({ max: 32 })),
+      goods_id: field.id({ msg: ORDER_MSG.noProduct }),
+      // Empty or left out: no coupon.
+      coupon_id: optional(field.id({ msg: ORDER_MSG.noCoupon })),
+      address_id: field.id({ msg: ORDER_MSG.badAddress, emptyMsg: ORDER_MSG.noAddress }),
+    },
+    async handler({ fields, shopper, repo, settings }) {
+      return shopCall(async () => {
+        const order = await placeOrder(
+          repo,
+          {
+            userId: shopper.userId,
+            goodsId: fields.goods_id,
+            quantity: fields.order_num,
+            addressId: fields.address_id,
+            couponId: fields.coupon_id ?? null,
+          },
+          Date.now(),
+          settings.timeZone,
+        );
+        return ok({ order_number: order.orderNumber, order_total: yuanText(order.totalFen) }, ORDER_MSG.placed);
+      });
+    },
+  }),
+];

@@ -1,6 +1,6 @@
 // Payment requests: the payment order texts for the host's payment bridge, the client's result
 // notices (which only make the shop look the payment up) and the bare status queries.
-import { isOrderNumber, currentOrder, ORDER_MSG } from '../shop/orders.js';
+import { currentOrder, ORDER_MSG } from '../shop/orders.js';
 import {
   lookUpPayment,
   noPaymentProvider,
@@ -9,10 +9,10 @@ import {
   type Channel,
   type PaymentProvider,
 } from '../shop/payments.js';
-import type { ApiContext } from './context.js';
-import { ok, refuse, type Envelope } from './envelope.js';
-import type { RouteAnswer, RouteModule } from './routes.js';
-import { NOT_SIGNED_IN } from './shop_answer.js';
+import type { Settings } from '../settings.js';
+import type { Repository } from '../store/types.js';
+import { declare, field, type Declaration } from './declare.js';
+import { ok, refuse, Refusal } from './envelope.js';
 
 export const PAYMENT_MSG = {
   noOrder: '订单不存在或无需支付',
@@ -27,42 +27,57 @@ export const PAYMENT_MSG = {
 /** Neither 200 nor 301: the client carries on with the payment. */
 export const STATUS_QUERY_CODE = 202;
 
-function providerOf(ctx: ApiContext): PaymentProvider {
-  return ctx.settings.mode === 'dev' ? standinRecords(ctx.repo, ctx.settings.payKey) : noPaymentProvider;
+const ORDER_NUMBER = '^\\d{1,32}$';
+
+function providerOf(settings: Settings, repo: Repository): PaymentProvider {
+  return settings.mode === 'dev' ? standinRecords(repo, settings.payKey) : noPaymentProvider;
 }
 
-const orderNumberOf = (ctx: ApiContext) => (ctx.query.dingdanhao ?? ctx.fields.dingdanhao ?? '').trim();
+const paymentData = (path: string, channel: Channel, name: string) =>
+  declare({
+    path,
+    access: 'anyone',
+    get: true,
+    answers: 'text',
+    summary: `The signed ${name} payment order of an order awaiting payment (HTTP 404 when there is none)`,
+    query: { dingdanhao: field.text({ max: 32, trim: true, pattern: ORDER_NUMBER, msg: PAYMENT_MSG.badNumber }) },
+    async handler({ query, repo, settings }) {
+      const text = await paymentOrderText(repo, settings.payKey, channel, query.dingdanhao);
+      if (text === null) throw new Refusal(PAYMENT_MSG.noOrder, 404);
+      return text;
+    },
+  });
 
-function paymentData(channel: Channel) {
-  return async (ctx: ApiContext): Promise<RouteAnswer> => {
-    const number = orderNumberOf(ctx);
-    if (!isOrderNumber(number)) return { text: PAYMENT_MSG.badNumber, status: 400 };
-    const text = await paymentOrderText(ctx.repo, ctx.settings.payKey, channel, number);
-    return text === null ? { text: PAYMENT_MSG.noOrder, status: 404 } : { text };
-  };
-}
+const resultNotice = (path: string, channel: Channel) =>
+  declare({
+    path,
+    access: 'shopper',
+    summary: 'The app’s word on how a payment ended: the shop looks the payment up at the provider',
+    fields: {
+      dingdanhao: field.text({ max: 32, trim: true, pattern: ORDER_NUMBER, msg: ORDER_MSG.missing }),
+      status: field.oneOf(['200', '301'], { msg: PAYMENT_MSG.badStatus }),
+    },
+    async handler({ fields, shopper, repo, settings }) {
+      const order = await currentOrder(repo, shopper.userId, fields.dingdanhao);
+      if (!order || order.deleted) return refuse(ORDER_MSG.missing);
+      const paid = await lookUpPayment(repo, settings.payKey, providerOf(settings, repo), order, channel);
+      return paid ? ok(undefined, PAYMENT_MSG.paid) : refuse(PAYMENT_MSG.unpaid);
+    },
+  });
 
-function resultNotice(channel: Channel) {
-  return async (ctx: ApiContext): Promise<Envelope> => {
-    const shopper = await ctx.requireShopper(NOT_SIGNED_IN);
-    const number = ctx.field('dingdanhao').trim();
-    if (!isOrderNumber(number)) return refuse(ORDER_MSG.missing);
-    if (!['200', '301'].includes(ctx.field('status').trim())) return refuse(PAYMENT_MSG.badStatus);
-    const order = await currentOrder(ctx.repo, shopper.userId, number);
-    if (!order || order.deleted) return refuse(ORDER_MSG.missing);
-    const paid = await lookUpPayment(ctx.repo, ctx.settings.payKey, providerOf(ctx), order, channel);
-    return paid ? ok(undefined, PAYMENT_MSG.paid) : refuse(PAYMENT_MSG.unpaid);
-  };
-}
+const statusQuery = (path: string) =>
+  declare({
+    path,
+    access: 'anyone',
+    summary: 'A payment status query without an order: answers a code other than 200 and 301, so the payment goes on',
+    handler: () => refuse(PAYMENT_MSG.pending, STATUS_QUERY_CODE),
+  });
 
-const statusQuery = async (): Promise<Envelope> => refuse(PAYMENT_MSG.pending, STATUS_QUERY_CODE);
-
-export const paymentRoutes: RouteModule = (routes) => {
-  routes
-    .add('Goods/wxpayapp', paymentData('wxpay'))
-    .add('Goods/alipayapp', paymentData('alipay'))
-    .add('Goods/alipayapp_notice_wx', resultNotice('wxpay'))
-    .add('Goods/alipayapp_notice_zfb', resultNotice('alipay'))
-    .add('alipayapp_notice_wx', statusQuery)
-    .add('alipayapp_notice_zfb', statusQuery);
-};
+export const paymentRoutes: Declaration[] = [
+  paymentData('Goods/wxpayapp/', 'wxpay', 'WeChat Pay'),
+  paymentData('Goods/alipayapp/', 'alipay', 'Alipay'),
+  resultNotice('Goods/alipayapp_notice_wx', 'wxpay'),
+  resultNotice('Goods/alipayapp_notice_zfb', 'alipay'),
+  statusQuery('alipayapp_notice_wx'),
+  statusQuery('alipayapp_notice_zfb'),
+];

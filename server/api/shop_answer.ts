@@ -10,5 +10,3 @@ export async function shopCall<T>(fn: () => Promise<T> | T): Promise<T> {
     throw e;
   }
 }
-
-export const NOT_SIGNED_IN = '请先登录';

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runCli } from '../cli.js';
+import { runCli } from './index.js';
+import { readSettings } from '../settings.js';
 import { openRepository } from '../store/index.js';
 import type { Repository } from '../store/types.js';
 import { actor, ADDRESS, products } from '../testing_checkout.js';
@@ -20,11 +21,13 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const open = () => openRepository({ db, dbBackend: 'sqlite' });
+const settings = () => readSettings({ SHOP_DB: db, SHOP_PASSWORD_COST: '1024' });
+const open = () => openRepository(settings());
 async function cli(...argv: string[]) {
   let out = '';
   let err = '';
-  const code = await runCli(argv, { out: (t) => void (out += `${t}\n`), err: (t) => void (err += `${t}\n`) }, open);
+  const io = { out: (t: string) => void (out += `${t}\n`), err: (t: string) => void (err += `${t}\n`) };
+  const code = await runCli(argv, io, open, settings);
   return { code, out, err };
 }
 

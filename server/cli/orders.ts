@@ -1,20 +1,14 @@
 // The order commands of the shop's admin command line: ship a paid order, show one order with
 // its history. Times are written in the shop's time zone, as the shopper's screens show them.
-import type { Command } from '../cli.js';
+import type { Command } from './index.js';
 import { orderStatus } from '../../common/orderStatus.js';
 import { yuanText } from '../shop/money.js';
 import { currentOrderByNumber, isOrderNumber, shipOrder, SHIP_ERROR } from '../shop/orders.js';
-import { DEFAULT_TIME_ZONE, isTimeZone } from '../shop/time.js';
 import type { Repository } from '../store/types.js';
 import type { Order } from '../store/checkout.js';
-import { wireTime } from '../api/order_wire.js';
+import { shopDateTimeMs } from '../shop/clock.js';
 
-function shopZone(): string {
-  const zone = process.env.SHOP_TIMEZONE ?? DEFAULT_TIME_ZONE;
-  if (!isTimeZone(zone)) throw new Error(`SHOP_TIMEZONE must be a time zone such as Asia/Shanghai, not "${zone}"`);
-  return zone;
-}
-
+const shopTime = (ms: number | null, zone: string) => (ms === null ? '' : shopDateTimeMs(ms, zone));
 const statusText = (o: Order) => `${o.status} ${orderStatus(o.status)?.word ?? ''}`.trim();
 
 export async function ship(args: string[], repo: Repository, zone: string): Promise<string> {
@@ -22,7 +16,7 @@ export async function ship(args: string[], repo: Repository, zone: string): Prom
   if (!orderNumber || !trackingNumber) throw new Error('order ship needs an order number and a tracking number');
   if (rest.length) throw new Error('order ship takes exactly two arguments');
   const order = await shipOrder(repo, orderNumber, trackingNumber);
-  return `shipped order ${order.orderNumber} with tracking number ${order.trackingNumber} at ${wireTime(order.shipTime, zone)}: now ${statusText(order)}`;
+  return `shipped order ${order.orderNumber} with tracking number ${order.trackingNumber} at ${shopTime(order.shipTime, zone)}: now ${statusText(order)}`;
 }
 
 const WHO = { shopper: 'by the shopper', shop: 'by the shop', timer: 'payment window ran out' } as const;
@@ -44,7 +38,7 @@ export async function show(args: string[], repo: Repository, zone: string): Prom
   const o = await currentOrderByNumber(repo, orderNumber);
   if (!o) throw new Error(SHIP_ERROR.missing(orderNumber));
   const shopper = await repo.accounts.shopperById(o.userId);
-  const time = (ms: number | null) => wireTime(ms, zone);
+  const time = (ms: number | null) => shopTime(ms, zone);
   const lines: [string, string][] = [
     ['order number', o.orderNumber],
     ['status', `${statusText(o)}${o.deleted ? ' (deleted by the shopper)' : ''}`],
@@ -78,11 +72,11 @@ export const orderCommands: Command[] = [
   {
     name: 'order ship',
     usage: '<order_number> <tracking_number>',
-    run: (args, repo) => ship(args, repo, shopZone()),
+    run: (args, { repo, settings }) => ship(args, repo, settings.timeZone),
   },
   {
     name: 'order show',
     usage: '<order_number>',
-    run: (args, repo) => show(args, repo, shopZone()),
+    run: (args, { repo, settings }) => show(args, repo, settings.timeZone),
   },
 ];

@@ -28,8 +28,8 @@ export const LIMITS = { name: 8, mobile: 20, region: 20, address: 120 } as const
  * The checked address fields, in the client's order of checks (region, receiver, phone, details)
  * and then lengths. Texts are kept as entered; only emptiness ignores blanks.
  */
-export function checkAddress(raw: Record<string, string>): AddressFields {
-  const get = (name: string) => raw[name] ?? '';
+export function checkAddress(raw: Record<string, string | number | undefined>): AddressFields {
+  const get = (name: string) => String(raw[name] ?? '');
   const f: AddressFields = {
     province: get('province'),
     city: get('city'),

@@ -1,19 +1,13 @@
-// Calendar dates and times of the shop, in the server's local time zone.
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD" of the moment. */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
+// Calendar dates and times of the shop, in the shop's time zone (SHOP_TIMEZONE).
+import { DEFAULT_TIME_ZONE, shopDateTime } from './time.js';
 
 /** "YYYY-MM-DD HH:MM:SS" of the moment. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${localDate(ms)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
+export const shopDateTimeMs = (ms: number, zone = DEFAULT_TIME_ZONE): string =>
+  shopDateTime(Math.floor(ms / 1000), zone);
+
+/** "YYYY-MM-DD" of the moment. */
+export const shopDate = (ms: number, zone = DEFAULT_TIME_ZONE): string => shopDateTimeMs(ms, zone).slice(0, 10);
 
 /** "YYYYMMDDHHMMSS" of the moment. */
-export function compactDateTime(ms: number): string {
-  return localDateTime(ms).replace(/\D/g, '');
-}
+export const compactDateTime = (ms: number, zone = DEFAULT_TIME_ZONE): string =>
+  shopDateTimeMs(ms, zone).replace(/\D/g, '');

@@ -3,7 +3,8 @@
 import type { Coupon, CouponState, NewCoupon } from '../store/checkout.js';
 import { addDays } from '../store/kysely/checkout.js';
 import type { Repository } from '../store/types.js';
-import { localDate } from './clock.js';
+import { shopDate } from './clock.js';
+import { DEFAULT_TIME_ZONE } from './time.js';
 import { yuanText } from './money.js';
 import { refused } from './refused.js';
 
@@ -29,10 +30,16 @@ export function couponRecord(c: Coupon) {
   };
 }
 
-export async function couponsOf(repo: Repository, userId: number, flag: string, now = Date.now()): Promise<Coupon[]> {
+export async function couponsOf(
+  repo: Repository,
+  userId: number,
+  flag: string,
+  now = Date.now(),
+  zone = DEFAULT_TIME_ZONE,
+): Promise<Coupon[]> {
   const state = STATE_OF_FLAG[flag.trim()];
   if (!state) refused(COUPON_MSG.flag);
-  return repo.coupons.list(userId, state, localDate(now));
+  return repo.coupons.list(userId, state, shopDate(now, zone));
 }
 
 export interface Grant {
@@ -44,14 +51,19 @@ export interface Grant {
   minOrderFen?: number;
 }
 
-export async function grantCoupon(repo: Repository, g: Grant, now = Date.now()): Promise<Coupon> {
+export async function grantCoupon(
+  repo: Repository,
+  g: Grant,
+  now = Date.now(),
+  zone = DEFAULT_TIME_ZONE,
+): Promise<Coupon> {
   const minOrderFen = g.minOrderFen ?? COUPON_MIN_ORDER_FEN;
   // Below the minimum order, so an order with a coupon always has something left to pay.
   if (!Number.isSafeInteger(g.totalFen) || g.totalFen <= 0 || g.totalFen >= minOrderFen)
     throw new RangeError(`a coupon is worth more than 0 and less than ${yuanText(minOrderFen)} yuan`);
   if (!Number.isInteger(g.days) || g.days < 1 || g.days > 3650)
     throw new RangeError('a coupon is valid for 1 to 3650 days');
-  const today = localDate(now);
+  const today = shopDate(now, zone);
   const coupon: NewCoupon = {
     userId: g.userId,
     totalFen: g.totalFen,

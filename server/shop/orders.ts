@@ -6,7 +6,8 @@ import { randomInt } from 'node:crypto';
 import { GOODS_TYPE_FLASH } from '../store/catalogue.js';
 import { DuplicateOrderNumberError, type Order } from '../store/checkout.js';
 import type { Repository } from '../store/types.js';
-import { compactDateTime, localDate } from './clock.js';
+import { compactDateTime, shopDate } from './clock.js';
+import { DEFAULT_TIME_ZONE } from './time.js';
 import { COUPON_MIN_ORDER_FEN } from './coupons.js';
 import { refused } from './refused.js';
 import { ORDER_ACTIONS } from '../../common/orderStatus.js';
@@ -42,8 +43,8 @@ export const ORDER_MSG = {
 } as const;
 
 /** A new order number: the local time to the second and six random digits, as text (20 digits). */
-export function newOrderNumber(now: number): string {
-  return `${compactDateTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+export function newOrderNumber(now: number, zone = DEFAULT_TIME_ZONE): string {
+  return `${compactDateTime(now, zone)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
 export const isOrderNumber = (text: string): boolean => /^\d{1,32}$/.test(text);
@@ -56,7 +57,12 @@ export interface OrderRequest {
   couponId: number | null;
 }
 
-export async function placeOrder(repo: Repository, req: OrderRequest, now = Date.now()): Promise<Order> {
+export async function placeOrder(
+  repo: Repository,
+  req: OrderRequest,
+  now = Date.now(),
+  zone = DEFAULT_TIME_ZONE,
+): Promise<Order> {
   if (!Number.isInteger(req.quantity) || req.quantity < 1 || req.quantity > MAX_QUANTITY) refused(ORDER_MSG.quantity);
   const product = await repo.catalogue.product(req.goodsId);
   if (!product) return refused(ORDER_MSG.noProduct);
@@ -70,7 +76,7 @@ export async function placeOrder(repo: Repository, req: OrderRequest, now = Date
   if (req.couponId !== null) {
     const coupon = await repo.coupons.get(req.userId, req.couponId);
     if (!coupon) return refused(ORDER_MSG.noCoupon);
-    const today = localDate(now);
+    const today = shopDate(now, zone);
     if (coupon.usedAt !== null) refused(ORDER_MSG.couponUsed);
     if (coupon.validTo < today || coupon.validFrom > today) refused(ORDER_MSG.couponExpired);
     if (subtotalFen < Math.max(coupon.minOrderFen, COUPON_MIN_ORDER_FEN)) refused(ORDER_MSG.couponMinimum);
@@ -78,10 +84,13 @@ export async function placeOrder(repo: Repository, req: OrderRequest, now = Date
   }
 
   for (let attempt = 1; ; attempt++) {
-    const orderNumber = newOrderNumber(now);
+    const orderNumber = newOrderNumber(now, zone);
     try {
       return await repo.transaction(async (tx) => {
-        if (req.couponId !== null && !(await tx.coupons.hold(req.userId, req.couponId, orderNumber, localDate(now))))
+        if (
+          req.couponId !== null &&
+          !(await tx.coupons.hold(req.userId, req.couponId, orderNumber, shopDate(now, zone)))
+        )
           refused(ORDER_MSG.couponHeld);
         const order = {
           orderNumber,

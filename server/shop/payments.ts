@@ -6,7 +6,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Order, Payment } from '../store/checkout.js';
 import type { Repository } from '../store/types.js';
-import { fenOfYuan, yuanText } from './money.js';
+import { fenOfAmount, yuanText } from './money.js';
 import { currentOrderByNumber, PAYMENT_WINDOW_MS, STATUS } from './orders.js';
 
 export type Channel = 'wxpay' | 'alipay';
@@ -100,7 +100,7 @@ export function readPaymentOrder(key: string, text: string): ReadResult<PaymentO
   if (!map || map.size !== ORDER_FIELDS.length || !ORDER_FIELDS.every((f) => map.has(f)))
     return { ok: false, error: PAY_ERROR.malformed };
   const channel = map.get('channel');
-  const amountFen = fenOfYuan(map.get('amount')!);
+  const amountFen = fenOfAmount(map.get('amount')!);
   const expires = Number(map.get('expires'));
   if (!isChannel(channel) || amountFen === null || !Number.isSafeInteger(expires))
     return { ok: false, error: PAY_ERROR.malformed };
@@ -205,7 +205,7 @@ export async function acceptPaymentNotice(
   ];
   if (!fields.every((f) => typeof f === 'string' && f.length > 0 && f.length <= 256)) return 'bad-signature';
   if (!signatureMatches(key, PURPOSE.notice, noticeBody(notice), notice.sign)) return 'bad-signature';
-  const amountFen = fenOfYuan(notice.amount);
+  const amountFen = fenOfAmount(notice.amount);
   const paidAt = Number(notice.paid_at);
   if (!isChannel(notice.channel) || amountFen === null || !Number.isSafeInteger(paidAt)) return 'bad-signature';
   const payment: Payment = {

@@ -19,8 +19,8 @@ import type { StandinDeps } from './index.js';
 
 const TRADE_PREFIX: Record<Channel, string> = { wxpay: '42', alipay: '20' };
 
-export function newTradeNo(channel: Channel, now: number): string {
-  return `${TRADE_PREFIX[channel]}${compactDateTime(now)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+export function newTradeNo(channel: Channel, now: number, zone: string): string {
+  return `${TRADE_PREFIX[channel]}${compactDateTime(now, zone)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
 type Checked = { ok: true; order: PaymentOrder } | { ok: false; status: number; error: string };
@@ -53,7 +53,7 @@ export function payStandin({ repo, settings }: StandinDeps, now: () => number = 
       if (!c.ok) return fail(reply, c);
       const { channel, orderNumber, amountFen } = c.order;
       const { payment, created } = await repo.providerPayments.add({
-        tradeNo: newTradeNo(channel, at),
+        tradeNo: newTradeNo(channel, at, settings.timeZone),
         channel,
         orderNumber,
         amountFen,

@@ -28,6 +28,7 @@ import { openDatabase, type DatabaseSettings, type Db } from './database.js';
 import type { StoreDialect } from './dialect.js';
 import { migrate } from './migrations/index.js';
 import { KyselyAccounts } from './kysely/accounts.js';
+import { KyselyLimits } from './kysely/limits.js';
 import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
 import {
   KyselyAddresses,
@@ -59,6 +60,7 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     orders: new KyselyOrders(db, shared.dialect),
     payments: new KyselyPayments(db, shared.dialect),
     providerPayments: new KyselyProviderPayments(db, shared.dialect),
+    limits: new KyselyLimits(db),
     orderEvents: new KyselyOrderEvents(db, shared.dialect),
     transaction: inTransaction
       ? (fn) => fn(repo)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openRepository } from './index.js';
 import { seedAccounts, DEMO_SHOPPER } from './seed.js';
 import { seedCheckout } from './seed_checkout.js';
-import { localDate } from '../shop/clock.js';
+import { shopDate } from '../shop/clock.js';
 import { addDays } from './kysely/checkout.js';
 
 const DAY = 24 * 3600 * 1000;
@@ -16,7 +16,7 @@ describe('the demo checkout data', () => {
       const now = Date.now();
       await seedCheckout(repo, demo.userId, now);
       await seedCheckout(repo, demo.userId, now);
-      const today = localDate(now);
+      const today = shopDate(now);
       const addresses = await repo.addresses.list(demo.userId);
       expect(addresses).toHaveLength(1);
       expect(addresses[0].isDefault).toBe(true);
@@ -32,7 +32,7 @@ describe('the demo checkout data', () => {
       // Started again ten days later: the same picture relative to that day.
       const later = now + 10 * DAY;
       await seedCheckout(repo, demo.userId, later);
-      const laterDay = localDate(later);
+      const laterDay = shopDate(later);
       expect(await totals('expired', laterDay)).toEqual([
         [2000, addDays(laterDay, -6)],
         [10000, addDays(laterDay, -8)],

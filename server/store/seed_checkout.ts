@@ -3,7 +3,8 @@
 // coupons' dates are moved relative to today on every start, so a long-lived demo shop keeps
 // showing the same picture.
 import type { Repository } from './types.js';
-import { localDate } from '../shop/clock.js';
+import { shopDate } from '../shop/clock.js';
+import { DEFAULT_TIME_ZONE } from '../shop/time.js';
 import { addDays } from './kysely/checkout.js';
 import { COUPON_MIN_ORDER_FEN } from '../shop/coupons.js';
 
@@ -26,8 +27,13 @@ export const DEMO_ADDRESS = {
   address: '科技园南区高新南一道 8 号',
 } as const;
 
-export async function seedCheckout(repo: Repository, userId: number, now = Date.now()): Promise<void> {
-  const today = localDate(now);
+export async function seedCheckout(
+  repo: Repository,
+  userId: number,
+  now = Date.now(),
+  zone = DEFAULT_TIME_ZONE,
+): Promise<void> {
+  const today = shopDate(now, zone);
   const coupons = DEMO_COUPONS.map((c) => {
     const validTo = addDays(today, c.toDays);
     return {

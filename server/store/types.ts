@@ -15,6 +15,7 @@ export interface Repository {
   orders: import('./checkout.js').OrdersRepo;
   payments: import('./checkout.js').PaymentsRepo;
   providerPayments: import('./checkout.js').ProviderPaymentsRepo;
+  limits: import('./limits.js').LimitsRepo;
   orderEvents: import('./order_events.js').OrderEventsRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.

@@ -5,6 +5,8 @@ import type { StoreDialect } from '../dialect.js';
 import { accounts } from './001_accounts.js';
 import { catalogue } from './002_catalogue.js';
 import { orders } from './010_orders.js';
+import { rateCounters } from './006_rate_counters.js';
+import { productSearch } from './007_product_search.js';
 import { orderEvents } from './011_order_events.js';
 
 export function migrationsFor(d: StoreDialect): Record<string, Migration> {
@@ -12,6 +14,8 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
     '001_accounts': accounts(d),
     '002_catalogue': catalogue(d),
     '010_orders': orders(d),
+    '006_rate_counters': rateCounters(d),
+    '007_product_search': productSearch(d),
     '011_order_events': orderEvents(d),
   };
 }

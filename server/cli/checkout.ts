@@ -1,26 +1,13 @@
 // The checkout's commands of the shop's admin command line: grant a coupon, list the orders.
-// Types only from cli.ts: cli.ts imports this module, so a value import back would be a cycle.
-import type { Command } from './cli.js';
-import { orderStatus } from '../common/orderStatus.js';
-import { localDateTime } from './shop/clock.js';
-import { grantCoupon } from './shop/coupons.js';
-import { fenOfYuan, yuanText } from './shop/money.js';
-import { expireDue } from './shop/orders.js';
-import type { Repository } from './store/types.js';
-import { charLength, hasControl } from './shop/text.js';
-
-function table(rows: string[][]): string {
-  const width = (t: string) => [...t].reduce((w, ch) => w + (ch.charCodeAt(0) >= 0x2e80 ? 2 : 1), 0);
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => width(r[i] ?? ''))));
-  return rows
-    .map((r) =>
-      r
-        .map((cell, i) => (i === r.length - 1 ? cell : cell + ' '.repeat(widths[i] - width(cell))))
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
-}
+import { orderStatus } from '../../common/orderStatus.js';
+import { shopDateTimeMs } from '../shop/clock.js';
+import { grantCoupon } from '../shop/coupons.js';
+import { fenOfYuan, yuanText } from '../shop/money.js';
+import { expireDue } from '../shop/orders.js';
+import type { Repository } from '../store/types.js';
+import { charLength, hasControl } from '../shop/text.js';
+import type { Command } from './index.js';
+import { table } from './format.js';
 
 async function shopperOf(repo: Repository, mobile: string | undefined) {
   if (!mobile) throw new Error('name the shopper by their mobile number');
@@ -33,7 +20,7 @@ export const checkoutCommands: Command[] = [
   {
     name: 'coupon grant',
     usage: '<mobile> <amount in yuan> [days valid, default 30] [title]',
-    async run(args, repo) {
+    async run(args, { repo, settings }) {
       const [mobile, amount, days = '30', title = '优惠券', ...rest] = args;
       if (rest.length) throw new Error('coupon grant takes at most four arguments (quote a title with spaces)');
       const shopper = await shopperOf(repo, mobile);
@@ -44,7 +31,12 @@ export const checkoutCommands: Command[] = [
         throw new Error('the title is at most 20 characters without control characters');
       let coupon;
       try {
-        coupon = await grantCoupon(repo, { userId: shopper.userId, totalFen, days: Number(days), title });
+        coupon = await grantCoupon(
+          repo,
+          { userId: shopper.userId, totalFen, days: Number(days), title },
+          Date.now(),
+          settings.timeZone,
+        );
       } catch (e) {
         if (e instanceof RangeError) throw new Error(e.message);
         throw e;
@@ -55,7 +47,7 @@ export const checkoutCommands: Command[] = [
   {
     name: 'order list',
     usage: '[mobile]',
-    async run(args, repo) {
+    async run(args, { repo, settings }) {
       if (args.length > 1) throw new Error('order list takes at most a mobile number');
       const shopper = args[0] === undefined ? undefined : await shopperOf(repo, args[0]);
       // What the list shows is the state now: orders past their window are closed first.
@@ -84,7 +76,7 @@ export const checkoutCommands: Command[] = [
           o.couponId === null ? '' : `${o.couponId} (-${yuanText(o.couponFen)})`,
           String(o.quantity),
           `${o.name} ${o.memory} ${o.colour}`,
-          localDateTime(o.orderTime),
+          shopDateTimeMs(o.orderTime, settings.timeZone),
           [o.tradeNo ? `${o.payChannel} ${o.tradeNo}` : '', refunds.get(o.orderNumber) ?? '']
             .filter(Boolean)
             .join(', '),

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runCli } from './cli.js';
-import { openRepository } from './store/index.js';
-import { actor, ADDRESS, products } from './testing_checkout.js';
-import { addAddress, checkAddress } from './shop/addresses.js';
-import { cancelUnpaid, placeOrder } from './shop/orders.js';
-import { localDate } from './shop/clock.js';
+import { runCli } from './index.js';
+import { readSettings } from '../settings.js';
+import { openRepository } from '../store/index.js';
+import { actor, ADDRESS, products } from '../testing_checkout.js';
+import { addAddress, checkAddress } from '../shop/addresses.js';
+import { cancelUnpaid, placeOrder } from '../shop/orders.js';
+import { shopDate } from '../shop/clock.js';
 
 let dir: string;
 let db: string;
@@ -17,11 +18,13 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const open = () => openRepository({ db, dbBackend: 'sqlite' });
+const settings = () => readSettings({ SHOP_DB: db, SHOP_PASSWORD_COST: '1024' });
+const open = () => openRepository(settings());
 async function cli(...argv: string[]) {
   let out = '';
   let err = '';
-  const code = await runCli(argv, { out: (t) => void (out += `${t}\n`), err: (t) => void (err += `${t}\n`) }, open);
+  const io = { out: (t: string) => void (out += `${t}\n`), err: (t: string) => void (err += `${t}\n`) };
+  const code = await runCli(argv, io, open, settings);
   return { code, out, err };
 }
 
@@ -41,12 +44,12 @@ describe('npm run shop -- coupon grant', () => {
     const res = await cli('coupon', 'grant', a.mobile, '50', '7', '新人券');
     expect(res).toMatchObject({ code: 0, err: '' });
     expect(res.out).toContain(
-      `to ${a.mobile}: 50.00 yuan off an order of 300.00 or more, valid ${localDate(Date.now())}`,
+      `to ${a.mobile}: 50.00 yuan off an order of 300.00 or more, valid ${shopDate(Date.now())}`,
     );
     const repo = await open();
     try {
-      expect(await repo.coupons.list(a.userId, 'available', localDate(Date.now()))).toEqual([
-        expect.objectContaining({ totalFen: 5000, title: '新人券', validFrom: localDate(Date.now()) }),
+      expect(await repo.coupons.list(a.userId, 'available', shopDate(Date.now()))).toEqual([
+        expect.objectContaining({ totalFen: 5000, title: '新人券', validFrom: shopDate(Date.now()) }),
       ]);
     } finally {
       await repo.close();
