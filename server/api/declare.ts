@@ -119,7 +119,7 @@ function objectOf(fields: Fields, strict: boolean): TObject {
   const schema = Type.Object(fields, strict ? { additionalProperties: false } : {}) as unknown as {
     required?: string[];
   };
-  const required = (schema.required ?? []).filter((name) => !('default' in fields[name]));
+  const required = (schema.required ?? []).filter((name) => !('default' in (fields[name] ?? {})));
   if (required.length) schema.required = required;
   else delete schema.required;
   return schema as unknown as TObject;
