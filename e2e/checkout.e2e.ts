@@ -1,5 +1,4 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -10,11 +9,15 @@ const root = new URL('..', import.meta.url).pathname;
 
 /** The shop's admin command line against the test server's database. */
 function admin(s: Shop, ...args: string[]): string {
-  const run = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, SHOP_DB: s.dbFile },
-    encoding: 'utf8',
-  });
+  const run = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli/index.ts', ...args],
+    {
+      cwd: root,
+      env: { ...process.env, SHOP_DB: s.dbFile },
+      encoding: 'utf8',
+    },
+  );
   if (run.status !== 0) throw new Error(`shop ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
   return run.stdout;
 }
@@ -111,11 +114,7 @@ async function submit(page: Page): Promise<string> {
   return body.data.order_number;
 }
 
-// The shop server's side of checkout (orders, coupons, payment, the stand-in provider and the
-// admin commands) is built on its own branch; until it is in this tree these tests cannot run.
-const serverHasCheckout = existsSync(join(root, 'server/cli_checkout.ts'));
-
-describe.skipIf(!serverHasCheckout)('checkout in the seeded shop', () => {
+describe('checkout in the seeded shop', () => {
   it('a new shopper adds an address from the chooser, orders with a coupon and pays', async () => {
     const { page, mobile } = await newShopper(true);
     await buy(page);

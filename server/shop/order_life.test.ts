@@ -39,7 +39,7 @@ interface Outcome {
   userId: number;
   orderNumber: string;
   couponId: number | null;
-  results: PromiseSettledResult<unknown>[];
+  results: [PromiseSettledResult<unknown>, PromiseSettledResult<unknown>];
   /** The order's history since the race began. */
   history(): Promise<string[]>;
 }
@@ -62,14 +62,14 @@ const RACES: Race[] = [
       if (order.status === 6) {
         expect(fulfilled(cancel)).toBe(true);
         expect(paid).toMatchObject({ status: 'fulfilled', value: 'not-payable' });
-        expect(payments[0].accepted).toBe(false);
+        expect(payments[0]!.accepted).toBe(false);
         expect(held).toMatchObject({ orderNumber: null, usedAt: null });
         expect(await history()).toEqual(['cancel']);
       } else {
         expect(order.status).toBe(2);
         expect(refusedWith(cancel, LIFE_MSG.notCancellable)).toBe(true);
         expect(paid).toMatchObject({ status: 'fulfilled', value: 'paid' });
-        expect(payments[0].accepted).toBe(true);
+        expect(payments[0]!.accepted).toBe(true);
         expect(held).toMatchObject({ orderNumber, usedAt: expect.any(Number) });
         expect(await history()).toEqual([]);
       }
@@ -213,7 +213,8 @@ describeBackends('concurrent actions on one order', (backend) => {
       // The fixture's own moves are left out of the checks.
       const before = (await repo.orderEvents.of(orderNumber)).length;
       const history = async () => (await repo.orderEvents.of(orderNumber)).slice(before).map((e) => e.kind);
-      const results = await Promise.allSettled(race.sides.map((side) => side(repo, userId, orderNumber)));
+      const [a, b] = race.sides;
+      const results = await Promise.allSettled([a(repo, userId, orderNumber), b(repo, userId, orderNumber)]);
       // A refusal is the shop's own answer, never a failure of the storage.
       for (const r of results)
         if (r.status === 'rejected' && !/^[^a-z]*$|status \d, not 2/.test((r.reason as Error).message)) throw r.reason;
