@@ -241,6 +241,16 @@ describeBackends('reviews', (backend) => {
       expect((await t.repo.orders.byNumber(n))!.status).toBe(5);
     });
 
+    it('a body beyond the limit is refused before it is read, nothing stored', async () => {
+      const n = await orderOfA(5);
+      const before = await everything();
+      const big = review(n, { sun_image: field(`data:image/jpeg;base64,${'A'.repeat(t.settings.bodyLimit)}`) });
+      const answer = await post(t.app, 'User/sun', big, a.headers);
+      expect(answer.status).toBe(413);
+      expect(answer.json).toMatchObject({ code: 413 });
+      expect(await everything()).toEqual(before);
+    });
+
     it.each(INJECTIONS)('an order number of %j is not found and changes nothing', async (n) => {
       await orderOfA(5);
       const before = await everything();
