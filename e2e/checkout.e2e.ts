@@ -14,7 +14,8 @@ function admin(s: Shop, ...args: string[]): string {
     [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli/index.ts', ...args],
     {
       cwd: root,
-      env: { ...process.env, SHOP_DB: s.dbFile },
+      // The shop's own zone, as the test server runs in it: a coupon starts on the same day for both.
+      env: { ...process.env, SHOP_DB: s.dbFile, SHOP_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone },
       encoding: 'utf8',
     },
   );
