@@ -27,12 +27,13 @@ const cut = () => {
   const p = photo();
   return Buffer.concat([p.subarray(0, Math.floor(p.length * 0.6)), Buffer.from([0xff, 0xd9])]);
 };
-/** A frame header claiming a picture far wider than any phone photo. */
-function huge(): Buffer {
+/** A little photo whose frame header claims another size. */
+function claiming(width: number, height: number): Buffer {
   const p = Buffer.from(photo());
   for (let i = 2; i < p.length - 8; i++)
     if (p[i] === 0xff && p[i + 1] === 0xc0) {
-      p.writeUInt16BE(20000, i + 7);
+      p.writeUInt16BE(height, i + 5);
+      p.writeUInt16BE(width, i + 7);
       return p;
     }
   throw new Error('no frame header');
@@ -220,7 +221,16 @@ describeBackends('reviews', (backend) => {
         REVIEW_MSG.photo(1, 'not_jpeg'),
       ],
       ['a JPEG head over a cut-off picture', { sun_image: field(dataUrl(cut())) }, REVIEW_MSG.photo(1, 'not_jpeg')],
-      ['a picture 20000 pixels wide', { sun_image: field(dataUrl(huge())) }, REVIEW_MSG.photo(1, 'bad_size')],
+      [
+        'a picture 20000 pixels wide',
+        { sun_image: field(dataUrl(claiming(20000, 32))) },
+        REVIEW_MSG.photo(1, 'bad_size'),
+      ],
+      [
+        'a picture of 4000 × 4000 pixels',
+        { sun_image: field(dataUrl(claiming(4000, 4000))) },
+        REVIEW_MSG.photo(1, 'bad_size'),
+      ],
       ['not Base64', { sun_image: '@data:image/jpeg;base64,@@@!' }, REVIEW_MSG.photo(1, 'not_jpeg')],
       [
         'an empty photo between two',

@@ -11,6 +11,8 @@ export const MAX_REVIEW_PHOTOS = 6;
 export const REVIEW_PHOTO_MAX_BYTES = 1024 * 1024;
 /** Largest side in pixels. */
 export const REVIEW_PHOTO_MAX_SIDE = 4096;
+/** Most pixels of one photo (a 480-wide photo stays far below), so that decoding stays cheap. */
+export const REVIEW_PHOTO_MAX_PIXELS = 4_000_000;
 
 const PREFIX = 'data:image/jpeg;base64,';
 /** Base64 takes 4 characters for 3 bytes. */
@@ -58,7 +60,13 @@ export function photoBytes(dataUrl: string): Buffer | PhotoRefusal {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return 'not_jpeg';
   const size = frameSize(bytes);
   if (!size) return 'not_jpeg';
-  if (size.width < 1 || size.height < 1 || size.width > REVIEW_PHOTO_MAX_SIDE || size.height > REVIEW_PHOTO_MAX_SIDE)
+  if (
+    size.width < 1 ||
+    size.height < 1 ||
+    size.width > REVIEW_PHOTO_MAX_SIDE ||
+    size.height > REVIEW_PHOTO_MAX_SIDE ||
+    size.width * size.height > REVIEW_PHOTO_MAX_PIXELS
+  )
     return 'bad_size';
   try {
     // The whole picture must decode: a valid head on garbage is no photo.
@@ -66,7 +74,7 @@ export function photoBytes(dataUrl: string): Buffer | PhotoRefusal {
       useTArray: true,
       formatAsRGBA: false,
       tolerantDecoding: false,
-      maxResolutionInMP: (REVIEW_PHOTO_MAX_SIDE * REVIEW_PHOTO_MAX_SIDE) / 1e6,
+      maxResolutionInMP: REVIEW_PHOTO_MAX_PIXELS / 1e6,
       maxMemoryUsageInMB: 256,
     });
   } catch {
