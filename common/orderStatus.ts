@@ -101,6 +101,8 @@ export interface OrderStatusRow {
   word: string;
   /** The order list tab (`usuj`) besides "全部", or null for "全部" only. */
   tab: OrderTab | null;
+  /** That tab's label. */
+  tabLabel: string | null;
   /** The detail screen that shows an order in this status. */
   screen: string;
   /** The detail screen's banner (on status 1 followed by "剩余" N "分自动关闭"). */
@@ -127,6 +129,7 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     status: 1,
     word: '待付款',
     tab: 'wfff',
+    tabLabel: '待付款',
     screen: 'Order_details_wfff',
     banner: '等待买家付款',
     bannerIcon: 'pending-payment',
@@ -140,6 +143,7 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     status: 2,
     word: '待发货',
     tab: 'ntwx',
+    tabLabel: '待发货',
     screen: 'Order_details_ntwx',
     banner: '等待卖家发货',
     bannerIcon: 'goods-pending',
@@ -153,6 +157,7 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     status: 3,
     word: '待收货',
     tab: 'nhwx',
+    tabLabel: '待收货',
     screen: 'Order_details_nhwx',
     banner: '等待买家收货',
     bannerIcon: 'goods-pending',
@@ -166,6 +171,7 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     status: 5,
     word: '已完成',
     tab: 'jsuj',
+    tabLabel: '去晒单',
     screen: 'Order_details_pfdn',
     banner: '交易成功',
     bannerIcon: 'trade-completed',
@@ -179,6 +185,7 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     status: 6,
     word: '已取消',
     tab: null,
+    tabLabel: null,
     screen: 'Order_details_bcii',
     banner: '已取消订单',
     bannerIcon: 'trade-completed',
@@ -192,6 +199,7 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     status: 7,
     word: '已晒单',
     tab: null,
+    tabLabel: null,
     screen: 'Order_details_jsuj',
     banner: '已晒单',
     bannerIcon: 'trade-completed',

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -7,17 +8,24 @@ import { topScreen, topScreenName, useShop, type Shop } from './harness';
 const shop = useShop();
 const root = new URL('..', import.meta.url).pathname;
 
-/** The shop's admin command line against the test server's database. */
-function admin(s: Shop, ...args: string[]): string {
-  const run = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli/index.ts', ...args],
-    {
-      cwd: root,
-      env: { ...process.env, SHOP_DB: s.dbFile },
-      encoding: 'utf8',
+/** The shop's admin command line (`npm run shop`), run against the test server's database. */
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+const cliEntry = pkg.scripts.shop!.split(' ').pop()!;
+
+function runAdmin(dbFile: string, args: string[]) {
+  return spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), cliEntry, ...args], {
+    cwd: root,
+    env: {
+      ...process.env, // Dates and times in the zone the test shop runs in (the browser's).
+      SHOP_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      SHOP_DB: dbFile,
     },
-  );
+    encoding: 'utf8',
+  });
+}
+
+function admin(s: Shop, ...args: string[]): string {
+  const run = runAdmin(s.dbFile, args);
   if (run.status !== 0) throw new Error(`shop ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
   return run.stdout;
 }

@@ -104,7 +104,7 @@ describe('npm run shop -- order list', () => {
     expect(all).toContain(mobileB);
     expect(all).toMatch(/1 待付款\s+800\.00/);
     expect(all).toMatch(/6 已取消\s+800\.00.*refund due 800\.00 \(wxpay T9\)/);
-    const onlyA = await cli('order', 'list', mobileA);
+    const onlyA = await cli('order', 'list', mobileA!);
     expect(onlyA.out).toContain(mobileA);
     expect(onlyA.out).not.toContain(mobileB);
     expect((await cli('order', 'list', '13000000000')).err).toMatch(/no shopper/);
