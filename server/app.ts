@@ -125,14 +125,15 @@ export function buildApp({
       void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const level = reply.statusCode >= 400 ? 'info' : 'debug';
-    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return;
+    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return done();
     // The path and the route only: an address may carry what the client should not have put there.
     request.log[level](
       { ...requestForLog(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
+    done();
   });
 
   const csp = contentSecurityPolicy(settings.widgetOrigin);
