@@ -61,7 +61,10 @@ async function carryOverLegacy(db: Kysely<any>, d: StoreDialect): Promise<void> 
 export async function migrate(db: Kysely<any>, d: StoreDialect): Promise<void> {
   await carryOverLegacy(db, d);
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(d) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Each area's migration only adds that area's own tables and columns, and areas are built side by
+  // side: a database that already has a later area's migration still takes an earlier one that
+  // arrived after it, instead of refusing to start.
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(
