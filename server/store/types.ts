@@ -16,6 +16,7 @@ export interface Repository {
   payments: import('./checkout.js').PaymentsRepo;
   providerPayments: import('./checkout.js').ProviderPaymentsRepo;
   limits: import('./limits.js').LimitsRepo;
+  orderEvents: import('./order_events.js').OrderEventsRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.
    * Statements go through `tx` only (the outer repository refuses them while fn runs). After a
