@@ -8,6 +8,7 @@ import { orders } from './010_orders.js';
 import { rateCounters } from './006_rate_counters.js';
 import { productSearch } from './007_product_search.js';
 import { orderEvents } from './011_order_events.js';
+import { reviews } from './013_reviews.js';
 
 export function migrationsFor(d: StoreDialect): Record<string, Migration> {
   return {
@@ -17,6 +18,7 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
     '006_rate_counters': rateCounters(d),
     '007_product_search': productSearch(d),
     '011_order_events': orderEvents(d),
+    '013_reviews': reviews(d),
   };
 }
 
