@@ -1,6 +1,6 @@
 // The browser host: each platform service from a small module of its own.
 import { defineAsyncComponent } from 'vue';
-import type { Host, SignInHost, SignInService } from '../types';
+import type { Host, PaymentHost, SignInHost, SignInService } from '../types';
 import Carousel from './Carousel.vue';
 import { setOverlayRegistry, type OverlayRegistry } from './overlays';
 import { pickRegion } from './region';
@@ -10,7 +10,6 @@ import { createDevice } from './device';
 import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createMedia } from './media';
-import { createBrowserPayment } from './payment';
 import { createShare, createUpdate } from './standins';
 import { createStores, storageOf, type StorageSource } from './stores';
 
@@ -59,6 +58,23 @@ export function lazySignIn(load: () => Promise<SignInHost>): SignInHost {
 
 const WECHAT = { id: 'weixin', description: '微信' } as const;
 
+/**
+ * The payment stand-in loads with the first payment: the first screens never pay, and every
+ * call is asynchronous anyway (the cashier waits on the provider's preview first).
+ */
+export function lazyPayment(load: () => Promise<PaymentHost>): PaymentHost {
+  let loading: Promise<PaymentHost> | null = null;
+  const payment = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null; // the next payment tries again
+      throw { code: -1, message: error instanceof Error ? error.message : '加载失败' };
+    }));
+  return {
+    channels: () => payment().then((p) => p.channels()),
+    request: (channelId, orderText) => payment().then((p) => p.request(channelId, orderText)),
+  };
+}
+
 export function createBrowserHost(options: BrowserHostOptions): Host {
   const win = options.win ?? window;
   const doc = win.document;
@@ -80,7 +96,9 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     signIn: lazySignIn(() =>
       import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
     ),
-    payment: createBrowserPayment({ fetchImpl, overlays: options.overlays }),
+    payment: lazyPayment(() =>
+      import('./payment').then((m) => m.createBrowserPayment({ fetchImpl, overlays: options.overlays })),
+    ),
     share: createShare(),
     update: createUpdate(win),
   };
