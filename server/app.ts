@@ -15,6 +15,7 @@ import { mountOpenApi } from './api/openapi.js';
 import { APP_VERSION } from './api/home.js';
 import { picturesPlugin } from './pictures_route.js';
 import { staticFiles } from './static_files.js';
+import { uploadsPlugin } from './uploads.js';
 
 export { API_PATH, MSG, routePathOf };
 
@@ -179,6 +180,7 @@ export function buildApp({
   });
 
   app.register(picturesPlugin, { catalogue: repo.catalogue });
+  app.register(uploadsPlugin, { uploadDir: settings.uploadDir });
   app.register(staticFiles, { clientDir: settings.clientDir, staticDir: STATIC_DIR, fallbackPage });
 
   // Loaded only in dev mode: a production server never even imports the stand-ins.

@@ -10,6 +10,7 @@ import { userCommands } from './users.js';
 import { catalogueCommands } from './catalogue.js';
 import { checkoutCommands } from './checkout.js';
 import { orderCommands } from './orders.js';
+import { reviewCommands } from './reviews.js';
 
 export interface CommandContext {
   repo: Repository;
@@ -38,7 +39,7 @@ export function register(...more: Command[]): void {
   }
 }
 
-register(...userCommands, ...catalogueCommands, ...checkoutCommands, ...orderCommands);
+register(...userCommands, ...catalogueCommands, ...checkoutCommands, ...orderCommands, ...reviewCommands);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);
