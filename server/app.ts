@@ -1,6 +1,6 @@
 // The shop server as a Fastify instance: the declared API requests, the built client, pictures,
 // and in dev mode the stand-ins. `buildApp` does not listen; main.ts and the tests decide that.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './settings.js';
@@ -119,8 +119,9 @@ export function buildApp({
     },
     rewriteUrl: (req) => rewriteApiUrl(index, req.method ?? 'GET', req.url ?? '/'),
     // Fastify's two lines per request at info cost a fifth or more of the throughput; one short
-    // line at debug (refusals and failures at info) keeps the log useful and cheap.
-    disableRequestLogging: true,
+    // line at debug (refusals and failures at info) keeps the log useful and cheap. Set through
+    // the log controller: the top-level option prints a deprecation warning at every start.
+    logController: new LogController({ disableRequestLogging: true }),
     // A URL the router cannot even decode; answered before any hook runs.
     frameworkErrors: (_err, _request, reply) =>
       void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),

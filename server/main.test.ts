@@ -14,7 +14,7 @@ afterEach(() => {
   child = dir = undefined;
 });
 
-function start(env: Record<string, string>): Promise<{ line: string; port: number }> {
+function start(env: Record<string, string>): Promise<{ line: string; port: number; stderr: () => string }> {
   if (child && child.exitCode === null) child.kill('SIGKILL');
   child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { PATH: process.env.PATH, SHOP_LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env },
@@ -26,7 +26,7 @@ function start(env: Record<string, string>): Promise<{ line: string; port: numbe
     child!.stdout!.on('data', (d) => {
       out += d;
       const m = /Velmora shop server: http:\/\/localhost:(\d+)\/ .*\n/.exec(out);
-      if (m) resolve({ line: m[0].trim(), port: Number(m[1]) });
+      if (m) resolve({ line: m[0].trim(), port: Number(m[1]), stderr: () => err });
     });
     child!.on('exit', (code) => reject(new Error(`exited ${code}: ${err}`)));
   });
@@ -36,7 +36,7 @@ describe('the server process', () => {
   it('starts with the demo data in dev mode, answers, and closes cleanly on SIGTERM', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
     const db = join(dir, 'shop.db');
-    const { line, port } = await start({ SHOP_MODE: 'dev', SHOP_DB: db });
+    const { line, port, stderr } = await start({ SHOP_MODE: 'dev', SHOP_DB: db });
     expect(line).toBe(`Velmora shop server: http://localhost:${port}/ (mode dev, database ${db})`);
 
     const res = await fetch(`http://127.0.0.1:${port}/home/index.php?s=/MoHomeApi/user/login`, {
@@ -49,6 +49,8 @@ describe('the server process', () => {
     const exited = new Promise<number | null>((resolve) => child!.on('exit', (code) => resolve(code)));
     child!.kill('SIGTERM');
     expect(await exited).toBe(0);
+    // A first start should print nothing that reads like a fault.
+    expect(stderr()).not.toMatch(/warning|deprecat/i);
   }, 30_000);
 });
 
