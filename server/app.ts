@@ -15,6 +15,17 @@ import { Refusal, refuse, type Envelope } from './api/envelope.js';
 import { shopperOfToken } from './auth/sessions.js';
 import { mountStandins } from './standins/index.js';
 import { picturesPlugin } from './pictures_route.js';
+import { uploadsPlugin } from './uploads.js';
+import { createSmsInbox } from './standins/sms.js';
+import { gatewaySmsSender } from './sms_gateway.js';
+import type { SmsSender } from './shop/accounts.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where SMS codes go; null when production mode has no gateway set. */
+    sms: SmsSender | null;
+  }
+}
 
 export interface LogSink {
   write(line: string): void;
@@ -27,6 +38,8 @@ export interface AppDeps {
   logger?: false | { level?: string; stream?: LogSink };
   /** The route table; tests pass one with extra routes. */
   routes?: RouteTable;
+  /** Replaces the SMS sender (tests of a failing gateway). */
+  sms?: SmsSender | null;
 }
 
 export const API_PATH = '/home/index.php';
@@ -167,7 +180,7 @@ const fallbackPage = `<!doctype html>
 </html>
 `;
 
-export function buildApp({ settings, repo, logger, routes = buildRoutes() }: AppDeps): FastifyInstance {
+export function buildApp({ settings, repo, logger, routes = buildRoutes(), sms }: AppDeps): FastifyInstance {
   const app = Fastify({
     logger:
       logger === false
@@ -179,6 +192,13 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
     frameworkErrors: (_err, _request, reply) =>
       void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
   });
+
+  const inbox = settings.mode === 'dev' ? createSmsInbox() : undefined;
+  app.decorate(
+    'sms',
+    sms !== undefined ? sms : (inbox ?? (settings.smsGatewayUrl ? gatewaySmsSender(settings.smsGatewayUrl) : null)),
+  );
+  if (!app.sms) app.log.warn('no SMS gateway set (SHOP_SMS_URL): registration and password reset cannot send codes');
 
   const csp = contentSecurityPolicy(settings.widgetOrigin);
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -282,6 +302,7 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
   // Pictures and other files of the server itself.
   app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: false });
   app.register(picturesPlugin, { catalogue: repo.catalogue });
+  app.register(uploadsPlugin, { uploadDir: settings.uploadDir });
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });
@@ -289,7 +310,7 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(fallbackPage));
   }
 
-  if (settings.mode === 'dev') mountStandins(app, { settings, repo });
+  if (settings.mode === 'dev') mountStandins(app, { settings, repo, sms: inbox });
 
   return app;
 }

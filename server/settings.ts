@@ -26,6 +26,8 @@ export interface Settings {
   /** Lifetime of a session token in milliseconds. */
   sessionLifetimeMs: number;
   logLevel: string;
+  /** The SMS gateway that sends codes in production (dev mode uses the stand-in's inbox). */
+  smsGatewayUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -68,5 +70,6 @@ export function readSettings(env: Env = process.env): Settings {
     bodyLimit,
     sessionLifetimeMs: 30 * 24 * 3600 * 1000,
     logLevel: env.SHOP_LOG_LEVEL ?? (mode === 'dev' ? 'info' : 'warn'),
+    smsGatewayUrl: env.SHOP_SMS_URL ?? '',
   };
 }

@@ -24,6 +24,8 @@ export interface TestAppOptions {
   logger?: AppDeps['logger'];
   /** Seed the demo shopper and the stand-in WeChat identities (default true). */
   seed?: boolean;
+  /** Replaces the SMS sender. */
+  sms?: AppDeps['sms'];
 }
 
 export function testSettings(env: Record<string, string> = {}): Settings {
@@ -35,13 +37,14 @@ export async function testApp({
   routes = [],
   logger = false,
   seed = true,
+  sms,
 }: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings(env);
   const repo = openRepository(settings);
   if (seed) await seedAccounts(repo, settings);
   const table = buildRoutes();
   for (const register of routes) register(table);
-  const app = buildApp({ settings, repo, logger, routes: table });
+  const app = buildApp({ settings, repo, logger, routes: table, sms });
   await app.ready();
   return {
     app,

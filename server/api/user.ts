@@ -3,6 +3,7 @@ import { isLoginLocked } from '../auth/throttle.js';
 import { verifyNothing, verifyPassword } from '../auth/passwords.js';
 import { issueSession } from '../auth/sessions.js';
 import { consumeWechatCredential, wechatCredentialValid } from '../auth/wechat.js';
+import { grantWechatBinding } from '../shop/accounts.js';
 import type { ApiContext } from './context.js';
 import { ok, refuse, type Envelope } from './envelope.js';
 import type { RouteModule } from './routes.js';
@@ -46,8 +47,11 @@ async function checkOpenid(ctx: ApiContext): Promise<Envelope> {
   if (!(await wechatCredentialValid(accounts, credential, openid, now))) return refuse(WECHAT_MSG.stale, 302);
   const identity = await accounts.wechatIdentity(openid);
   const shopper = identity?.userId != null ? await accounts.shopperById(identity.userId) : null;
-  // Unbound: the credential stays usable, the phone binding that follows presents it again.
-  if (!shopper) return refuse(WECHAT_MSG.unbound, 301);
+  // Unbound: this identity has proved itself, so the phone binding that follows may bind it.
+  if (!shopper) {
+    await grantWechatBinding(ctx.repo.account, openid, now.getTime());
+    return refuse(WECHAT_MSG.unbound, 301);
+  }
   if (!(await consumeWechatCredential(accounts, credential, openid, now))) return refuse(WECHAT_MSG.stale, 302);
   const token = await issueSession(accounts, shopper.userId, ctx.settings.sessionLifetimeMs, now);
   return ok({ user_id: shopper.userId, user_mobile: shopper.mobile, openid, access_token: token }, WECHAT_MSG.success);

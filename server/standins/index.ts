@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import type { Repository } from '../store/types.js';
 import { wechatStandin } from './wechat.js';
+import { smsStandin, type SmsInbox } from './sms.js';
 
 export interface StandinDeps {
   settings: Settings;
   repo: Repository;
+  sms?: SmsInbox;
 }
 
 export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
@@ -19,6 +21,7 @@ export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
         return reply.code(status).send({ error: status === 500 ? 'stand-in failed' : 'bad request' });
       });
       dev.register(wechatStandin(deps), { prefix: '/wechat' });
+      if (deps.sms) dev.register(smsStandin(deps.sms));
     },
     { prefix: '/dev' },
   );

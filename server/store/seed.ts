@@ -4,6 +4,7 @@ import type { Repository } from './types.js';
 import { createShopper } from '../auth/accounts.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from '../standins/wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
+import { SERVICE_AGREEMENT } from './seed_texts.js';
 
 export const DEMO_SHOPPER = {
   mobile: '13800138000',
@@ -22,6 +23,7 @@ export async function seedAccounts(repo: Repository, settings: Pick<Settings, 'd
   }
   const bound = await accounts.wechatIdentity(DEMO_WECHAT_IDENTITY.openid);
   if (bound && bound.userId === null) await accounts.bindWechat(DEMO_WECHAT_IDENTITY.openid, demo.userId);
+  await repo.account.putShopText('word_zhuce', SERVICE_AGREEMENT);
 }
 
 export async function seed(repo: Repository, settings: Pick<Settings, 'demoPassword'>): Promise<void> {

@@ -3,10 +3,15 @@ import type { Repository } from '../types.js';
 import { openDatabase } from './db.js';
 import { SqliteAccounts } from './accounts.js';
 import { SqliteCatalogue } from './catalogue.js';
+import { Kysely, SqliteDialect } from 'kysely';
+import { KyselyAccount } from '../account.js';
 
 export function openSqliteRepository(file: string): Repository {
   const db = openDatabase(file);
+  // Kysely over the same connection: its statements join the transaction below like the others.
+  const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database: db }) });
   return {
+    account: new KyselyAccount(kysely),
     accounts: new SqliteAccounts(db),
     catalogue: new SqliteCatalogue(db),
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
