@@ -4,9 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { readSettings } from './settings.js';
 import { openRepository } from './store/index.js';
 import type { Repository } from './store/types.js';
-import { createShopper } from './auth/accounts.js';
+import { createShopper, isMobile } from './auth/accounts.js';
 import { DuplicateMobileError } from './store/accounts.js';
 import { catalogueCommands } from './cli_catalogue.js';
+import { accountCommands } from './cli_account.js';
+import { readPasswordFromStdin } from './cli_input.js';
+import { parseArgs } from 'node:util';
 
 export interface Command {
   /** The words that select the command, e.g. "user add". */
@@ -14,7 +17,7 @@ export interface Command {
   /** Arguments after the name, e.g. "<mobile> <password> [nickname]". */
   usage: string;
   /** Answers the text to print; throws an Error with a clear message on bad input. */
-  run(args: string[], repo: Repository): Promise<string>;
+  run(args: string[], repo: Repository, io?: CliIo): Promise<string>;
 }
 
 export const commands: Command[] = [];
@@ -51,11 +54,25 @@ export function table(rows: string[][]): string {
 register(
   {
     name: 'user add',
-    usage: '<mobile> <password> [nickname]',
-    async run(args, repo) {
-      const [mobile, password, nickname = ''] = args;
-      if (!mobile || !password) throw new Error('user add needs a mobile number and a password');
-      if (args.length > 3) throw new Error('user add takes at most three arguments (quote a nickname with spaces)');
+    usage: '<mobile> [--nickname <name>]   (the password is read from a prompt or standard input)',
+    async run(args, repo, io) {
+      let parsed;
+      try {
+        parsed = parseArgs({ args, options: { nickname: { type: 'string' } }, allowPositionals: true, strict: true });
+      } catch (e) {
+        throw new Error((e as Error).message);
+      }
+      const [mobile, ...rest] = parsed.positionals;
+      const nickname = parsed.values.nickname ?? '';
+      if (!mobile) throw new Error('user add needs a mobile number');
+      if (rest.length)
+        throw new Error(
+          'user add takes only the mobile number (and --nickname): the password is read from a prompt or standard input, never from the command line',
+        );
+      // Judged before the prompt: nobody types a password for a number that cannot be used.
+      if (!isMobile(mobile)) throw new Error(`"${mobile}" is not a mobile number (11 digits starting with 1)`);
+      const password = io?.readPassword ? await io.readPassword('password: ') : '';
+      if (!password) throw new Error('the password must not be empty');
       try {
         const shopper = await createShopper(repo.accounts, { mobile, password, nickname });
         return `added shopper ${shopper.userId}: ${shopper.mobile}${shopper.nickname ? ` (${shopper.nickname})` : ''}`;
@@ -80,6 +97,7 @@ register(
 );
 
 register(...catalogueCommands);
+register(...accountCommands);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);
@@ -107,6 +125,8 @@ export function findCommand(argv: string[]): { command: Command; args: string[] 
 export interface CliIo {
   out(text: string): void;
   err(text: string): void;
+  /** A secret typed at a prompt (no echo) or piped to standard input. */
+  readPassword?(prompt: string): Promise<string>;
 }
 
 /** Runs one command line; answers the exit code. `open` is called only when a command needs storage. */
@@ -132,7 +152,7 @@ export async function runCli(
     return 1;
   }
   try {
-    io.out(await found.command.run(found.args, repo));
+    io.out(await found.command.run(found.args, repo, io));
     return 0;
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
@@ -148,6 +168,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const code = await runCli(process.argv.slice(2), {
     out: (text) => console.log(text),
     err: (text) => console.error(text),
+    readPassword: readPasswordFromStdin,
   });
   process.exitCode = code;
 }

@@ -323,7 +323,7 @@ describe('binding a WeChat identity', () => {
 
   it('binds a new identity to a new account after a WeChat sign-in and the SMS proof', async () => {
     const { answer } = await signInWithWeChat('new');
-    expect(answer.code).toBe(301);
+    expect(answer?.code).toBe(301);
     const mobile = freshMobile();
     await sendCode(mobile);
     expect((await codeCheck(mobile, (await inboxCode(mobile))!, NEW_OPENID)).json?.code).toBe(201);

@@ -1,0 +1,55 @@
+// The account area's commands of the shop's admin command line: the feedback shoppers sent.
+// Types only from cli.ts: it imports this module, so a value import back would be a cycle.
+import { parseArgs } from 'node:util';
+import type { Command } from './cli.js';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const timeOf = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+/**
+ * Shopper text made safe for a terminal: control characters (escape sequences, NUL, carriage
+ * returns) are written as \uXXXX; line breaks stay, indented under their entry.
+ */
+export function terminalSafe(text: string): string {
+  return text
+    .replace(/\r\n/g, '\n')
+    .replace(
+      /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    )
+    .replace(/\n/g, '\n    ');
+}
+
+export const accountCommands: Command[] = [
+  {
+    name: 'feedback list',
+    usage: '[--limit <n>]   (newest first, 50 by default)',
+    async run(args, repo) {
+      let limit = 50;
+      let values;
+      try {
+        values = parseArgs({ args, options: { limit: { type: 'string' } }, strict: true }).values;
+      } catch (e) {
+        throw new Error((e as Error).message);
+      }
+      if (values.limit !== undefined) {
+        if (!/^[1-9]\d{0,4}$/.test(values.limit))
+          throw new Error(`--limit must be a whole number from 1, not "${values.limit}"`);
+        limit = Number(values.limit);
+      }
+      const entries = await repo.account.listFeedback(limit);
+      if (!entries.length) return 'no feedback yet';
+      return entries
+        .map((f) => {
+          const who = f.userId === null ? 'anonymous' : `shopper ${f.userId}${f.mobile ? ` (${f.mobile})` : ''}`;
+          return [
+            `#${f.id}  ${timeOf(f.created)}  ${who}`,
+            `  contact: ${terminalSafe(f.contact)}`,
+            `    ${terminalSafe(f.content)}`,
+          ].join('\n');
+        })
+        .join('\n\n');
+    },
+  },
+];
