@@ -50,6 +50,8 @@ const RULES: Record<string, RequestRule> = {
   'User/mobile_check': { header: null },
   'user/wx_openid_psw_check': { header: null },
   'User/repass_check': { header: null },
+  'user/repass': { header: null },
+  'user/repass_code_check': { header: null },
   'User/app_version': { header: null, timeoutMs: 10000 },
   'Goods/remember_num': { header: 'token', wait: true },
   'Goods/order': { header: 'token', wait: true },
