@@ -51,7 +51,7 @@ describe('npm run shop -- user …', () => {
     expect(list.out).not.toContain('secret');
     expect(list.out).not.toContain('scrypt');
 
-    const repo = open();
+    const repo = await open();
     try {
       const stored = await repo.accounts.shopperByMobile('13900000001');
       expect(stored?.nickname).toBe('小明');
@@ -127,7 +127,7 @@ describe('npm run shop -- user …', () => {
 
 describe('npm run shop -- feedback list', () => {
   it('lists feedback newest first with its sender, and terminal controls made visible', async () => {
-    const repo = open();
+    const repo = await open();
     try {
       const s = await repo.accounts.addShopper({ mobile: '13900000005', passwordHash: 'x' });
       await repo.account.addFeedback({ userId: null, content: '第一条', contact: 'qq 1', created: 1 });

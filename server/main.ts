@@ -1,6 +1,6 @@
 // Starts the shop server: settings, storage, demo data in dev mode, then listen until a signal.
 import { readSettings, SettingsError, type Settings } from './settings.js';
-import { openRepository } from './store/index.js';
+import { describeDatabase, openRepository } from './store/index.js';
 import { seed } from './store/seed.js';
 import { buildApp } from './app.js';
 
@@ -18,7 +18,7 @@ function settingsOrExit(): Settings {
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
-  const repo = openRepository(settings);
+  const repo = await openRepository(settings);
   if (settings.mode === 'dev') await seed(repo, settings);
   const app = buildApp({ settings, repo });
 
@@ -45,7 +45,9 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
-  console.log(`Velmora shop server: http://localhost:${port}/ (mode ${settings.mode}, database ${settings.db})`);
+  console.log(
+    `Velmora shop server: http://localhost:${port}/ (mode ${settings.mode}, database ${describeDatabase(settings)})`,
+  );
 }
 
 main().catch((e: unknown) => {

@@ -40,7 +40,7 @@ export async function testApp({
   sms,
 }: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings(env);
-  const repo = openRepository(settings);
+  const repo = await openRepository(settings);
   if (seed) await seedAccounts(repo, settings);
   const table = buildRoutes();
   for (const register of routes) register(table);

@@ -147,8 +147,8 @@ export async function checkRegistrationCode(
   if (!(await checkCode(repo.account, mobile, 'register', code, now))) return 'wrong';
   if (shopper) {
     if (bind) {
-      await repo.transaction(async () => {
-        if (await repo.account.consumeWechatGrant(openid, now)) await repo.accounts.bindWechat(openid, shopper.userId);
+      await repo.transaction(async (tx) => {
+        if (await tx.account.consumeWechatGrant(openid, now)) await tx.accounts.bindWechat(openid, shopper.userId);
       });
     }
     return 'existing';
@@ -181,12 +181,12 @@ export async function createAccount(
   const passwordHash = await hashPassword(password);
   const profile = bind ? await repo.accounts.wechatIdentity(openid) : null;
   try {
-    return await repo.transaction(async () => {
-      if (!(await repo.account.consumeProof(mobile, 'register', now))) throw new Abandon('no_proof');
+    return await repo.transaction(async (tx) => {
+      if (!(await tx.account.consumeProof(mobile, 'register', now))) throw new Abandon('no_proof');
       let shopper;
       try {
         // The name and picture come from the identity the server saw, never from the client.
-        shopper = await repo.accounts.addShopper(
+        shopper = await tx.accounts.addShopper(
           { mobile, passwordHash, nickname: profile?.nickname ?? '', avatar: profile?.headimgurl ?? '' },
           new Date(now),
         );
@@ -195,10 +195,10 @@ export async function createAccount(
         throw e;
       }
       if (bind) {
-        if (!(await repo.account.consumeWechatGrant(openid, now))) throw new Abandon('stale');
-        await repo.accounts.bindWechat(openid, shopper.userId);
+        if (!(await tx.account.consumeWechatGrant(openid, now))) throw new Abandon('stale');
+        await tx.accounts.bindWechat(openid, shopper.userId);
       }
-      const token = await issueSession(repo.accounts, shopper.userId, sessionLifetimeMs, new Date(now));
+      const token = await issueSession(tx.accounts, shopper.userId, sessionLifetimeMs, new Date(now));
       return { ok: true as const, userId: shopper.userId, token };
     });
   } catch (e) {
@@ -224,10 +224,10 @@ export async function resetPassword(
   if (!shopper) return 'no_account';
   if (!(await checkCode(repo.account, mobile, 'repass', code, now))) return 'wrong_code';
   const passwordHash = await hashPassword(password);
-  await repo.transaction(async () => {
-    await repo.accounts.setPasswordHash(shopper.userId, passwordHash);
-    await repo.accounts.revokeAllFor(shopper.userId);
-    await repo.accounts.clearLoginFailures(mobile);
+  await repo.transaction(async (tx) => {
+    await tx.accounts.setPasswordHash(shopper.userId, passwordHash);
+    await tx.accounts.revokeAllFor(shopper.userId);
+    await tx.accounts.clearLoginFailures(mobile);
   });
   return 'changed';
 }

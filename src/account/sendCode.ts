@@ -1,12 +1,17 @@
 // Asking the shop server for an SMS code, as both code screens do: a tap while the countdown
 // runs does nothing; the one-code-per-minute answer is known by its text, not its code.
-import { failureText, type Fields } from '@/core/api';
+import { failureText } from '@/core/api';
+import type { FieldsOf } from '../../common/contract';
 import type { Scope } from '@/core/scope';
 import { host } from '@/host';
 import { RATE_LIMIT_MSG } from './phone';
 import type { ResendCountdown } from './resendCountdown';
 
-export async function requestCode(scope: Scope, countdown: ResendCountdown, fields: Fields): Promise<void> {
+export async function requestCode(
+  scope: Scope,
+  countdown: ResendCountdown,
+  fields: FieldsOf<'user/reg_send_code'>,
+): Promise<void> {
   if (!countdown.allowed()) return;
   const answer = await scope.request('user/reg_send_code', fields);
   const toast = host().dialogs.toast;

@@ -1,7 +1,13 @@
 // The signed-in state, written and cleared in one place. Every way in (password sign-in, WeChat
 // sign-in, registration, phone binding) hands its answer's data to `startSession`; sign-out calls
 // `endSession`. The password is never stored.
-import { isRecord, text } from './read';
+//
+// Usage:
+//   const answer = await scope.request('user/login', { user_mobile, user_pass });
+//   if (succeeded(answer) && startSession(answer.data, { user_mobile })) openScreen('index');
+//   keepWeChatProfile(profile);  // before the server has answered: the binding screens read it
+//   endSession();                // sign-out: every persistent key of the app goes
+import { isRecord, text } from '../../common/read';
 import { persistent, signedIn } from './stores';
 
 export { signedIn };
@@ -38,6 +44,18 @@ export function startSession(data: unknown, known: Partial<Omit<SessionFacts, 'a
   // The token goes last: the shopper counts as signed in only once the rest is stored.
   persistent.set('access_token', all.access_token);
   return true;
+}
+
+/** The WeChat profile, kept for the binding screens before the server knows the shopper. */
+export function keepWeChatProfile(profile: unknown): { openid: string; unionid: string } {
+  const p = isRecord(profile) ? profile : {};
+  const openid = text(p.openid);
+  const unionid = text(p.unionid);
+  persistent.set('unionid', unionid);
+  persistent.set('openid', openid);
+  persistent.set('nickname', text(p.nickname));
+  persistent.set('headimgurl', text(p.headimgurl));
+  return { openid, unionid };
 }
 
 /** Sign-out: every persistent key of the app at once; the per-run store stays. */

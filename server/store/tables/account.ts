@@ -38,17 +38,10 @@ export interface ShopTextsTable {
   body: string;
 }
 
-/** The shoppers columns this area writes (the table belongs to the accounts area). */
-export interface ShopperAvatarColumns {
-  id: number;
-  avatar: string;
-}
-
 export interface AccountTables {
   sms_codes: SmsCodesTable;
   code_proofs: CodeProofsTable;
   wechat_bind_grants: WechatBindGrantsTable;
   feedback: FeedbackTable;
   shop_texts: ShopTextsTable;
-  shoppers: ShopperAvatarColumns;
 }
