@@ -346,28 +346,35 @@ describe('binding a WeChat identity', () => {
     ['an open id alone, never signed in', NEW_OPENID, false],
     ['an open id nobody has', 'o_made_up', false],
     ['an open id whose sign-in was more than 10 minutes ago', NEW_OPENID, true],
-  ])('binds nothing for %s and leaves the code usable', async (_name, openid, signedInLongAgo) => {
+  ])('binds nothing for %s, while the number itself still verifies', async (_name, openid, signedInLongAgo) => {
     if (signedInLongAgo) {
       await signInWithWeChat('new');
       later(10 * 60_000 + 1);
     }
-    const mobile = await shopperWithPassword();
-    await sendCode(mobile);
-    const code = (await inboxCode(mobile))!;
-    expect((await codeCheck(mobile, code, openid)).json).toEqual({ code: 302, msg: '微信授权已失效，请重新授权' });
+    const existing = await shopperWithPassword();
+    await sendCode(existing);
+    expect((await codeCheck(existing, (await inboxCode(existing))!, openid)).json?.code).toBe(200);
+    const fresh = freshMobile();
+    await sendCode(fresh);
+    expect((await codeCheck(fresh, (await inboxCode(fresh))!, openid)).json?.code).toBe(201);
+    expect((await create(fresh, 'abc123', openid)).json?.code).toBe(200);
     expect((await t.repo.accounts.wechatIdentity(NEW_OPENID))?.userId).toBeNull();
-    // The registration path (no open id) still takes the same code.
-    expect((await codeCheck(mobile, code)).json?.code).toBe(200);
   });
 
-  it("another shopper's bound identity is not moved to a new number", async () => {
-    const demo = await t.repo.accounts.wechatIdentity('o_demo_0000000000000000001');
+  it("another shopper's bound identity stays theirs, and a bound account keeps its own", async () => {
+    const demoIdentity = 'o_demo_0000000000000000001';
+    const demoId = (await t.repo.accounts.wechatIdentity(demoIdentity))?.userId;
     await signInWithWeChat('demo');
-    const mobile = freshMobile();
-    await sendCode(mobile);
-    const code = (await inboxCode(mobile))!;
-    expect((await codeCheck(mobile, code, 'o_demo_0000000000000000001')).json?.code).toBe(302);
-    expect((await t.repo.accounts.wechatIdentity('o_demo_0000000000000000001'))?.userId).toBe(demo?.userId);
+    await signInWithWeChat('new');
+    const fresh = freshMobile();
+    await sendCode(fresh);
+    expect((await codeCheck(fresh, (await inboxCode(fresh))!, demoIdentity)).json?.code).toBe(201);
+    expect((await create(fresh, 'abc123', demoIdentity)).json?.code).toBe(200);
+    expect((await t.repo.accounts.wechatIdentity(demoIdentity))?.userId).toBe(demoId);
+    // The demo account has WeChat bound already: a second identity is not added to it.
+    await sendCode('13800138000');
+    expect((await codeCheck('13800138000', (await inboxCode('13800138000'))!, NEW_OPENID)).json?.code).toBe(200);
+    expect((await t.repo.accounts.wechatIdentity(NEW_OPENID))?.userId).toBeNull();
   });
 
   it('User/mobile_check refuses a number whose account has WeChat bound', async () => {
@@ -535,7 +542,7 @@ describe('Goods/user_image', () => {
 });
 
 describe('User/message', () => {
-  const HOSTILE = `'"; DROP TABLE feedback; -- 100%_off \\ \u0000 end`;
+  const HOSTILE = `'"; DROP TABLE feedback; -- 100%_off \\ end`;
   const send = (fields: Record<string, string>, token = 'null') => post(t.app, 'User/message', fields, { token });
 
   it("files feedback under the token's shopper, never the user_id sent, and anonymous without one", async () => {
@@ -563,6 +570,12 @@ describe('User/message', () => {
     ['no contact', { message_content: '好', message_mode: '' }, '请留下您的联系方式'],
     ['501 characters', { message_content: '意'.repeat(501), message_mode: 'qq' }, '意见或建议不能超过500字'],
     ['a 26-character contact', { message_content: '好', message_mode: '1'.repeat(26) }, '联系方式不能超过25字'],
+    ['a NUL in the text', { message_content: `'; --%_\\\u0000`, message_mode: 'qq' }, '内容含有无法保存的字符'],
+    [
+      'a terminal escape in the contact',
+      { message_content: '好', message_mode: 'qq\u001b[2J' },
+      '内容含有无法保存的字符',
+    ],
   ])('refuses feedback with %s and stores nothing', async (_name, fields, msg) => {
     const before = (await t.repo.account.listFeedback(1))[0]?.id;
     expect((await send(fields)).json).toEqual({ code: 301, msg });

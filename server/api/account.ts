@@ -31,7 +31,6 @@ export const ACCOUNT_MSG = {
   codeRight: '验证成功',
   codeRightNew: '验证成功，请设置密码',
   codeWrong: '验证码错误或已失效',
-  wechatStale: '微信授权已失效，请重新授权',
   created: '注册成功',
   badPassword: '请输入6-12位字母或者数字密码',
   noProof: '请先验证手机号码',
@@ -47,6 +46,7 @@ export const ACCOUNT_MSG = {
   contactEmpty: '请留下您的联系方式',
   contactLong: '联系方式不能超过25字',
   feedbackSaved: '提交成功',
+  unsupportedText: '内容含有无法保存的字符',
 } as const;
 
 /** Refusals whose 301 means something else to the client (the number is taken, the code is wrong). */
@@ -55,6 +55,7 @@ const BAD_INPUT = 302;
 const FEEDBACK_MAX = 500;
 const CONTACT_MAX = 25;
 const charCount = (s: string) => [...s].length;
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 const now = () => Date.now();
 
@@ -97,8 +98,6 @@ const CODE_ANSWERS: Record<CodeCheckOutcome, Envelope> = {
   existing: ok(undefined, ACCOUNT_MSG.codeRight),
   new: { code: 201, msg: ACCOUNT_MSG.codeRightNew },
   wrong: refuse(ACCOUNT_MSG.codeWrong),
-  stale: refuse(ACCOUNT_MSG.wechatStale, BAD_INPUT),
-  already_bound: refuse(ACCOUNT_MSG.boundAlready, BAD_INPUT),
 };
 
 async function postCodeCheck(ctx: ApiContext): Promise<Envelope> {
@@ -114,7 +113,6 @@ const CREATE_REFUSALS = {
   bad_input: ACCOUNT_MSG.badPassword,
   no_proof: ACCOUNT_MSG.noProof,
   exists: ACCOUNT_MSG.hasAccount,
-  stale: ACCOUNT_MSG.wechatStale,
 } as const;
 
 async function createWithPassword(ctx: ApiContext): Promise<Envelope> {
@@ -193,6 +191,9 @@ async function message(ctx: ApiContext): Promise<Envelope> {
   if (charCount(content) > FEEDBACK_MAX) return refuse(ACCOUNT_MSG.feedbackLong);
   if (!contact.trim()) return refuse(ACCOUNT_MSG.contactEmpty);
   if (charCount(contact) > CONTACT_MAX) return refuse(ACCOUNT_MSG.contactLong);
+  // Control characters (NUL, terminal escapes) have no place in feedback and not every database
+  // can hold them; line breaks and tabs stay.
+  if (CONTROL.test(content) || CONTROL.test(contact)) return refuse(ACCOUNT_MSG.unsupportedText);
   // Whose feedback it is comes from the token alone; the client's user_id is ignored.
   const shopper = await ctx.shopper();
   await ctx.repo.account.addFeedback({ userId: shopper?.userId ?? null, content, contact, created: now() });

@@ -105,24 +105,27 @@ export async function grantWechatBinding(repo: AccountRepo, openid: string, now:
 }
 
 export type CodeCheckOutcome =
-  /** Right code, the number has an account (bound to the WeChat identity when one was named). */
+  /** Right code, the number has an account (bound to the WeChat identity when one may be). */
   | 'existing'
   /** Right code, no account yet: the number may now create one. */
   | 'new'
-  | 'wrong'
-  /** The named WeChat identity has not signed in with a valid credential lately. */
-  | 'stale'
-  /** The account already has a WeChat identity of its own. */
-  | 'already_bound';
+  | 'wrong';
 
 /** An `openid` field that names an identity ("0" and "" name none). */
 export const namesWechat = (openid: string): boolean => openid !== '' && openid !== '0';
 
-/** Whether `openid` may be bound now: known, unbound (or bound to `userId`), and lately proved. */
+/**
+ * Whether `openid` may be bound to the number's account (`userId`, or a new one): the identity
+ * signed in with a valid credential lately, is bound to nobody else, and the account has no
+ * other identity. A client-supplied open id alone binds nothing; it is then simply left out,
+ * and the number's own proof still counts.
+ */
 async function bindable(repo: Repository, openid: string, userId: number | null, now: number): Promise<boolean> {
+  if (!namesWechat(openid)) return false;
   const identity = await repo.accounts.wechatIdentity(openid);
   if (!identity) return false;
-  if (identity.userId !== null && identity.userId !== userId) return false;
+  if (identity.userId !== null) return false;
+  if (userId !== null && (await repo.account.hasWechatBound(userId))) return false;
   return repo.account.hasWechatGrant(openid, now);
 }
 
@@ -134,34 +137,25 @@ export async function checkRegistrationCode(
 ): Promise<CodeCheckOutcome> {
   const { mobile, code, openid } = input;
   if (!isMobileNumber(mobile)) return 'wrong';
-  const shopper = await repo.accounts.shopperByMobile(mobile);
-  const bind = namesWechat(openid);
-  // Judged before the code is used up, so the shopper can still try again once it is fixed.
-  if (bind) {
-    if (!(await bindable(repo, openid, shopper?.userId ?? null, now))) return 'stale';
-    if (shopper && (await repo.account.hasWechatBound(shopper.userId))) {
-      const own = await repo.accounts.wechatIdentity(openid);
-      if (own?.userId !== shopper.userId) return 'already_bound';
-    }
-  }
   if (!(await checkCode(repo.account, mobile, 'register', code, now))) return 'wrong';
-  if (shopper) {
-    if (bind) {
-      await repo.transaction(async (tx) => {
-        if (await tx.account.consumeWechatGrant(openid, now)) await tx.accounts.bindWechat(openid, shopper.userId);
-      });
-    }
-    return 'existing';
+  const shopper = await repo.accounts.shopperByMobile(mobile);
+  if (!shopper) {
+    await repo.account.addProof(mobile, 'register', now + PROOF_LIFETIME_MS);
+    return 'new';
   }
-  await repo.account.addProof(mobile, 'register', now + PROOF_LIFETIME_MS);
-  return 'new';
+  if (await bindable(repo, openid, shopper.userId, now)) {
+    await repo.transaction(async (tx) => {
+      if (await tx.account.consumeWechatGrant(openid, now)) await tx.accounts.bindWechat(openid, shopper.userId);
+    });
+  }
+  return 'existing';
 }
 
 export type CreateOutcome =
-  { ok: true; userId: number; token: string } | { ok: false; reason: 'bad_input' | 'no_proof' | 'exists' | 'stale' };
+  { ok: true; userId: number; token: string } | { ok: false; reason: 'bad_input' | 'no_proof' | 'exists' };
 
 class Abandon extends Error {
-  constructor(readonly reason: 'no_proof' | 'exists' | 'stale') {
+  constructor(readonly reason: 'no_proof' | 'exists') {
     super(reason);
   }
 }
@@ -175,8 +169,7 @@ export async function createAccount(
 ): Promise<CreateOutcome> {
   const { mobile, password, openid } = input;
   if (!isMobileNumber(mobile) || !isPassword(password)) return { ok: false, reason: 'bad_input' };
-  const bind = namesWechat(openid);
-  if (bind && !(await bindable(repo, openid, null, now))) return { ok: false, reason: 'stale' };
+  const bind = await bindable(repo, openid, null, now);
   // Hashing waits on the thread pool: done before the transaction, which must not wait.
   const passwordHash = await hashPassword(password);
   const profile = bind ? await repo.accounts.wechatIdentity(openid) : null;
@@ -194,10 +187,9 @@ export async function createAccount(
         if (e instanceof DuplicateMobileError) throw new Abandon('exists');
         throw e;
       }
-      if (bind) {
-        if (!(await tx.account.consumeWechatGrant(openid, now))) throw new Abandon('stale');
+      // Of two accounts racing for one identity, the one that uses the grant up binds it.
+      if (bind && (await tx.account.consumeWechatGrant(openid, now)))
         await tx.accounts.bindWechat(openid, shopper.userId);
-      }
       const token = await issueSession(tx.accounts, shopper.userId, sessionLifetimeMs, new Date(now));
       return { ok: true as const, userId: shopper.userId, token };
     });
