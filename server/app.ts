@@ -2,9 +2,6 @@
 // and in dev mode the stand-ins. `buildApp` does not listen; main.ts and the tests decide that.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './settings.js';
 import type { Repository, Shopper } from './store/types.js';
@@ -26,6 +23,7 @@ declare module 'fastify' {
     sms: SmsSender | null;
   }
 }
+import { staticFiles } from './static_files.js';
 
 export interface LogSink {
   write(line: string): void;
@@ -188,6 +186,9 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes(), sms }
         : { level: settings.logLevel, ...logger, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
+    // Fastify's two lines per request at info cost a fifth or more of the throughput; one short
+    // line at debug (refusals and failures at info) keeps the log useful and cheap.
+    disableRequestLogging: true,
     // A URL the router cannot even decode; answered before any hook runs.
     frameworkErrors: (_err, _request, reply) =>
       void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
@@ -199,6 +200,21 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes(), sms }
     sms !== undefined ? sms : (inbox ?? (settings.smsGatewayUrl ? gatewaySmsSender(settings.smsGatewayUrl) : null)),
   );
   if (!app.sms) app.log.warn('no SMS gateway set (SHOP_SMS_URL): registration and password reset cannot send codes');
+  app.addHook('onResponse', async (request, reply) => {
+    const level = reply.statusCode >= 400 ? 'info' : 'debug';
+    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return;
+    request.log[level](
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        // The route only: GET fields may carry codes or passwords.
+        route: routePathOf((request.query as Record<string, unknown> | undefined)?.s) ?? undefined,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
 
   const csp = contentSecurityPolicy(settings.widgetOrigin);
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -299,16 +315,9 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes(), sms }
     api.route({ method: ['GET', 'POST'], url: API_PATH, handler: handle });
   });
 
-  // Pictures and other files of the server itself.
-  app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: false });
   app.register(picturesPlugin, { catalogue: repo.catalogue });
   app.register(uploadsPlugin, { uploadDir: settings.uploadDir });
-
-  if (existsSync(join(settings.clientDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });
-  } else {
-    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(fallbackPage));
-  }
+  app.register(staticFiles, { clientDir: settings.clientDir, staticDir: STATIC_DIR, fallbackPage });
 
   if (settings.mode === 'dev') mountStandins(app, { settings, repo, sms: inbox });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, tapText, type FakeAnswer, type FakeRoute, type Mounted } from '../../test/harness';
 import { failureText } from '@/core/api';
+import type { PhotoRef } from '@/host';
 
 vi.mock('../catalogue/index.vue', async () => {
   const { defineComponent, h } = await import('vue');
@@ -160,7 +161,7 @@ describe('changing the avatar', () => {
   const PICKED = 'data:image/jpeg;base64,/9j/NEW';
   async function change(kind: 'iphone' | 'android', upload: FakeRoute) {
     const m = await openMe(SIGNED_IN, { 'Goods/user_image': upload });
-    const file = new File([new Uint8Array([0xff, 0xd8])], 'p.jpg', { type: 'image/jpeg' });
+    const file: PhotoRef = { kind: 'photo', id: 'p1' };
     vi.spyOn(m.host.device, 'facts').mockReturnValue({ model: 'x', osVersion: '1', kind, uuid: 'u' });
     const pick = vi.spyOn(m.host.media, 'pickPhoto').mockResolvedValue(file);
     vi.spyOn(m.host.media, 'readOrientation').mockResolvedValue(6);
@@ -182,7 +183,7 @@ describe('changing the avatar', () => {
     const { m, encode, file } = await change('iphone', { code: 200 });
     expect(encode).toHaveBeenCalledWith(file, { maxWidth: 200, enlarge: true, quality: 0.8, orientation: 6 });
     expect(avatarSrc(m)).toBe(PICKED);
-    expect(m.server.to('Goods/user_image')[0].fields).toEqual([['user_image', PICKED]]);
+    expect(m.server.to('Goods/user_image')[0]!.fields).toEqual([['user_image', PICKED]]);
     expect(m.host.toasts).toEqual(['上传成功！']);
   });
 
@@ -206,7 +207,7 @@ describe('changing the avatar', () => {
 
   it('a photo the pipeline cannot read is an alert, and nothing is uploaded', async () => {
     const m = await openMe();
-    vi.spyOn(m.host.media, 'pickPhoto').mockResolvedValue(new File(['x'], 'x.txt'));
+    vi.spyOn(m.host.media, 'pickPhoto').mockResolvedValue({ kind: 'photo', id: 'p2' });
     vi.spyOn(m.host.media, 'toJpegDataUrl').mockRejectedValue({ code: -1, message: '图片无法读取' });
     m.top().querySelector<HTMLElement>('.me__avatar')!.click();
     await m.settle();
@@ -330,7 +331,7 @@ describe('feedback', () => {
   it('sends the stored user id, text and contact; "提交成功！" and Me 2000 ms later', async () => {
     const m = await open();
     await fill(m, '很好 & 100%', 'wx: a');
-    expect(m.server.to('User/message')[0].fields).toEqual([
+    expect(m.server.to('User/message')[0]!.fields).toEqual([
       ['user_id', '9'],
       ['message_content', '很好 & 100%'],
       ['message_mode', 'wx: a'],
@@ -345,7 +346,7 @@ describe('feedback', () => {
   it('without a sign-in the user id goes out empty', async () => {
     const m = await open({ code: 200 }, {});
     await fill(m, '匿名', 'qq');
-    expect(m.server.to('User/message')[0].form.user_id).toBe('');
+    expect(m.server.to('User/message')[0]!.form.user_id).toBe('');
   });
 
   it.each<[string, FakeRoute, string]>([

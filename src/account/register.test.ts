@@ -108,7 +108,7 @@ describe('cellregister', () => {
     expect(m.host.toasts).toEqual(toasts);
     expect(m.history()).toEqual(history);
     if (history.includes('binding_code')) expect(m.nav.top.value?.address).toBe('binding_code?phone=13800138000');
-    expect(m.server.to('user/mobile_check')[0].headers).not.toHaveProperty('token');
+    expect(m.server.to('user/mobile_check')[0]!.headers).not.toHaveProperty('token');
   });
 
   it('a registered number: toast, then the sign-in screen 2000 ms later', async () => {
@@ -163,7 +163,7 @@ describe('binding_cell', () => {
     await type(m, 'user_mobile', '13800138000');
     button(m, '下一步').click();
     await m.settle();
-    expect(m.server.to('User/mobile_check')[0].fields).toEqual([
+    expect(m.server.to('User/mobile_check')[0]!.fields).toEqual([
       ['user_mobile', '13800138000'],
       ['openid', 'o_wx_1'],
     ]);
@@ -227,8 +227,8 @@ describe('binding_code', () => {
     expect(m.top().querySelector<HTMLInputElement>('input[name="code"]')!.placeholder).toBe('验证码');
     await tapCode(m);
     const [sent] = m.server.to('user/reg_send_code');
-    expect(sent.fields).toEqual([['user_mobile', '13800138000']]);
-    expect(sent.headers.access_token).toBe('null');
+    expect(sent!.fields).toEqual([['user_mobile', '13800138000']]);
+    expect(sent!.headers.access_token).toBe('null');
   });
 
   it('counts 59 … 1 s after a send, ignores taps meanwhile, then reads "重新发送" and sends again', async () => {
@@ -320,14 +320,14 @@ describe('binding_code', () => {
     button(m, '下一步').click();
     await m.settle();
     const [sent] = m.server.to('user/post_code_check');
-    expect(sent.fields).toEqual([
+    expect(sent!.fields).toEqual([
       ['user_mobile', '13800138000'],
       ['code', '12a4'],
       ['user_name', user_name],
       ['openid', openid],
       ['user_image', user_image],
     ]);
-    expect(sent.headers.access_token).toBe('null');
+    expect(sent!.headers.access_token).toBe('null');
   });
 
   it.each<[string, FakeRoute, string, string[]]>([
@@ -408,7 +408,7 @@ describe('get_pwd', () => {
     const m = await open({ code: 301 }, persistent);
     await fill(m, 'abc123', 'abc123');
     const [sent] = m.server.to('user/wx_openid_psw_check');
-    expect(sent.fields).toEqual([
+    expect(sent!.fields).toEqual([
       ['user_mobile', '13800138000'],
       ['user_pass', 'abc123'],
       ['user_name', user_name],
@@ -416,7 +416,7 @@ describe('get_pwd', () => {
       ['openid', openid],
       ['user_image', user_image],
     ]);
-    expect(sent.headers).not.toHaveProperty('token');
+    expect(sent!.headers).not.toHaveProperty('token');
   });
 
   it('200 signs the shopper in and opens index; the password is stored nowhere', async () => {

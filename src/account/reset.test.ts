@@ -48,7 +48,7 @@ describe('ret_pwd_cell', () => {
     const m = await open(answer);
     await type(m, 'user_mobile', '17012345678');
     await tap(m, '下一步');
-    expect(m.server.to('User/repass_check')[0].fields).toEqual([['user_mobile', '17012345678']]);
+    expect(m.server.to('User/repass_check')[0]!.fields).toEqual([['user_mobile', '17012345678']]);
     expect(m.nav.top.value?.address).toBe(top);
     expect(m.host.toasts).toEqual([]);
   });
@@ -83,7 +83,7 @@ describe('ret_pwd_code', () => {
     for (const t of ['找回密码', '填写4位短信验证码', '获得验证码', '下一步']) expect(m.top().textContent).toContain(t);
     codeButton(m).click();
     await m.settle(1000);
-    expect(m.server.to('user/reg_send_code')[0].fields).toEqual([
+    expect(m.server.to('user/reg_send_code')[0]!.fields).toEqual([
       ['user_mobile', '13800138000'],
       ['purpose', 'repass'],
     ]);
@@ -116,7 +116,7 @@ describe('ret_pwd_code', () => {
   async function toPasswords(m: Mounted) {
     await type(m, 'code', '1234');
     await tap(m, '下一步');
-    expect(m.server.to('user/repass_code_check')[0].fields).toEqual([
+    expect(m.server.to('user/repass_code_check')[0]!.fields).toEqual([
       ['user_mobile', '13800138000'],
       ['code', '1234'],
     ]);
@@ -143,12 +143,12 @@ describe('ret_pwd_code', () => {
     await type(m, 'user_pass_again', 'newpass1');
     await tap(m, '完成');
     const [sent] = m.server.to('user/repass');
-    expect(sent.fields).toEqual([
+    expect(sent!.fields).toEqual([
       ['user_mobile', '13800138000'],
       ['user_pass', 'newpass1'],
       ['code', '1234'],
     ]);
-    expect(sent.headers).not.toHaveProperty('token');
+    expect(sent!.headers).not.toHaveProperty('token');
     expect(m.host.toasts).toEqual(['密码修改成功，请重新登录']);
     expect(m.history()).toEqual(['login', 'ret_pwd_cell', 'ret_pwd_code', 'login']);
     expect([...m.host.persistentData.values()].join()).not.toContain('newpass1');
