@@ -7,6 +7,9 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const timeOf = (d: Date) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
+// eslint-disable-next-line no-control-regex -- the control characters are what it replaces
+const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
+
 /**
  * Shopper text made safe for a terminal: control characters (escape sequences, NUL, carriage
  * returns) are written as \uXXXX; line breaks stay, indented under their entry.
@@ -14,10 +17,7 @@ const timeOf = (d: Date) =>
 export function terminalSafe(text: string): string {
   return text
     .replace(/\r\n/g, '\n')
-    .replace(
-      /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/g,
-      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-    )
+    .replace(CONTROL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
     .replace(/\n/g, '\n    ');
 }
 

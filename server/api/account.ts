@@ -55,6 +55,7 @@ const BAD_INPUT = 302;
 const FEEDBACK_MAX = 500;
 const CONTACT_MAX = 25;
 const charCount = (s: string) => [...s].length;
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 const now = () => Date.now();
