@@ -45,7 +45,7 @@ export default tseslint.config(
   },
   {
     // Browser tests and benchmarks run code inside the page as well.
-    files: ['e2e/**/*.ts', 'bench/**/*.{ts,mjs}'],
+    files: ['e2e/**/*.ts', 'bench/**/*.{ts,mjs,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
