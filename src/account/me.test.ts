@@ -14,6 +14,11 @@ beforeEach(() => {
 
 const BAD_GATEWAY: FakeAnswer = { status: 502, statusText: 'Bad Gateway', body: 'down' };
 const FAILURE_TEXT = failureText({ status: 502, statusText: 'Bad Gateway', responseText: 'down' });
+/** What the Me screen below asks for when it opens. */
+const ME_ANSWERS: Record<string, FakeRoute> = {
+  'Goods/coupon_num': { code: 200, data: { num: 0 } },
+  'User/detail': { code: 200, data: { user_image: '' } },
+};
 const SIGNED_IN = { access_token: 'tok', user_mobile: '13812345678', w_user_id: '9' };
 
 function openMe(persistent: Record<string, string> = SIGNED_IN, server: Record<string, FakeRoute> = {}) {
@@ -23,6 +28,7 @@ function openMe(persistent: Record<string, string> = SIGNED_IN, server: Record<s
     server: {
       'Goods/coupon_num': { code: 200, data: { num: 0 } },
       'User/detail': { code: 200, data: { user_image: '' } },
+      'User/collection_list': { code: 200, data: [] },
       ...server,
     },
   });
@@ -230,7 +236,7 @@ describe('settings', () => {
     input_text: 'iphone',
   };
   const open = (persistent: Record<string, string> = ALL_KEYS) =>
-    mountScreen('seting', { history: ['me'], persistent, perRun: { goodsId: '12', Msg: 'line' } });
+    mountScreen('seting', { history: ['me'], persistent, perRun: { goodsId: '12', Msg: 'line' }, server: ME_ANSWERS });
 
   it('shows its rows and the version; "清除缓存" only says so; "帮助与反馈" opens feedback', async () => {
     const m = await open();
@@ -294,7 +300,11 @@ describe('settings', () => {
 
 describe('feedback', () => {
   const open = (answer: FakeRoute = { code: 200, msg: '提交成功' }, persistent: Record<string, string> = SIGNED_IN) =>
-    mountScreen('help_feedback', { history: ['me', 'seting'], persistent, server: { 'User/message': answer } });
+    mountScreen('help_feedback', {
+      history: ['me', 'seting'],
+      persistent,
+      server: { ...ME_ANSWERS, 'User/message': answer },
+    });
   async function fill(m: Mounted, content: string, contact: string) {
     const area = m.top().querySelector<HTMLTextAreaElement>('textarea')!;
     area.value = content;

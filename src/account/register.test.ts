@@ -70,7 +70,10 @@ describe('the two phone rules', () => {
 
 describe('cellregister', () => {
   it('shows its texts and links', async () => {
-    const m = await mountScreen('cellregister', { history: ['start_index'] });
+    const m = await mountScreen('cellregister', {
+      history: ['start_index'],
+      server: { 'User/word_zhuce': { code: 200, data: { word_nr: '' } } },
+    });
     const text = m.top().textContent!;
     for (const t of [
       '注册',
