@@ -13,8 +13,7 @@ import { shopperOfToken } from './auth/sessions.js';
 import { mountStandins } from './standins/index.js';
 import { picturesPlugin } from './pictures_route.js';
 import { uploadsPlugin } from './uploads.js';
-import { createSmsInbox } from './standins/sms.js';
-import { gatewaySmsSender } from './sms_gateway.js';
+import { createSmsInbox, gatewaySmsSender } from './sms.js';
 import type { SmsSender } from './shop/accounts.js';
 
 declare module 'fastify' {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import type { Repository } from '../store/types.js';
 import { wechatStandin } from './wechat.js';
-import { smsStandin, type SmsInbox } from './sms.js';
+import { smsStandin } from './sms.js';
+import type { SmsInbox } from '../sms.js';
 
 export interface StandinDeps {
   settings: Settings;

@@ -2,34 +2,7 @@
 // at /dev/sms (newest first) or /dev/sms.json?mobile=N (the newest message for a number). This is
 // the only place a code is ever shown, and it exists only in dev mode.
 import type { FastifyPluginAsync } from 'fastify';
-import type { SmsSender } from '../shop/accounts.js';
-
-export interface SmsMessage {
-  mobile: string;
-  code: string;
-  text: string;
-  sent_at: string;
-}
-
-export interface SmsInbox extends SmsSender {
-  /** Newest first. */
-  messages(): SmsMessage[];
-}
-
-/** Messages kept; older ones drop out. */
-const KEEP = 200;
-
-export function createSmsInbox(clock: () => Date = () => new Date()): SmsInbox {
-  const list: SmsMessage[] = [];
-  return {
-    async send(mobile, text) {
-      const code = /\d{4}/.exec(text)?.[0] ?? '';
-      list.unshift({ mobile, code, text, sent_at: clock().toISOString() });
-      list.length = Math.min(list.length, KEEP);
-    },
-    messages: () => list.slice(),
-  };
-}
+import type { SmsInbox } from '../sms.js';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
