@@ -108,12 +108,16 @@ describe('accounts in the browser', () => {
     await screen(page).getByRole('button', { name: '提交反馈' }).click();
     await page.getByText('提交成功！').first().waitFor();
     await expect.poll(() => topScreenName(page), { timeout: 10_000 }).toBe('me');
-    const list = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/cli.ts', 'feedback', 'list'], {
-      cwd: root,
-      env: { PATH: process.env.PATH, SHOP_DB: shop.dbFile },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
+    const list = spawnSync(
+      process.execPath,
+      ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', 'feedback', 'list'],
+      {
+        cwd: root,
+        env: { PATH: process.env.PATH, SHOP_DB: shop.dbFile },
+        encoding: 'utf8',
+        timeout: 30_000,
+      },
+    );
     expect(list.stdout).toContain(`(${mobile})`);
     expect(list.stdout).toContain('电池健康度能否写在详情里？');
 
@@ -155,7 +159,7 @@ describe('accounts in the browser', () => {
     const mobile = freshMobile();
     const added = spawnSync(
       process.execPath,
-      ['node_modules/tsx/dist/cli.mjs', 'server/cli.ts', 'user', 'add', mobile],
+      ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', 'user', 'add', mobile],
       {
         cwd: root,
         env: { PATH: process.env.PATH, SHOP_DB: shop.dbFile },

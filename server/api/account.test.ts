@@ -5,12 +5,20 @@ import { join } from 'node:path';
 import { logCapture, post, testApp, type TestApp } from '../testing.js';
 import { createShopper } from '../auth/accounts.js';
 import { DAILY_CODE_CAP } from '../shop/accounts.js';
+import { FIELD_MSG } from './fields.js';
+import { LIMIT_CODE } from './limits.js';
 
+// These tests send many codes from one address; the per-address limits have tests of their own.
+const UNLIMITED = { hit: async () => 1 };
 const uploads = mkdtempSync(join(tmpdir(), 'velmora-account-'));
 const log = logCapture();
 let t: TestApp;
 beforeAll(async () => {
-  t = await testApp({ env: { SHOP_UPLOAD_DIR: uploads }, logger: { level: 'debug', stream: log.stream } });
+  t = await testApp({
+    env: { SHOP_UPLOAD_DIR: uploads },
+    logger: { level: 'debug', stream: log.stream },
+    counters: UNLIMITED,
+  });
 });
 afterAll(async () => {
   await t.close();
@@ -139,6 +147,20 @@ describe('user/reg_send_code', () => {
         expect((await prod.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     } finally {
       await prod.close();
+    }
+  });
+});
+
+describe('the per-address limits', () => {
+  it('hold back code requests from one address sending to many numbers', async () => {
+    const limited = await testApp();
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 6; i++)
+        codes.push((await post(limited.app, 'user/reg_send_code', { user_mobile: freshMobile() })).json!.code);
+      expect(codes).toEqual([200, 200, 200, 200, 200, LIMIT_CODE]);
+    } finally {
+      await limited.close();
     }
   });
 });
@@ -314,7 +336,7 @@ describe('binding a WeChat identity', () => {
   let outer: TestApp;
   beforeEach(async () => {
     outer = t;
-    t = await testApp();
+    t = await testApp({ counters: UNLIMITED });
   });
   afterEach(async () => {
     await t.close();
@@ -398,7 +420,7 @@ describe('number checks', () => {
       'User/repass_check',
       'wildcards, a backslash and a NUL',
       '1380013800%_\\\u0000',
-      { code: 301, msg: '该手机号尚未注册' },
+      { code: 301, msg: '手机号码格式不正确' },
     ],
   ])('%s with %s', async (path, _name, mobile, envelope) => {
     const user_mobile = mobile === 'NEW' ? freshMobile() : mobile === 'OLD' ? await shopperWithPassword() : mobile;
@@ -570,11 +592,15 @@ describe('User/message', () => {
     ['no contact', { message_content: '好', message_mode: '' }, '请留下您的联系方式'],
     ['501 characters', { message_content: '意'.repeat(501), message_mode: 'qq' }, '意见或建议不能超过500字'],
     ['a 26-character contact', { message_content: '好', message_mode: '1'.repeat(26) }, '联系方式不能超过25字'],
-    ['a NUL in the text', { message_content: `'; --%_\\\u0000`, message_mode: 'qq' }, '内容含有无法保存的字符'],
+    [
+      'a NUL in the text',
+      { message_content: `'; --%_\\\u0000`, message_mode: 'qq' },
+      FIELD_MSG.control('message_content'),
+    ],
     [
       'a terminal escape in the contact',
       { message_content: '好', message_mode: 'qq\u001b[2J' },
-      '内容含有无法保存的字符',
+      FIELD_MSG.control('message_mode'),
     ],
   ])('refuses feedback with %s and stores nothing', async (_name, fields, msg) => {
     const before = (await t.repo.account.listFeedback(1))[0]?.id;

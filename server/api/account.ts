@@ -10,12 +10,11 @@ import {
   type CodeCheckOutcome,
   type SendOutcome,
 } from '../shop/accounts.js';
-import { avatarBytes } from '../shop/avatar.js';
-import { saveJpeg } from '../uploads.js';
+import { AVATAR_MAX_BYTES, avatarBytes } from '../shop/avatar.js';
 import type { CodePurpose } from '../store/account.js';
-import type { ApiContext } from './context.js';
+import { saveJpeg } from '../uploads.js';
+import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse, type Envelope } from './envelope.js';
-import type { RouteModule } from './routes.js';
 
 export const ACCOUNT_MSG = {
   badMobile: '手机号码格式不正确',
@@ -46,7 +45,6 @@ export const ACCOUNT_MSG = {
   contactEmpty: '请留下您的联系方式',
   contactLong: '联系方式不能超过25字',
   feedbackSaved: '提交成功',
-  unsupportedText: '内容含有无法保存的字符',
 } as const;
 
 /** Refusals whose 301 means something else to the client (the number is taken, the code is wrong). */
@@ -55,27 +53,17 @@ const BAD_INPUT = 302;
 const FEEDBACK_MAX = 500;
 const CONTACT_MAX = 25;
 const charCount = (s: string) => [...s].length;
-// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-
 const now = () => Date.now();
 
-async function registerMobileCheck(ctx: ApiContext): Promise<Envelope> {
-  const mobile = ctx.field('user_mobile');
-  if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile, BAD_INPUT);
-  const shopper = await ctx.repo.accounts.shopperByMobile(mobile);
-  return shopper ? refuse(ACCOUNT_MSG.registered) : ok(undefined, ACCOUNT_MSG.canRegister);
-}
+// What the client sends of each kind; longer texts are refused before a handler sees them.
+const mobileField = (code = 301) =>
+  field.text({ max: 20, emptyMsg: ACCOUNT_MSG.badMobile, msg: ACCOUNT_MSG.badMobile, code });
+const codeField = () => field.text({ max: 16, emptyMsg: ACCOUNT_MSG.codeWrong, msg: ACCOUNT_MSG.codeWrong });
+const passwordField = () => field.text({ max: 64, emptyMsg: ACCOUNT_MSG.badPassword, msg: ACCOUNT_MSG.badPassword });
+// The WeChat profile fields: read for the open id only (name and picture come from the server's record).
+const profileField = () => optional(field.text({ max: 512 }));
 
-async function bindingMobileCheck(ctx: ApiContext): Promise<Envelope> {
-  const mobile = ctx.field('user_mobile');
-  if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile, BAD_INPUT);
-  const shopper = await ctx.repo.accounts.shopperByMobile(mobile);
-  if (shopper && (await ctx.repo.account.hasWechatBound(shopper.userId))) return refuse(ACCOUNT_MSG.boundAlready);
-  return ok(undefined, ACCOUNT_MSG.canBind);
-}
-
-const SEND_ANSWERS: Record<SendOutcome, Envelope> = {
+const SEND_ANSWERS: Record<SendOutcome, Envelope<never>> = {
   sent: ok(undefined, ACCOUNT_MSG.codeSent),
   // The client knows this answer by its text alone: 200, nothing sent.
   too_soon: ok(undefined, ACCOUNT_MSG.tooSoon),
@@ -84,31 +72,11 @@ const SEND_ANSWERS: Record<SendOutcome, Envelope> = {
   failed: refuse(ACCOUNT_MSG.sendFailed),
 };
 
-async function sendRegCode(ctx: ApiContext): Promise<Envelope> {
-  const mobile = ctx.field('user_mobile');
-  if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile);
-  // The reset screen asks for a code of its own; a registration code does not reset a password.
-  const purpose: CodePurpose = ctx.field('purpose') === 'repass' ? 'repass' : 'register';
-  if (purpose === 'repass' && !(await ctx.repo.accounts.shopperByMobile(mobile))) return refuse(ACCOUNT_MSG.noAccount);
-  const outcome = await sendCode(ctx.repo.account, ctx.request.server.sms, mobile, purpose, now());
-  if (outcome === 'failed') ctx.log.warn({ path: 'user/reg_send_code' }, 'SMS code not sent');
-  return SEND_ANSWERS[outcome];
-}
-
-const CODE_ANSWERS: Record<CodeCheckOutcome, Envelope> = {
+const CODE_ANSWERS: Record<CodeCheckOutcome, Envelope<never>> = {
   existing: ok(undefined, ACCOUNT_MSG.codeRight),
   new: { code: 201, msg: ACCOUNT_MSG.codeRightNew },
   wrong: refuse(ACCOUNT_MSG.codeWrong),
 };
-
-async function postCodeCheck(ctx: ApiContext): Promise<Envelope> {
-  const outcome = await checkRegistrationCode(
-    ctx.repo,
-    { mobile: ctx.field('user_mobile'), code: ctx.field('code'), openid: ctx.field('openid') },
-    now(),
-  );
-  return CODE_ANSWERS[outcome];
-}
 
 const CREATE_REFUSALS = {
   bad_input: ACCOUNT_MSG.badPassword,
@@ -116,102 +84,206 @@ const CREATE_REFUSALS = {
   exists: ACCOUNT_MSG.hasAccount,
 } as const;
 
-async function createWithPassword(ctx: ApiContext): Promise<Envelope> {
-  const mobile = ctx.field('user_mobile');
-  if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile);
-  const outcome = await createAccount(
-    ctx.repo,
-    { mobile, password: ctx.field('user_pass'), openid: ctx.field('openid') },
-    now(),
-    ctx.settings.sessionLifetimeMs,
-  );
-  if (!outcome.ok) return refuse(CREATE_REFUSALS[outcome.reason]);
-  return ok({ token: outcome.token, user_id: outcome.userId }, ACCOUNT_MSG.created);
-}
-
-async function agreement(ctx: ApiContext): Promise<Envelope> {
-  return ok({ word_nr: (await ctx.repo.account.shopText('word_zhuce')) ?? '' });
-}
-
-async function repassCheck(ctx: ApiContext): Promise<Envelope> {
-  const mobile = ctx.field('user_mobile');
-  const shopper = isMobile(mobile) ? await ctx.repo.accounts.shopperByMobile(mobile) : null;
-  return shopper ? ok(undefined, ACCOUNT_MSG.registered) : refuse(ACCOUNT_MSG.noAccount);
-}
-
-/** The reset screen's code step: is the code right? It stays usable for `user/repass`. */
-async function repassCodeCheck(ctx: ApiContext): Promise<Envelope> {
-  const right = await checkCode(ctx.repo.account, ctx.field('user_mobile'), 'repass', ctx.field('code'), now(), false);
-  return right ? ok(undefined, ACCOUNT_MSG.codeRight) : refuse(ACCOUNT_MSG.codeWrong);
-}
-
 const RESET_REFUSALS = {
   bad_password: ACCOUNT_MSG.badPassword,
   no_account: ACCOUNT_MSG.noAccount,
   wrong_code: ACCOUNT_MSG.codeWrong,
 } as const;
 
-async function repass(ctx: ApiContext): Promise<Envelope> {
-  const outcome = await resetPassword(
-    ctx.repo,
-    { mobile: ctx.field('user_mobile'), password: ctx.field('user_pass'), code: ctx.field('code') },
-    now(),
-  );
-  return outcome === 'changed' ? ok(undefined, ACCOUNT_MSG.passwordChanged) : refuse(RESET_REFUSALS[outcome]);
-}
-
-async function detail(ctx: ApiContext): Promise<Envelope> {
-  const shopper = await ctx.requireShopper(ACCOUNT_MSG.signInFirst);
-  return ok({
-    user_id: shopper.userId,
-    user_mobile: shopper.mobile,
-    user_name: shopper.nickname,
-    user_image: shopper.avatar || null,
-  });
-}
-
 const AVATAR_REFUSALS = {
   not_jpeg: ACCOUNT_MSG.notJpeg,
   too_large: ACCOUNT_MSG.tooLarge,
   bad_size: ACCOUNT_MSG.badSize,
 };
+/** The avatar's data URL at its largest: the prefix and the picture's Base64. */
+const AVATAR_FIELD_MAX = 64 + Math.ceil(AVATAR_MAX_BYTES / 3) * 4;
 
-async function userImage(ctx: ApiContext): Promise<Envelope> {
-  const shopper = await ctx.requireShopper(ACCOUNT_MSG.signInFirst);
-  const bytes = avatarBytes(ctx.field('user_image'));
-  if (typeof bytes === 'string') return refuse(AVATAR_REFUSALS[bytes]);
-  const url = await saveJpeg(ctx.settings.uploadDir, 'avatars', bytes);
-  await ctx.repo.account.setAvatar(shopper.userId, url);
-  return ok({ user_image: url }, ACCOUNT_MSG.uploaded);
-}
-
-async function message(ctx: ApiContext): Promise<Envelope> {
-  const content = ctx.field('message_content');
-  const contact = ctx.field('message_mode');
-  if (!content.trim()) return refuse(ACCOUNT_MSG.feedbackEmpty);
-  if (charCount(content) > FEEDBACK_MAX) return refuse(ACCOUNT_MSG.feedbackLong);
-  if (!contact.trim()) return refuse(ACCOUNT_MSG.contactEmpty);
-  if (charCount(contact) > CONTACT_MAX) return refuse(ACCOUNT_MSG.contactLong);
-  // Control characters (NUL, terminal escapes) have no place in feedback and not every database
-  // can hold them; line breaks and tabs stay.
-  if (CONTROL.test(content) || CONTROL.test(contact)) return refuse(ACCOUNT_MSG.unsupportedText);
-  // Whose feedback it is comes from the token alone; the client's user_id is ignored.
-  const shopper = await ctx.shopper();
-  await ctx.repo.account.addFeedback({ userId: shopper?.userId ?? null, content, contact, created: now() });
-  return ok(undefined, ACCOUNT_MSG.feedbackSaved);
-}
-
-export const accountRoutes: RouteModule = (routes) => {
-  routes.add('user/mobile_check', registerMobileCheck);
-  routes.add('User/mobile_check', bindingMobileCheck);
-  routes.add('user/reg_send_code', sendRegCode);
-  routes.add('user/post_code_check', postCodeCheck);
-  routes.add('user/wx_openid_psw_check', createWithPassword);
-  routes.add('User/word_zhuce', agreement);
-  routes.add('User/repass_check', repassCheck);
-  routes.add('user/repass_code_check', repassCodeCheck);
-  routes.add('user/repass', repass);
-  routes.add('User/detail', detail);
-  routes.add('Goods/user_image', userImage);
-  routes.add('User/message', message);
-};
+export const accountRoutes: Declaration[] = [
+  declare({
+    path: 'user/mobile_check',
+    access: 'anyone',
+    limit: 'codeCheck',
+    summary: 'Registration: 200 when the number has no account yet, 301 when it has one',
+    fields: { user_mobile: mobileField(BAD_INPUT) },
+    async handler({ fields, repo }) {
+      const mobile = fields.user_mobile;
+      if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile, BAD_INPUT);
+      const shopper = await repo.accounts.shopperByMobile(mobile);
+      return shopper ? refuse(ACCOUNT_MSG.registered) : ok(undefined, ACCOUNT_MSG.canRegister);
+    },
+  }),
+  declare({
+    path: 'User/mobile_check',
+    access: 'anyone',
+    limit: 'codeCheck',
+    summary: 'Phone binding: 200 when the number may be bound, 301 when its account has WeChat bound already',
+    fields: { user_mobile: mobileField(BAD_INPUT), openid: profileField() },
+    async handler({ fields, repo }) {
+      const mobile = fields.user_mobile;
+      if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile, BAD_INPUT);
+      const shopper = await repo.accounts.shopperByMobile(mobile);
+      if (shopper && (await repo.account.hasWechatBound(shopper.userId))) return refuse(ACCOUNT_MSG.boundAlready);
+      return ok(undefined, ACCOUNT_MSG.canBind);
+    },
+  }),
+  declare({
+    path: 'user/reg_send_code',
+    access: 'anyone',
+    limit: 'smsSend',
+    summary:
+      'Sends a 4-digit SMS code (5 minutes, 5 tries, once); a second within 60 s answers 200 with "60秒内只能获取一次验证码！"',
+    fields: { user_mobile: mobileField(), purpose: optional(field.oneOf(['register', 'repass'])) },
+    async handler({ fields, repo, sms, log }) {
+      const mobile = fields.user_mobile;
+      if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile);
+      // The reset screen asks for a code of its own; a registration code does not reset a password.
+      const purpose: CodePurpose = fields.purpose === 'repass' ? 'repass' : 'register';
+      if (purpose === 'repass' && !(await repo.accounts.shopperByMobile(mobile))) return refuse(ACCOUNT_MSG.noAccount);
+      const outcome = await sendCode(repo.account, sms, mobile, purpose, now());
+      if (outcome === 'failed') log.warn({ route: 'user/reg_send_code' }, 'SMS code not sent');
+      return SEND_ANSWERS[outcome];
+    },
+  }),
+  declare({
+    path: 'user/post_code_check',
+    access: 'anyone',
+    limit: 'codeCheck',
+    summary:
+      'Checks a registration code: 200 the number has an account (a lately signed-in WeChat identity is bound to it), 201 it has none yet, 301 wrong',
+    fields: {
+      user_mobile: mobileField(),
+      code: codeField(),
+      user_name: profileField(),
+      openid: profileField(),
+      user_image: profileField(),
+    },
+    async handler({ fields, repo }) {
+      const input = { mobile: fields.user_mobile, code: fields.code, openid: fields.openid ?? '' };
+      return CODE_ANSWERS[await checkRegistrationCode(repo, input, now())];
+    },
+  }),
+  declare({
+    path: 'user/wx_openid_psw_check',
+    access: 'anyone',
+    limit: 'signIn',
+    summary: 'Creates the account of a number whose code was checked in the last 10 minutes; answers its session',
+    fields: {
+      user_mobile: mobileField(),
+      user_pass: passwordField(),
+      user_name: profileField(),
+      unionid: profileField(),
+      openid: profileField(),
+      user_image: profileField(),
+    },
+    async handler({ fields, repo, settings }) {
+      const mobile = fields.user_mobile;
+      if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile);
+      const outcome = await createAccount(
+        repo,
+        { mobile, password: fields.user_pass, openid: fields.openid ?? '' },
+        now(),
+        { lifetimeMs: settings.sessionLifetimeMs, passwordCost: settings.passwordCost },
+      );
+      if (!outcome.ok) return refuse(CREATE_REFUSALS[outcome.reason]);
+      return ok({ token: outcome.token, user_id: outcome.userId }, ACCOUNT_MSG.created);
+    },
+  }),
+  declare({
+    path: 'User/word_zhuce',
+    access: 'anyone',
+    summary: 'The service agreement, as markup',
+    async handler({ repo }) {
+      return ok({ word_nr: (await repo.account.shopText('word_zhuce')) ?? '' });
+    },
+  }),
+  declare({
+    path: 'User/repass_check',
+    access: 'anyone',
+    limit: 'codeCheck',
+    summary: 'Password reset: 200 when the number has an account, 301 when it has none',
+    fields: { user_mobile: mobileField() },
+    async handler({ fields, repo }) {
+      const mobile = fields.user_mobile;
+      const shopper = isMobile(mobile) ? await repo.accounts.shopperByMobile(mobile) : null;
+      return shopper ? ok(undefined, ACCOUNT_MSG.registered) : refuse(ACCOUNT_MSG.noAccount);
+    },
+  }),
+  declare({
+    path: 'user/repass_code_check',
+    access: 'anyone',
+    limit: 'codeCheck',
+    summary: 'Password reset: is the reset code right? It stays usable for user/repass (a wrong one uses a try)',
+    fields: { user_mobile: mobileField(), code: codeField() },
+    async handler({ fields, repo }) {
+      const right = await checkCode(repo.account, fields.user_mobile, 'repass', fields.code, now(), false);
+      return right ? ok(undefined, ACCOUNT_MSG.codeRight) : refuse(ACCOUNT_MSG.codeWrong);
+    },
+  }),
+  declare({
+    path: 'user/repass',
+    access: 'anyone',
+    limit: 'codeCheck',
+    summary: 'A new password with a valid, unused reset code for the number; every session of the shopper ends',
+    fields: {
+      user_mobile: mobileField(),
+      user_pass: passwordField(),
+      code: field.text({ max: 16, emptyMsg: ACCOUNT_MSG.codeWrong, msg: ACCOUNT_MSG.codeWrong }),
+    },
+    async handler({ fields, repo, settings }) {
+      const input = { mobile: fields.user_mobile, password: fields.user_pass, code: fields.code };
+      const outcome = await resetPassword(repo, input, now(), settings.passwordCost);
+      return outcome === 'changed' ? ok(undefined, ACCOUNT_MSG.passwordChanged) : refuse(RESET_REFUSALS[outcome]);
+    },
+  }),
+  declare({
+    path: 'User/detail',
+    access: 'shopper',
+    notSignedIn: ACCOUNT_MSG.signInFirst,
+    summary: "The shopper's avatar address (null: none), number and name",
+    async handler({ shopper }) {
+      return ok({
+        user_id: shopper.userId,
+        user_mobile: shopper.mobile,
+        user_name: shopper.nickname,
+        user_image: shopper.avatar || null,
+      });
+    },
+  }),
+  declare({
+    path: 'Goods/user_image',
+    access: 'shopper',
+    notSignedIn: ACCOUNT_MSG.signInFirst,
+    summary: 'A new avatar: a JPEG data URL within 512 kB that decodes as JPEG; stored as a file',
+    bodyLimit: 1024 * 1024,
+    fields: {
+      user_image: field.text({ max: AVATAR_FIELD_MAX, emptyMsg: ACCOUNT_MSG.notJpeg, msg: ACCOUNT_MSG.tooLarge }),
+    },
+    async handler({ fields, shopper, repo, settings }) {
+      const bytes = avatarBytes(fields.user_image);
+      if (typeof bytes === 'string') return refuse(AVATAR_REFUSALS[bytes]);
+      const url = await saveJpeg(settings.uploadDir, 'avatars', bytes);
+      await repo.account.setAvatar(shopper.userId, url);
+      return ok({ user_image: url }, ACCOUNT_MSG.uploaded);
+    },
+  }),
+  declare({
+    path: 'User/message',
+    access: 'anyone',
+    summary: "Feedback, filed under the token's shopper (never the user_id sent), or as anonymous",
+    fields: {
+      user_id: optional(field.text({ max: 20 })),
+      message_content: field.text({ max: 4 * FEEDBACK_MAX, multiline: true, emptyMsg: ACCOUNT_MSG.feedbackEmpty }),
+      message_mode: field.text({ max: 4 * CONTACT_MAX, emptyMsg: ACCOUNT_MSG.contactEmpty }),
+    },
+    async handler({ fields, shopper, repo }) {
+      const content = fields.message_content;
+      const contact = fields.message_mode;
+      if (!content.trim()) return refuse(ACCOUNT_MSG.feedbackEmpty);
+      if (charCount(content) > FEEDBACK_MAX) return refuse(ACCOUNT_MSG.feedbackLong);
+      if (!contact.trim()) return refuse(ACCOUNT_MSG.contactEmpty);
+      if (charCount(contact) > CONTACT_MAX) return refuse(ACCOUNT_MSG.contactLong);
+      await repo.account.addFeedback({ userId: shopper?.userId ?? null, content, contact, created: now() });
+      return ok(undefined, ACCOUNT_MSG.feedbackSaved);
+    },
+  }),
+];

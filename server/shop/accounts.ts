@@ -165,13 +165,13 @@ export async function createAccount(
   repo: Repository,
   input: { mobile: string; password: string; openid: string },
   now: number,
-  sessionLifetimeMs: number,
+  { lifetimeMs, passwordCost }: { lifetimeMs: number; passwordCost?: number },
 ): Promise<CreateOutcome> {
   const { mobile, password, openid } = input;
   if (!isMobileNumber(mobile) || !isPassword(password)) return { ok: false, reason: 'bad_input' };
   const bind = await bindable(repo, openid, null, now);
   // Hashing waits on the thread pool: done before the transaction, which must not wait.
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, passwordCost);
   const profile = bind ? await repo.accounts.wechatIdentity(openid) : null;
   try {
     return await repo.transaction(async (tx) => {
@@ -190,7 +190,7 @@ export async function createAccount(
       // Of two accounts racing for one identity, the one that uses the grant up binds it.
       if (bind && (await tx.account.consumeWechatGrant(openid, now)))
         await tx.accounts.bindWechat(openid, shopper.userId);
-      const token = await issueSession(tx.accounts, shopper.userId, sessionLifetimeMs, new Date(now));
+      const token = await issueSession(tx.accounts, shopper.userId, lifetimeMs, new Date(now));
       return { ok: true as const, userId: shopper.userId, token };
     });
   } catch (e) {
@@ -209,13 +209,14 @@ export async function resetPassword(
   repo: Repository,
   input: { mobile: string; password: string; code: string },
   now: number,
+  passwordCost?: number,
 ): Promise<ResetOutcome> {
   const { mobile, password, code } = input;
   if (!isPassword(password)) return 'bad_password';
   const shopper = isMobileNumber(mobile) ? await repo.accounts.shopperByMobile(mobile) : null;
   if (!shopper) return 'no_account';
   if (!(await checkCode(repo.account, mobile, 'repass', code, now))) return 'wrong_code';
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, passwordCost);
   await repo.transaction(async (tx) => {
     await tx.accounts.setPasswordHash(shopper.userId, passwordHash);
     await tx.accounts.revokeAllFor(shopper.userId);

@@ -83,6 +83,8 @@ describe('an existing SQLite shop', () => {
         created: new Date(1),
       });
       expect((await repo.catalogue.favourites(1)).map((p) => p.name)).toEqual(['旧手机']);
+      // The search index was built for the products already there.
+      expect((await repo.catalogue.searchProducts(['旧手机'], 0)).map((p) => p.goodsId)).toEqual([40]);
       const id = await repo.catalogue.addProduct({
         categoryId: null,
         condition: '99新',
@@ -98,12 +100,15 @@ describe('an existing SQLite shop', () => {
     }
     const check = new Database(file, { readonly: true });
     try {
-      expect(check.prepare('SELECT name, timestamp FROM kysely_migration ORDER BY name').all()).toEqual([
+      const rows = check.prepare('SELECT name, timestamp FROM kysely_migration ORDER BY name').all() as {
+        name: string;
+      }[];
+      expect(rows.slice(0, 2)).toEqual([
         { name: '001_accounts', timestamp: '2026-01-02T03:04:05.000Z' },
         { name: '002_catalogue', timestamp: '2026-02-03T04:05:06.000Z' },
-        // Newer migrations run as on any older database.
-        { name: '012_account', timestamp: expect.any(String) },
       ]);
+      // The migrations newer than the carried-over versions ran.
+      expect(rows.slice(2).map((r) => r.name)).toContain('006_rate_counters');
     } finally {
       check.close();
     }
@@ -148,7 +153,7 @@ describe('the seed', () => {
       reviews: await repo.catalogue.allReviews(),
       shoppers: (await repo.accounts.listShoppers()).map(({ created: _c, ...s }) => s),
       demo: (await repo.accounts.shopperByMobile(DEMO_SHOPPER.mobile))?.nickname,
-      search: await repo.catalogue.searchKeyword('iphone'),
+      search: await repo.catalogue.searchProducts(['iphone'], 1_800_000_000),
     };
   }
 

@@ -3,10 +3,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runCli } from './cli.js';
-import { readSettings } from './settings.js';
-import { openRepository } from './store/index.js';
-import { verifyPassword } from './auth/passwords.js';
+import { runCli } from './index.js';
+import { readSettings } from '../settings.js';
+import { openRepository } from '../store/index.js';
+import { verifyPassword } from '../auth/passwords.js';
+import { issueSession } from '../auth/sessions.js';
 
 let dir: string;
 let db: string;
@@ -16,22 +17,20 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const open = () => openRepository(readSettings({ SHOP_DB: db }));
+const settings = () => readSettings({ SHOP_DB: db, SHOP_PASSWORD_COST: '1024' });
+const open = () => openRepository(settings());
 
 /** Runs a command line; `password` is what the shopper's prompt would read. */
 async function cliWith(password: string, ...argv: string[]) {
   let out = '';
   let err = '';
   const asked: string[] = [];
-  const code = await runCli(
-    argv,
-    {
-      out: (t) => void (out += `${t}\n`),
-      err: (t) => void (err += `${t}\n`),
-      readPassword: async (prompt) => (asked.push(prompt), password),
-    },
-    open,
-  );
+  const io = {
+    out: (t: string) => void (out += `${t}\n`),
+    err: (t: string) => void (err += `${t}\n`),
+    readPassword: async (prompt: string) => (asked.push(prompt), password),
+  };
+  const code = await runCli(argv, io, open, settings);
   return { code, out, err, asked };
 }
 const cli = (...argv: string[]) => cliWith('', ...argv);
@@ -75,6 +74,10 @@ describe('npm run shop -- user …', () => {
     ['a password on the command line', ['user', 'add', '13900000001', 'secret1'], /never from the command line/],
     ['an unknown option', ['user', 'add', '13900000001', '--password', 'x'], /Unknown option/],
     ['an unknown command', ['user', 'remove', '13900000001'], /unknown command/],
+    ['an unknown option', ['user', 'list', '--all'], /Unknown option '--all'/],
+    ['a new password for nobody', ['user', 'password', '13900000005'], /has no account/],
+    ['a new password on the command line', ['user', 'password', '13900000001', 'pw'], /never from the command line/],
+    ['an empty new password', ['user', 'password', '13800138000'], /has no account/, ''],
   ])('%s is an error with a non-zero exit', async (_name, argv, message, password = 'pw1234') => {
     const r = await cliWith(password, ...argv);
     expect(r.code).not.toBe(0);
@@ -90,6 +93,31 @@ describe('npm run shop -- user …', () => {
     expect((await cli('user', 'list')).out).toContain('甲');
   });
 
+  it('gives a shopper a new password and signs out every session of theirs', async () => {
+    await cliWith('old-pass', 'user', 'add', '13900000001');
+    await cliWith('theirs', 'user', 'add', '13900000002');
+    const repo = await open();
+    try {
+      const [mine, other] = await repo.accounts.listShoppers();
+      const myToken = await issueSession(repo.accounts, mine.userId);
+      const otherToken = await issueSession(repo.accounts, other.userId);
+      const r = await cliWith('new-pass', 'user', 'password', '13900000001');
+      expect(r).toMatchObject({
+        code: 0,
+        out: expect.stringContaining('1 session(s) signed out'),
+        asked: ['new password: '],
+      });
+      const stored = await repo.accounts.shopperByMobile('13900000001');
+      expect(await verifyPassword('new-pass', stored!.passwordHash)).toBe(true);
+      expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(false);
+      const { shopperOfToken } = await import('../auth/sessions.js');
+      expect(await shopperOfToken(repo.accounts, myToken)).toBeNull();
+      expect(await shopperOfToken(repo.accounts, otherToken)).toMatchObject({ mobile: '13900000002' });
+    } finally {
+      await repo.close();
+    }
+  });
+
   it('help lists the commands', async () => {
     const r = await cli('help');
     expect(r.code).toBe(0);
@@ -100,7 +128,7 @@ describe('npm run shop -- user …', () => {
 
   it('the script itself exits non-zero on an error and zero on success', () => {
     const run = (...args: string[]) =>
-      spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/cli.ts', ...args], {
+      spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', ...args], {
         env: { PATH: process.env.PATH, SHOP_DB: db },
         encoding: 'utf8',
         timeout: 30_000,
@@ -111,9 +139,9 @@ describe('npm run shop -- user …', () => {
     // The password comes from standard input when it is not a terminal.
     const good = spawnSync(
       process.execPath,
-      ['node_modules/tsx/dist/cli.mjs', 'server/cli.ts', 'user', 'add', '13900000009'],
+      ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', 'user', 'add', '13900000009'],
       {
-        env: { PATH: process.env.PATH, SHOP_DB: db },
+        env: { PATH: process.env.PATH, SHOP_DB: db, SHOP_PASSWORD_COST: '1024' },
         encoding: 'utf8',
         timeout: 30_000,
         input: 'piped-pw1\nignored\n',

@@ -1,11 +1,7 @@
 // The account area's commands of the shop's admin command line: the feedback shoppers sent.
-// Types only from cli.ts: it imports this module, so a value import back would be a cycle.
-import { parseArgs } from 'node:util';
-import type { Command } from './cli.js';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const timeOf = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+// Types only from index.ts: it imports this module, so a value import back would be a cycle.
+import type { Command } from './index.js';
+import { shopDateTimeOf } from '../shop/time.js';
 
 // eslint-disable-next-line no-control-regex -- the control characters are what it replaces
 const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
@@ -25,18 +21,13 @@ export const accountCommands: Command[] = [
   {
     name: 'feedback list',
     usage: '[--limit <n>]   (newest first, 50 by default)',
-    async run(args, repo) {
+    options: { limit: { type: 'string' } },
+    async run(_args, { repo, options, settings }) {
       let limit = 50;
-      let values;
-      try {
-        values = parseArgs({ args, options: { limit: { type: 'string' } }, strict: true }).values;
-      } catch (e) {
-        throw new Error((e as Error).message);
-      }
-      if (values.limit !== undefined) {
-        if (!/^[1-9]\d{0,4}$/.test(values.limit))
-          throw new Error(`--limit must be a whole number from 1, not "${values.limit}"`);
-        limit = Number(values.limit);
+      if (options.limit !== undefined) {
+        const text = String(options.limit);
+        if (!/^[1-9]\d{0,4}$/.test(text)) throw new Error(`--limit must be a whole number from 1, not "${text}"`);
+        limit = Number(text);
       }
       const entries = await repo.account.listFeedback(limit);
       if (!entries.length) return 'no feedback yet';
@@ -44,7 +35,7 @@ export const accountCommands: Command[] = [
         .map((f) => {
           const who = f.userId === null ? 'anonymous' : `shopper ${f.userId}${f.mobile ? ` (${f.mobile})` : ''}`;
           return [
-            `#${f.id}  ${timeOf(f.created)}  ${who}`,
+            `#${f.id}  ${shopDateTimeOf(f.created, settings.timeZone)}  ${who}`,
             `  contact: ${terminalSafe(f.contact)}`,
             `    ${terminalSafe(f.content)}`,
           ].join('\n');
