@@ -15,7 +15,7 @@ export const DEMO_SHOPPER = {
 
 export async function seedAccounts(
   repo: Repository,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost' | 'timeZone'>>,
 ): Promise<void> {
   const accounts = repo.accounts;
   const demo =
@@ -41,8 +41,8 @@ export async function seedAccounts(
 
 export async function seed(
   repo: Repository,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost' | 'timeZone'>>,
 ): Promise<void> {
   await seedAccounts(repo, settings);
-  await seedCatalogue(repo);
+  await seedCatalogue(repo, new Date(), settings.timeZone);
 }

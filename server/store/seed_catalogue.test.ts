@@ -3,7 +3,8 @@ import Fastify from 'fastify';
 import { openRepository } from './index.js';
 import type { Repository } from './types.js';
 import { GOODS_TYPE_FLASH, GOODS_TYPE_REGULAR } from './catalogue.js';
-import { refreshFlashSale, seedCatalogue } from './seed_catalogue.js';
+import { demoCatalogue, refreshFlashSale, seedCatalogue } from './seed_catalogue.js';
+import { shopSecondsOf } from '../shop/time.js';
 import { picturesPlugin } from '../pictures_route.js';
 
 const START = new Date(2026, 11, 23, 9, 30, 0);
@@ -146,5 +147,15 @@ describe('seedCatalogue', () => {
     }
     await app.close();
     expect(broken).toEqual([]);
+  });
+});
+
+describe('demo review times', () => {
+  it("are written in the shop's zone, whatever the machine's", () => {
+    const now = Date.UTC(2026, 11, 23, 20, 0, 0) / 1000;
+    const china = demoCatalogue(now, 'Asia/Shanghai').reviews[0].sunTime;
+    const utc = demoCatalogue(now, 'UTC').reviews[0].sunTime;
+    expect(china).not.toBe(utc);
+    expect(shopSecondsOf(china, 'Asia/Shanghai')).toBe(shopSecondsOf(utc, 'UTC'));
   });
 });

@@ -7,6 +7,7 @@ import type { Repository } from './types.js';
 import type { CatalogueImport, Category, Gift, NewReview, Tag } from './catalogue.js';
 import { GOODS_TYPE_FLASH, GOODS_TYPE_REGULAR } from './catalogue.js';
 import { escapeXml, pictureUrl } from '../pictures.js';
+import { DEFAULT_TIME_ZONE, shopDateTime } from '../shop/time.js';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -609,15 +610,14 @@ const REVIEW_TEXTS: (string | null)[] = [
   '屏幕完美，拍照清晰，系统流畅，值这个价。',
 ];
 
-const two = (n: number) => String(n).padStart(2, '0');
-function stamp(seconds: number, withTime: boolean): string {
-  const d = new Date(seconds * 1000);
-  const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  return withTime ? `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}` : date;
+/** A demo review time as the shop writes times: in its zone. */
+function stamp(seconds: number, withTime: boolean, zone: string): string {
+  const text = shopDateTime(seconds, zone);
+  return withTime ? text : text.slice(0, 10);
 }
 
 /** The whole demo catalogue, with times relative to `now` (Unix seconds). */
-export function demoCatalogue(now: number): CatalogueImport {
+export function demoCatalogue(now: number, zone = DEFAULT_TIME_ZONE): CatalogueImport {
   const categories: Category[] = [
     ...BRANDS.map(([id, name]) => ({ categoryId: id, parentId: null, name, url: pictureUrl('category', id) })),
     ...SERIES.map(([id, parent, name]) => ({
@@ -715,8 +715,8 @@ export function demoCatalogue(now: number): CatalogueImport {
       // Some reviewers have an avatar, some none (null) and some an empty one.
       userImage: i % 3 === 0 ? pictureUrl('avatar', i + 1) : i % 3 === 1 ? null : '',
       descr: REVIEW_TEXTS[i % REVIEW_TEXTS.length],
-      sunTime: stamp(posted, true),
-      buyTime: stamp(posted - 4 * DAY, false),
+      sunTime: stamp(posted, true, zone),
+      buyTime: stamp(posted - 4 * DAY, false, zone),
       content: REPLIES[i % REPLIES.length],
       photos: Array.from({ length: photos }, () => pictureUrl('review', ++photo)),
     };
@@ -747,9 +747,9 @@ export async function refreshFlashSale(repo: Repository, now = new Date()): Prom
   await repo.catalogue.refreshDemoFlashSale(Math.floor(now.getTime() / 1000));
 }
 
-export async function seedCatalogue(repo: Repository, now = new Date()): Promise<void> {
+export async function seedCatalogue(repo: Repository, now = new Date(), zone = DEFAULT_TIME_ZONE): Promise<void> {
   if ((await repo.catalogue.countProducts()) === 0) {
-    await repo.catalogue.importCatalogue(demoCatalogue(Math.floor(now.getTime() / 1000)));
+    await repo.catalogue.importCatalogue(demoCatalogue(Math.floor(now.getTime() / 1000), zone));
   }
   await refreshFlashSale(repo, now);
 }
