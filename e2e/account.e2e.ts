@@ -77,7 +77,7 @@ describe('accounts in the browser', () => {
       const g = c.getContext('2d')!;
       g.fillStyle = '#c33';
       g.fillRect(0, 0, 640, 480);
-      return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
     });
     const chooser = page.waitForEvent('filechooser');
     await screen(page).locator('.me__avatar').click();

@@ -8,6 +8,7 @@ import { openRepository } from '../store/index.js';
 import type { Repository } from '../store/types.js';
 import { userCommands } from './users.js';
 import { catalogueCommands } from './catalogue.js';
+import { checkoutCommands } from './checkout.js';
 import { accountCommands } from './account.js';
 import { readPasswordFromStdin } from './input.js';
 
@@ -40,7 +41,7 @@ export function register(...more: Command[]): void {
   }
 }
 
-register(...userCommands, ...catalogueCommands, ...accountCommands);
+register(...userCommands, ...catalogueCommands, ...checkoutCommands, ...accountCommands);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);

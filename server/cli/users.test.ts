@@ -99,8 +99,8 @@ describe('npm run shop -- user …', () => {
     const repo = await open();
     try {
       const [mine, other] = await repo.accounts.listShoppers();
-      const myToken = await issueSession(repo.accounts, mine.userId);
-      const otherToken = await issueSession(repo.accounts, other.userId);
+      const myToken = await issueSession(repo.accounts, mine!.userId);
+      const otherToken = await issueSession(repo.accounts, other!.userId);
       const r = await cliWith('new-pass', 'user', 'password', '13900000001');
       expect(r).toMatchObject({
         code: 0,

@@ -16,7 +16,8 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | nul
   let i = 2;
   while (i + 4 <= bytes.length) {
     if (bytes[i] !== 0xff) return null;
-    const marker = bytes[i + 1];
+    // i + 4 <= length: both bytes of the marker are there.
+    const marker = bytes[i + 1]!;
     if (marker === 0xff) {
       i += 1; // fill byte
       continue;

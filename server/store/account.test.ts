@@ -107,7 +107,7 @@ describeBackends('the account repository', (backend) => {
     const [newest, older] = await repo.account.listFeedback(10);
     expect(newest).toMatchObject({ userId: shopper.userId, mobile: '13800000007', content: hostile, contact: hostile });
     expect(older).toMatchObject({ userId: null, mobile: null, content: '匿名' });
-    expect(newest.created.getTime()).toBe(T0 + 1);
+    expect(newest!.created.getTime()).toBe(T0 + 1);
   });
 
   it('keeps a shop text once from the seed, and replaces it only when asked', async () => {

@@ -4,6 +4,7 @@ import type { Repository } from './types.js';
 import { createShopper } from '../auth/accounts.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from './seed_wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
+import { seedCheckout } from './seed_checkout.js';
 import { SERVICE_AGREEMENT } from './seed_texts.js';
 import { DuplicateMobileError } from './accounts.js';
 
@@ -45,4 +46,6 @@ export async function seed(
 ): Promise<void> {
   await seedAccounts(repo, settings);
   await seedCatalogue(repo, new Date(), settings.timeZone);
+  const demo = await repo.accounts.shopperByMobile(DEMO_SHOPPER.mobile);
+  if (demo) await seedCheckout(repo, demo.userId, Date.now(), settings.timeZone);
 }

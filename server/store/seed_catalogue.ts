@@ -640,7 +640,7 @@ export function demoCatalogue(now: number, zone = DEFAULT_TIME_ZONE): CatalogueI
     const goodsId = n;
     const factor = GRADES.find((g) => g[0] === condition)?.[1] ?? 1;
     const version = m.version ?? '国行';
-    const memory = m.memories[memoryIndex];
+    const memory = m.memories[memoryIndex]!;
     const priceYuan = (m.price + memoryExtra(m, memoryIndex) * 0.7) * factor;
     const base = { condition, name: m.name, memory, colour, version, network: m.network };
     products.push({
@@ -664,9 +664,9 @@ export function demoCatalogue(now: number, zone = DEFAULT_TIME_ZONE): CatalogueI
     for (const k of [0, 1]) {
       add(
         m,
-        GRADES[(i + k * 2) % GRADES.length][0],
+        GRADES[(i + k * 2) % GRADES.length]![0],
         (i + k) % m.memories.length,
-        m.colours[(i + k) % m.colours.length],
+        m.colours[(i + k) % m.colours.length]!,
         {},
       );
     }
@@ -700,24 +700,24 @@ export function demoCatalogue(now: number, zone = DEFAULT_TIME_ZONE): CatalogueI
     [33, 2],
     [45, 1],
     [58, 3],
-    [flashIds[0], 3],
-    [flashIds[0], 1],
-    [flashIds[1], 0],
-    [flashIds[1], 0],
-    [flashIds[2], 2],
+    [flashIds[0]!, 3],
+    [flashIds[0]!, 1],
+    [flashIds[1]!, 0],
+    [flashIds[1]!, 0],
+    [flashIds[2]!, 2],
   ];
   let photo = 0;
   const reviews: NewReview[] = reviewPlan.map(([goodsId, photos], i) => {
     const posted = now - (i + 1) * 31 * HOUR - i * 517;
     return {
       goodsId,
-      userMobile: MOBILES[i % MOBILES.length],
+      userMobile: MOBILES[i % MOBILES.length]!,
       // Some reviewers have an avatar, some none (null) and some an empty one.
       userImage: i % 3 === 0 ? pictureUrl('avatar', i + 1) : i % 3 === 1 ? null : '',
-      descr: REVIEW_TEXTS[i % REVIEW_TEXTS.length],
+      descr: REVIEW_TEXTS[i % REVIEW_TEXTS.length]!,
       sunTime: stamp(posted, true, zone),
       buyTime: stamp(posted - 4 * DAY, false, zone),
-      content: REPLIES[i % REPLIES.length],
+      content: REPLIES[i % REPLIES.length]!,
       photos: Array.from({ length: photos }, () => pictureUrl('review', ++photo)),
     };
   });

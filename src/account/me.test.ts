@@ -29,6 +29,8 @@ function openMe(persistent: Record<string, string> = SIGNED_IN, server: Record<s
       'Goods/coupon_num': { code: 200, data: { num: 0 } },
       'User/detail': { code: 200, data: { user_image: '' } },
       'User/collection_list': { code: 200, data: [] },
+      'Goods/address_list': { code: 200, data: [] },
+      'Goods/coupon': { code: 200, data: [] },
       ...server,
     },
   });

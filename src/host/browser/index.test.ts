@@ -81,8 +81,6 @@ describe('host services a browser lacks', () => {
   const unsupported = { code: -1, message: '开发环境暂不支持' };
 
   it.each([
-    ['payment channels', () => host.payment.channels()],
-    ['payment', () => host.payment.request('wxpay', 'order')],
     ['share', () => host.share.send({ scene: 'WXSceneTimeline', title: 't', content: 'c', href: 'h', thumbs: [] })],
     ['download', () => host.update.download('/home/Public/apk/update.apk')],
     ['install', () => host.update.install({ file: 'f', bytes: new Uint8Array() })],

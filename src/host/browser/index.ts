@@ -10,7 +10,8 @@ import { createDevice } from './device';
 import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createMedia } from './media';
-import { createPayment, createShare, createUpdate } from './standins';
+import { createBrowserPayment } from './payment';
+import { createShare, createUpdate } from './standins';
 import { createStores, storageOf, type StorageSource } from './stores';
 
 export type { OverlayRegistry } from './overlays';
@@ -79,7 +80,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     signIn: lazySignIn(() =>
       import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
     ),
-    payment: createPayment(),
+    payment: createBrowserPayment({ fetchImpl, overlays: options.overlays }),
     share: createShare(),
     update: createUpdate(win),
   };

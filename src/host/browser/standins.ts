@@ -1,15 +1,11 @@
-// Payment, share and update in a browser: stand-ins until their dev pages exist. What a browser
+// Share and update in a browser: stand-ins until their dev pages exist. What a browser
 // can do itself (the version, opening an address, reloading) it does.
 import { config } from '@/config';
-import type { HostError, PaymentHost, ShareHost, UpdateHost } from '../types';
+import type { HostError, ShareHost, UpdateHost } from '../types';
 
 export const UNSUPPORTED: HostError = { code: -1, message: '开发环境暂不支持' };
 
 const unsupported = (): Promise<never> => Promise.reject({ ...UNSUPPORTED });
-
-export function createPayment(): PaymentHost {
-  return { channels: unsupported, request: unsupported };
-}
 
 export function createShare(): ShareHost {
   return { send: unsupported };
