@@ -16,7 +16,11 @@ const cliEntry = pkg.scripts.shop!.split(' ').pop()!;
 function runAdmin(dbFile: string, args: string[], input?: string) {
   return spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), cliEntry, ...args], {
     cwd: root,
-    env: { ...process.env, SHOP_DB: dbFile },
+    env: {
+      ...process.env, // Dates and times in the zone the test shop runs in (the browser's).
+      SHOP_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      SHOP_DB: dbFile,
+    },
     encoding: 'utf8',
     input,
   });

@@ -136,14 +136,15 @@ export function buildApp({
   const smsSender =
     sms !== undefined ? sms : (inbox ?? (settings.smsGatewayUrl ? gatewaySmsSender(settings.smsGatewayUrl) : null));
   if (!smsSender) app.log.warn('no SMS gateway set (SHOP_SMS_URL): registration and password reset cannot send codes');
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const level = reply.statusCode >= 400 ? 'info' : 'debug';
-    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return;
+    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return done();
     // The path and the route only: an address may carry what the client should not have put there.
     request.log[level](
       { ...requestForLog(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
+    done();
   });
 
   const csp = contentSecurityPolicy(settings.widgetOrigin);

@@ -149,6 +149,8 @@ export interface FakeWeChat {
 
 export interface FakeHost extends Host {
   toasts: string[];
+  /** How long each toast of `toasts` was asked to show (undefined: the host's default). */
+  toastDurations: (number | undefined)[];
   alerts: string[];
   confirms: ConfirmOptions[];
   sheets: ActionSheetOptions[];
@@ -214,6 +216,7 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
   };
   const fake: FakeHost = {
     toasts: [],
+    toastDurations: [],
     alerts: [],
     confirms: [],
     sheets: [],
@@ -232,7 +235,10 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
     persistentData,
     perRunData,
     dialogs: {
-      toast: (message) => void fake.toasts.push(message),
+      toast(message, durationMs) {
+        fake.toasts.push(message);
+        fake.toastDurations.push(durationMs);
+      },
       async alert(o: AlertOptions | string) {
         fake.alerts.push(typeof o === 'string' ? o : o.message);
       },

@@ -9,6 +9,7 @@ import type { Repository } from '../store/types.js';
 import { userCommands } from './users.js';
 import { catalogueCommands } from './catalogue.js';
 import { checkoutCommands } from './checkout.js';
+import { orderCommands } from './orders.js';
 import { accountCommands } from './account.js';
 import { readPasswordFromStdin } from './input.js';
 
@@ -41,7 +42,7 @@ export function register(...more: Command[]): void {
   }
 }
 
-register(...userCommands, ...catalogueCommands, ...checkoutCommands, ...accountCommands);
+register(...userCommands, ...catalogueCommands, ...checkoutCommands, ...orderCommands, ...accountCommands);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);

@@ -31,6 +31,7 @@ function openMe(persistent: Record<string, string> = SIGNED_IN, server: Record<s
       'User/collection_list': { code: 200, data: [] },
       'Goods/address_list': { code: 200, data: [] },
       'Goods/coupon': { code: 200, data: [] },
+      'Goods/order_list': { code: 200, data: [] },
       ...server,
     },
   });

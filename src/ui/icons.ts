@@ -26,6 +26,11 @@ export const icons = {
   warranty: 'M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6l8-3Zm-3.5 9 2.5 2.5 4.5-5',
   check: 'M5 12.5l4.5 4.5L19 7.5',
   flash: 'M13 2 4.5 13.5H12L11 22l8.5-11.5H12L13 2Z',
+  chevronDown: 'M6 9l6 6 6-6',
+  pendingPay: 'M3 6h18v12H3zM3 10h18M12 13.5v2.5l1.5 1',
+  pendingGoods: 'M12 3l8 4.5v9L12 21l-8-4.5v-9L12 3Zm0 9 8-4.5M12 12 4 7.5M12 12v9',
+  tradeDone: 'M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18Zm-4 9 3 3 5-6',
+  orders: 'M6 3h12v18H6zM9 8h6M9 12h6M9 16h3',
   wallet: 'M4 7h15a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4V5.5A1.5 1.5 0 0 1 5.5 4H17M16 13.5h.01',
   box: 'M4 7.5 12 3.5l8 4v9l-8 4-8-4v-9Zm0 0 8 4 8-4M12 11.5v9',
   camera: 'M4 8h3.5L9 5.5h6L16.5 8H20v11H4V8Zm8 2.5a3.25 3.25 0 1 1 0 6.5 3.25 3.25 0 0 1 0-6.5Z',
@@ -34,7 +39,6 @@ export const icons = {
   coupon: 'M3.5 7h17v3a2 2 0 0 0 0 4v3h-17v-3a2 2 0 0 0 0-4V7Zm6.5 0v10',
   settings:
     'M12 9a3 3 0 1 1 0 6 3 3 0 0 1 0-6Zm0-6 1.5 2.6 3-.4.9 2.9 2.6 1.5-1 2.4 1 2.4-2.6 1.5-.9 2.9-3-.4L12 21l-1.5-2.6-3 .4-.9-2.9L4 14.4l1-2.4-1-2.4 2.6-1.5.9-2.9 3 .4L12 3Z',
-  orders: 'M6 3.5h12v17H6zM9 8h6M9 12h6M9 16h3',
 } as const;
 
 export type IconName = keyof typeof icons;
