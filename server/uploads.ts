@@ -5,7 +5,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 
-export const UPLOAD_KINDS = ['avatars'] as const;
+export const UPLOAD_KINDS = ['avatars', 'reviews'] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number] | (string & {});
 
 const NAME = /^[0-9a-f]{32}\.jpg$/;

@@ -10,6 +10,7 @@ import { userCommands } from './users.js';
 import { catalogueCommands } from './catalogue.js';
 import { checkoutCommands } from './checkout.js';
 import { orderCommands } from './orders.js';
+import { reviewCommands } from './reviews.js';
 import { accountCommands } from './account.js';
 import { readPasswordFromStdin } from './input.js';
 
@@ -42,7 +43,14 @@ export function register(...more: Command[]): void {
   }
 }
 
-register(...userCommands, ...catalogueCommands, ...checkoutCommands, ...orderCommands, ...accountCommands);
+register(
+  ...userCommands,
+  ...catalogueCommands,
+  ...checkoutCommands,
+  ...orderCommands,
+  ...reviewCommands,
+  ...accountCommands,
+);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);
