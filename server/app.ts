@@ -14,8 +14,10 @@ import { refuse } from './api/envelope.js';
 import { mountOpenApi } from './api/openapi.js';
 import { APP_VERSION } from './api/home.js';
 import { picturesPlugin } from './pictures_route.js';
-import { staticFiles } from './static_files.js';
 import { uploadsPlugin } from './uploads.js';
+import { createSmsInbox, gatewaySmsSender } from './sms.js';
+import type { SmsSender } from './shop/accounts.js';
+import { staticFiles } from './static_files.js';
 
 export { API_PATH, MSG, routePathOf };
 
@@ -32,6 +34,8 @@ export interface AppDeps {
   declarations?: readonly Declaration[];
   /** Where the rate limits count (the database unless said, so that every server process agrees). */
   counters?: LimitCounters;
+  /** Replaces the SMS sender (tests of a failing gateway). */
+  sms?: SmsSender | null;
 }
 
 export const STATIC_DIR = fileURLToPath(new URL('./static/', import.meta.url));
@@ -95,6 +99,7 @@ export function buildApp({
   logger,
   declarations = allDeclarations,
   counters = repo.limits,
+  sms,
 }: AppDeps): FastifyInstance {
   const index = new RouteIndex(declarations);
   const app = Fastify({
@@ -127,6 +132,11 @@ export function buildApp({
       void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
   });
 
+  // Dev mode keeps the codes in the stand-in's inbox; production sends them through its gateway.
+  const inbox = settings.mode === 'dev' ? createSmsInbox() : undefined;
+  const smsSender =
+    sms !== undefined ? sms : (inbox ?? (settings.smsGatewayUrl ? gatewaySmsSender(settings.smsGatewayUrl) : null));
+  if (!smsSender) app.log.warn('no SMS gateway set (SHOP_SMS_URL): registration and password reset cannot send codes');
   app.addHook('onResponse', (request, reply, done) => {
     const level = reply.statusCode >= 400 ? 'info' : 'debug';
     if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return done();
@@ -177,6 +187,7 @@ export function buildApp({
     repo,
     settings,
     counters,
+    sms: smsSender,
   });
 
   app.register(picturesPlugin, { catalogue: repo.catalogue });
@@ -187,7 +198,7 @@ export function buildApp({
   if (settings.mode === 'dev')
     app.register(async (dev) => {
       const { mountStandins } = await import('./standins/index.js');
-      mountStandins(dev, { settings, repo });
+      mountStandins(dev, { settings, repo, sms: inbox });
     });
   return app;
 }

@@ -78,18 +78,17 @@ describe('the server in production mode', () => {
     await seedAccounts(repo, { demoPassword: 'abc123' });
     await repo.close();
     const env = { SHOP_MODE: 'production', SHOP_DB: db, SHOP_PAY_KEY: 'k'.repeat(40) };
-    await expect(start(env)).rejects.toThrow(/npm run shop -- user password 13800138000 <new password>/);
+    await expect(start(env)).rejects.toThrow(/npm run shop -- user password 13800138000 +\(it asks for the new one\)/);
     const cli = spawnSync(
       process.execPath,
-      [
-        'node_modules/tsx/dist/cli.mjs',
-        'server/cli/index.ts',
-        'user',
-        'password',
-        '13800138000',
-        'a-secret-of-its-own',
-      ],
-      { env: { PATH: process.env.PATH, SHOP_DB: db }, encoding: 'utf8', timeout: 30_000 },
+      ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', 'user', 'password', '13800138000'],
+      // The new password comes on standard input, never on the command line.
+      {
+        env: { PATH: process.env.PATH, SHOP_DB: db },
+        encoding: 'utf8',
+        timeout: 30_000,
+        input: 'a-secret-of-its-own\n',
+      },
     );
     expect(cli.status).toBe(0);
     const { port } = await start(env);

@@ -9,6 +9,7 @@ import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payments.js';
 import { orderLifeRoutes } from './order_life.js';
 import { reviewRoutes } from './reviews.js';
+import { accountRoutes } from './account.js';
 
 export const declarations: readonly Declaration[] = [
   ...userRoutes,
@@ -20,4 +21,5 @@ export const declarations: readonly Declaration[] = [
   ...paymentRoutes,
   ...orderLifeRoutes,
   ...reviewRoutes,
+  ...accountRoutes,
 ];

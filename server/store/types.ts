@@ -17,6 +17,7 @@ export interface Repository {
   providerPayments: import('./checkout.js').ProviderPaymentsRepo;
   limits: import('./limits.js').LimitsRepo;
   orderEvents: import('./order_events.js').OrderEventsRepo;
+  account: import('./account.js').AccountRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.
    * Statements go through `tx` only (the outer repository refuses them while fn runs). After a
