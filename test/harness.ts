@@ -128,6 +128,16 @@ export interface FakeHost extends Host {
   server: ReturnType<typeof fakeServer>;
   persistentData: Map<string, string>;
   perRunData: Map<string, string>;
+  /** Chat widget commands in call order (`load` included), with their argument. */
+  chatCalls: { command: string; arg?: unknown }[];
+  /** Texts of the waiting indicator, in the order they were shown. */
+  waits: string[];
+  /** Messages handed to the share service; `shareResult` decides the outcome. */
+  shared: import('@/host').ShareMessage[];
+  shareResult: 'ok' | { code: number; message: string };
+  /** Packages handed to the installer. */
+  installed: import('@/host').VerifiedPackage[];
+  restarts: number;
 }
 
 export interface HostOptions {
@@ -183,6 +193,12 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
     server,
     persistentData,
     perRunData,
+    chatCalls: [],
+    waits: [],
+    shared: [],
+    shareResult: 'ok',
+    installed: [],
+    restarts: 0,
     dialogs: {
       toast: (message) => void fake.toasts.push(message),
       async alert(o: AlertOptions | string) {
@@ -196,7 +212,8 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
         fake.sheets.push(o);
         return fake.sheetAnswers.shift() ?? null;
       },
-      wait() {
+      wait(message) {
+        if (message !== undefined) fake.waits.push(message);
         fake.locks += 1;
         let released = false;
         return () => {
@@ -242,14 +259,27 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
       ],
       request: async () => {},
     },
-    share: { send: async () => {} },
+    share: {
+      async send(message) {
+        fake.shared.push(message);
+        if (fake.shareResult !== 'ok') throw fake.shareResult;
+      },
+    },
     update: {
       appVersion: () => '1.0.0',
-      download: async () => ({ file: 'pkg', bytes: new Uint8Array() }),
-      install: async () => {},
-      restart: () => {},
+      download: async (url, folder) => ({
+        status: 200,
+        file: `${folder}/${url.split('/').pop()}`,
+        bytes: new Uint8Array(),
+      }),
+      install: async (pkg) => void fake.installed.push(pkg),
+      restart: () => void (fake.restarts += 1),
       openUrl: (url) => void fake.opened.push(url),
       openStorePage: () => void fake.opened.push('store'),
+    },
+    chat: {
+      load: () => void fake.chatCalls.push({ command: 'load' }),
+      call: (command, arg) => void fake.chatCalls.push(arg === undefined ? { command } : { command, arg }),
     },
   };
   return fake;

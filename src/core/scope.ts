@@ -17,7 +17,7 @@ export interface Scope {
   readonly param: string;
   readonly disposed: boolean;
   request<T = unknown>(path: string, fields?: Fields, options?: RequestOptions): Promise<Answer<T>>;
-  getText(url: string, options?: { timeoutMs?: number }): Promise<TextAnswer>;
+  getText(url: string, options?: { timeoutMs?: number; method?: 'GET' | 'POST' }): Promise<TextAnswer>;
   setTimeout(fn: () => void, ms: number): Timer;
   clearTimeout(timer: Timer | undefined): void;
   setInterval(fn: () => void, ms: number): Timer;

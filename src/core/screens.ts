@@ -27,7 +27,7 @@ export const screens = {
   search: { title: '', load: () => import('../catalogue/search.vue'), edgeSwipeHides: true },
   search_list: { title: '', load: () => import('../catalogue/search_list.vue'), edgeSwipeHides: true },
   Product_Details: { title: '商品详情', load: () => import('../catalogue/Product_Details.vue') },
-  customer_service: { title: '售后政策', load: pending },
+  customer_service: { title: '售后政策', load: () => import('../engagement/customer_service.vue') },
   packing_list: { title: '包装清单', load: () => import('../catalogue/packing_list.vue') },
   fineness_standard: { title: '成色标准', load: () => import('../catalogue/fineness_standard.vue') },
   discount: { title: '限时抢购', load: () => import('../catalogue/discount.vue'), tab: true, edgeSwipeHides: true },
@@ -58,7 +58,7 @@ export const screens = {
   help_feedback: { title: '建议反馈', load: pending },
   See_the_sun: { title: '晒单', load: () => import('../reviews/See_the_sun.vue'), tab: true, edgeSwipeHides: true },
   Set_the_sun: { title: '晒单', load: pending },
-  wvybghfa: { title: '分享下载', load: pending },
+  wvybghfa: { title: '分享下载', load: () => import('../engagement/wvybghfa.vue') },
 } satisfies Record<string, ScreenDef>;
 
 export type ScreenName = keyof typeof screens;

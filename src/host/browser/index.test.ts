@@ -82,9 +82,6 @@ describe('host services a browser lacks', () => {
   it.each([
     ['payment channels', () => host.payment.channels()],
     ['payment', () => host.payment.request('wxpay', 'order')],
-    ['share', () => host.share.send({ scene: 'WXSceneTimeline', title: 't', content: 'c', href: 'h', thumbs: [] })],
-    ['download', () => host.update.download('/home/Public/apk/update.apk')],
-    ['install', () => host.update.install({ file: 'f', bytes: new Uint8Array() })],
   ])('%s rejects as unsupported', async (_name, call) => {
     await expect(call()).rejects.toEqual(unsupported);
   });

@@ -1,4 +1,5 @@
 // The browser host: each platform service from a small module of its own.
+import { config } from '@/config';
 import type { Host, SignInHost } from '../types';
 import { setOverlayRegistry, type OverlayRegistry } from '../overlays';
 import { createChrome } from './chrome';
@@ -7,7 +8,9 @@ import { createDevice } from './device';
 import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createMedia } from './media';
-import { createPayment, createShare, createUpdate } from './standins';
+import { createChatWidget } from './meiqia';
+import { createShareStandin } from './share';
+import { createPayment, createUpdate } from './standins';
 import { createStores, storageOf, type StorageSource } from './stores';
 
 export type { OverlayRegistry } from '../overlays';
@@ -53,7 +56,12 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
       import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
     ),
     payment: createPayment(),
-    share: createShare(),
-    update: createUpdate(win),
+    share: createShareStandin({ overlays: options.overlays }),
+    update: createUpdate({ win, fetchImpl, storage }),
+    chat: createChatWidget({
+      win,
+      scriptUrl: () =>
+        /^\//.test(config.chatWidgetUrl) ? config.shopServer + config.chatWidgetUrl : config.chatWidgetUrl,
+    }),
   };
 }

@@ -1,0 +1,86 @@
+// Sharing to WeChat: a product from its detail screen (the shopper picks a chat or Moments), and
+// the app itself into Moments from the share-and-download screen. Nothing is counted or sent to
+// the shop server; the coupon for sharing is granted on the shop's side.
+import { config, type AppConfig } from '@/config';
+import { host } from '@/host';
+import type { ShareMessage } from '@/host';
+
+export const SHARE_SCENES = [
+  { label: '微信好友', scene: 'WXSceneSession' },
+  { label: '朋友圈', scene: 'WXSceneTimeline' },
+] as const;
+
+export type ShareScene = (typeof SHARE_SCENES)[number]['scene'];
+
+export const SHARE_TEXTS = { success: '分享成功!', failure: '分享失败!' } as const;
+
+/** Every run of white space, non-breaking spaces included, becomes one space. */
+export function foldTitle(heading: string): string {
+  return heading.replace(/[\s\u00a0\u2007\u202f\ufeff]+/g, ' ').trim();
+}
+
+/**
+ * An address of the shop as an absolute one (the message is opened outside the app): relative
+ * addresses are resolved against the shop server, or the page's origin when that is the page's.
+ */
+export function shopAddress(url: string, c: AppConfig = config, origin = globalThis.location?.origin ?? ''): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  const base = c.shopServer || origin;
+  return `${base}${url.startsWith('/') ? '' : '/'}${url}`;
+}
+
+export interface ProductShare {
+  /** The detail screen's product heading, as shown. */
+  heading: string;
+  /** The detail screen's price line ("￥" and the selling price). */
+  priceLine: string;
+  /** The id of the product on screen. */
+  goodsId: string;
+}
+
+export function productShareMessage(product: ProductShare, scene: ShareScene, c: AppConfig = config): ShareMessage {
+  const picture = shopAddress(c.sharePictureUrl, c);
+  return {
+    scene,
+    title: foldTitle(product.heading),
+    content: product.priceLine,
+    href: shopAddress(c.shareProductPageUrl, c) + encodeURIComponent(product.goodsId),
+    thumbs: [picture],
+    pictures: [picture],
+  };
+}
+
+/** The app's own share into Moments (the share-and-download screen). */
+export function appShareMessage(c: AppConfig = config): ShareMessage {
+  const picture = shopAddress(c.appSharePictureUrl, c);
+  return {
+    scene: 'WXSceneTimeline',
+    title: c.appShareTitle,
+    content: c.appShareText,
+    href: shopAddress(c.appSharePageUrl, c),
+    thumbs: [picture],
+    pictures: [picture],
+  };
+}
+
+/** Hands one message to the share service and reports the outcome as a toast. */
+export async function sendShare(message: ShareMessage, alive: () => boolean = () => true): Promise<boolean> {
+  let shared: boolean;
+  try {
+    await host().share.send(message);
+    shared = true;
+  } catch {
+    shared = false;
+  }
+  if (alive()) host().dialogs.toast(shared ? SHARE_TEXTS.success : SHARE_TEXTS.failure);
+  return shared;
+}
+
+/** The share icon of the product screens: the shopper picks the WeChat target, then it is sent. */
+export async function shareProduct(product: ProductShare, alive: () => boolean = () => true): Promise<void> {
+  const choice = await host().dialogs.actionSheet({ actions: SHARE_SCENES.map((s) => s.label), cancelText: '取消' });
+  if (choice === null || !alive()) return;
+  const target = SHARE_SCENES[choice];
+  if (!target) return;
+  await sendShare(productShareMessage(product, target.scene), alive);
+}
