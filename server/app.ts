@@ -15,6 +15,7 @@ import { Refusal, refuse, type Envelope } from './api/envelope.js';
 import { shopperOfToken } from './auth/sessions.js';
 import { mountStandins } from './standins/index.js';
 import { picturesPlugin } from './pictures_route.js';
+import { shopPages } from './releases/routes.js';
 
 export interface LogSink {
   write(line: string): void;
@@ -282,6 +283,7 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
   // Pictures and other files of the server itself.
   app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: false });
   app.register(picturesPlugin, { catalogue: repo.catalogue });
+  app.register(shopPages({ settings, repo }));
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });

@@ -7,6 +7,7 @@ import type { Repository } from './store/types.js';
 import { createShopper } from './auth/accounts.js';
 import { DuplicateMobileError } from './store/accounts.js';
 import { catalogueCommands } from './cli_catalogue.js';
+import { engagementCommands } from './cli_engagement.js';
 
 export interface Command {
   /** The words that select the command, e.g. "user add". */
@@ -80,6 +81,7 @@ register(
 );
 
 register(...catalogueCommands);
+register(...engagementCommands(() => readSettings()));
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);

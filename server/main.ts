@@ -3,6 +3,7 @@ import { readSettings, SettingsError, type Settings } from './settings.js';
 import { openRepository } from './store/index.js';
 import { seed } from './store/seed.js';
 import { buildApp } from './app.js';
+import { ensureDevSigningKey } from './releases/keys.js';
 
 function settingsOrExit(): Settings {
   try {
@@ -19,7 +20,11 @@ function settingsOrExit(): Settings {
 async function main(): Promise<void> {
   const settings = settingsOrExit();
   const repo = openRepository(settings);
-  if (settings.mode === 'dev') await seed(repo, settings);
+  if (settings.mode === 'dev') {
+    await seed(repo, settings);
+    // The dev signing key of releases, made at first start in the data folder.
+    if (ensureDevSigningKey(settings)) console.log(`Made the dev release signing key ${settings.releaseKeyFile}`);
+  }
   const app = buildApp({ settings, repo });
 
   let closing = false;

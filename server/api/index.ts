@@ -3,8 +3,9 @@ import { RouteTable, type RouteModule } from './routes.js';
 import { userRoutes } from './user.js';
 import { catalogueRoutes } from './catalogue.js';
 import { homeRoutes } from './home.js';
+import { engagementRoutes } from './engagement.js';
 
-const modules: RouteModule[] = [userRoutes, catalogueRoutes, homeRoutes];
+const modules: RouteModule[] = [userRoutes, catalogueRoutes, homeRoutes, engagementRoutes];
 
 export function buildRoutes(): RouteTable {
   const table = new RouteTable();

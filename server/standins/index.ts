@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import type { Repository } from '../store/types.js';
 import { wechatStandin } from './wechat.js';
+import { appStoreStandin, meiqiaStandin } from './meiqia.js';
 
 export interface StandinDeps {
   settings: Settings;
@@ -19,6 +20,8 @@ export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
         return reply.code(status).send({ error: status === 500 ? 'stand-in failed' : 'bad request' });
       });
       dev.register(wechatStandin(deps), { prefix: '/wechat' });
+      dev.register(meiqiaStandin(deps), { prefix: '/meiqia' });
+      dev.register(appStoreStandin(deps), { prefix: '/appstore' });
     },
     { prefix: '/dev' },
   );

@@ -4,6 +4,7 @@ import type { Repository } from './types.js';
 import { createShopper } from '../auth/accounts.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from '../standins/wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
+import { seedEngagement } from './seed_engagement.js';
 
 export const DEMO_SHOPPER = {
   mobile: '13800138000',
@@ -27,4 +28,5 @@ export async function seedAccounts(repo: Repository, settings: Pick<Settings, 'd
 export async function seed(repo: Repository, settings: Pick<Settings, 'demoPassword'>): Promise<void> {
   await seedAccounts(repo, settings);
   await seedCatalogue(repo);
+  await seedEngagement(repo);
 }

@@ -12,6 +12,7 @@ export interface Shopper {
 export interface Repository {
   accounts: import('./accounts.js').AccountsRepo;
   catalogue: import('./catalogue.js').CatalogueRepo;
+  engagement: import('./engagement.js').EngagementRepo;
   /** Runs fn in one transaction: everything it changes lands, or nothing does. */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;

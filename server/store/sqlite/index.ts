@@ -3,10 +3,15 @@ import type { Repository } from '../types.js';
 import { openDatabase } from './db.js';
 import { SqliteAccounts } from './accounts.js';
 import { SqliteCatalogue } from './catalogue.js';
+import { Kysely, SqliteDialect } from 'kysely';
+import { KyselyEngagement } from '../kysely/engagement.js';
+import type { EngagementTables } from '../tables/engagement.js';
 
 export function openSqliteRepository(file: string): Repository {
   const db = openDatabase(file);
+  const kysely = new Kysely<EngagementTables>({ dialect: new SqliteDialect({ database: db }) });
   return {
+    engagement: new KyselyEngagement(kysely),
     accounts: new SqliteAccounts(db),
     catalogue: new SqliteCatalogue(db),
     async transaction<T>(fn: () => Promise<T>): Promise<T> {

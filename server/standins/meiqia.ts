@@ -1,0 +1,128 @@
+// Dev stand-in of the MEIQIA customer-service service: the widget script the app loads, and the
+// small API the widget talks to. A visitor is known only by the secret its widget made (stored
+// hashed); nothing here takes a conversation id from the widget, so one visitor cannot reach
+// another's conversation. Staff answer from the shop's command line (`chat list`, `chat reply`).
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { ChatMessage, ChatMetadata } from '../store/engagement.js';
+import type { StandinDeps } from './index.js';
+
+const WIDGET = readFileSync(new URL('./meiqia_widget.js', import.meta.url), 'utf8');
+
+/** The customer data the widget passes on; other names are dropped. */
+export const METADATA_FIELDS = ['tel', 'version', 'model', 'G_Id', 'G_url', 'Msg'] as const;
+const MAX_FIELD = 1000;
+export const MAX_MESSAGE = 2000;
+
+const VISITOR = /^[0-9a-f]{32,64}$/;
+const ENT_ID = /^[\w.-]{1,64}$/;
+
+export const visitorHash = (visitor: string) => createHash('sha256').update(visitor).digest('hex');
+
+export function cleanMetadata(value: unknown): ChatMetadata {
+  const out: ChatMetadata = {};
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
+  const v = value as Record<string, unknown>;
+  for (const name of METADATA_FIELDS) {
+    const field = v[name];
+    if (typeof field === 'string') out[name] = field.slice(0, MAX_FIELD);
+    else if (typeof field === 'number' && Number.isFinite(field)) out[name] = String(field);
+  }
+  return out;
+}
+
+const wire = (m: ChatMessage) => ({
+  id: m.id,
+  from: m.sender,
+  content: m.body,
+  createdOn: m.created.toISOString(),
+});
+
+function bodyOf(request: { body: unknown }): Record<string, unknown> {
+  const b = request.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+export function meiqiaStandin({ repo }: StandinDeps): FastifyPluginAsync {
+  const chat = repo.engagement;
+  return async (app) => {
+    const bad = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
+
+    app.get('/widget.js', async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(WIDGET),
+    );
+
+    app.post('/visit', async (request, reply) => {
+      const body = bodyOf(request);
+      const { visitor, entId } = body;
+      if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
+      if (typeof entId !== 'string' || !ENT_ID.test(entId)) return bad(reply, 'entId');
+      const now = new Date();
+      const conversation = await chat.openConversation(visitorHash(visitor), entId, now);
+      if (body.metadata !== undefined) await chat.setMetadata(conversation.id, cleanMetadata(body.metadata), now);
+      return { messages: (await chat.messages(conversation.id)).map(wire) };
+    });
+
+    app.post('/metadata', async (request, reply) => {
+      const { visitor, metadata } = bodyOf(request);
+      if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
+      const conversation = await chat.conversationOfVisitor(visitorHash(visitor));
+      if (!conversation) return reply.code(404).send({ error: 'no conversation' });
+      await chat.setMetadata(conversation.id, cleanMetadata(metadata), new Date());
+      return { ok: true };
+    });
+
+    app.post('/send', async (request, reply) => {
+      const { visitor, text } = bodyOf(request);
+      if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
+      const content = typeof text === 'string' ? text.trim() : '';
+      if (!content || content.length > MAX_MESSAGE) return bad(reply, 'text');
+      const conversation = await chat.conversationOfVisitor(visitorHash(visitor));
+      if (!conversation) return reply.code(404).send({ error: 'no conversation' });
+      return { message: wire(await chat.addMessage(conversation.id, 'customer', content, new Date())) };
+    });
+
+    /** The conversation as the open panel shows it; what it shows counts as read. */
+    app.get('/messages', async (request, reply) => {
+      const { visitor } = request.query as Record<string, unknown>;
+      if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
+      const conversation = await chat.conversationOfVisitor(visitorHash(visitor));
+      if (!conversation) return { messages: [] };
+      await chat.markReadByCustomer(conversation.id);
+      return { messages: (await chat.messages(conversation.id)).map(wire) };
+    });
+
+    app.get('/unread', async (request, reply) => {
+      const { visitor } = request.query as Record<string, unknown>;
+      if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
+      const conversation = await chat.conversationOfVisitor(visitorHash(visitor));
+      return { unread: conversation ? (await chat.unreadByCustomer(conversation.id)).map(wire) : [] };
+    });
+  };
+}
+
+/** Dev stand-in of the app store: the lookup answers the current release, the page names it. */
+export function appStoreStandin({ repo, settings }: StandinDeps): FastifyPluginAsync {
+  return async (app) => {
+    const current = async () => (await repo.engagement.currentRelease())?.version ?? null;
+    app.get('/lookup', async (request) => {
+      const { id } = request.query as Record<string, unknown>;
+      const version = await current();
+      if (id !== settings.appStoreId || !version) return { resultCount: 0, results: [] };
+      return {
+        resultCount: 1,
+        results: [
+          { trackId: Number(settings.appStoreId), trackName: 'Velmora', version, trackViewUrl: '/dev/appstore/page' },
+        ],
+      };
+    });
+    app.get('/page', async (_request, reply) => {
+      const version = (await current()) ?? '尚未发布';
+      return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>App Store · Velmora</title></head>
+<body style="font-family:sans-serif;padding:24px"><h1>Velmora</h1><p>App Store（开发环境替身）</p><p>最新版本：${version.replace(/[^\d.\u4e00-\u9fff]/g, '')}</p></body></html>
+`);
+    });
+  };
+}
