@@ -27,6 +27,8 @@ export default defineConfig({
           restoreMocks: true,
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // One PostgreSQL server for the run (or the reason there is none); each file makes its own databases.
+          globalSetup: ['server/store/testing/global_setup.ts'],
         },
       },
     ],

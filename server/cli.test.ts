@@ -39,7 +39,7 @@ describe('npm run shop -- user …', () => {
     expect(list.out).not.toContain('secret');
     expect(list.out).not.toContain('scrypt');
 
-    const repo = open();
+    const repo = await open();
     try {
       const stored = await repo.accounts.shopperByMobile('13900000001');
       expect(stored?.nickname).toBe('小明');

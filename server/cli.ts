@@ -115,7 +115,7 @@ export interface CliIo {
 export async function runCli(
   argv: string[],
   io: CliIo,
-  open: () => Repository = () => openRepository(readSettings()),
+  open: () => Promise<Repository> = () => openRepository(readSettings()),
 ): Promise<number> {
   if (!argv.length || argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h') {
     io.out(helpText());
@@ -128,7 +128,7 @@ export async function runCli(
   }
   let repo: Repository;
   try {
-    repo = open();
+    repo = await open();
   } catch (e) {
     io.err(`error: ${e instanceof Error ? e.message : String(e)}`);
     return 1;

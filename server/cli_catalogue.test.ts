@@ -9,7 +9,7 @@ import { runCli } from './cli.js';
 
 let repo: Repository;
 beforeEach(async () => {
-  repo = openRepository({ db: ':memory:', dbBackend: 'sqlite' });
+  repo = await openRepository({ db: ':memory:', dbBackend: 'sqlite' });
   await repo.catalogue.importCatalogue({
     banners: [],
     categories: [

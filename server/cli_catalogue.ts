@@ -90,10 +90,10 @@ export const catalogueCommands: CatalogueCommand[] = [
         if (!(await repo.catalogue.category(categoryId))) throw new Error(`there is no category ${categoryId}`);
       }
       const facts = { condition, name, memory, colour, version: '国行', network: '全网通' };
-      const goodsId = await repo.transaction(async () => {
-        const id = await repo.catalogue.addProduct({ categoryId, ...facts, priceFen, listPriceFen });
+      const goodsId = await repo.transaction(async (tx) => {
+        const id = await tx.catalogue.addProduct({ categoryId, ...facts, priceFen, listPriceFen });
         // The pictures are drawn from the product's facts, under its new id.
-        await repo.catalogue.setProductMedia(id, {
+        await tx.catalogue.setProductMedia(id, {
           url: pictureUrl('product', id),
           pictures: productGallery(id),
           descr: productDescription(id, facts),

@@ -94,8 +94,10 @@ describe('versions and packages', () => {
   });
 
   it('publishes only a newer version, compared by number, and stores the package under its own name', async () => {
-    await publish('1.0.9');
-    await expect(publish('1.0.9')).rejects.toThrow(ReleaseError);
+    await publish('1.0.9', 'the first 1.0.9');
+    await expect(publish('1.0.9', 'another 1.0.9')).rejects.toThrow(ReleaseError);
+    // The refused one leaves the published package as it was.
+    expect((await t.app.inject({ method: 'GET', url: '/velmora.apk' })).body).toBe('the first 1.0.9');
     await expect(publish('1.0.8')).rejects.toThrow('not newer');
     await publish('1.0.10');
     expect(readdirSync(t.settings.releaseDir).sort()).toEqual(['velmora-1.0.10.apk', 'velmora-1.0.9.apk']);
@@ -239,14 +241,16 @@ describe('chat stand-in', () => {
 
   it('keeps hostile message text as it was, as text', async () => {
     await dev('POST', '/visit', { visitor: A, entId: 'velmora-dev' });
-    const text = HOSTILE.join(' ') + '<img src=x onerror=alert(1)>';
+    const text = HOSTILE.filter((h) => !h.includes('\u0000')).join(' ') + '<img src=x onerror=alert(1)>';
     await dev('POST', '/send', { visitor: A, text });
     const [c] = await t.repo.engagement.listConversations();
     expect((await t.repo.engagement.messages(c!.id))[0]!.body).toBe(text.trim());
   });
 
-  it('refuses empty and overlong messages and a bad enterprise id', async () => {
-    await dev('POST', '/visit', { visitor: A, entId: 'velmora-dev' });
+  it('refuses empty, overlong and NUL-carrying messages and a bad enterprise id, and drops NULs from metadata', async () => {
+    await dev('POST', '/visit', { visitor: A, entId: 'velmora-dev', metadata: { Msg: 'a\u0000b' } });
+    expect((await dev('POST', '/send', { visitor: A, text: 'a\u0000b' })).status).toBe(400);
+    expect((await t.repo.engagement.listConversations())[0]!.metadata).toEqual({ Msg: 'ab' });
     expect((await dev('POST', '/send', { visitor: A, text: '   ' })).status).toBe(400);
     expect((await dev('POST', '/send', { visitor: A, text: 'x'.repeat(2001) })).status).toBe(400);
     expect((await dev('POST', '/visit', { visitor: B, entId: "x' --" })).status).toBe(400);

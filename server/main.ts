@@ -1,6 +1,6 @@
 // Starts the shop server: settings, storage, demo data in dev mode, then listen until a signal.
 import { readSettings, SettingsError, type Settings } from './settings.js';
-import { openRepository } from './store/index.js';
+import { describeDatabase, openRepository } from './store/index.js';
 import { seed } from './store/seed.js';
 import { buildApp } from './app.js';
 import { ensureDevSigningKey } from './releases/keys.js';
@@ -19,7 +19,7 @@ function settingsOrExit(): Settings {
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
-  const repo = openRepository(settings);
+  const repo = await openRepository(settings);
   if (settings.mode === 'dev') {
     await seed(repo, settings);
     // The dev signing key of releases, made at first start in the data folder.
@@ -50,7 +50,9 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
-  console.log(`Velmora shop server: http://localhost:${port}/ (mode ${settings.mode}, database ${settings.db})`);
+  console.log(
+    `Velmora shop server: http://localhost:${port}/ (mode ${settings.mode}, database ${describeDatabase(settings)})`,
+  );
 }
 
 main().catch((e: unknown) => {

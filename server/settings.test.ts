@@ -9,7 +9,18 @@ describe('settings', () => {
     ['a port that is no port', { PORT: '80a' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a body limit that is no number', { SHOP_BODY_LIMIT: 'lots' }, /SHOP_BODY_LIMIT/],
-    ['an unknown storage backend', { SHOP_DB_BACKEND: 'postgres' }, /SHOP_DB_BACKEND/],
+    ['an unknown storage backend', { SHOP_DB_BACKEND: 'mysql' }, /SHOP_DB_BACKEND/],
+    ['PostgreSQL without an address', { SHOP_DB_BACKEND: 'postgres' }, /SHOP_DATABASE_URL/],
+    [
+      'PostgreSQL with an address that is none',
+      { SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: 'shop' },
+      /SHOP_DATABASE_URL/,
+    ],
+    [
+      'production on PostgreSQL without an address',
+      { SHOP_MODE: 'production', SHOP_DB_BACKEND: 'postgres' },
+      /SHOP_DATABASE_URL/,
+    ],
   ])('%s is refused', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -18,6 +29,12 @@ describe('settings', () => {
   it('production with a database is accepted', () => {
     const s = readSettings({ SHOP_MODE: 'production', SHOP_DB: '/var/lib/velmora/shop.db' });
     expect(s).toMatchObject({ mode: 'production', db: '/var/lib/velmora/shop.db', logLevel: 'warn' });
+  });
+
+  it('production on PostgreSQL needs no SQLite file', () => {
+    const url = 'postgres://shop@db.internal/velmora';
+    const s = readSettings({ SHOP_MODE: 'production', SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: url });
+    expect(s).toMatchObject({ dbBackend: 'postgres', databaseUrl: url });
   });
 
   it('the server refuses to start in production without SHOP_DB, with the reason and exit code 1', () => {

@@ -9,8 +9,10 @@ export interface Settings {
   mode: ShopMode;
   /** Path of the SQLite database file (":memory:" for tests). */
   db: string;
-  /** Storage backend; only "sqlite" exists today. */
-  dbBackend: 'sqlite';
+  /** Storage backend: "sqlite" (the file `db`) or "postgres" (the server at `databaseUrl`). */
+  dbBackend: 'sqlite' | 'postgres';
+  /** PostgreSQL connection address (SHOP_DATABASE_URL), for the "postgres" backend. */
+  databaseUrl: string;
   /** Password of the seeded demo shopper (dev mode only). */
   demoPassword: string;
   /** Origins allowed to call the API from another origin (a hybrid host's own origin). */
@@ -49,7 +51,7 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError(`SHOP_MODE must be "dev" or "production", not "${mode}"`);
   if (mode === 'production') {
     // No stand-ins and no demo data in production: the operator names the database explicitly.
-    const missing = ['SHOP_DB'].filter((k) => !env[k]);
+    const missing = [env.SHOP_DB_BACKEND === 'postgres' ? 'SHOP_DATABASE_URL' : 'SHOP_DB'].filter((k) => !env[k]);
     if (missing.length) throw new SettingsError(`production mode needs the settings: ${missing.join(', ')}`);
   }
   const port = Number(env.PORT ?? 8080);
@@ -59,13 +61,18 @@ export function readSettings(env: Env = process.env): Settings {
   if (!Number.isInteger(bodyLimit) || bodyLimit < 1)
     throw new SettingsError(`SHOP_BODY_LIMIT must be a number of bytes, not "${env.SHOP_BODY_LIMIT}"`);
   const backend = env.SHOP_DB_BACKEND ?? 'sqlite';
-  if (backend !== 'sqlite') throw new SettingsError(`SHOP_DB_BACKEND "${backend}" is not available (only "sqlite")`);
+  if (backend !== 'sqlite' && backend !== 'postgres')
+    throw new SettingsError(`SHOP_DB_BACKEND must be "sqlite" or "postgres", not "${backend}"`);
+  const databaseUrl = env.SHOP_DATABASE_URL ?? '';
+  if (backend === 'postgres' && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new SettingsError('SHOP_DB_BACKEND=postgres needs SHOP_DATABASE_URL, a postgres:// address');
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     mode,
     db: env.SHOP_DB ?? 'data/shop.db',
-    dbBackend: 'sqlite',
+    dbBackend: backend,
+    databaseUrl,
     demoPassword: env.SHOP_DEMO_PASSWORD ?? 'abc123',
     corsOrigins: (env.SHOP_CORS_ORIGINS ?? '')
       .split(',')

@@ -37,7 +37,7 @@ export async function testApp({
   seed = true,
 }: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings(env);
-  const repo = openRepository(settings);
+  const repo = await openRepository(settings);
   if (seed) await seedAccounts(repo, settings);
   const table = buildRoutes();
   for (const register of routes) register(table);

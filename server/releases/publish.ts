@@ -1,8 +1,8 @@
 // Publishing a release: the package is copied into the release folder under a name the server
 // makes, its SHA-256 digest is taken, and the release text (version and digest) is signed with the
 // shop's key. Only a version newer than every published one can be published.
-import { createHash, sign, type KeyObject } from 'node:crypto';
-import { copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { createHash, randomBytes, sign, type KeyObject } from 'node:crypto';
+import { copyFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { compareVersions, releaseManifest, VERSION_PATTERN, type ReleaseNotice } from '../../common/release.js';
@@ -69,19 +69,17 @@ export async function publishRelease({
     created: now,
   };
   mkdirSync(releaseDir, { recursive: true });
+  // Copied under a passing name first: the release's own name belongs to it only once it is stored.
   const target = join(releaseDir, release.fileName);
-  copyFileSync(file, target);
+  const passing = `${target}.${randomBytes(6).toString('hex')}.part`;
+  copyFileSync(file, passing);
+  let added = false;
   try {
-    await repo.transaction(async () => {
-      // Checked again inside the transaction: two publishers at once cannot both win.
-      const latest = await repo.engagement.currentRelease();
-      if (latest && compareVersions(v, latest.version) !== 1)
-        throw new ReleaseError(`version ${v} is not newer than the current release ${latest.version}`);
-      await repo.engagement.addRelease(release);
-    });
-  } catch (e) {
-    rmSync(target, { force: true });
-    throw e;
+    added = await repo.engagement.addRelease(release, (a, b) => compareVersions(a, b) === 1);
+    if (added) renameSync(passing, target);
+  } finally {
+    rmSync(passing, { force: true });
   }
+  if (!added) throw new ReleaseError(`version ${v} is not newer than the current release`);
   return release;
 }

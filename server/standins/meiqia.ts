@@ -26,7 +26,8 @@ export function cleanMetadata(value: unknown): ChatMetadata {
   const v = value as Record<string, unknown>;
   for (const name of METADATA_FIELDS) {
     const field = v[name];
-    if (typeof field === 'string') out[name] = field.slice(0, MAX_FIELD);
+    // A NUL is no character of any text the widget passes on (and PostgreSQL text cannot hold one).
+    if (typeof field === 'string') out[name] = field.replace(/\u0000/g, '').slice(0, MAX_FIELD);
     else if (typeof field === 'number' && Number.isFinite(field)) out[name] = String(field);
   }
   return out;
@@ -77,7 +78,7 @@ export function meiqiaStandin({ repo }: StandinDeps): FastifyPluginAsync {
       const { visitor, text } = bodyOf(request);
       if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
       const content = typeof text === 'string' ? text.trim() : '';
-      if (!content || content.length > MAX_MESSAGE) return bad(reply, 'text');
+      if (!content || content.length > MAX_MESSAGE || content.includes('\u0000')) return bad(reply, 'text');
       const conversation = await chat.conversationOfVisitor(visitorHash(visitor));
       if (!conversation) return reply.code(404).send({ error: 'no conversation' });
       return { message: wire(await chat.addMessage(conversation.id, 'customer', content, new Date())) };

@@ -162,6 +162,6 @@ export interface CatalogueRepo {
   setFlashSale(goodsId: number, endTime: number): Promise<boolean>;
   /** Moves every demo flash-sale end time to `now` + its offset; returns how many moved. */
   refreshDemoFlashSale(now: number): Promise<number>;
-  /** Loads a whole catalogue into an empty store, in one transaction. */
+  /** Loads a whole catalogue into an empty store, in one transaction; a store that has products is left as it is. */
   importCatalogue(data: CatalogueImport): Promise<void>;
 }

@@ -57,7 +57,8 @@ export interface EngagementRepo {
   /** The newest published release, or null. */
   currentRelease(): Promise<AppRelease | null>;
   releases(): Promise<AppRelease[]>;
-  addRelease(release: AppRelease): Promise<void>;
+  /** Publishes a release when `newer` says it is newer than the current one; answers whether it did. */
+  addRelease(release: AppRelease, newer: (version: string, current: string) => boolean): Promise<boolean>;
 
   policyText(name: string): Promise<string | null>;
   setPolicyText(name: string, body: string, now: Date): Promise<void>;

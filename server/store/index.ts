@@ -1,11 +1,79 @@
-// Opens the storage backend named by the settings.
-import type { Settings } from '../settings.js';
+// Opens the shop's storage: SQLite (the default, one file) or PostgreSQL (several server processes
+// may share one database), brings the schema up to date, and hands out the Repository.
+//
+// How to add a storage area (say "orders"):
+//  1. Table types: server/store/tables/orders.ts exports `OrdersTables` (one interface per table,
+//     `Generated<>` for keys and defaults; money in whole fen as integers, times as epoch
+//     milliseconds in bigint columns via toDbTime/fromDbTime). Add it to `Database` in database.ts.
+//  2. A migration under its reserved name: server/store/migrations/010_orders.ts exports
+//     `(d: StoreDialect) => Migration` written once with the schema builder (`d.identity(c)` for
+//     numbered keys, `d.nowMillis` for a creation time default); list it in migrationsFor().
+//     Never edit a shipped migration: add the next one.
+//  3. The interface (server/store/orders.ts, no SQL) and its one Kysely implementation
+//     (server/store/kysely/orders.ts, a class over `Db` and the `StoreDialect`). Whatever differs
+//     between the backends goes into dialect.ts, not into the queries. A method that writes
+//     several rows uses `atomically(this.db, this.dialect, async (tx) => …)`; a status move is a
+//     conditional UPDATE whose changed-row count says who won; a check-then-write on one key
+//     takes `dialect.serialiseOn(tx, key)` first. Keep nothing in process memory that another
+//     server process would have to agree with.
+//  4. Register it in `repositoryOn()` below and in `Repository` (types.ts).
+//  5. Test it on both backends: `describe.each(backends)(…)` with `openTestRepository(backend)`
+//     from server/store/testing/backends.ts (each test file gets its own fresh PostgreSQL database).
 import type { Repository } from './types.js';
-import { openSqliteRepository } from './sqlite/index.js';
+import { openDatabase, type DatabaseSettings, type Db } from './database.js';
+import type { StoreDialect } from './dialect.js';
+import { migrate } from './migrations/index.js';
+import { KyselyAccounts } from './kysely/accounts.js';
+import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
+import { KyselyEngagement } from './kysely/engagement.js';
+import { runTransaction } from './unit_of_work.js';
 
-export function openRepository(settings: Pick<Settings, 'db' | 'dbBackend'>): Repository {
-  switch (settings.dbBackend) {
-    case 'sqlite':
-      return openSqliteRepository(settings.db);
+export { StorageBusyError, OutsideTransactionError, UnstorableTextError } from './unit_of_work.js';
+export type { DatabaseSettings } from './database.js';
+
+interface Shared {
+  root: Db;
+  dialect: StoreDialect;
+  typeLists: TypeListCache;
+}
+
+/** The repositories over one executor: the database itself, or one open transaction. */
+function repositoryOn(db: Db, shared: Shared): Repository {
+  const inTransaction = db.isTransaction;
+  const repo: Repository = {
+    accounts: new KyselyAccounts(db, shared.dialect),
+    catalogue: new KyselyCatalogue(db, shared.dialect, inTransaction ? null : shared.typeLists),
+    engagement: new KyselyEngagement(db, shared.dialect),
+    transaction: inTransaction
+      ? (fn) => fn(repo)
+      : (fn) => runTransaction(db, shared.dialect, (tx) => fn(repositoryOn(tx as Db, shared))),
+    close: inTransaction
+      ? () => Promise.reject(new Error('close the repository, not a transaction'))
+      : () => db.destroy(),
+  };
+  return repo;
+}
+
+/** Opens the database named by the settings and runs the migrations it lacks. */
+export async function openRepository(settings: DatabaseSettings): Promise<Repository> {
+  const { db, dialect } = openDatabase(settings);
+  try {
+    await migrate(db, dialect);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return repositoryOn(db, { root: db, dialect, typeLists: newTypeListCache() });
+}
+
+/** The database as the start-up line names it (a PostgreSQL address without its password). */
+export function describeDatabase(settings: DatabaseSettings): string {
+  if (settings.dbBackend !== 'postgres') return settings.db;
+  try {
+    const url = new URL(settings.databaseUrl ?? '');
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'PostgreSQL';
   }
 }

@@ -6,7 +6,7 @@ import { WECHAT_IDENTITIES } from '../standins/wechat.js';
 
 describe('the demo accounts', () => {
   it('seeds the demo shopper bound to the demo WeChat identity, the other unbound, and a second run changes nothing', async () => {
-    const repo = openRepository({ db: ':memory:', dbBackend: 'sqlite' });
+    const repo = await openRepository({ db: ':memory:', dbBackend: 'sqlite' });
     try {
       await seed(repo, { demoPassword: 'demo-pass-9' });
       await seed(repo, { demoPassword: 'other-password' });

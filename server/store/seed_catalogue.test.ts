@@ -10,8 +10,8 @@ const START = new Date(2026, 11, 23, 9, 30, 0);
 const HOUR = 3600;
 
 let repo: Repository;
-beforeEach(() => {
-  repo = openRepository({ db: ':memory:', dbBackend: 'sqlite' });
+beforeEach(async () => {
+  repo = await openRepository({ db: ':memory:', dbBackend: 'sqlite' });
 });
 afterEach(() => repo.close());
 

@@ -1,6 +1,4 @@
-// The storage interface. Every method is async so that a PostgreSQL backend can stand in for
-// SQLite behind the same interface; the SQLite implementation runs its statements synchronously.
-// Each area of the shop adds its own repository interface here and its implementation under sqlite/.
+// The storage interface: one repository per area of the shop, and the unit of work over them.
 
 export interface Shopper {
   userId: number;
@@ -13,7 +11,13 @@ export interface Repository {
   accounts: import('./accounts.js').AccountsRepo;
   catalogue: import('./catalogue.js').CatalogueRepo;
   engagement: import('./engagement.js').EngagementRepo;
-  /** Runs fn in one transaction: everything it changes lands, or nothing does. */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.
+   * Statements go through `tx` only (the outer repository refuses them while fn runs). After a
+   * serialisation failure fn runs again, a bounded number of times, then StorageBusyError is
+   * thrown; so fn has no effects outside the database. On `tx` itself, `transaction` joins the
+   * open transaction.
+   */
+  transaction<T>(fn: (tx: Repository) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

@@ -6,8 +6,6 @@ import { text, type Rec } from '@/core/read';
 export type DetailScreen = 'Product_Details' | 'discount_Product_Details';
 
 export interface DetailAspects {
-  /** Header title. */
-  title: string;
   /** "官方自营" belongs to the product block (shown once the detail has loaded) instead of being fixed. */
   headingWithProduct: boolean;
   /** The sale banner with its countdown, between the gallery and the product block. */
@@ -39,7 +37,6 @@ const summary = (d: Rec) =>
 type Table = { [K in keyof DetailAspects]: Record<DetailScreen, DetailAspects[K]> };
 
 export const ASPECTS: Table = {
-  title: { Product_Details: '商品详情', discount_Product_Details: '限时商品详情' },
   headingWithProduct: { Product_Details: false, discount_Product_Details: true },
   saleBanner: { Product_Details: false, discount_Product_Details: true },
   listPrice: { Product_Details: false, discount_Product_Details: true },

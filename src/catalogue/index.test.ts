@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Host } from '@/host';
 import { mountScreen, type FakeAnswer, type Mounted } from '../../test/harness';
+import { product as fixtureProduct } from '../../test/fixtures';
 import { END_TEXT } from '@/ui/EndOfList.vue';
 import Carousel from '@/host/Carousel.vue';
 
@@ -39,17 +40,8 @@ const sale = (id: number, offsetMs = 3600_000) => ({
   goods_end_time: endTime(offsetMs),
 });
 
-const product = (id: number, goodsType: number | string = 2) => ({
-  goods_id: id,
-  goods_type: goodsType,
-  url: `/p/${id}.jpg`,
-  condition_name: '95新',
-  goods_name: 'iPhone X',
-  memory_name: '64G',
-  color_name: '深空灰',
-  goods_price2: '1999.00',
-  goods_price1: '2599.00',
-});
+const product = (id: number, goodsType: number | string = 2) =>
+  fixtureProduct({ goods_id: id, goods_type: goodsType, url: `/p/${id}.jpg` });
 
 const products = (n: number, from = 0) => Array.from({ length: n }, (_, i) => product(from + i + 1));
 

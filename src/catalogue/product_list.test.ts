@@ -10,8 +10,7 @@ import {
 import { icons } from '@/ui/icons';
 
 // Only the address a row opens matters here, not the detail screens themselves.
-vi.mock('./Product_Details.vue', () => ({ __esModule: true, default: { render: () => null } }));
-vi.mock('./discount_Product_Details.vue', () => ({ __esModule: true, default: { render: () => null } }));
+vi.mock('./ProductDetail.vue', () => ({ __esModule: true, default: { render: () => null } }));
 
 const EMPTY_TEXT = '——  此处还没有数据  ——';
 const END_TEXT = '——  我是有底线的  ——';

@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mountScreen, type FakeAnswer, type FakeRoute, type Mounted } from '../../test/harness';
 
 // Only the address a result row opens matters here, not the detail screens themselves.
-vi.mock('./Product_Details.vue', () => ({ __esModule: true, default: { render: () => null } }));
-vi.mock('./discount_Product_Details.vue', () => ({ __esModule: true, default: { render: () => null } }));
+vi.mock('./ProductDetail.vue', () => ({ __esModule: true, default: { render: () => null } }));
 
 const END_TEXT = '——  我是有底线的  ——';
 const NO_RESULTS_TEXT = '——  此搜索没有数据  ——';

@@ -3,6 +3,7 @@ import { setHost } from '@/host';
 import { createFakeHost, type FakeAnswer, type FakeRoute } from '../../test/harness';
 import { encodeForm, failureText, getText, paymentOrderUrl, request, succeeded, versionNumberUrl } from './api';
 import { createScope } from './scope';
+import type { Path } from '../../common/contract';
 import { persistent } from './stores';
 
 function install(routes: Record<string, FakeRoute> = {}, stored: Record<string, string> = {}) {
@@ -219,7 +220,7 @@ describe('time limit', () => {
 });
 
 describe('waiting requests and the screen scope', () => {
-  const waiting = [
+  const waiting: Path[] = [
     'Goods/remember_num',
     'Goods/order',
     'Goods/coupon',
@@ -244,7 +245,7 @@ describe('waiting requests and the screen scope', () => {
     expect(fake.locks).toBe(0);
   });
 
-  it.each(['Goods/goods', 'User/check_openid', 'Goods/order_list'])('%s does not lock input', async (path) => {
+  it.each<Path>(['Goods/goods', 'User/check_openid', 'Goods/order_list'])('%s does not lock input', async (path) => {
     const server = deferred();
     const fake = install({ [path]: server.route });
     void createScope('index', 'index').request(path);

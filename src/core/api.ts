@@ -1,8 +1,10 @@
-// The shop server API client: address scheme, form bodies, session headers, envelope or failure.
+// The shop server API client: address scheme, form bodies, session headers (from the contract
+// in common/contract.ts), envelope or failure.
 // It raises no toast and keeps no state; the screen that sent a request decides what to show.
 import { apiBase, config } from '@/config';
 import { host } from '@/host';
 import type { HttpRequest } from '@/host';
+import { declarationOf, type FieldValue, type SessionHeader } from '../../common/contract';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -24,46 +26,23 @@ export type Answer<T = unknown> =
 /** The answer of a non-envelope request (payment order text, bare version text). */
 export type TextAnswer = { ok: true; status: number; text: string } | { ok: false; failure: TransportFailure };
 
-export type FieldValue = string | number | null | undefined;
 /** Form fields in the order they are sent. An absent value (null, undefined) goes out empty. */
 export type Fields = Record<string, FieldValue> | [string, FieldValue][];
 
-export type SessionHeader = 'token' | 'access_token' | null;
+export type { FieldValue, SessionHeader };
 
 interface RequestRule {
   header: SessionHeader;
   /** The screen waits for the answer: input is locked until it has been handled. */
-  wait?: boolean;
+  wait: boolean;
   /** Gives up after this many milliseconds (a transport failure). */
   timeoutMs?: number;
 }
 
-/** Requests that differ from the default rule: header `token`, asynchronous, no time limit. */
-const RULES: Record<string, RequestRule> = {
-  'Goods/order_del': { header: 'access_token' },
-  'Goods/order_shou': { header: 'access_token' },
-  'Goods/order_no': { header: 'access_token' },
-  'user/reg_send_code': { header: 'access_token' },
-  'user/post_code_check': { header: 'access_token' },
-  'User/word_zhuce': { header: 'access_token' },
-  'user/mobile_check': { header: null },
-  'User/mobile_check': { header: null },
-  'user/wx_openid_psw_check': { header: null },
-  'User/repass_check': { header: null },
-  'User/app_version': { header: null, timeoutMs: 10000 },
-  'Goods/remember_num': { header: 'token', wait: true },
-  'Goods/order': { header: 'token', wait: true },
-  'Goods/coupon': { header: 'token', wait: true },
-  'Goods/alipayapp_notice_zfb': { header: 'token', wait: true },
-  'Goods/alipayapp_notice_wx': { header: 'token', wait: true },
-  alipayapp_notice_zfb: { header: 'token', wait: true },
-  alipayapp_notice_wx: { header: 'token', wait: true },
-};
-
-const DEFAULT_RULE: RequestRule = { header: 'token' };
-
+/** A request's rule from the contract: header `token`, asynchronous and no time limit unless it says otherwise. */
 export function ruleOf(path: string): RequestRule {
-  return RULES[path] ?? DEFAULT_RULE;
+  const d = declarationOf(path);
+  return { header: d.header === undefined ? 'token' : d.header, wait: d.wait ?? false, timeoutMs: d.timeoutMs };
 }
 
 export function sessionHeaderOf(path: string): SessionHeader {

@@ -194,3 +194,31 @@ describe('signing in', () => {
     expect(m.history()).toEqual(['login', 'index']);
   });
 });
+
+describe('a second tap while a sign-in is on its way', () => {
+  it('sends one request and opens one home screen', async () => {
+    let answer!: (a: FakeAnswer) => void;
+    const m = await mountScreen('login', {
+      history: ['start_index'],
+      server: { 'user/login': () => new Promise<FakeAnswer>((r) => (answer = r)) },
+    });
+    await type(m, '13800000000', PASSWORD);
+    submit(m).click();
+    submit(m).click();
+    await m.settle();
+    answer(WELCOME);
+    await m.settle();
+    submit(m).click(); // during the second before the home screen opens
+    await m.settle(1000);
+    expect(m.server.to('user/login')).toHaveLength(1);
+    expect(m.history()).toEqual(['start_index', 'login', 'index']);
+  });
+
+  it('is taken again once a refusal has been shown', async () => {
+    const m = await signInScreen({ code: 301, msg: '密码错误' });
+    await type(m, '13800000000', PASSWORD);
+    await tapText(m, '登录');
+    await tapText(m, '登录');
+    expect(m.server.to('user/login')).toHaveLength(2);
+  });
+});

@@ -59,6 +59,15 @@ describe('screen parameters', () => {
     expect(GetRequest()).toEqual({});
   });
 
+  it('GetRequest with a scope reads that screen, not the one on top', () => {
+    const nav = navigatorWith('index');
+    openScreen('Product_Details', 'goods_id', 12);
+    const below = nav.top.value!.scope;
+    openScreen('packing_list', 'goodsId', 7);
+    expect(GetRequest(below)).toEqual({ goods_id: '12' });
+    expect(GetRequest()).toEqual({ goodsId: '7' });
+  });
+
   it('passes a value as it is, without escaping', () => {
     const nav = navigatorWith('index');
     openScreen('binding_code', 'phone', '138 0000&0000');

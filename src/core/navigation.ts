@@ -1,8 +1,8 @@
 // Screen navigation: one back history of screens, each opened by name with at most one parameter.
 // Screens below the top stay mounted and keep their state; past a bound of live screens the
 // oldest are unmounted and rebuilt from their address when the shopper comes back to them.
-import { computed, reactive, shallowReactive } from 'vue';
-import { createScope, parseParams, type Scope } from './scope';
+import { computed, getCurrentInstance, inject, reactive, shallowReactive } from 'vue';
+import { createScope, parseParams, ScopeKey, type Scope } from './scope';
 import { isScreenName, screenDef, type ScreenName } from './screens';
 import { host } from '@/host';
 
@@ -183,9 +183,14 @@ export function goBack(): void {
   current.back();
 }
 
-/** The current screen's parameters as key → value; a key not in the address has no value. */
-export function GetRequest(): Record<string, string> {
-  return current.params();
+/**
+ * A screen's parameters as key → value; a key not in the address has no value. Bound to the
+ * screen that asks: its scope when given, the screen being set up when called in a setup (a
+ * screen below the top, rebuilt, reads its own address), the top screen otherwise.
+ */
+export function GetRequest(scope?: Scope): Record<string, string> {
+  const own = scope ?? (getCurrentInstance() ? inject(ScopeKey, null) : null);
+  return own ? own.params : current.params();
 }
 
 /**

@@ -1,13 +1,34 @@
-// The screen table: every screen of the app by its exact name, with its header title, its lazily
-// loaded component and how it takes part in navigation. Each screen is its own chunk.
+// The screen table: every screen of the app by its exact name, and everything about it: header
+// title, lazily loaded component (each screen is its own chunk; the row names the file), the
+// props it gets, its place on the tab bar, a fixed back screen and the edge-swipe rule. The
+// header (`AppHeader`) and the tab bar (`TabBar`) read title and tab from here; nothing about a
+// screen is written anywhere else.
+//
+// Adding a screen: one row, in its folder's group below.
+//   coupon: { title: '优惠券', load: () => import('../orders/coupon.vue') },
+// A family of twin screens is one body component and one row each, differing by props; the body
+// reads its props, never the screen's name:
+//   Order_details_wfff: { title: '订单详情', load: orderDetails, props: { status: 'wfff' }, back: 'my_orders_two' },
+// with `const orderDetails = () => import('../orders/OrderDetails.vue');` above the table.
 import type { Component } from 'vue';
+import type { IconName } from '@/ui/icons';
+
+export interface TabDef {
+  /** Position on the tab bar, from the left (0 to 4). */
+  at: number;
+  label: string;
+  /** No icon: the tab shows its label in a raised round badge. */
+  icon?: IconName;
+}
 
 export interface ScreenDef {
   /** Text of the header bar ("" where the header shows no fixed text). */
   title: string;
   load: () => Promise<{ default: Component }>;
-  /** Carries the tab bar. */
-  tab?: boolean;
+  /** Props handed to the component (the differences between twin screens). */
+  props?: Record<string, unknown>;
+  /** Carries the tab bar, at this tab; a tab screen's header has no back control. */
+  tab?: TabDef;
   /** The back control (and the device back key) opens this screen instead of going back. */
   back?: string;
   /** The phone's edge-swipe back gesture hides the window instead of closing it. */
@@ -17,22 +38,46 @@ export interface ScreenDef {
 }
 
 const pending = () => import('./PendingScreen.vue');
+const productDetail = () => import('../catalogue/ProductDetail.vue');
 
 export const screens = {
+  // core
   start_index: { title: '', load: () => import('./start_index.vue') },
   login: { title: '手机账号登录', load: () => import('./login.vue') },
-  index: { title: 'Velmora', load: () => import('../catalogue/index.vue'), tab: true },
-  classifl: { title: '分类', load: () => import('../catalogue/classifl.vue'), tab: true, edgeSwipeHides: true },
+
+  // catalogue
+  index: {
+    title: 'Velmora',
+    load: () => import('../catalogue/index.vue'),
+    tab: { at: 0, label: '首页', icon: 'home' },
+  },
+  classifl: {
+    title: '分类',
+    load: () => import('../catalogue/classifl.vue'),
+    tab: { at: 1, label: '分类', icon: 'category' },
+    edgeSwipeHides: true,
+  },
+  discount: {
+    title: '限时抢购',
+    load: () => import('../catalogue/discount.vue'),
+    tab: { at: 2, label: '抢' },
+    edgeSwipeHides: true,
+  },
   product_list: { title: '', load: () => import('../catalogue/product_list.vue') },
   search: { title: '', load: () => import('../catalogue/search.vue'), edgeSwipeHides: true },
   search_list: { title: '', load: () => import('../catalogue/search_list.vue'), edgeSwipeHides: true },
-  Product_Details: { title: '商品详情', load: () => import('../catalogue/Product_Details.vue') },
+  Product_Details: { title: '商品详情', load: productDetail, props: { aspects: 'Product_Details' } },
+  discount_Product_Details: {
+    title: '限时商品详情',
+    load: productDetail,
+    props: { aspects: 'discount_Product_Details' },
+  },
   customer_service: { title: '售后政策', load: () => import('../engagement/customer_service.vue') },
   packing_list: { title: '包装清单', load: () => import('../catalogue/packing_list.vue') },
   fineness_standard: { title: '成色标准', load: () => import('../catalogue/fineness_standard.vue') },
-  discount: { title: '限时抢购', load: () => import('../catalogue/discount.vue'), tab: true, edgeSwipeHides: true },
-  discount_Product_Details: { title: '限时商品详情', load: () => import('../catalogue/discount_Product_Details.vue') },
   me_collection: { title: '我的收藏', load: () => import('../catalogue/me_collection.vue') },
+
+  // orders
   text_order: { title: '确认订单', load: pending },
   my_orders_two: { title: '我的订单', load: pending, back: 'me' },
   Order_details_wfff: { title: '订单详情', load: pending, back: 'my_orders_two' },
@@ -42,10 +87,20 @@ export const screens = {
   Order_details_bcii: { title: '订单详情', load: pending, back: 'my_orders_two', unitDivisor: 7.5 },
   Order_details_jsuj: { title: '订单详情', load: pending, back: 'my_orders_two', unitDivisor: 7.5 },
   coupon: { title: '优惠券', load: pending },
+
+  // addresses
   address_list: { title: '管理收货地址', load: pending, back: 'me' },
   address_select: { title: '选择收货地址', load: pending },
   addres_inset: { title: '添加新地址', load: pending },
   addres_update: { title: '编辑新地址', load: pending },
+
+  // account
+  me: {
+    title: '',
+    load: () => import('../account/me.vue'),
+    tab: { at: 4, label: '我的', icon: 'me' },
+    edgeSwipeHides: true,
+  },
   cellregister: { title: '注册', load: pending },
   protocol: { title: 'Velmora服务协议', load: pending },
   binding_cell: { title: '绑定手机号', load: pending },
@@ -53,11 +108,19 @@ export const screens = {
   get_pwd: { title: '设置密码', load: pending },
   ret_pwd_cell: { title: '找回密码', load: pending },
   ret_pwd_code: { title: '找回密码', load: pending },
-  me: { title: '', load: () => import('../account/me.vue'), tab: true, edgeSwipeHides: true },
   seting: { title: '设置', load: pending },
   help_feedback: { title: '建议反馈', load: pending },
-  See_the_sun: { title: '晒单', load: () => import('../reviews/See_the_sun.vue'), tab: true, edgeSwipeHides: true },
+
+  // reviews
+  See_the_sun: {
+    title: '晒单',
+    load: () => import('../reviews/See_the_sun.vue'),
+    tab: { at: 3, label: '晒单', icon: 'reviews' },
+    edgeSwipeHides: true,
+  },
   Set_the_sun: { title: '晒单', load: pending },
+
+  // engagement
   wvybghfa: { title: '分享下载', load: () => import('../engagement/wvybghfa.vue') },
 } satisfies Record<string, ScreenDef>;
 
@@ -69,4 +132,14 @@ export function isScreenName(name: string): name is ScreenName {
 
 export function screenDef(name: ScreenName): ScreenDef {
   return screens[name];
+}
+
+/** The tab screens, left to right. */
+export function tabScreens(): { screen: ScreenName; tab: TabDef }[] {
+  const out: { screen: ScreenName; tab: TabDef }[] = [];
+  for (const name of Object.keys(screens) as ScreenName[]) {
+    const tab = screenDef(name).tab;
+    if (tab) out.push({ screen: name, tab });
+  }
+  return out.sort((a, b) => a.tab.at - b.tab.at);
 }

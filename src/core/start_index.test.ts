@@ -258,3 +258,23 @@ describe('WeChat sign-in', () => {
     });
   });
 });
+
+describe('a second tap on "微信登录" while a sign-in is on its way', () => {
+  it('starts nothing more: one authorisation, one request, one home screen', async () => {
+    let answer!: (a: FakeAnswer) => void;
+    const m = await mountScreen('start_index', {
+      server: { 'User/check_openid': () => new Promise<FakeAnswer>((r) => (answer = r)) },
+    });
+    const wechat = m.top().querySelector<HTMLElement>('[data-action="wechat"]')!;
+    wechat.click();
+    wechat.click();
+    await m.settle();
+    wechat.click();
+    await m.settle();
+    answer(BOUND);
+    await m.settle();
+    expect(m.host.wechat.calls).toEqual(['logout', 'authorize', 'getUserInfo']);
+    expect(m.server.to('User/check_openid')).toHaveLength(1);
+    expect(m.history()).toEqual(['start_index', 'index']);
+  });
+});

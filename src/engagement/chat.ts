@@ -101,17 +101,13 @@ export function useServiceChat(scope: Scope): ServiceChat {
   widget.call('getUnreadMsg', onUnread);
   widget.call('manualInit');
   // The device facts come from the host once it is ready; the metadata waits for them.
-  void host()
-    .chrome.ready()
-    .then(() => {
-      if (scope.disposed) return;
-      widget.call('metadata', customerMetadata(values, host().device.facts()));
-    });
+  void scope.settle(host().chrome.ready()).then(() => {
+    widget.call('metadata', customerMetadata(values, host().device.facts()));
+  });
 
   return {
     unread,
     tap() {
-      if (scope.disposed) return;
       widget.call('allSet', noop);
       widget.call('getUnreadMsg', onUnread);
       widget.call('withoutBtn');

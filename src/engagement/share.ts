@@ -4,6 +4,7 @@
 import { config, type AppConfig } from '@/config';
 import { host } from '@/host';
 import type { ShareMessage } from '@/host';
+import type { Scope } from '@/core/scope';
 
 export const SHARE_SCENES = [
   { label: '微信好友', scene: 'WXSceneSession' },
@@ -63,24 +64,29 @@ export function appShareMessage(c: AppConfig = config): ShareMessage {
   };
 }
 
+/** What sharing needs of the screen: its host calls end with it, and so do their toasts. */
+type Settle = Pick<Scope, 'settle'>;
+
 /** Hands one message to the share service and reports the outcome as a toast. */
-export async function sendShare(message: ShareMessage, alive: () => boolean = () => true): Promise<boolean> {
-  let shared: boolean;
-  try {
-    await host().share.send(message);
-    shared = true;
-  } catch {
-    shared = false;
-  }
-  if (alive()) host().dialogs.toast(shared ? SHARE_TEXTS.success : SHARE_TEXTS.failure);
+export async function sendShare(message: ShareMessage, scope: Settle): Promise<boolean> {
+  const shared = await scope.settle(
+    host()
+      .share.send(message)
+      .then(
+        () => true,
+        () => false,
+      ),
+  );
+  host().dialogs.toast(shared ? SHARE_TEXTS.success : SHARE_TEXTS.failure);
   return shared;
 }
 
 /** The share icon of the product screens: the shopper picks the WeChat target, then it is sent. */
-export async function shareProduct(product: ProductShare, alive: () => boolean = () => true): Promise<void> {
-  const choice = await host().dialogs.actionSheet({ actions: SHARE_SCENES.map((s) => s.label), cancelText: '取消' });
-  if (choice === null || !alive()) return;
-  const target = SHARE_SCENES[choice];
+export async function shareProduct(product: ProductShare, scope: Settle): Promise<void> {
+  const choice = await scope.settle(
+    host().dialogs.actionSheet({ actions: SHARE_SCENES.map((s) => s.label), cancelText: '取消' }),
+  );
+  const target = choice === null ? undefined : SHARE_SCENES[choice];
   if (!target) return;
-  await sendShare(productShareMessage(product, target.scene), alive);
+  await sendShare(productShareMessage(product, target.scene), scope);
 }

@@ -60,8 +60,8 @@ function hostErrorOf(error: unknown): HostError {
 }
 
 /** The installed version, once the host is ready. */
-async function installedVersion(): Promise<string> {
-  await host().chrome.ready();
+async function installedVersion(scope: Scope): Promise<string> {
+  await scope.settle(host().chrome.ready());
   return host().update.appVersion();
 }
 
@@ -84,8 +84,7 @@ async function verified(url: string, downloaded: DownloadResult, installed: stri
 // ---------------------------------------------------------------- silent check
 
 export async function silentCheck(scope: Scope): Promise<void> {
-  const installed = await installedVersion();
-  if (scope.disposed) return;
+  const installed = await installedVersion(scope);
   const kind = host().device.facts().kind;
   if (kind === 'iphone') {
     const answer = await scope.getText(withQuery(shopAddress(config.appStoreLookupUrl), 'id', config.appStoreId));
@@ -101,7 +100,7 @@ export async function silentCheck(scope: Scope): Promise<void> {
       .filter((v) => isNewerVersion(v, installed))
       .sort((a, b) => compareVersions(b, a) ?? 0)[0];
     if (!newest) return;
-    await host().dialogs.alert(storeAlert(newest));
+    await scope.settle(host().dialogs.alert(storeAlert(newest)));
     host().update.openStorePage();
     return;
   }
@@ -125,7 +124,10 @@ export async function silentCheck(scope: Scope): Promise<void> {
 
 // ---------------------------------------------------------------- prompted check
 
-/** Download with its progress in the waiting indicator, then check and install. */
+/**
+ * Download with its progress in the waiting indicator, then check and install. Once agreed to,
+ * this runs to its end even if the home screen leaves meanwhile, so that no indicator stays up.
+ */
 async function downloadAndInstall(installed: string): Promise<void> {
   const dialogs = host().dialogs;
   let release = dialogs.wait(UPDATE_TEXTS.downloading);
@@ -161,18 +163,20 @@ async function downloadAndInstall(installed: string): Promise<void> {
 export async function promptedCheck(scope: Scope): Promise<void> {
   const [answer, installed] = await Promise.all([
     scope.getText(versionNumberUrl(), { method: 'POST' }),
-    installedVersion(),
+    installedVersion(scope),
   ]);
   if (!answer.ok) return;
   const current = answer.text.trim();
   if (!current || !installed || !isNewerVersion(current, installed)) return;
-  const agreed = await host().dialogs.confirm({
-    title: UPDATE_TEXTS.confirmTitle,
-    message: UPDATE_TEXTS.confirmMessage,
-    confirmText: '确定',
-    cancelText: '取消',
-  });
-  if (!agreed || scope.disposed) return;
+  const agreed = await scope.settle(
+    host().dialogs.confirm({
+      title: UPDATE_TEXTS.confirmTitle,
+      message: UPDATE_TEXTS.confirmMessage,
+      confirmText: '确定',
+      cancelText: '取消',
+    }),
+  );
+  if (!agreed) return;
   if (host().device.facts().kind === 'android') await downloadAndInstall(installed);
   else host().update.openUrl(shopAddress(config.appStorePageUrl));
 }

@@ -1,6 +1,9 @@
-// The engagement repository over Kysely (one implementation for SQLite and PostgreSQL).
-import { sql, type Kysely, type Selectable } from 'kysely';
+// The engagement repository, one implementation for both backends.
+import { sql, type Selectable } from 'kysely';
+import type { Db } from '../database.js';
+import { fromDbTime, toDbTime, type StoreDialect } from '../dialect.js';
 import type { EngagementTables } from '../tables/engagement.js';
+import { atomically } from '../unit_of_work.js';
 import type {
   AppRelease,
   ChatConversation,
@@ -30,20 +33,23 @@ const conversationOf = (row: ConversationRow): ChatConversation => ({
   id: row.id,
   entId: row.ent_id,
   metadata: metadataOf(row.metadata),
-  created: new Date(row.created),
-  updated: new Date(row.updated),
+  created: fromDbTime(row.created),
+  updated: fromDbTime(row.updated),
 });
 
 const messageOf = (row: MessageRow): ChatMessage => ({
   id: row.id,
   sender: row.sender,
   body: row.body,
-  created: new Date(row.created),
+  created: fromDbTime(row.created),
   read: row.read_by_customer === 1,
 });
 
 export class KyselyEngagement implements EngagementRepo {
-  constructor(private readonly db: Kysely<EngagementTables>) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: StoreDialect,
+  ) {}
 
   async conversationOfVisitor(visitorHash: string): Promise<ChatConversation | null> {
     const row = await this.db
@@ -57,7 +63,7 @@ export class KyselyEngagement implements EngagementRepo {
   async openConversation(visitorHash: string, entId: string, now: Date): Promise<ChatConversation> {
     await this.db
       .insertInto('chat_conversations')
-      .values({ visitor_hash: visitorHash, ent_id: entId, created: now.getTime(), updated: now.getTime() })
+      .values({ visitor_hash: visitorHash, ent_id: entId, created: toDbTime(now), updated: toDbTime(now) })
       .onConflict((oc) => oc.column('visitor_hash').doNothing())
       .execute();
     const found = await this.conversationOfVisitor(visitorHash);
@@ -73,23 +79,25 @@ export class KyselyEngagement implements EngagementRepo {
   async setMetadata(conversationId: number, metadata: ChatMetadata, now: Date): Promise<void> {
     await this.db
       .updateTable('chat_conversations')
-      .set({ metadata: JSON.stringify(metadata), updated: now.getTime() })
+      .set({ metadata: JSON.stringify(metadata), updated: toDbTime(now) })
       .where('id', '=', conversationId)
       .execute();
   }
 
   async addMessage(conversationId: number, sender: ChatSender, body: string, now: Date): Promise<ChatMessage> {
-    const row = await this.db
-      .insertInto('chat_messages')
-      .values({ conversation_id: conversationId, sender, body, created: now.getTime() })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await this.db
-      .updateTable('chat_conversations')
-      .set({ updated: now.getTime() })
-      .where('id', '=', conversationId)
-      .execute();
-    return messageOf(row);
+    return atomically(this.db, this.dialect, async (tx) => {
+      const row = await tx
+        .insertInto('chat_messages')
+        .values({ conversation_id: conversationId, sender, body, created: toDbTime(now) })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await tx
+        .updateTable('chat_conversations')
+        .set({ updated: toDbTime(now) })
+        .where('id', '=', conversationId)
+        .execute();
+      return messageOf(row);
+    });
   }
 
   async messages(conversationId: number, afterId = 0): Promise<ChatMessage[]> {
@@ -175,25 +183,37 @@ export class KyselyEngagement implements EngagementRepo {
     return rows.map((r) => ({
       version: r.version,
       fileName: r.file_name,
-      size: r.size,
+      size: Number(r.size),
       sha256: r.sha256,
       signature: r.signature,
-      created: new Date(r.created),
+      created: fromDbTime(r.created),
     }));
   }
 
-  async addRelease(r: AppRelease): Promise<void> {
-    await this.db
-      .insertInto('app_releases')
-      .values({
-        version: r.version,
-        file_name: r.fileName,
-        size: r.size,
-        sha256: r.sha256,
-        signature: r.signature,
-        created: r.created.getTime(),
-      })
-      .execute();
+  async addRelease(r: AppRelease, newer: (version: string, current: string) => boolean): Promise<boolean> {
+    return atomically(this.db, this.dialect, async (tx) => {
+      // One publisher at a time decides what is current.
+      await this.dialect.serialiseOn(tx, 'app_releases');
+      const latest = await tx
+        .selectFrom('app_releases')
+        .select('version')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (latest && !newer(r.version, latest.version)) return false;
+      await tx
+        .insertInto('app_releases')
+        .values({
+          version: r.version,
+          file_name: r.fileName,
+          size: r.size,
+          sha256: r.sha256,
+          signature: r.signature,
+          created: toDbTime(r.created),
+        })
+        .execute();
+      return true;
+    });
   }
 
   async policyText(name: string): Promise<string | null> {
@@ -204,8 +224,8 @@ export class KyselyEngagement implements EngagementRepo {
   async setPolicyText(name: string, body: string, now: Date): Promise<void> {
     await this.db
       .insertInto('policy_texts')
-      .values({ name, body, updated: now.getTime() })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ body, updated: now.getTime() }))
+      .values({ name, body, updated: toDbTime(now) })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ body, updated: toDbTime(now) }))
       .execute();
   }
 }

@@ -3,7 +3,7 @@
 // credential, which the shop server checks before it trusts the open id.
 import { reactive } from 'vue';
 import { config } from '@/config';
-import { isRecord, records, text } from '@/core/read';
+import { isRecord, records, text } from '../../../common/read';
 import type { HostError, SignInHost, SignInService, WeChatProfile } from '../types';
 import type { OverlayRegistry } from '../overlays';
 import { mountDetached, type Detached } from './mount';

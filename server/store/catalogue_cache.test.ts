@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openRepository } from '../index.js';
-import { seedCatalogue } from '../seed_catalogue.js';
-import type { Repository } from '../types.js';
+import { openRepository } from './index.js';
+import { seedCatalogue } from './seed_catalogue.js';
+import type { Repository } from './types.js';
 
 describe('the product lists by type', () => {
   let dir = '';
@@ -18,7 +18,7 @@ describe('the product lists by type', () => {
   async function open() {
     dir = mkdtempSync(join(tmpdir(), 'velmora-catalogue-'));
     const file = join(dir, 'shop.db');
-    repo = openRepository({ db: file, dbBackend: 'sqlite' });
+    repo = await openRepository({ db: file, dbBackend: 'sqlite' });
     await seedCatalogue(repo);
     return { repo, file };
   }

@@ -1,9 +1,51 @@
-import type { Migration } from './index.js';
+// The schema as the hand-written migrations made it before the Migrator (test fixture: a shop's
+// existing SQLite database must be carried over).
+export const LEGACY_ACCOUNTS_SQL = `
+CREATE TABLE shoppers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL
+);
 
-// The catalogue: what the shopper browses before buying. Money is whole fen (INTEGER); sale end
-// times are Unix seconds. Shoppers are referenced by their numeric user id only: the accounts
-// table belongs to another area and may live in another store.
-const sql = `
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES shoppers(id) ON DELETE CASCADE,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE wechat_identities (
+  openid TEXT PRIMARY KEY,
+  unionid TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL DEFAULT '',
+  headimgurl TEXT NOT NULL DEFAULT '',
+  user_id INTEGER REFERENCES shoppers(id) ON DELETE SET NULL
+);
+CREATE INDEX wechat_identities_user ON wechat_identities(user_id);
+
+CREATE TABLE wechat_credentials (
+  credential_hash TEXT PRIMARY KEY,
+  openid TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX wechat_credentials_expires ON wechat_credentials(expires);
+
+CREATE TABLE login_failures (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_mobile ON login_failures(mobile, at);
+CREATE INDEX login_failures_at ON login_failures(at);
+`;
+export const LEGACY_CATALOGUE_SQL = `
 CREATE TABLE banners (
   banner_id   INTEGER PRIMARY KEY,
   url         TEXT NOT NULL,
@@ -112,5 +154,3 @@ CREATE TABLE favourites (
   UNIQUE (user_id, goods_id)
 );
 `;
-
-export const catalogue: Migration = { id: '002_catalogue', sql };

@@ -1,0 +1,267 @@
+// The shop API contract: every request the client sends, with its form fields (in the order
+// they are sent; a name ending in "?" may be left out), its session header, whether the screen
+// waits for it, its time limit, and the type of the `data` its answer carries on code 200.
+// The client's request rules (core/api.ts) and `scope.request` read it; the server's wire
+// mappers check their answers against it:
+//   const data = { user_id, access_token } satisfies DataOf<'user/login'>;
+// A screen gets the answer's data as `Untrusted<…>`: the member names are checked, but every
+// value still goes through the safe readers (core/read.ts), so a malformed answer never crashes.
+//   const answer = await scope.request('Goods/goods_detail', { goods_id });
+//   if (succeeded(answer)) title.value = text(answer.data?.goods_name);
+// Adding a request: one entry below, in its controller's group.
+//   'Goods/coupon_num': declare<{ num: Wire }>()({ fields: [] }),
+// Shared by client and server: no DOM, no Node.
+
+/** A scalar as the server writes it: ids, prices and counts may come as text or as numbers. */
+export type Wire = string | number;
+
+export type SessionHeader = 'token' | 'access_token' | null;
+
+export interface Declaration<F extends readonly string[] = readonly string[], D = unknown> {
+  readonly fields: F;
+  /** Default `token`. */
+  readonly header?: SessionHeader;
+  /** The screen waits for the answer: its input stays locked until the answer has been handled. */
+  readonly wait?: boolean;
+  /** Gives up after this many milliseconds (a transport failure). */
+  readonly timeoutMs?: number;
+  /** Never set: carries the type of the answer's `data`. */
+  readonly data?: D;
+}
+
+function declare<D>() {
+  return <const F extends readonly string[]>(d: Omit<Declaration<F, D>, 'data'>): Declaration<F, D> => d;
+}
+
+// ---------------------------------------------------------------- shapes of the answers
+
+export interface ProductSummary {
+  goods_id: Wire;
+  /** 1 flash-sale product, 2 regular product. */
+  goods_type: Wire;
+  url: string;
+  condition_name: string;
+  goods_name: string;
+  memory_name: string;
+  color_name: string;
+  goods_price2: Wire;
+  goods_price1: Wire;
+  network_name?: string;
+  /** Flash-sale products only: "YYYY-MM-DD hh:mm:ss", local time. */
+  goods_end_time?: string;
+  label_name?: string;
+  label_color?: string;
+}
+
+export interface Banner {
+  banner_id: Wire;
+  url: string;
+}
+
+export interface CategoryTile {
+  category_id: Wire;
+  url: string;
+}
+
+export interface Category {
+  category_id: Wire;
+  category_name: string;
+  url: string;
+  list: Category[];
+}
+
+export interface ProductDetail extends ProductSummary {
+  /** The gallery's pictures. */
+  imageList: { url: string }[];
+  image_url: string;
+  version_name?: string;
+  /** Rich text written by the shop. */
+  goods_descr?: string;
+  give_name: { give_image?: string; give_name: string; give_num: Wire }[];
+  company_name: string;
+  /** 1 when the product is the signed-in shopper's favourite, 2 when not. */
+  collection?: Wire;
+}
+
+/** A review as the product detail shows it. */
+export interface Review {
+  sun_id: Wire;
+  user_mobile: Wire;
+  /** Empty (or, from old clients, "undefind") when the reviewer has no avatar. */
+  user_image: string | null;
+  sun_time: string;
+  sun_descr: string | null;
+  sun_image: { url: string }[];
+  buy_time: string;
+  /** The shop's official reply; null when there is none. */
+  content: string | null;
+}
+
+/** A review of the feed: the review and the product it is about. */
+export interface FeedReview extends Review {
+  condition_name: string;
+  goods_name: string;
+  memory_name: string;
+  color_name: string;
+  goods_id: Wire;
+}
+
+export interface Address {
+  address_id: Wire;
+  /** 1 for the default address. */
+  flag: Wire;
+  address_name: string;
+  address_mobile: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+}
+
+export interface Coupon {
+  id: Wire;
+  coupon_total: Wire;
+  coupon_to: Wire;
+}
+
+export interface Order extends ProductSummary {
+  order_number: string;
+  /** 1 awaiting payment … 6, as the order screens' status table lists them. */
+  order_status: Wire;
+  order_num: Wire;
+  order_total: Wire;
+  you_fei?: Wire;
+  order_time: string;
+  pay_time?: string | null;
+  shou_time?: string | null;
+  number?: string | null;
+  address_name?: string;
+  address_mobile?: string;
+  province?: string;
+  city?: string;
+  area?: string;
+  address?: string;
+}
+
+export interface Session {
+  user_id: Wire;
+  access_token: string;
+}
+
+// ---------------------------------------------------------------- the requests
+
+export const REQUESTS = {
+  // sign-in and accounts
+  'User/check_openid': declare<Session & { user_mobile: string; openid: string }>()({
+    // The sign-in service's one-time credential lets the server trust the open id.
+    fields: ['openid', 'unionid', 'wx_credential?'],
+  }),
+  'user/login': declare<Session>()({ fields: ['user_mobile', 'user_pass'] }),
+  'user/mobile_check': declare<unknown>()({ fields: ['user_mobile'], header: null }),
+  'User/mobile_check': declare<unknown>()({ fields: ['user_mobile', 'openid'], header: null }),
+  'user/reg_send_code': declare<unknown>()({ fields: ['user_mobile'], header: 'access_token' }),
+  'user/post_code_check': declare<Partial<Session>>()({
+    fields: ['user_mobile', 'code', 'user_name', 'openid', 'user_image'],
+    header: 'access_token',
+  }),
+  'user/wx_openid_psw_check': declare<{ token: string; user_id: Wire }>()({
+    fields: ['user_mobile', 'user_pass', 'user_name', 'unionid', 'openid', 'user_image'],
+    header: null,
+  }),
+  'User/word_zhuce': declare<{ word_nr: string }>()({ fields: [], header: 'access_token' }),
+  'User/repass_check': declare<unknown>()({ fields: ['user_mobile'], header: null }),
+  'user/repass': declare<unknown>()({ fields: ['user_mobile', 'user_pass'] }),
+  'User/detail': declare<{ user_image: string | null }>()({ fields: [] }),
+  'Goods/user_image': declare<unknown>()({ fields: ['user_image'] }),
+  'User/message': declare<unknown>()({ fields: ['user_id', 'message_content', 'message_mode'] }),
+  'User/app_version': declare<{ bb_name: string }>()({ fields: [], header: null, timeoutMs: 10000 }),
+
+  // catalogue
+  'User/banner': declare<Banner[]>()({ fields: [] }),
+  'Goods/goods': declare<ProductSummary[]>()({ fields: ['page?', 'step?', 'goods_type'] }),
+  'Goods/category_hot_left': declare<CategoryTile[]>()({ fields: [] }),
+  'Goods/category_hot_right': declare<CategoryTile[]>()({ fields: [] }),
+  'Goods/category': declare<Category[]>()({ fields: [] }),
+  'Goods/category_goods': declare<{ list: ProductSummary[] }>()({ fields: ['category_id', 'sort?'] }),
+  'User/keys': declare<{ keys_name: string }[]>()({ fields: [] }),
+  'User/keys_search': declare<ProductSummary[]>()({ fields: ['key'] }),
+  'User/keys_search_category': declare<ProductSummary[]>()({ fields: ['key'] }),
+  'Goods/goods_detail': declare<ProductDetail>()({ fields: ['goods_id'] }),
+  'Goods/sun_list': declare<{
+    list: Review[];
+    condition_name: string;
+    goods_name: string;
+    memory_name: string;
+    color_name: string;
+  }>()({ fields: ['goods_id'] }),
+  'User/collection': declare<unknown>()({ fields: ['goods_id'] }),
+  'User/collection_del': declare<unknown>()({ fields: ['goods_id'] }),
+  'User/collection_list': declare<ProductSummary[]>()({ fields: [] }),
+
+  // orders and payment
+  'Goods/order': declare<{ order_number: string; order_total: Wire }>()({
+    fields: ['order_num', 'order_total', 'goods_id', 'coupon_id?', 'address_id'],
+    wait: true,
+  }),
+  'Goods/coupon': declare<Coupon[]>()({ fields: ['coupon_flag?'], wait: true }),
+  'Goods/coupon_num': declare<{ num: Wire }>()({ fields: [] }),
+  'Goods/order_list': declare<Order[]>()({ fields: [] }),
+  'Goods/order_detail': declare<Order[]>()({ fields: ['order_number'] }),
+  'Goods/order_no': declare<unknown>()({ fields: ['order_number'], header: 'access_token' }),
+  'Goods/order_del': declare<unknown>()({ fields: ['order_number'], header: 'access_token' }),
+  'Goods/order_shou': declare<unknown>()({ fields: ['order_number'], header: 'access_token' }),
+  'Goods/remember_num': declare<unknown>()({ fields: ['order_number'], wait: true }),
+  'Goods/alipayapp_notice_zfb': declare<unknown>()({ fields: ['dingdanhao', 'status'], wait: true }),
+  'Goods/alipayapp_notice_wx': declare<unknown>()({ fields: ['dingdanhao', 'status'], wait: true }),
+  alipayapp_notice_zfb: declare<unknown>()({ fields: [], wait: true }),
+  alipayapp_notice_wx: declare<unknown>()({ fields: [], wait: true }),
+
+  // addresses
+  'Goods/address_list': declare<Address[]>()({ fields: [] }),
+  'Goods/address_edit': declare<Address>()({ fields: ['address_id'] }),
+  'Goods/address_add': declare<unknown>()({
+    fields: ['province', 'city', 'area', 'address', 'address_mobile', 'address_name', 'flag'],
+  }),
+  'Goods/address_flag': declare<unknown>()({ fields: ['address_id'] }),
+  'Goods/address_del': declare<unknown>()({ fields: ['address_id'] }),
+
+  // reviews and engagement
+  'Goods/sun_goods': declare<FeedReview[]>()({ fields: [] }),
+  'User/sun': declare<unknown>()({ fields: ['order_number', 'sun_descr', 'sun_image'] }),
+  'User/word_shou': declare<{ word_nr: string; num?: Wire }>()({ fields: [] }),
+} satisfies Record<string, Declaration>;
+
+export type Path = keyof typeof REQUESTS;
+
+type NamesOf<P extends Path> = (typeof REQUESTS)[P]['fields'][number];
+type Required_<N> = N extends `${string}?` ? never : N;
+type Optional_<N> = N extends `${infer B}?` ? B : never;
+
+export type FieldValue = string | number | null | undefined;
+
+/** The form fields of a request by name; an absent value (null, undefined) goes out empty. */
+export type FieldsOf<P extends Path> = { [K in Required_<NamesOf<P>>]: FieldValue } & {
+  [K in Optional_<NamesOf<P>>]?: FieldValue;
+};
+
+/** What the server sends as `data` on code 200. */
+export type DataOf<P extends Path> = (typeof REQUESTS)[P] extends Declaration<readonly string[], infer D> ? D : never;
+
+/**
+ * The data as a screen receives it: a list may be anything (read it with `records`), an object's
+ * member names are known but each value is read with `text`, `int`, `records` or `isRecord`.
+ */
+export type Untrusted<D> = D extends readonly unknown[]
+  ? unknown
+  : D extends object
+    ? { readonly [K in keyof D]?: unknown }
+    : unknown;
+
+export function isPath(path: string): path is Path {
+  return Object.prototype.hasOwnProperty.call(REQUESTS, path);
+}
+
+/** The declaration of a path; paths outside the contract get the default rule. */
+export function declarationOf(path: string): Declaration {
+  return isPath(path) ? REQUESTS[path] : { fields: [] };
+}

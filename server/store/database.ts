@@ -1,0 +1,105 @@
+// The one database type, composed of each area's tables, and opening it on either backend.
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Dialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import type { AccountsTables } from './tables/accounts.js';
+import type { CatalogueTables } from './tables/catalogue.js';
+import type { EngagementTables } from './tables/engagement.js';
+import { dialectOf, type Backend, type StoreDialect } from './dialect.js';
+import { GuardedDriver } from './unit_of_work.js';
+
+export interface Database extends AccountsTables, CatalogueTables, EngagementTables {}
+
+export type Db = Kysely<Database>;
+
+export interface DatabaseSettings {
+  dbBackend: Backend;
+  /** SQLite file (":memory:" for tests). */
+  db: string;
+  /** PostgreSQL connection address. */
+  databaseUrl?: string;
+}
+
+/** Statements prepared once per distinct SQL text (Kysely would prepare one per query). */
+function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let s = statements.get(text);
+      if (!s) {
+        if (statements.size >= 1000) statements.clear();
+        s = raw.prepare(text) as unknown as SqliteStatement;
+        statements.set(text, s);
+      }
+      return s;
+    },
+    close: () => void raw.close(),
+  };
+}
+
+function openSqlite(file: string): BetterSqlite3.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  // FULL: a committed order, payment or review survives a crash or power loss.
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return raw;
+}
+
+// Bigint columns hold epoch milliseconds and counts: well inside a JavaScript number.
+const INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Wraps a dialect's driver in the unit of work's guard. */
+function guarded(inner: Dialect, dialect: StoreDialect, begin?: string): Dialect {
+  return {
+    createAdapter: () => inner.createAdapter(),
+    createIntrospector: (db) => inner.createIntrospector(db),
+    createQueryCompiler: () => inner.createQueryCompiler(),
+    createDriver: () => new GuardedDriver(inner.createDriver(), dialect, begin ? CompiledQuery.raw(begin) : undefined),
+  };
+}
+
+export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: StoreDialect } {
+  const dialect = dialectOf(settings.dbBackend);
+  if (settings.dbBackend === 'postgres') {
+    if (!settings.databaseUrl) throw new Error('the PostgreSQL backend needs a database address');
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      // Waiting for a free connection, or for a statement, never hangs a request.
+      connectionTimeoutMillis: 10_000,
+      statement_timeout: 30_000,
+      idle_in_transaction_session_timeout: 60_000,
+      types: pgTypes,
+    });
+    // An idle connection the server dropped must not take the process down.
+    pool.on('error', () => {});
+    return { db: new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool }), dialect) }), dialect };
+  }
+  const raw = openSqlite(settings.db);
+  // IMMEDIATE: a transaction takes the write lock when it begins, so it cannot fail half-way on
+  // upgrading a read lock while another process (the admin command line) writes.
+  const sqlite = new SqliteDialect({ database: cachingSqlite(raw) });
+  return { db: new Kysely<Database>({ dialect: guarded(sqlite, dialect, 'BEGIN IMMEDIATE') }), dialect };
+}

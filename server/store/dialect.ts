@@ -1,0 +1,87 @@
+// Everything that differs between SQLite and PostgreSQL lives here, so the repositories and
+// migrations are written once: identity columns, explicit ids, contains-matching (LIKE escaping
+// and case folding), per-key serialisation, the change marker of the kept lists, time values,
+// and which errors mean "busy, try again".
+import { sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type RawBuilder } from 'kysely';
+
+export type Backend = 'sqlite' | 'postgres';
+
+// One time representation on both backends: epoch milliseconds in integer (bigint) columns.
+export const toDbTime = (d: Date): number => d.getTime();
+export const fromDbTime = (v: number | string | bigint): Date => new Date(Number(v));
+
+/** `text` as a LIKE pattern that matches it literally anywhere (with ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export interface StoreDialect {
+  readonly backend: Backend;
+  /** An integer key the database numbers itself (and that may also be given explicitly). */
+  identity(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** The current time in epoch milliseconds, as a column default. */
+  readonly nowMillis: RawBuilder<number>;
+  /** After rows were inserted with explicit keys: new rows get keys above them. */
+  afterExplicitIds(db: Kysely<any>, table: string, column: string): Promise<void>;
+  /** `value` contains `text` literally, ASCII letters in either case (as SQLite's LIKE does). */
+  contains(value: Expression<string | null>, text: string): RawBuilder<boolean>;
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, and holds it until this
+   * one ends. SQLite transactions are already one at a time (BEGIN IMMEDIATE).
+   */
+  serialiseOn(tx: Kysely<any>, key: string): Promise<void>;
+  /**
+   * A marker that moves whenever the database changes, or null when the backend has none
+   * (then nothing is kept between requests).
+   */
+  changeMarker(db: Kysely<any>): Promise<string | null>;
+  /** A transient failure that the same work may succeed at when tried again. */
+  isRetryable(e: unknown): boolean;
+  /** A statement parameter this backend cannot take (PostgreSQL text holds no NUL character). */
+  unstorable(value: unknown): boolean;
+}
+
+const code = (e: unknown): string => String((e as { code?: unknown } | null)?.code ?? '');
+
+export const sqliteDialect: StoreDialect = {
+  backend: 'sqlite',
+  identity: (col) => col.primaryKey().autoIncrement(),
+  nowMillis: sql<number>`(CAST(unixepoch('subsec') * 1000 AS INTEGER))`,
+  afterExplicitIds: async () => {},
+  contains: (value, text) => sql<boolean>`${value} LIKE ${containsPattern(text)} ESCAPE '\\'`,
+  serialiseOn: async () => {},
+  async changeMarker(db) {
+    // data_version moves when another connection (the admin command line) commits,
+    // total_changes() when this one writes anything.
+    const { rows } = await sql<{
+      v: string;
+    }>`SELECT (SELECT data_version FROM pragma_data_version()) || ':' || total_changes() AS v`.execute(db);
+    return rows[0]?.v ?? null;
+  },
+  isRetryable: (e) => /^SQLITE_(BUSY|LOCKED)/.test(code(e)),
+  unstorable: () => false,
+};
+
+export const postgresDialect: StoreDialect = {
+  backend: 'postgres',
+  identity: (col) => col.primaryKey().generatedByDefaultAsIdentity(),
+  nowMillis: sql<number>`(floor(extract(epoch from clock_timestamp()) * 1000)::bigint)`,
+  async afterExplicitIds(db, table, column) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), GREATEST(COALESCE(MAX(${sql.ref(column)}), 0), 1), MAX(${sql.ref(column)}) IS NOT NULL) FROM ${sql.table(table)}`.execute(
+      db,
+    );
+  },
+  contains: (value, text) => sql<boolean>`${value} ILIKE ${containsPattern(text)} ESCAPE '\\'`,
+  async serialiseOn(tx, key) {
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+  },
+  changeMarker: async () => null,
+  // serialization_failure, deadlock_detected, lock_not_available, too_many_connections, and the
+  // pool's own wait running out.
+  isRetryable: (e) =>
+    ['40001', '40P01', '55P03', '53300'].includes(code(e)) ||
+    /timeout exceeded when trying to connect/.test(String((e as Error | null)?.message)),
+  unstorable: (v) => typeof v === 'string' && v.includes('\u0000'),
+};
+
+export const dialectOf = (backend: Backend): StoreDialect => (backend === 'postgres' ? postgresDialect : sqliteDialect);

@@ -1,0 +1,48 @@
+// Vitest global setup of the server tests: one PostgreSQL server for the whole run. Test files
+// create their own databases on it (see backends.ts); they are dropped when the run ends.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { TestProject } from 'vitest/node';
+import { testPostgres } from './postgres.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of a role that may create databases, or "" when there is no PostgreSQL. */
+    pgAdminUrl: string;
+    /** Why the PostgreSQL half is skipped. */
+    pgSkipReason: string;
+    /** Prefix of the databases this run creates. */
+    pgDatabasePrefix: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const found = await testPostgres();
+  const prefix = `velmora_t_${randomBytes(4).toString('hex')}_`;
+  project.provide('pgDatabasePrefix', prefix);
+  if (!found.server) {
+    project.provide('pgAdminUrl', '');
+    project.provide('pgSkipReason', found.reason);
+    console.warn(`\nPostgreSQL tests skipped: ${found.reason}\n`);
+    return;
+  }
+  const server = found.server;
+  project.provide('pgAdminUrl', server.adminUrl);
+  project.provide('pgSkipReason', '');
+  return async () => {
+    const admin = new pg.Client({ connectionString: server.adminUrl });
+    try {
+      await admin.connect();
+      const { rows } = await admin.query<{ datname: string }>(
+        'SELECT datname FROM pg_database WHERE starts_with(datname, $1)',
+        [prefix],
+      );
+      for (const { datname } of rows) await admin.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
+    } catch {
+      // A cluster of our own goes away with its folder anyway.
+    } finally {
+      await admin.end().catch(() => {});
+      await server.stop();
+    }
+  };
+}
