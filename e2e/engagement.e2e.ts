@@ -109,6 +109,35 @@ describe('customer-service chat', () => {
   });
 });
 
+describe('share', () => {
+  it('shares a product to Moments and the app from the share-and-download screen', async () => {
+    const page = await shop.phone('iphone');
+    await topScreen(page).getByText('随便看看').click();
+    const goodsId = await openFirstValue(page);
+    const heading = (await topScreen(page).locator('.product-detail__title').textContent())!;
+    await topScreen(page).locator('.product-detail__share').click();
+    await page.locator('.van-action-sheet').getByText('朋友圈').click();
+    const sheet = page.locator('.wx-share');
+    await sheet.getByText('分享到朋友圈').waitFor();
+    // The title as shared: every run of spaces, the non-breaking ones of the heading too, is one space.
+    expect(await sheet.locator('.wx-share__message-title').textContent()).toBe(
+      heading.replace(/[\s\u00a0]+/g, ' ').trim(),
+    );
+    expect(await sheet.locator('.wx-share__link').textContent()).toBe(
+      `http://127.0.0.1:${shop.port}/wxApp/html/Product_Details.html?goods_id=${goodsId}`,
+    );
+    await sheet.getByRole('button', { name: '分享成功' }).click();
+    await page.locator('.van-toast', { hasText: '分享成功!' }).waitFor();
+
+    await page.goto(`${shop.url}#/wvybghfa`);
+    await topScreen(page).getByText('每天分享都可获得一次优惠券').waitFor();
+    await topScreen(page).getByRole('button', { name: '分享朋友圈，获取30优惠卷' }).click();
+    await page.locator('.wx-share').getByText('分享到朋友圈').waitFor();
+    await page.locator('.wx-share').getByRole('button', { name: '分享失败' }).click();
+    await page.locator('.van-toast', { hasText: '分享失败!' }).waitFor();
+  });
+});
+
 describe('update check', () => {
   it('on an Android phone with an older version, installs a signed package after the prompt', async () => {
     shopCli(shop, 'release', '99.0.1', join(root, 'package.json'));
