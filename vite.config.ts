@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { precompressDir } from './scripts/precompress.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -44,10 +45,22 @@ function contentSecurityPolicy(mode: string): Plugin {
   };
 }
 
+/** Brotli and gzip copies of the built files, served as they are by the shop server. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle: () => void (existsSync(outDir) && precompressDir(outDir)),
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     contentSecurityPolicy(mode),
+    precompress(),
     // Vant components are imported one by one (with their own CSS), never the whole library.
     Components({ dts: false, resolvers: [VantResolver()] }),
   ],
@@ -59,7 +72,25 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 2048, manifest: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    manifest: true,
+    // Every browser the app supports knows modulepreload.
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The first screens are in the entry on purpose (see main.ts); their lazy rows stay lazy elsewhere.
+        if (
+          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          /start_index\.vue|catalogue\/index\.vue/.test(warning.message)
+        )
+          return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     // `npm run dev` talks to a running reference server (npm run serve) on 8080.
     proxy: { '/home': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/static': 'http://localhost:8080' },

@@ -218,6 +218,30 @@ describe('failures inside a route', () => {
   });
 });
 
+describe('request log', () => {
+  it.each([
+    ['info', false],
+    ['debug', true],
+  ])('at %s: refusals and failures are logged, plain successes only at debug', async (level, successes) => {
+    const log = logCapture();
+    const l = await testApp({ routes: [probe], logger: { level, stream: log.stream } });
+    try {
+      await post(l.app, 'probe/twin', {}, { token: 'tok-very-secret' });
+      await raw(l.app, { method: 'GET', url: '/nowhere?user_pass=hunter2' });
+      await raw(l.app, { method: 'GET', url: '/home/index.php?s=/MoHomeApi/Probe/boom&code=123456' });
+      const lines = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      const requests = lines.filter((line) => line.msg === 'request');
+      expect(requests.map((r) => r.status)).toEqual(successes ? [200, 404, 200] : [404]);
+      expect(lines.some((line) => line.msg === 'route failed')).toBe(true);
+      expect(lines.some((line) => line.msg === 'incoming request' || line.msg === 'request completed')).toBe(false);
+      const text = log.text();
+      for (const secret of ['tok-very-secret', 'hunter2', '123456']) expect(text).not.toContain(secret);
+    } finally {
+      await l.close();
+    }
+  });
+});
+
 describe('the session token header', () => {
   it.each([
     ['token', { token: 'abc' }, 'abc'],

@@ -2,9 +2,6 @@
 // and in dev mode the stand-ins. `buildApp` does not listen; main.ts and the tests decide that.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './settings.js';
 import type { Repository, Shopper } from './store/types.js';
@@ -16,6 +13,7 @@ import { shopperOfToken } from './auth/sessions.js';
 import { mountStandins } from './standins/index.js';
 import { picturesPlugin } from './pictures_route.js';
 import { shopPages } from './releases/routes.js';
+import { staticFiles } from './static_files.js';
 
 export interface LogSink {
   write(line: string): void;
@@ -176,9 +174,28 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
         : { level: settings.logLevel, ...logger, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
+    // Fastify's two lines per request at info cost a fifth or more of the throughput; one short
+    // line at debug (refusals and failures at info) keeps the log useful and cheap.
+    disableRequestLogging: true,
     // A URL the router cannot even decode; answered before any hook runs.
     frameworkErrors: (_err, _request, reply) =>
       void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const level = reply.statusCode >= 400 ? 'info' : 'debug';
+    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return;
+    request.log[level](
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        // The route only: GET fields may carry codes or passwords.
+        route: routePathOf((request.query as Record<string, unknown> | undefined)?.s) ?? undefined,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
   });
 
   const csp = contentSecurityPolicy(settings.widgetOrigin);
@@ -280,16 +297,9 @@ export function buildApp({ settings, repo, logger, routes = buildRoutes() }: App
     api.route({ method: ['GET', 'POST'], url: API_PATH, handler: handle });
   });
 
-  // Pictures and other files of the server itself.
-  app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: false });
   app.register(picturesPlugin, { catalogue: repo.catalogue });
   app.register(shopPages({ settings, repo }));
-
-  if (existsSync(join(settings.clientDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });
-  } else {
-    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(fallbackPage));
-  }
+  app.register(staticFiles, { clientDir: settings.clientDir, staticDir: STATIC_DIR, fallbackPage });
 
   if (settings.mode === 'dev') mountStandins(app, { settings, repo });
 

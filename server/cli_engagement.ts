@@ -16,7 +16,7 @@ const time = (d: Date) => {
 
 /** One line of a text from outside, for a terminal: control characters become spaces. */
 const oneLine = (s: string, max = 60) => {
-  const clean = s.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').trim();
+  const clean = s.replace(/\p{Cc}+/gu, ' ').trim();
   return clean.length > max ? `${clean.slice(0, max - 1)}…` : clean;
 };
 

@@ -6,6 +6,10 @@ import { setHost } from './host';
 import { createBrowserHost } from './host/browser';
 import { installLayoutUnit } from './core/layout';
 import { bindBrowserHistory, navigator } from './core/navigation';
+// The first screens a shopper sees (launch, and home, which it opens at once) come with the entry,
+// in one download, rather than being asked for only once the entry has run.
+import './core/start_index.vue';
+import './catalogue/index.vue';
 
 const nav = navigator();
 // Overlays (dialogs, sheets, the image viewer, pickers) register with the navigator so that the

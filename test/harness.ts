@@ -5,6 +5,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { nextTick } from 'vue';
 import App from '@/App.vue';
+import Carousel from '@/host/browser/Carousel.vue';
+import RichText from '@/host/browser/RichText.vue';
 import { setHost } from '@/host';
 import type {
   ActionSheetOptions,
@@ -14,6 +16,9 @@ import type {
   HttpRequest,
   HttpResponse,
   PaymentChannel,
+  PhotoRef,
+  PickRegionOptions,
+  RegionChoice,
   SignInService,
   WeChatProfile,
 } from '@/host';
@@ -120,6 +125,11 @@ export interface FakeHost extends Host {
   confirmAnswers: boolean[];
   /** Answers for the coming action sheets (index or null), in order (default: cancel). */
   sheetAnswers: (number | null)[];
+  /** Photos the coming camera or gallery picks deliver, in order (default: cancelled). */
+  photos: PhotoRef[];
+  /** What the region picker was opened with, and the coming choices (default: cancelled). */
+  regionPicks: PickRegionOptions[];
+  regionAnswers: (RegionChoice | null)[];
   /** How many waiting locks are held right now. */
   locks: number;
   wechat: FakeWeChat;
@@ -187,6 +197,9 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
     opened: [],
     confirmAnswers: [],
     sheetAnswers: [],
+    photos: [],
+    regionPicks: [],
+    regionAnswers: [],
     locks: 0,
     wechat,
     signInServices: 'weixin',
@@ -241,10 +254,18 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
     device: { facts: () => ({ model: 'iPhone', osVersion: '17.0', kind: 'iphone', uuid: 'test-uuid' }) },
     clipboard: { copy: async (text) => (fake.copied.push(text), true) },
     media: {
-      pickPhoto: async () => null,
+      pickPhoto: async () => fake.photos.shift() ?? null,
       readOrientation: async () => 1,
       toJpegDataUrl: async () => 'data:image/jpeg;base64,/9j/',
     },
+    region: {
+      async pick(o) {
+        fake.regionPicks.push(o ?? {});
+        return fake.regionAnswers.shift() ?? null;
+      },
+    },
+    // The browser's own views; the rich text without its lazy loading, so a test sees it at once.
+    views: { Carousel, RichText },
     signIn: {
       async services() {
         if (fake.signInServices === 'weixin') return [service];

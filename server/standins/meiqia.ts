@@ -27,7 +27,7 @@ export function cleanMetadata(value: unknown): ChatMetadata {
   for (const name of METADATA_FIELDS) {
     const field = v[name];
     // A NUL is no character of any text the widget passes on (and PostgreSQL text cannot hold one).
-    if (typeof field === 'string') out[name] = field.replace(/\u0000/g, '').slice(0, MAX_FIELD);
+    if (typeof field === 'string') out[name] = field.replaceAll('\u0000', '').slice(0, MAX_FIELD);
     else if (typeof field === 'number' && Number.isFinite(field)) out[name] = String(field);
   }
   return out;

@@ -2,6 +2,7 @@
 // It takes over the command queue the app put on the window, runs the queued commands in order and
 // every later one at once. The conversation lives on the server; this script keeps only the
 // visitor's secret, in the browser's storage. Staff answer from the shop's command line.
+/* global window, document, localStorage, crypto, fetch, setTimeout, setInterval, clearInterval */
 (function () {
   'use strict';
   var NAME = '_MEIQIA';

@@ -37,6 +37,8 @@ export interface StoreDialect {
   changeMarker(db: Kysely<any>): Promise<string | null>;
   /** A transient failure that the same work may succeed at when tried again. */
   isRetryable(e: unknown): boolean;
+  /** How many times work meeting such failures is run in all before it is refused. */
+  readonly attempts: number;
   /** A statement parameter this backend cannot take (PostgreSQL text holds no NUL character). */
   unstorable(value: unknown): boolean;
 }
@@ -59,6 +61,8 @@ export const sqliteDialect: StoreDialect = {
     return rows[0]?.v ?? null;
   },
   isRetryable: (e) => /^SQLITE_(BUSY|LOCKED)/.test(code(e)),
+  // A busy SQLite has already waited out its busy_timeout (5 s) before failing.
+  attempts: 2,
   unstorable: () => false,
 };
 
@@ -78,6 +82,7 @@ export const postgresDialect: StoreDialect = {
   changeMarker: async () => null,
   // serialization_failure, deadlock_detected, lock_not_available, too_many_connections, and the
   // pool's own wait running out.
+  attempts: 6,
   isRetryable: (e) =>
     ['40001', '40P01', '55P03', '53300'].includes(code(e)) ||
     /timeout exceeded when trying to connect/.test(String((e as Error | null)?.message)),

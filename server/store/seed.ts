@@ -5,6 +5,7 @@ import { createShopper } from '../auth/accounts.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from '../standins/wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
 import { seedEngagement } from './seed_engagement.js';
+import { DuplicateMobileError } from './accounts.js';
 
 export const DEMO_SHOPPER = {
   mobile: '13800138000',
@@ -16,7 +17,12 @@ export async function seedAccounts(repo: Repository, settings: Pick<Settings, 'd
   const accounts = repo.accounts;
   const demo =
     (await accounts.shopperByMobile(DEMO_SHOPPER.mobile)) ??
-    (await createShopper(accounts, { ...DEMO_SHOPPER, password: settings.demoPassword }));
+    (await createShopper(accounts, { ...DEMO_SHOPPER, password: settings.demoPassword }).catch(async (e: unknown) => {
+      // Another server process on the same database seeded it first.
+      const made = e instanceof DuplicateMobileError ? await accounts.shopperByMobile(DEMO_SHOPPER.mobile) : null;
+      if (!made) throw e;
+      return made;
+    }));
   for (const identity of WECHAT_IDENTITIES) {
     const { openid, unionid, nickname, headimgurl } = identity;
     await accounts.saveWechatIdentity({ openid, unionid, nickname, headimgurl });

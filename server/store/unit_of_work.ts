@@ -37,8 +37,6 @@ export class OutsideTransactionError extends Error {
   }
 }
 
-export const RETRY_ATTEMPTS = 6;
-
 const pause = (attempt: number) =>
   new Promise((resolve) => setTimeout(resolve, Math.min(200, 5 * 2 ** attempt) * (0.5 + Math.random())));
 
@@ -49,7 +47,7 @@ export async function withRetry<T>(dialect: StoreDialect, work: () => Promise<T>
       return await work();
     } catch (e) {
       if (!dialect.isRetryable(e)) throw e;
-      if (attempt >= RETRY_ATTEMPTS) throw new StorageBusyError(e);
+      if (attempt >= dialect.attempts) throw new StorageBusyError(e);
       await pause(attempt);
     }
   }

@@ -438,7 +438,10 @@ describe('review preview', () => {
   it.each([
     ['markup', '<p>感谢您的支持！<b>Velmora</b> 客服</p><img src=x onerror=alert(1)>', '感谢您的支持！Velmora 客服'],
     ['only markup', '<br><img src="x">', ''],
-    ['escaped markup', '&lt;b&gt;不是粗体&lt;/b&gt;', '<b>不是粗体</b>'],
+    // Only runs from "<" to the next ">" go: entities stay as written, and so does an unclosed "<".
+    ['escaped markup', '&lt;b&gt;不是粗体&lt;/b&gt;', '&lt;b&gt;不是粗体&lt;/b&gt;'],
+    ['an unclosed tag', '价格 <b 以后更低', '价格 <b 以后更低'],
+    ['a lone ">"', '3 > 2 <i>好</i>', '3 > 2 好'],
     ['no reply', null, null],
   ])('an official reply with %s shows as text', async (_, content, shown) => {
     const m = await open('Product_Details', routes({ 'Goods/sun_list': reviewList([review({ content })]) }));

@@ -3,7 +3,7 @@ import type { Host } from '@/host';
 import { mountScreen, type FakeAnswer, type Mounted } from '../../test/harness';
 import { product as fixtureProduct } from '../../test/fixtures';
 import { END_TEXT } from '@/ui/EndOfList.vue';
-import Carousel from '@/host/Carousel.vue';
+import Carousel from '@/host/browser/Carousel.vue';
 
 // What the screen asks of the host chrome, and when the host became ready.
 const chromeLog = vi.hoisted(() => [] as string[]);
@@ -152,6 +152,13 @@ describe('index: banner carousel', () => {
       ['/banner/1.jpg', '1'],
       ['/banner/2.jpg', '2'],
     ]);
+    // The first slide is the largest picture on the screen: fetched at once and first, its box sized.
+    expect(slides.map((e) => [e.getAttribute('loading'), e.getAttribute('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['lazy', 'low'],
+      ['lazy', 'low'],
+    ]);
+    expect(slides.every((e) => e.getAttribute('width') && e.getAttribute('height'))).toBe(true);
     expect(m.top().querySelectorAll('.home-banner .carousel__dot')).toHaveLength(3);
     expect(m.top().querySelector('.home-banner .carousel__dot')!.classList.contains('carousel__dot--active')).toBe(
       true,

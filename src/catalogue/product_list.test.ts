@@ -1,12 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  mountScreen,
-  tapText,
-  type FakeAnswer,
-  type FakeRoute,
-  type Mounted,
-  type SentRequest,
-} from '../../test/harness';
+import { mountScreen, type FakeAnswer, type FakeRoute, type Mounted, type SentRequest } from '../../test/harness';
 import { icons } from '@/ui/icons';
 
 // Only the address a row opens matters here, not the detail screens themselves.

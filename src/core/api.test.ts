@@ -53,7 +53,7 @@ describe('session header', () => {
     it.each(table)('%s sends %s', async (path, header) => {
       const fake = install({ [path]: { code: 200 } }, stored);
       await request(path);
-      const { headers } = fake.server.to(path)[0];
+      const { headers } = fake.server.to(path)[0]!;
       const expected: Record<string, string> = header ? { [header]: value } : {};
       expect({ token: headers.token, access_token: headers.access_token }).toEqual({
         token: expected.token,
@@ -76,7 +76,7 @@ describe('session header', () => {
     const fake = install({ 'Goods/alipayapp/': { status: 200, body: 'order-text' } }, { access_token: 't' });
     const answer = await getText(paymentOrderUrl('Goods/alipayapp/', '2024010112'));
     expect(answer).toEqual({ ok: true, status: 200, text: 'order-text' });
-    const [sent] = fake.server.sent;
+    const sent = fake.server.sent[0]!;
     expect(sent.method).toBe('GET');
     expect(sent.url).toBe('/home/index.php?s=/MoHomeApi/Goods/alipayapp/&dingdanhao=2024010112');
     expect(sent.body).toBe('');
@@ -90,7 +90,7 @@ describe('request form', () => {
   it('posts to the base address with the path appended, form-encoded as UTF-8', async () => {
     const fake = install({ 'Goods/goods_detail': { code: 200 } });
     await request('Goods/goods_detail', { goods_id: 12 });
-    const [sent] = fake.server.sent;
+    const sent = fake.server.sent[0]!;
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/home/index.php?s=/MoHomeApi/Goods/goods_detail');
     expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
@@ -115,13 +115,13 @@ describe('request form', () => {
   ])('%s', async (_case, fields, body) => {
     const fake = install({ 'Goods/goods': { code: 200 } });
     await request('Goods/goods', fields);
-    expect(fake.server.sent[0].body).toBe(body);
+    expect(fake.server.sent[0]!.body).toBe(body);
   });
 
   it('sends a field fed from an absent store key with an empty value', async () => {
     const fake = install({ 'user/post_code_check': { code: 200 } }, { openid: 'o1' });
     await request('user/post_code_check', { openid: persistent.get('openid'), nickname: persistent.get('nickname') });
-    expect(fake.server.sent[0].fields).toEqual([
+    expect(fake.server.sent[0]!.fields).toEqual([
       ['openid', 'o1'],
       ['nickname', ''],
     ]);

@@ -113,7 +113,7 @@ describe('signing in', () => {
     const m = await signInScreen({ code: 301, msg: '手机号格式不正确' });
     await type(m, ' 138-0000 ', 'a b+&=');
     await tapText(m, '登录');
-    expect(m.server.to('user/login')[0].fields).toEqual([
+    expect(m.server.to('user/login')[0]!.fields).toEqual([
       ['user_mobile', ' 138-0000 '],
       ['user_pass', 'a b+&='],
     ]);
@@ -123,7 +123,7 @@ describe('signing in', () => {
     const m = await signInScreen(WELCOME);
     await type(m, '13800000000', PASSWORD);
     await tapText(m, '登录');
-    const [sent] = m.server.to('user/login');
+    const sent = m.server.to('user/login')[0]!;
     expect(sent.fields).toEqual([
       ['user_mobile', '13800000000'],
       ['user_pass', PASSWORD],
@@ -176,7 +176,7 @@ describe('signing in', () => {
     await type(m, '13800000000', PASSWORD);
     await tapText(m, '登录');
     expect(m.host.toasts).toHaveLength(1);
-    expect(JSON.parse(m.host.toasts[0])).toMatchObject({ status: 0, responseText: '' });
+    expect(JSON.parse(m.host.toasts[0]!)).toMatchObject({ status: 0, responseText: '' });
   });
 
   it('lets the shopper try again after a refusal', async () => {

@@ -37,7 +37,7 @@ const stored = (m: Mounted, keys: string[]) =>
 
 async function weChatService(m: Mounted): Promise<SignInService> {
   const [service] = await m.host.signIn.services();
-  return service;
+  return service!;
 }
 
 beforeEach(() => {
@@ -145,7 +145,7 @@ describe('WeChat sign-in', () => {
     await tapText(m, '微信登录');
     expect(m.host.wechat.calls).toEqual(['logout', 'authorize', 'getUserInfo']);
     expect(m.host.alerts).toEqual(['登录认证成功！']);
-    expect(m.server.to('User/check_openid')[0].fields).toEqual([
+    expect(m.server.to('User/check_openid')[0]!.fields).toEqual([
       ['openid', 'o_fake_1'],
       ['unionid', 'u_fake_1'],
       ['wx_credential', 'cred-1'],

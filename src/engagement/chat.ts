@@ -6,7 +6,7 @@ import { config, type AppConfig } from '@/config';
 import { host } from '@/host';
 import { persistent, perRun } from '@/core/stores';
 import type { Scope } from '@/core/scope';
-import { shopAddress } from './share';
+import { shopAddress } from './address';
 
 /** The customer data the widget shows the shop's staff. */
 export interface CustomerMetadata {

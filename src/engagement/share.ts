@@ -2,6 +2,9 @@
 // the app itself into Moments from the share-and-download screen. Nothing is counted or sent to
 // the shop server; the coupon for sharing is granted on the shop's side.
 import { config, type AppConfig } from '@/config';
+import { shopAddress } from './address';
+
+export { shopAddress };
 import { host } from '@/host';
 import type { ShareMessage } from '@/host';
 import type { Scope } from '@/core/scope';
@@ -18,16 +21,6 @@ export const SHARE_TEXTS = { success: '分享成功!', failure: '分享失败!' 
 /** Every run of white space, non-breaking spaces included, becomes one space. */
 export function foldTitle(heading: string): string {
   return heading.replace(/[\s\u00a0\u2007\u202f\ufeff]+/g, ' ').trim();
-}
-
-/**
- * An address of the shop as an absolute one (the message is opened outside the app): relative
- * addresses are resolved against the shop server, or the page's origin when that is the page's.
- */
-export function shopAddress(url: string, c: AppConfig = config, origin = globalThis.location?.origin ?? ''): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
-  const base = c.shopServer || origin;
-  return `${base}${url.startsWith('/') ? '' : '/'}${url}`;
 }
 
 export interface ProductShare {

@@ -12,7 +12,7 @@ import { host } from '@/host';
 import type { DownloadResult, HostError, VerifiedPackage } from '@/host';
 import { compareVersions, isNewerVersion } from '../../common/release';
 import { IntegrityError, noticeUrl, verifyPackage } from './integrity';
-import { shopAddress } from './share';
+import { shopAddress } from './address';
 
 export const UPDATE_TEXTS = {
   network: '网络异常,请稍候再试',

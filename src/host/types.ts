@@ -1,6 +1,40 @@
 // The platform layer: one typed interface per platform service. Screens reach the platform only
-// through these, so a native host adapter can replace the browser implementation and tests can
-// replace the whole host with a fake.
+// through these (and the views of host/index.ts), so a native host adapter can replace the
+// browser implementation (host/browser/) and tests can replace the whole host with a fake.
+//
+// What a native host adapter provides, service by service (`createXxxHost(): Host`, installed
+// with `setHost` before the app mounts):
+// - dialogs: native toast, alert, confirm and action sheet, each resolving when dismissed; a
+//   waiting indicator that blocks all input until released; a full-screen image viewer. Every
+//   open dialog, sheet, viewer and picker registers with the OverlayRegistry it is given, so the
+//   device back key closes it before it goes back a screen.
+// - chrome: status-bar style and colour, the edge-swipe back gesture per screen (close or hide
+//   the window), and `ready()` once the native services can be called.
+// - stores: a persistent key-value store of texts private to the app (clear-all removes only the
+//   app's keys) and a per-run store that starts empty with every run.
+// - http: one request → status, status text and body text; rejects only when no answer came.
+// - device: model, OS version, iPhone/Android, a stable installation id.
+// - clipboard: copy a text, resolving whether it worked.
+// - media: camera and gallery pickers that hand back an opaque PhotoRef (the adapter keeps the
+//   picture itself), and the pipeline that turns a PhotoRef into an upright, scaled JPEG data URL
+//   ("data:image/jpeg;base64,…"), applying the EXIF orientation.
+// - region: the province/city/district picker over the built-in region table.
+// - views: the carousel and the rich-text box as Vue components (a WebView host may keep the
+//   browser ones); rich text must be sanitised before it reaches the page and stay in its box.
+// - signIn: the list of sign-in services; the "weixin" one authorises, fetches the profile and
+//   hands over the one-time credential the shop server checks.
+// - payment: the payment channels, and a payment request with the channel's order text.
+// - share: a WeChat share message.
+// - update: installed version, package download (with progress) and install, restart, opening
+//   an address, and the app's store page.
+// Failures of native calls reject with a HostError (`code`, `message`).
+import type { Component } from 'vue';
+
+/** Where open overlays register, so that the back key closes the newest one first. */
+export interface OverlayRegistry {
+  /** Registers an open overlay; returns the function to call when it closes by other means. */
+  pushOverlay(close: () => void): () => void;
+}
 
 export interface ConfirmOptions {
   title?: string; // default "提示"
@@ -102,13 +136,14 @@ export interface ClipboardHost {
   copy(text: string): Promise<boolean>;
 }
 
-export interface PickedPhoto {
-  /** The file as a data URL, as picked. */
-  dataUrl: string;
-  /** EXIF orientation tag (1 to 8), 1 when absent. */
-  orientation: number;
-  width: number;
-  height: number;
+/**
+ * A photo the shopper picked or took, as the host holds it. Opaque: only the host that made it
+ * can read it (a browser File, a native camera file path…); screens pass it back to `media`.
+ */
+export interface PhotoRef {
+  readonly kind: 'photo';
+  /** Unique per picked photo, for keys and logs; says nothing about the picture. */
+  readonly id: string;
 }
 
 export interface JpegOptions {
@@ -127,15 +162,15 @@ export interface JpegOptions {
 }
 
 export interface MediaHost {
-  /** Camera (true) or gallery (false); resolves null when the shopper cancels. */
-  pickPhoto(source: 'camera' | 'gallery'): Promise<File | null>;
+  /** Camera or gallery; resolves null when the shopper cancels. */
+  pickPhoto(source: 'camera' | 'gallery'): Promise<PhotoRef | null>;
   /** Reads the EXIF orientation tag of a JPEG (1 when absent or not a JPEG). */
-  readOrientation(file: Blob): Promise<number>;
+  readOrientation(photo: PhotoRef): Promise<number>;
   /**
    * Draws the photo upright (applying the orientation), scaled so its width is at most
    * `maxWidth`, and encodes it as a JPEG data URL ("data:image/jpeg;base64,…").
    */
-  toJpegDataUrl(file: Blob, options: JpegOptions): Promise<string>;
+  toJpegDataUrl(photo: PhotoRef, options: JpegOptions): Promise<string>;
 }
 
 export interface WeChatProfile {
@@ -240,6 +275,43 @@ export interface ChatWidgetHost {
   call(command: string, arg?: unknown): void;
 }
 
+export interface RegionNames {
+  province: string;
+  city: string;
+  /** Empty for a city without districts in the table. */
+  district: string;
+}
+
+export interface RegionChoice extends RegionNames {
+  /** The area code of the deepest level chosen. */
+  code: string;
+  /** The names joined with nothing between them, as the region row shows them. */
+  text: string;
+}
+
+export interface PickRegionOptions {
+  /** The area code to start on. */
+  value?: string;
+  title?: string;
+  /** Called while the columns move, with the names they show. */
+  onChange?: (names: RegionNames) => void;
+}
+
+export interface RegionHost {
+  /** Resolves with the confirmed choice, or null when the shopper cancels (also by the back key). */
+  pick(options?: PickRegionOptions): Promise<RegionChoice | null>;
+}
+
+/**
+ * Views a host draws itself. Carousel props: `images` or `items` (with a default slot per item),
+ * `interval`, `loop`, `indicatorColor`, `ratio`, `height`, `dots` ('over' | 'below'); event
+ * `change` with the slide's index. RichText props: `html` (server-written markup).
+ */
+export interface ViewsHost {
+  Carousel: Component;
+  RichText: Component;
+}
+
 export interface Host {
   dialogs: DialogHost;
   chrome: ScreenChromeHost;
@@ -248,6 +320,8 @@ export interface Host {
   device: DeviceHost;
   clipboard: ClipboardHost;
   media: MediaHost;
+  region: RegionHost;
+  views: ViewsHost;
   signIn: SignInHost;
   payment: PaymentHost;
   share: ShareHost;

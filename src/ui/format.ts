@@ -29,3 +29,11 @@ export function maskPhone(phone: unknown, keep: 3 | 4 = 3, stars = '****'): stri
   const t = text(phone);
   return t.slice(0, keep) + stars + t.slice(7);
 }
+
+/**
+ * The text with every run from "<" to the next ">" removed, and nothing else touched: entities
+ * stay as written and a "<" that no ">" follows stays with the text after it.
+ */
+export function withoutTags(value: string): string {
+  return value.replace(/<[^>]*>/g, '');
+}

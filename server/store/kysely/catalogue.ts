@@ -221,13 +221,10 @@ export class KyselyCatalogue implements CatalogueRepo {
     };
   }
 
-  private async loadType(goodsType: number): Promise<ProductSummary[]> {
-    const rows = await this.summaries()
-      .where('p.goods_type', '=', goodsType)
-      .orderBy('p.position')
-      .orderBy('p.goods_id')
-      .execute();
-    return rows.map(toSummary);
+  private async loadType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
+    let q = this.summaries().where('p.goods_type', '=', goodsType).orderBy('p.position').orderBy('p.goods_id');
+    if (page) q = q.limit(page.limit).offset(page.offset);
+    return (await q.execute()).map(toSummary);
   }
 
   async productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
@@ -246,7 +243,8 @@ export class KyselyCatalogue implements CatalogueRepo {
         if (cache.marker === marker) cache.lists.set(goodsType, list);
       }
     } else {
-      list = await this.loadType(goodsType);
+      // Nothing kept: only the page itself is read.
+      return this.loadType(goodsType, page && { offset: Math.max(0, page.offset), limit: Math.max(0, page.limit) });
     }
     return page ? list.slice(page.offset, page.offset + page.limit) : list.slice();
   }

@@ -8,7 +8,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/action-sheet/index.css';
 import type { ActionSheetOptions } from '../types';
-import type { OverlayRegistry } from '../overlays';
+import type { OverlayRegistry } from './overlays';
 import { CLOSE_ANIMATION_MS, mountDetached } from './mount';
 
 export function openActionSheet(options: ActionSheetOptions, overlays: OverlayRegistry): Promise<number | null> {

@@ -20,11 +20,11 @@ function isModel(token: string): boolean {
 
 function androidModel(ua: string): string {
   const build = /;\s*([^;()]+?)\s+Build\//.exec(ua);
-  if (build) return build[1].trim();
+  if (build) return (build[1] ?? '').trim();
   const tokens =
     /\(([^)]*)\)/
       .exec(ua)?.[1]
-      .split(';')
+      ?.split(';')
       .map((t) => t.trim()) ?? [];
   const after = tokens.findIndex((t) => /^(Android|Adr)\b/.test(t));
   return tokens.slice(after + 1).find(isModel) ?? '';
@@ -34,14 +34,14 @@ export function parseUserAgent(ua: string): UserAgentFacts {
   const ios = /\b(iPhone|iPad|iPod)\b/.exec(ua);
   if (ios) {
     const version = /\bOS (\d+(?:_\d+)*)/.exec(ua);
-    return { kind: 'iphone', model: ios[1], osVersion: version ? dotted(version[1]) : '' };
+    return { kind: 'iphone', model: ios[1] ?? '', osVersion: version ? dotted(version[1] ?? '') : '' };
   }
   const android = /\b(?:Android|Adr)[\s/]*(\d+(?:\.\d+)*)?/.exec(ua);
   if (android) return { kind: 'android', model: androidModel(ua), osVersion: android[1] ?? '' };
   const mac = /Mac OS X (\d+(?:[._]\d+)*)/.exec(ua);
-  if (mac) return { kind: 'other', model: 'Macintosh', osVersion: dotted(mac[1]) };
+  if (mac) return { kind: 'other', model: 'Macintosh', osVersion: dotted(mac[1] ?? '') };
   const windows = /Windows NT (\d+(?:\.\d+)*)/.exec(ua);
-  if (windows) return { kind: 'other', model: 'Windows', osVersion: windows[1] };
+  if (windows) return { kind: 'other', model: 'Windows', osVersion: windows[1] ?? '' };
   return { kind: 'other', model: '', osVersion: '' };
 }
 
@@ -49,8 +49,8 @@ export function parseUserAgent(ua: string): UserAgentFacts {
 function randomId(cryptoImpl: Crypto): string {
   if (typeof cryptoImpl.randomUUID === 'function') return cryptoImpl.randomUUID();
   const bytes = cryptoImpl.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40; // version 4
-  bytes[8] = (bytes[8] & 0x3f) | 0x80; // variant
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40; // version 4
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80; // variant
   const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

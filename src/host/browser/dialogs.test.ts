@@ -39,7 +39,7 @@ const click = (selector: string) =>
   vi.waitFor(() => {
     const el = shown(selector)[0];
     expect(el).toBeDefined();
-    el.click();
+    el!.click();
   });
 const dialogText = () => shown('.van-dialog').map((d) => d.textContent?.replace(/\s+/g, ' ').trim());
 
@@ -129,14 +129,14 @@ describe('action sheet', () => {
     await vi.waitFor(() =>
       expect(shown('.van-action-sheet__item').map((b) => b.textContent)).toEqual(['拍照', '从手机相册选择']),
     );
-    expect(shown('.van-action-sheet__cancel')[0].textContent).toBe('取消');
-    shown('.van-action-sheet__item')[1].click();
+    expect(shown('.van-action-sheet__cancel')[0]!.textContent).toBe('取消');
+    shown('.van-action-sheet__item')[1]!.click();
     await expect(chosen).resolves.toBe(1);
     expect(open).toHaveLength(0);
   });
 
   it.each([
-    ['the cancel button', () => shown('.van-action-sheet__cancel')[0].click()],
+    ['the cancel button', () => shown('.van-action-sheet__cancel')[0]!.click()],
     ['the back key', (backKey: () => void) => backKey()],
   ])('answers null to %s', async (_name, cancel) => {
     const { dialogs, open, backKey } = setup();

@@ -1,8 +1,8 @@
 // Toasts, alert and confirm dialogs, the action sheet, the waiting indicator and the image
 // viewer, all drawn by Vant. None is in the first download: each loads when first used (the
-// toast also right after start). Every overlay registers with the navigator while it is open.
+// toast also on the shopper's first touch, which is what usually leads to one). Every overlay registers with the navigator while it is open.
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogHost } from '../types';
-import type { OverlayRegistry } from '../overlays';
+import type { OverlayRegistry } from './overlays';
 import type { DialogTexts } from './vantDialog';
 
 type ToastHandle = ReturnType<typeof import('./vantToast').showToast>;
@@ -23,9 +23,9 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
       toastModule = null; // the next toast tries again
       throw error;
     }));
-  // Fetched once the page has loaded, so the first toast is not kept waiting.
-  if (doc.readyState === 'complete') win.setTimeout(() => void loadToast().catch(() => {}), 0);
-  else win.addEventListener('load', () => void loadToast().catch(() => {}), { once: true });
+  // Not at start (the first screen shows no toast, and a slow phone needs the bytes for it), but
+  // as soon as the shopper first touches the page, so the first toast is not kept waiting.
+  win.addEventListener('pointerdown', () => void loadToast().catch(() => {}), { once: true, capture: true });
   let lastToast: ToastHandle | null = null;
 
   function openDialog(texts: DialogTexts, confirm: boolean): Promise<boolean> {

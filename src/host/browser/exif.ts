@@ -20,6 +20,9 @@ const ORIENTATION_TAG = 0x0112;
 const SHORT = 3;
 const LONG = 4;
 
+/** A byte of the file; a read past its end reads 0 (the checks around it then find nothing). */
+const byte = (b: Uint8Array, at: number): number => b[at] ?? 0;
+
 // Frame headers: SOF0–SOF15 except DHT (C4), JPG (C8) and DAC (CC).
 function isFrameHeader(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
@@ -31,14 +34,14 @@ function exifOrientation(
   end: number,
 ): Pick<JpegFacts, 'orientation' | 'orientationAt' | 'littleEndian'> | null {
   if (start + 8 > end) return null;
-  const little = b[start] === 0x49 && b[start + 1] === 0x49;
-  const big = b[start] === 0x4d && b[start + 1] === 0x4d;
+  const little = byte(b, start) === 0x49 && byte(b, start + 1) === 0x49;
+  const big = byte(b, start) === 0x4d && byte(b, start + 1) === 0x4d;
   if (!little && !big) return null;
-  const u16 = (at: number) => (little ? b[at] | (b[at + 1] << 8) : (b[at] << 8) | b[at + 1]);
+  const u16 = (at: number) => (little ? byte(b, at) | (byte(b, at + 1) << 8) : (byte(b, at) << 8) | byte(b, at + 1));
   const u32 = (at: number) =>
     little
-      ? (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0
-      : ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+      ? (byte(b, at) | (byte(b, at + 1) << 8) | (byte(b, at + 2) << 16) | (byte(b, at + 3) << 24)) >>> 0
+      : ((byte(b, at) << 24) | (byte(b, at + 1) << 16) | (byte(b, at + 2) << 8) | byte(b, at + 3)) >>> 0;
   if (u16(start + 2) !== 42) return null;
   const ifd = start + u32(start + 4);
   if (ifd < start + 8 || ifd + 2 > end) return null;
@@ -61,13 +64,13 @@ function exifOrientation(
 export function jpegFacts(bytes: Uint8Array): JpegFacts {
   const b = bytes;
   const n = b.length;
-  if (n < 4 || b[0] !== 0xff || b[1] !== 0xd8) return { ...NONE };
+  if (n < 4 || byte(b, 0) !== 0xff || byte(b, 1) !== 0xd8) return { ...NONE };
   const facts: JpegFacts = { ...NONE };
   let exifSeen = false;
   let at = 2;
   while (at + 4 <= n) {
-    if (b[at] !== 0xff) break;
-    const marker = b[at + 1];
+    if (byte(b, at) !== 0xff) break;
+    const marker = byte(b, at + 1);
     if (marker === 0xff) {
       at += 1; // fill byte
       continue;
@@ -77,7 +80,7 @@ export function jpegFacts(bytes: Uint8Array): JpegFacts {
       at += 2; // markers without a length
       continue;
     }
-    const size = (b[at + 2] << 8) | b[at + 3];
+    const size = (byte(b, at + 2) << 8) | byte(b, at + 3);
     if (size < 2) break;
     const body = at + 4;
     const end = Math.min(at + 2 + size, n);
@@ -85,19 +88,19 @@ export function jpegFacts(bytes: Uint8Array): JpegFacts {
       marker === 0xe1 &&
       !exifSeen &&
       end - body >= 6 &&
-      b[body] === 0x45 && // "Exif\0\0"
-      b[body + 1] === 0x78 &&
-      b[body + 2] === 0x69 &&
-      b[body + 3] === 0x66 &&
-      b[body + 4] === 0 &&
-      b[body + 5] === 0
+      byte(b, body) === 0x45 && // "Exif\0\0"
+      byte(b, body + 1) === 0x78 &&
+      byte(b, body + 2) === 0x69 &&
+      byte(b, body + 3) === 0x66 &&
+      byte(b, body + 4) === 0 &&
+      byte(b, body + 5) === 0
     ) {
       exifSeen = true;
       const found = exifOrientation(b, body + 6, end);
       if (found) Object.assign(facts, found);
     } else if (isFrameHeader(marker) && end - body >= 5) {
-      facts.height = (b[body + 1] << 8) | b[body + 2];
-      facts.width = (b[body + 3] << 8) | b[body + 4];
+      facts.height = (byte(b, body + 1) << 8) | byte(b, body + 2);
+      facts.width = (byte(b, body + 3) << 8) | byte(b, body + 4);
       break; // the frame header comes after every metadata block
     }
     at += 2 + size;

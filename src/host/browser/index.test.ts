@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import pkg from '../../../package.json';
-import { createBrowserHost } from './index';
+import { createBrowserHost, lazySignIn } from './index';
+import type { SignInHost, SignInService } from '../types';
 import { createClipboard } from './clipboard';
 
 const overlays = { pushOverlay: () => () => {} };
@@ -105,5 +106,56 @@ describe('host services a browser lacks', () => {
   it('keeps the edge-swipe mode on the root element', () => {
     host.chrome.setEdgeSwipe('hide');
     expect(document.documentElement.dataset.edgeSwipe).toBe('hide');
+  });
+});
+
+describe('sign-in stand-in', () => {
+  function fakeService(): SignInService {
+    let authorised = false;
+    return {
+      id: 'weixin',
+      description: '微信',
+      logout: async () => void (authorised = false),
+      authorize: async () => void (authorised = true),
+      hasAuthResult: () => authorised,
+      getUserInfo: async () => ({ openid: 'o1', unionid: '', nickname: 'n', headimgurl: '' }),
+      credential: () => (authorised ? 'cred' : ''),
+    };
+  }
+
+  it('lists WeChat without loading its code, and loads it on the first authorisation', async () => {
+    const load = vi.fn(async (): Promise<SignInHost> => ({ services: async () => [fakeService()] }));
+    const signIn = lazySignIn(load);
+    const [wechat] = await signIn.services();
+    expect(wechat).toMatchObject({ id: 'weixin', description: '微信' });
+    await wechat!.logout();
+    expect(wechat!.hasAuthResult()).toBe(false);
+    expect(wechat!.credential()).toBe('');
+    expect(load).not.toHaveBeenCalled();
+
+    await wechat!.authorize();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(wechat!.hasAuthResult()).toBe(true);
+    expect(wechat!.credential()).toBe('cred');
+    expect((await wechat!.getUserInfo()).openid).toBe('o1');
+    await wechat!.logout();
+    expect(wechat!.hasAuthResult()).toBe(false);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed load rejects with a host error and the next tap tries again', async () => {
+    const load = vi
+      .fn<() => Promise<SignInHost>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ services: async () => [fakeService()] });
+    const [wechat] = await lazySignIn(load).services();
+    await expect(wechat!.authorize()).rejects.toEqual({
+      code: -1,
+      message: 'Failed to fetch dynamically imported module',
+    });
+    expect(wechat!.hasAuthResult()).toBe(false);
+    await wechat!.authorize();
+    expect(wechat!.hasAuthResult()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,10 @@
 // The browser host: each platform service from a small module of its own.
 import { config } from '@/config';
-import type { Host, SignInHost } from '../types';
-import { setOverlayRegistry, type OverlayRegistry } from '../overlays';
+import { defineAsyncComponent } from 'vue';
+import type { Host, ShareHost, SignInHost, SignInService } from '../types';
+import Carousel from './Carousel.vue';
+import { setOverlayRegistry, type OverlayRegistry } from './overlays';
+import { pickRegion } from './region';
 import { createChrome } from './chrome';
 import { createClipboard } from './clipboard';
 import { createDevice } from './device';
@@ -9,11 +12,10 @@ import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createMedia } from './media';
 import { createChatWidget } from './meiqia';
-import { createShareStandin } from './share';
 import { createPayment, createUpdate } from './standins';
 import { createStores, storageOf, type StorageSource } from './stores';
 
-export type { OverlayRegistry } from '../overlays';
+export type { OverlayRegistry } from './overlays';
 
 export interface BrowserHostOptions {
   overlays: OverlayRegistry;
@@ -23,16 +25,51 @@ export interface BrowserHostOptions {
   storage?: Storage | null;
 }
 
-/** The sign-in stand-in loads when the service list is first asked for; one instance per host. */
-function lazySignIn(load: () => Promise<SignInHost>): SignInHost {
-  let signIn: Promise<SignInHost> | null = null;
+/**
+ * The sign-in stand-in offers one service, WeChat. The launch screen asks for the list as it
+ * opens; the service's code loads only when the shopper first uses it (a tap on "微信登录").
+ * One instance per host.
+ */
+export function lazySignIn(load: () => Promise<SignInHost>): SignInHost {
+  let loading: Promise<SignInService> | null = null;
+  let loaded: SignInService | null = null;
+  const service = () =>
+    (loading ??= load()
+      .then((host) => host.services())
+      .then((list) => {
+        const found = list.find((s) => s.id === WECHAT.id);
+        if (!found) throw new Error('微信登录不可用');
+        loaded = found;
+        return found;
+      })
+      .catch((error: unknown) => {
+        loading = null; // used again, it tries again
+        throw { code: -1, message: error instanceof Error ? error.message : '加载失败' };
+      }));
+  const wechat: SignInService = {
+    ...WECHAT,
+    // Before the code has loaded there is no authorisation to end.
+    logout: () => (loaded ? loaded.logout() : Promise.resolve()),
+    authorize: () => service().then((s) => s.authorize()),
+    hasAuthResult: () => loaded?.hasAuthResult() ?? false,
+    getUserInfo: () => service().then((s) => s.getUserInfo()),
+    credential: () => loaded?.credential() ?? '',
+  };
+  return { services: async () => [wechat] };
+}
+
+const WECHAT = { id: 'weixin', description: '微信' } as const;
+
+/** The share stand-in loads when the first message is sent; one instance per host. */
+function lazyShare(load: () => Promise<ShareHost>): ShareHost {
+  let share: Promise<ShareHost> | null = null;
   return {
-    services: () => {
-      signIn ??= load().catch((error: unknown) => {
-        signIn = null; // asked again, it tries again
+    send(message) {
+      share ??= load().catch((error: unknown) => {
+        share = null;
         throw { code: -1, message: error instanceof Error ? error.message : '加载失败' };
       });
-      return signIn.then((s) => s.services());
+      return share.then((s) => s.send(message));
     },
   };
 }
@@ -52,11 +89,14 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     device: createDevice(win, storage),
     clipboard: createClipboard(win, doc),
     media: createMedia({ win, doc }),
+    region: { pick: (o) => pickRegion(o, options.overlays) },
+    // The carousel is on the first screens; the rich text (and its sanitiser) loads with the first detail.
+    views: { Carousel, RichText: defineAsyncComponent(() => import('./RichText.vue')) },
     signIn: lazySignIn(() =>
       import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
     ),
     payment: createPayment(),
-    share: createShareStandin({ overlays: options.overlays }),
+    share: lazyShare(() => import('./share').then((m) => m.createShareStandin({ overlays: options.overlays }))),
     update: createUpdate({ win, fetchImpl, storage }),
     chat: createChatWidget({
       win,

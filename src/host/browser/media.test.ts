@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMedia } from './media';
+import { createMedia, photoRefOf, pictureOf } from './media';
 import { orientationOf } from './exif';
 
 /** A JPEG head: SOI, an EXIF block with the orientation tag (big-endian), the frame header. */
@@ -95,9 +95,14 @@ describe('toJpegDataUrl', () => {
       decodedTag = orientationOf(new Uint8Array(await blob.arrayBuffer()));
       return bitmap(options?.resizeWidth ?? 4000, options?.resizeHeight ?? 3000);
     });
-    const url = await media.toJpegDataUrl(sideways, { maxWidth: 480, enlarge: true, basis: 'stored', quality: 1 });
+    const url = await media.toJpegDataUrl(photoRefOf(sideways), {
+      maxWidth: 480,
+      enlarge: true,
+      basis: 'stored',
+      quality: 1,
+    });
     expect(decodedTag).toBe(1); // a decoder that applies the tag cannot turn it twice
-    expect(createImageBitmap.mock.calls[0][1]).toMatchObject({ resizeWidth: 480, resizeHeight: 360 });
+    expect(createImageBitmap.mock.calls[0]![1]).toMatchObject({ resizeWidth: 480, resizeHeight: 360 });
     expect(canvas.size).toEqual([360, 480]);
     expect(canvas.calls).toContainEqual(['setTransform', 0, 1, -1, 0, 360, 0]);
     expect(canvas.calls.find((c) => c[0] === 'drawImage')?.slice(2)).toEqual([0, 0, 480, 360]);
@@ -106,7 +111,7 @@ describe('toJpegDataUrl', () => {
 
   it('applies the orientation it is given instead of the tag', async () => {
     const { media, canvas } = fakes(async (_blob, o) => bitmap(o?.resizeWidth ?? 4000, o?.resizeHeight ?? 3000));
-    await media.toJpegDataUrl(sideways, { maxWidth: 480, orientation: 1 });
+    await media.toJpegDataUrl(photoRefOf(sideways), { maxWidth: 480, orientation: 1 });
     expect(canvas.size).toEqual([480, 360]);
     expect(canvas.calls).toContainEqual(['setTransform', 1, 0, 0, 1, 0, 0]);
   });
@@ -116,7 +121,7 @@ describe('toJpegDataUrl', () => {
       if (options) throw new TypeError('resize options unsupported');
       return bitmap(4000, 3000);
     });
-    const url = await media.toJpegDataUrl(sideways, { maxWidth: 200 });
+    const url = await media.toJpegDataUrl(photoRefOf(sideways), { maxWidth: 200 });
     expect(createImageBitmap).toHaveBeenCalledTimes(2);
     expect(canvas.size).toEqual([200, 266]); // upright 3000 × 4000 → 200 wide, fractions dropped
     expect(canvas.calls.find((c) => c[0] === 'drawImage')?.slice(2)).toEqual([0, 0, 266, 200]);
@@ -127,7 +132,18 @@ describe('toJpegDataUrl', () => {
     const { media } = fakes(async () => {
       throw new DOMException('bad', 'InvalidStateError');
     });
-    await expect(media.toJpegDataUrl(new Blob(['<svg/>']), { maxWidth: 480 })).rejects.toMatchObject({ code: -1 });
+    await expect(media.toJpegDataUrl(photoRefOf(new Blob(['<svg/>'])), { maxWidth: 480 })).rejects.toMatchObject({
+      code: -1,
+    });
+  });
+});
+
+describe('photo references', () => {
+  it('refuses a reference this host did not hand out', async () => {
+    const { media } = fakes(async () => bitmap(10, 10));
+    const forged = { kind: 'photo', id: 'photo-1' } as const;
+    await expect(media.toJpegDataUrl(forged, { maxWidth: 480 })).rejects.toMatchObject({ code: -1 });
+    await expect(media.readOrientation(forged)).resolves.toBe(1);
   });
 });
 
@@ -155,7 +171,11 @@ describe('pickPhoto', () => {
       Object.defineProperty(input, 'files', { value: [photo] });
       input.dispatchEvent(new Event('change'));
     });
-    await expect(media().pickPhoto(source)).resolves.toBe(photo);
+    const picked = await media().pickPhoto(source);
+    // The screen gets a reference, never the file itself.
+    expect(picked).toMatchObject({ kind: 'photo' });
+    expect(picked).not.toBeInstanceOf(Blob);
+    expect(pictureOf(picked!)).toBe(photo);
     expect(seen).toEqual([{ capture, accept: 'image/*', inPage: true }]);
     expect(document.querySelector('input[type=file]')).toBeNull();
   });

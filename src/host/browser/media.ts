@@ -1,6 +1,25 @@
 // Camera and gallery through a file input; the photo pipeline (orientation, scaling, JPEG)
 // loads when a photo is first processed.
-import type { MediaHost } from '../types';
+import type { MediaHost, PhotoRef } from '../types';
+
+// The pictures behind the references this host handed out; a reference nobody holds any more
+// takes its picture with it.
+const pictures = new WeakMap<PhotoRef, Blob>();
+let nextPhoto = 1;
+
+/** A reference to a picture the browser holds (a picked file, or a Blob a test made). */
+export function photoRefOf(blob: Blob): PhotoRef {
+  const ref: PhotoRef = Object.freeze({ kind: 'photo', id: `photo-${nextPhoto++}` });
+  pictures.set(ref, blob);
+  return ref;
+}
+
+/** The picture behind a reference; a reference this host did not make is refused. */
+export function pictureOf(photo: PhotoRef): Blob {
+  const blob = pictures.get(photo);
+  if (!blob) throw { code: -1, message: '图片无法读取' };
+  return blob;
+}
 
 export interface MediaDeps {
   win: Window;
@@ -15,7 +34,7 @@ export function createMedia(deps: MediaDeps): MediaHost {
   const { win, doc } = deps;
 
   // Opened at once, not after a download: the chooser needs the tap that asked for it.
-  function pickPhoto(source: 'camera' | 'gallery'): Promise<File | null> {
+  function pickPhoto(source: 'camera' | 'gallery'): Promise<PhotoRef | null> {
     return new Promise((resolve) => {
       const input = doc.createElement('input');
       input.type = 'file';
@@ -31,7 +50,7 @@ export function createMedia(deps: MediaDeps): MediaHost {
         win.clearTimeout(graceTimer);
         win.removeEventListener('focus', onFocus);
         input.remove();
-        resolve(file);
+        resolve(file ? photoRefOf(file) : null);
       };
       const onFocus = () => {
         graceTimer = win.setTimeout(() => finish(picked()), FOCUS_GRACE_MS);
@@ -50,7 +69,13 @@ export function createMedia(deps: MediaDeps): MediaHost {
   const pipeline = () => import('./photo');
   return {
     pickPhoto,
-    readOrientation: (file) => pipeline().then((m) => m.readOrientation(file)),
-    toJpegDataUrl: (file, options) => pipeline().then((m) => m.toJpegDataUrl(deps, file, options)),
+    readOrientation: async (photo) => {
+      const blob = pictures.get(photo);
+      return blob ? pipeline().then((m) => m.readOrientation(blob)) : 1;
+    },
+    toJpegDataUrl: async (photo, options) => {
+      const blob = pictureOf(photo);
+      return pipeline().then((m) => m.toJpegDataUrl(deps, blob, options));
+    },
   };
 }

@@ -57,7 +57,7 @@ describe('drawPlan scales', () => {
     ['a sliver, at least one pixel high', [1000, 1, 1], { maxWidth: 10 }, [10, 1], [10, 1]],
     ['an unknown tag, read as upright', [400, 300, 9], { maxWidth: 200 }, [200, 150], [200, 150]],
   ])('%s', (_name, [w, h, o], options, canvas, drawn) => {
-    const plan = drawPlan(w, h, o, options);
+    const plan = drawPlan(w!, h!, o!, options);
     expect([plan.width, plan.height]).toEqual(canvas);
     expect([plan.drawWidth, plan.drawHeight]).toEqual(drawn);
   });

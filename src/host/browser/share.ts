@@ -3,7 +3,7 @@
 // Cancelling, or the back key, is a failure, as when the shopper backs out of WeChat.
 import { reactive } from 'vue';
 import type { HostError, ShareHost, ShareMessage } from '../types';
-import type { OverlayRegistry } from '../overlays';
+import type { OverlayRegistry } from './overlays';
 import { CLOSE_ANIMATION_MS, mountDetached, type Detached } from './mount';
 
 export interface ShareSheetState {

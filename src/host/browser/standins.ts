@@ -4,7 +4,7 @@
 // as the restart, and open addresses.
 import { config } from '@/config';
 import { isNewerVersion } from '../../../common/release';
-import type { DownloadResult, HostError, PaymentHost, UpdateHost } from '../types';
+import type { HostError, PaymentHost, UpdateHost } from '../types';
 import type { StorageSource } from './stores';
 
 export const UNSUPPORTED: HostError = { code: -1, message: '开发环境暂不支持' };
@@ -39,30 +39,6 @@ export interface UpdateDeps {
   buildVersion?: string;
 }
 
-/** Reads a body chunk by chunk, reporting the share received when the length is known. */
-async function readBody(response: Response, onProgress?: (fraction: number) => void): Promise<Uint8Array> {
-  const total = Number(response.headers.get('content-length') ?? '') || 0;
-  const reader = response.body?.getReader();
-  if (!reader) return new Uint8Array(await response.arrayBuffer());
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  onProgress?.(0);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.length;
-    if (total > 0) onProgress?.(Math.min(1, received / total));
-  }
-  const bytes = new Uint8Array(received);
-  let at = 0;
-  for (const c of chunks) {
-    bytes.set(c, at);
-    at += c.length;
-  }
-  return bytes;
-}
-
 export function createUpdate({ win, fetchImpl, storage, buildVersion = __APP_VERSION__ }: UpdateDeps): UpdateHost {
   const open = (url: string) => {
     const target = openableUrl(url, win.location.href);
@@ -80,22 +56,10 @@ export function createUpdate({ win, fetchImpl, storage, buildVersion = __APP_VER
       const v = installed();
       return v && isNewerVersion(v, buildVersion) ? v : buildVersion;
     },
-    async download(url, folder, onProgress): Promise<DownloadResult> {
-      const target = openableUrl(url, win.location.href);
-      if (!target) throw { code: -1, message: '下载地址无效' };
-      const name = new URL(target).pathname.split('/').pop() || 'package';
-      const response = await fetchImpl(target, { credentials: 'omit', cache: 'no-store' });
-      const file = `${folder}/${name}`;
-      if (response.status !== 200) return { status: response.status, file, bytes: new Uint8Array() };
-      return { status: 200, file, bytes: await readBody(response, onProgress) };
-    },
-    async install(pkg) {
-      try {
-        storage()?.setItem(INSTALLED_VERSION_KEY, pkg.version);
-      } catch {
-        throw { code: -3, message: '无法保存安装结果' };
-      }
-    },
+    // The downloader and installer load when first used: only the update checks need them.
+    download: (url, folder, onProgress) =>
+      import('./download').then((m) => m.download({ win, fetchImpl }, url, folder, onProgress)),
+    install: (pkg) => import('./download').then((m) => m.install(storage, pkg)),
     restart: () => win.location.reload(),
     openUrl: open,
     openStorePage: () =>

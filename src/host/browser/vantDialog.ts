@@ -11,7 +11,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
-import type { OverlayRegistry } from '../overlays';
+import type { OverlayRegistry } from './overlays';
 
 export interface DialogTexts {
   title: string;

@@ -41,7 +41,7 @@ function setup(replies: { identities?: Reply; authorize?: Reply } = {}) {
 
 async function weixin(signIn: ReturnType<typeof setup>['signIn']): Promise<SignInService> {
   const [service] = await signIn.services();
-  return service;
+  return service!;
 }
 
 const sheetRows = () => [...document.querySelectorAll('.wx-sheet__identity')];

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { config } from '@/config';
 import { isRecord, records, text } from '../../../common/read';
 import type { HostError, SignInHost, SignInService, WeChatProfile } from '../types';
-import type { OverlayRegistry } from '../overlays';
+import type { OverlayRegistry } from './overlays';
 import { mountDetached, type Detached } from './mount';
 
 export interface WeChatIdentity {

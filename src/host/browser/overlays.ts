@@ -2,10 +2,9 @@
 // key closes them before it goes back a screen. The browser host installs the navigator here;
 // until then registering does nothing.
 
-export interface OverlayRegistry {
-  /** Registers an open overlay; returns the function to call when it closes by other means. */
-  pushOverlay(close: () => void): () => void;
-}
+import type { OverlayRegistry } from '../types';
+
+export type { OverlayRegistry };
 
 const none: OverlayRegistry = { pushOverlay: () => () => {} };
 let installed: OverlayRegistry = none;

@@ -2,30 +2,11 @@
 // table of administrative regions (loaded only when a picker first opens).
 import { h, ref } from 'vue';
 import type { AreaList } from 'vant';
-import { overlayRegistry, type OverlayRegistry } from './overlays';
-import { CLOSE_ANIMATION_MS, mountDetached } from './browser/mount';
+import type { OverlayRegistry, PickRegionOptions, RegionChoice, RegionNames } from '../types';
+import { overlayRegistry } from './overlays';
+import { CLOSE_ANIMATION_MS, mountDetached } from './mount';
 
-export interface RegionNames {
-  province: string;
-  city: string;
-  /** Empty for a city without districts in the table. */
-  district: string;
-}
-
-export interface RegionChoice extends RegionNames {
-  /** The area code of the deepest level chosen. */
-  code: string;
-  /** The names joined with nothing between them, as the region row shows them. */
-  text: string;
-}
-
-export interface PickRegionOptions {
-  /** The area code to start on. */
-  value?: string;
-  title?: string;
-  /** Called while the columns move, with the names they show. */
-  onChange?: (names: RegionNames) => void;
-}
+export type { PickRegionOptions, RegionChoice, RegionNames } from '../types';
 
 let table: Promise<AreaList> | null = null;
 

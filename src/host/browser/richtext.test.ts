@@ -66,6 +66,25 @@ describe('sanitize', () => {
   });
 
   it.each([
+    ['a fixed cover', '<div style="position:fixed;inset:0;z-index:9999;background:red">抢</div>'],
+    ['an absolute block in mixed case', '<p style="POSITION: Absolute; Top: 0; LEFT: 0; color: red">x</p>'],
+    ['a sticky bar', '<div style="position: sticky; bottom: 0">x</div>'],
+    ['a block moved by transform', '<div style="transform: translateY(-500px)">x</div>'],
+    ['an escaped property name', '<div style="p\\6f sition: fixed; top: 0; color: red">x</div>'],
+    ['a commented property name', '<div style="/* x */position: fixed; color: red">x</div>'],
+    ['a semicolon inside a value', '<div style="background: url(\'a;b.png\'); position: fixed">x</div>'],
+  ])('keeps %s inside its box, with the rest of its style', (_name, html) => {
+    const box = document.createElement('div');
+    box.innerHTML = sanitize(html);
+    const el = box.firstElementChild as HTMLElement;
+    for (const name of ['position', 'inset', 'top', 'left', 'bottom', 'z-index', 'transform']) {
+      expect(el.style.getPropertyValue(name)).toBe('');
+    }
+    expect(el.getAttribute('style') ?? '').not.toMatch(/position|fixed|\\/i);
+    if (/color|background/.test(html)) expect(el.getAttribute('style')).toMatch(/background|color/);
+  });
+
+  it.each([
     ['a plain link', '<a href="https://shop.example/p/1">详情</a>'],
     ['a link asking for its opener', '<a href="/p/1" target="_self" rel="opener">详情</a>'],
   ])('opens %s in a new window without a way back', (_name, html) => {

@@ -63,7 +63,7 @@ describe('pickRegion', () => {
     const moves: RegionNames[] = [];
     const picked = pickRegion({ value: '440305', onChange: (names) => moves.push(names) }, overlays);
     await loaded();
-    const option = [...columns()[2].querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
+    const option = [...columns()[2]!.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
       (o) => o.textContent === '福田区',
     )!;
     option.click();

@@ -15,7 +15,7 @@ describe('Carousel', () => {
     await flushPromises();
     expect(dots(w)).toHaveLength(count);
     expect(activeDot(w)).toBe(0);
-    expect(dots(w)[0].attributes('style')).toMatch(/background-color: (#DD2727|rgb\(221, 39, 39\))/i);
+    expect(dots(w)[0]!.attributes('style')).toMatch(/background-color: (#DD2727|rgb\(221, 39, 39\))/i);
   });
 
   it('loads every picture but the first lazily', async () => {
@@ -57,6 +57,6 @@ describe('Carousel', () => {
     });
     await flushPromises();
     expect(w.findAll('p').map((p) => p.text())).toEqual(['0:官方自营平台', '1:顺丰包邮']);
-    expect(dots(w)[0].attributes('style')).toMatch(/background-color: (#00ff00|rgb\(0, 255, 0\))/i);
+    expect(dots(w)[0]!.attributes('style')).toMatch(/background-color: (#00ff00|rgb\(0, 255, 0\))/i);
   });
 });

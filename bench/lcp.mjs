@@ -1,0 +1,353 @@
+// First load on a slow phone, against a floor page measured in the same run: the largest picture
+// painted (LCP), main-thread long tasks, and the JS+CSS Chromium fetches, all read from Chromium
+// itself on the shop server as `npm start` runs it. Then Lighthouse on home and a product detail.
+// Throttling as Lighthouse's mobile preset: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
+// CPU 4× slower, cold cache; 5 runs, interleaved, medians.
+// Run: npx tsx bench/lcp.mjs   (after npm run build; BENCH_RUNS, BENCH_LIGHTHOUSE_RUNS to change)
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromiumPath, launchChromium } from '../e2e/browser';
+import { precompressDir } from '../scripts/precompress.mjs';
+import { cleanUp, ensureBuilt, guard, median, report, root, sleep, startShop, tempDir } from './support';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 1);
+const THROTTLE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+const PAGE_TIMEOUT_MS = 60_000;
+/** The page counts as loaded once no request has been open for this long. */
+const QUIET_MS = 2000;
+const KB = 1024;
+const BUDGET_BYTES = 45 * KB;
+const BUDGET_FILES = 6;
+
+const PHONE = {
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+let browser = null;
+
+/** The floor page, built with the same Vite, Vue and Vant, compressed like the client. */
+async function buildFloor() {
+  const outDir = join(tempDir('floor'), 'dist');
+  await build({
+    root: join(root, 'bench/floor'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, target: 'es2020', emptyOutDir: true },
+  });
+  precompressDir(outDir);
+  return outDir;
+}
+
+const observe = () => {
+  window.__bench = { lcp: 0, lcpElement: '', longTasks: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__bench.lcp = e.startTime;
+      const el = e.element;
+      window.__bench.lcpElement = el ? `${el.tagName.toLowerCase()}.${el.className}` : '';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.longTasks += e.duration;
+  }).observe({ type: 'longtask', buffered: true });
+};
+
+const isCode = (type, url) => type === 'Script' || type === 'Stylesheet' || /\.(m?js|css)(\?|$)/.test(url);
+const isShop = (url) => url.includes('/home/index.php');
+
+/** One cold load under throttling: what Chromium fetched, and when. */
+async function load(url, { throttle = true, context = null } = {}) {
+  const ctx = context ?? (await browser.newContext(PHONE));
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  const requests = new Map();
+  let open = 0;
+  let lastChange = Date.now();
+  await cdp.send('Network.enable');
+  if (throttle) {
+    await cdp.send('Network.emulateNetworkConditions', THROTTLE);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (requests.has(e.requestId)) return; // a redirect
+    requests.set(e.requestId, {
+      url: e.request.url,
+      type: e.type,
+      sent: e.timestamp,
+      bytes: 0,
+      cached: false,
+      status: 0,
+    });
+    open += 1;
+    lastChange = Date.now();
+  });
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.cached = true;
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (!r) return;
+    r.type = e.type;
+    r.status = e.response.status;
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) r.cached = true;
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.bytes += e.encodedDataLength;
+  });
+  const finish = (e) => {
+    const r = requests.get(e.requestId);
+    if (r && !r.done) {
+      r.done = true;
+      open -= 1;
+      lastChange = Date.now();
+    }
+  };
+  cdp.on('Network.loadingFinished', finish);
+  cdp.on('Network.loadingFailed', finish);
+  await page.addInitScript(observe);
+  const started = Date.now();
+  await page.goto(url, { waitUntil: 'load', timeout: PAGE_TIMEOUT_MS });
+  while (!(open <= 0 && Date.now() - lastChange >= QUIET_MS)) {
+    if (Date.now() - started > PAGE_TIMEOUT_MS) throw new Error(`${url} did not settle`);
+    await sleep(100);
+  }
+  const figures = await page.evaluate(() => window.__bench);
+  await cdp.detach().catch(() => {});
+  await page.close();
+  if (!context) await ctx.close();
+
+  const all = [...requests.values()];
+  const code = all.filter((r) => isCode(r.type, r.url));
+  const firstShop = Math.min(...all.filter((r) => isShop(r.url)).map((r) => r.sent));
+  const navigation = Math.min(...all.map((r) => r.sent));
+  return {
+    lcp: figures.lcp,
+    lcpElement: figures.lcpElement,
+    longTasks: figures.longTasks,
+    codeBytes: code.reduce((n, r) => n + r.bytes, 0),
+    codeFiles: code.length,
+    filesBeforeShop: code.filter((r) => r.sent < firstShop).length,
+    firstShopAt: Number.isFinite(firstShop) ? (firstShop - navigation) * 1000 : NaN,
+    fetchedCode: code.filter((r) => !r.cached && r.status !== 304).length,
+    files: code.map(
+      (r) => `${r.url.replace(/^.*\//, '')} ${r.bytes}${r.sent < firstShop ? '' : ' (after the first shop request)'}`,
+    ),
+  };
+}
+
+/** A second visit in the same browser profile: which code files still come over the network. */
+async function secondVisit(url) {
+  const ctx = await browser.newContext(PHONE);
+  try {
+    await load(url, { throttle: false, context: ctx });
+    return await load(url, { throttle: false, context: ctx });
+  } finally {
+    await ctx.close();
+  }
+}
+
+function lighthouse(url, outDir) {
+  return new Promise((resolve, reject) => {
+    const out = join(outDir, `lh-${Date.now()}-${Math.random().toString(36).slice(2)}.json`);
+    const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+    const child = spawn(
+      process.execPath,
+      [
+        join(root, 'node_modules/lighthouse/cli/index.js'),
+        url,
+        '--quiet',
+        '--output=json',
+        `--output-path=${out}`,
+        '--only-categories=performance,accessibility,best-practices,seo',
+        `--chrome-flags=${flags.join(' ')}`,
+      ],
+      { cwd: root, env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let err = '';
+    child.stderr.on('data', (d) => (err = (err + d).slice(-4000)));
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`lighthouse exited ${code}: ${err}`));
+      try {
+        const lhr = JSON.parse(readFileSync(out, 'utf8'));
+        const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+        const failing = Object.values(lhr.audits)
+          .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+          .map((a) => a.id);
+        resolve({
+          performance: score('performance'),
+          accessibility: score('accessibility'),
+          bestPractices: score('best-practices'),
+          seo: score('seo'),
+          failing,
+        });
+      } catch (e) {
+        reject(e);
+      }
+    });
+  });
+}
+
+const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const kb = (bytes) => `${(bytes / KB).toFixed(1)} kB`;
+const r2 = (x) => (Number.isFinite(x) ? x.toFixed(2) : '—');
+
+async function productId(url) {
+  const r = await fetch(`${url}home/index.php?s=/MoHomeApi/Goods/goods`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: 'page=0&step=20&goods_type=2',
+  });
+  const id = (await r.json()).data?.[0]?.goods_id;
+  if (!id) throw new Error('the seeded shop lists no product');
+  return String(id);
+}
+
+async function run() {
+  ensureBuilt();
+  const floorDir = await buildFloor();
+  const shop = await startShop();
+  const floorShop = await startShop({ clientDir: floorDir });
+  browser = await launchChromium({ timeout: 60_000 });
+
+  const targets = {
+    floor: `${floorShop.url}`,
+    home: `${shop.url}#/index`,
+    launch: `${shop.url}`,
+  };
+  const samples = { floor: [], home: [], launch: [] };
+  // A first, unmeasured load of each warms the servers (their first answers compile routes).
+  for (const url of Object.values(targets)) await load(url, { throttle: false });
+  const names = Object.keys(targets);
+  for (let i = 0; i < RUNS; i += 1) {
+    // Rotated each round, so no page always goes first on a machine whose load drifts.
+    for (let k = 0; k < names.length; k += 1) {
+      const name = names[(i + k) % names.length];
+      samples[name].push(await load(targets[name]));
+    }
+  }
+  const repeat = await secondVisit(targets.home);
+  await browser.close();
+  browser = null;
+
+  const lhDir = tempDir('lighthouse');
+  const detail = `${shop.url}#/Product_Details?goods_id=${await productId(shop.url)}`;
+  const scores = { home: [], detail: [] };
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
+    scores.home.push(await lighthouse(targets.home, lhDir));
+    scores.detail.push(await lighthouse(detail, lhDir));
+  }
+
+  const med = (name, key) => median(samples[name].map((x) => x[key]));
+  const rows = [];
+  const ratioRow = (figure, name, key, fmt, limit) => {
+    const v = med(name, key);
+    const f = med('floor', key);
+    rows.push({
+      figure,
+      value: fmt(v),
+      floor: fmt(f),
+      ratio: r2(v / f),
+      goal: `≤ ${limit} × floor`,
+      ok: v / f <= limit,
+    });
+  };
+  ratioRow('home LCP (throttled, median)', 'home', 'lcp', s, 1.2);
+  ratioRow('launch LCP (throttled, median)', 'launch', 'lcp', s, 1.2);
+  ratioRow('home long tasks (main thread)', 'home', 'longTasks', s, 1.5);
+  ratioRow('launch long tasks (main thread)', 'launch', 'longTasks', s, 1.5);
+  for (const name of ['home', 'launch']) {
+    const v = med(name, 'codeBytes');
+    const f = med('floor', 'codeBytes');
+    rows.push({
+      figure: `${name} first load, JS+CSS on the wire (${med(name, 'codeFiles')} files)`,
+      value: kb(v),
+      floor: `${kb(f)} (${med('floor', 'codeFiles')} files)`,
+      ratio: r2(v / f),
+      goal: `≤ ${BUDGET_BYTES / KB} kB`,
+      ok: v <= BUDGET_BYTES,
+    });
+    const files = med(name, 'filesBeforeShop');
+    rows.push({
+      figure: `${name}: JS+CSS files before the first shop request`,
+      value: String(files),
+      floor: String(med('floor', 'filesBeforeShop')),
+      ratio: r2(files / med('floor', 'filesBeforeShop')),
+      goal: `≤ ${BUDGET_FILES}`,
+      ok: files <= BUDGET_FILES,
+    });
+  }
+  const at = med('home', 'firstShopAt');
+  const floorAt = med('floor', 'firstShopAt');
+  rows.push({
+    figure: 'home: first shop request leaves at',
+    value: s(at),
+    floor: s(floorAt),
+    ratio: r2(at / floorAt),
+    goal: '',
+    ok: null,
+  });
+  rows.push({
+    figure: 'home second visit: code files over the network',
+    value: String(repeat.fetchedCode),
+    floor: '0',
+    ratio: '—',
+    goal: '0 (hashed files immutable)',
+    ok: repeat.fetchedCode === 0,
+  });
+  for (const [name, list] of Object.entries(scores)) {
+    const m = (key) => median(list.map((x) => x[key]));
+    const got = [m('performance'), m('accessibility'), m('bestPractices'), m('seo')];
+    const ok = got[0] >= 95 && got.slice(1).every((x) => x === 100);
+    rows.push({
+      figure: `Lighthouse ${name} (perf / a11y / best practices / SEO)`,
+      value: got.join(' / '),
+      floor: '—',
+      ratio: '—',
+      goal: '≥ 95 / 100 / 100 / 100',
+      ok,
+    });
+    const failing = [...new Set(list.flatMap((x) => x.failing))];
+    if (failing.length) console.log(`Lighthouse ${name}: audits below 0.9: ${failing.join(', ')}`);
+  }
+  if (process.env.BENCH_VERBOSE)
+    for (const name of ['home', 'launch']) console.log(`${name} fetched:\n  ${samples[name][0].files.join('\n  ')}`);
+  for (const name of ['home', 'launch', 'floor'])
+    console.log(
+      `${name}: LCP element ${samples[name][0]?.lcpElement || '(none)'}; LCPs ${samples[name].map((x) => s(x.lcp)).join(', ')}`,
+    );
+  report(rows);
+  return rows.every((r) => r.ok !== false);
+}
+
+guard('lcp bench', 12 * 60_000, async () => {
+  await browser?.close();
+});
+let code = 1;
+try {
+  code = (await run()) ? 0 : 1;
+} catch (e) {
+  console.error('lcp bench failed:', e instanceof Error ? e.stack : e);
+} finally {
+  await browser?.close().catch(() => {});
+  await cleanUp();
+}
+process.exit(code);

@@ -1,0 +1,122 @@
+// The built client and the server's own files, and compression of the answers made on the fly.
+// The client's files are compressed at build time (.br and .gz beside each one); answers made per
+// request (the API's JSON, the generated pictures) are compressed here when they are big enough.
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+
+export interface StaticFilesOptions {
+  /** Folder of the built client; without an index.html in it, `fallbackPage` answers `/`. */
+  clientDir: string;
+  /** The server's own files, served under /static/. */
+  staticDir: string;
+  fallbackPage: string;
+}
+
+/** Vite names every file under assets/ by its content hash: a changed file gets a new name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page itself (and files with fixed names) is checked with the server on every visit. */
+export const REVALIDATE = 'no-cache';
+
+/** Smaller answers gain less on the wire than compressing them costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+const COMPRESSIBLE = /^(application\/json|image\/svg\+xml|text\/)/;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer in: brotli where the client takes it, else gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
+  const offered = new Map<string, number>();
+  const text = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    offered.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => offered.get(name) ?? offered.get('*') ?? 0;
+  if (weightOf('br') > 0) return 'br';
+  if (weightOf('gzip') > 0) return 'gzip';
+  return null;
+}
+
+// Fast settings: on answers of a few kilobytes these cost tens of microseconds and still take
+// most of the bytes away.
+const compressors: Record<Encoding, (data: Buffer) => Buffer> = {
+  br: (data) =>
+    brotliCompressSync(data, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  gzip: (data) => gzipSync(data, { level: 4 }),
+};
+
+function addVary(reply: FastifyReply): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current))
+    reply.header('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/** Compresses text answers held in memory (strings and buffers; streamed files pass untouched). */
+export async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.getHeader('content-encoding') || request.method === 'HEAD') return payload;
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  const data = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (data.length < COMPRESS_MIN_BYTES) return payload;
+  // Whether the answer is compressed depends on the request's Accept-Encoding: caches must know.
+  addVary(reply);
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  const packed = compressors[encoding](data);
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return packed;
+}
+
+function cacheHeaders(root: string) {
+  const assets = join(root, 'assets') + sep;
+  return (reply: FastifyReply, path: string) => {
+    reply.header('Cache-Control', path.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+  };
+}
+
+export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (
+  app: FastifyInstance,
+  { clientDir, staticDir, fallbackPage }: StaticFilesOptions,
+) => {
+  app.addHook('onSend', compressAnswer);
+
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply) => reply.header('Cache-Control', 'public, max-age=3600'),
+  });
+
+  if (existsSync(join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      // index.html.br / .gz and assets/*.br / .gz are made by the build.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders(clientDir),
+    });
+  } else {
+    app.get('/', (_request, reply) =>
+      reply.header('Cache-Control', REVALIDATE).type('text/html; charset=utf-8').send(fallbackPage),
+    );
+  }
+};
+// Registered from the app's root so that its compression hook also covers the API and pictures.
+Object.assign(staticFiles, { [Symbol.for('skip-override')]: true });
