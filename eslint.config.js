@@ -15,6 +15,11 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
+    // TypeScript already knows every global of its environment (and refuses the unknown ones).
+    files: ['**/*.ts', '**/*.vue'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
     languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
     rules: {
       // Unused values are faults; an underscore marks a parameter a signature needs but the body does not.
@@ -45,7 +50,7 @@ export default tseslint.config(
   },
   {
     // Browser tests and benchmarks run code inside the page as well.
-    files: ['e2e/**/*.ts', 'bench/**/*.{ts,mjs}'],
+    files: ['e2e/**/*.ts', 'bench/**/*.{ts,mjs,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

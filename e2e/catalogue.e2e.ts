@@ -25,8 +25,7 @@ describe('browsing the seeded shop', () => {
       .first()
       .waitFor();
     const first = await strip.getByText(/还剩/).first().textContent();
-    await page.waitForTimeout(1200);
-    expect(await strip.getByText(/还剩/).first().textContent()).not.toBe(first);
+    await expect.poll(() => strip.getByText(/还剩/).first().textContent()).not.toBe(first);
     await topScreen(page).locator('.value-card').first().waitFor();
 
     // Categories → a second-level category → its product list.
@@ -102,11 +101,13 @@ describe('favourites of a signed-in shopper', () => {
 
     await topScreen(page).locator('.me-collection__heart').first().click();
     await page.getByRole('button', { name: '确认' }).click();
-    // The list is requested again and no longer holds the product (an empty list shows no text).
-    await expect.poll(() => topScreen(page).locator('.product-row').count()).toBe(0);
+    // The list is requested again and no longer holds the product: the empty state shows.
+    await topScreen(page).locator('.me-collection__empty').waitFor();
+    expect(await topScreen(page).locator('.product-row').count()).toBe(0);
+    // Reopened, the server's list is still empty: once its answer has come, the empty state shows again.
     await page.reload();
     await expect.poll(() => topScreenName(page)).toBe('me_collection');
-    await page.waitForTimeout(500);
+    await topScreen(page).locator('.me-collection__empty').waitFor();
     expect(await topScreen(page).locator('.product-row').count()).toBe(0);
   });
 });

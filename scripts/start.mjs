@@ -1,8 +1,9 @@
 // npm start: install what is missing, build the client, start the reference shop server.
 import { spawn, spawnSync } from 'node:child_process';
 import { ensurePackages } from './ensure.mjs';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 ensurePackages();
 
 // The app installs only update packages signed with the shop's release key; in dev mode that is

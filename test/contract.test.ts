@@ -2,7 +2,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createScope, type AnswerOf } from '@/core/scope';
 import { ruleOf } from '@/core/api';
 import { setHost } from '@/host';
-import { createFakeHost } from './harness';
+import { createFakeHost, silent } from './harness';
 import { REQUESTS, type DataOf, type FieldsOf, type Path } from '../common/contract';
 
 describe('the contract', () => {
@@ -27,7 +27,7 @@ describe('the contract', () => {
   });
 
   it('refuses, at compile time, unknown paths, unknown fields and missing fields', () => {
-    setHost(createFakeHost({ server: { 'user/login': { network: 'never' }, 'Goods/goods': { network: 'never' } } }));
+    setHost(createFakeHost({ server: silent('user/login', 'Goods/goods', 'User/nowhere') }));
     const scope = createScope('login', 'login');
     // @ts-expect-error a path the shop does not know
     void scope.request('User/nowhere');

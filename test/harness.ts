@@ -7,6 +7,8 @@ import { nextTick } from 'vue';
 import App from '@/App.vue';
 import Carousel from '@/host/browser/Carousel.vue';
 import RichText from '@/host/browser/RichText.vue';
+import { createPersistentStore } from '@/host/browser/stores';
+import { noteUnfaked } from './unfaked';
 import { setHost } from '@/host';
 import type {
   ActionSheetOptions,
@@ -48,6 +50,19 @@ export type FakeAnswer =
 
 export type FakeRoute = FakeAnswer | ((req: SentRequest) => FakeAnswer | Promise<FakeAnswer>);
 
+/**
+ * Routes that are asked but never answer: for the screens a test opens on its way without
+ * looking at what they load.
+ */
+export function silent(...paths: string[]): Record<string, FakeRoute> {
+  return Object.fromEntries(paths.map((p) => [p, { network: 'never' } as FakeAnswer]));
+}
+
+/** What the home screen asks for as it opens. */
+export const HOME_REQUESTS = ['Goods/goods', 'User/banner', 'Goods/category_hot_left', 'Goods/category_hot_right'];
+/** What a product detail screen asks for as it opens. */
+export const DETAIL_REQUESTS = ['Goods/goods_detail', 'Goods/sun_list'];
+
 export interface FakeServer {
   routes: Record<string, FakeRoute>;
   sent: SentRequest[];
@@ -58,9 +73,34 @@ export interface FakeServer {
 
 const API_MARK = 's=/MoHomeApi/';
 
+/** A Storage over a map, so the fake host's persistent store runs the browser host's own code. */
+function mapStorage(data: Map<string, string>): Storage {
+  return {
+    get length() {
+      return data.size;
+    },
+    key: (i: number) => [...data.keys()][i] ?? null,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, String(v)),
+    removeItem: (k: string) => void data.delete(k),
+    clear: () => data.clear(),
+  };
+}
+
 function pathOf(url: string): string {
   const i = url.indexOf(API_MARK);
   return i < 0 ? url : url.slice(i + API_MARK.length);
+}
+
+/**
+ * Answers for the update checks every opening of the home screen sends (the fake app's version
+ * and a store that lists nothing), so that a test of something else need not give them; a test
+ * of the checks gives its own.
+ */
+function ambientRoute(path: string): FakeRoute | undefined {
+  if (path === '/home/index.php?s=/Home/Index/version_number') return { status: 200, body: '1.0.0' };
+  if (/\/dev\/appstore\/lookup\?/.test(path)) return { status: 200, body: '{"resultCount":0,"results":[]}' };
+  return undefined;
 }
 
 export function fakeServer(
@@ -84,8 +124,13 @@ export function fakeServer(
         form: Object.fromEntries(fields),
       };
       sent.push(record);
-      const route = routes[record.path] ?? routes[pathOf(req.url).replace(/&.*$/, '')];
-      if (!route) return { status: 404, statusText: 'Not Found', text: `no fake answer for ${record.path}` };
+      const route = routes[record.path] ?? routes[pathOf(req.url).replace(/&.*$/, '')] ?? ambientRoute(record.path);
+      if (!route) {
+        // A request the test did not expect fails the test (see test/setup.ts); the screen meanwhile
+        // sees a transport failure, as it would from a server that does not know the path.
+        noteUnfaked(record.path);
+        return { status: 404, statusText: 'Not Found', text: `no fake answer for ${record.path}` };
+      }
       const answer = typeof route === 'function' ? await route(record) : route;
       if ('network' in answer) {
         if (answer.network === 'never') {
@@ -160,6 +205,7 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
   const server = fakeServer(options.server);
   const persistentData = new Map(Object.entries(options.persistent ?? {}));
   const perRunData = new Map(Object.entries(options.perRun ?? {}));
+  const persistentStorage = mapStorage(persistentData);
   const wechat: FakeWeChat = {
     profile: { openid: 'o_fake_1', unionid: 'u_fake_1', nickname: '测试用户', headimgurl: '/static/avatar.png' },
     authorize: 'ok',
@@ -238,12 +284,8 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
     },
     chrome: { setStatusBar: () => {}, setEdgeSwipe: () => {}, ready: async () => {} },
     stores: {
-      persistent: {
-        get: (k) => persistentData.get(k) ?? null,
-        set: (k, v) => void persistentData.set(k, v),
-        remove: (k) => void persistentData.delete(k),
-        clearAll: () => persistentData.clear(),
-      },
+      // The browser host's store over the map (no key prefix, so tests read the keys as named).
+      persistent: createPersistentStore(() => persistentStorage, ''),
       perRun: {
         get: (k) => perRunData.get(k) ?? null,
         set: (k, v) => void perRunData.set(k, v),

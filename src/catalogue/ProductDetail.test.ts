@@ -110,6 +110,17 @@ describe.each([
     undefindIsDefault: true,
   },
 ])('$screen', (row) => {
+  it('shows a skeleton in the product block while the detail loads, and none once it has come', async () => {
+    const waiting = await open(row.screen, routes({ 'Goods/goods_detail': { network: 'never' } }));
+    expect(q(waiting, '.product-detail__block .van-skeleton')).not.toBeNull();
+    waiting.wrapper.unmount();
+    for (const answer of [{ code: 200, data: DETAIL }, { code: 301, msg: '' }, { network: 'error' as const }]) {
+      const m = await open(row.screen, routes({ 'Goods/goods_detail': answer }));
+      expect(q(m, '.van-skeleton')).toBeNull();
+      m.wrapper.unmount();
+    }
+  });
+
   it('shows its title, heading, banner and price line', async () => {
     const waiting = await open(row.screen, routes({ 'Goods/goods_detail': { network: 'never' } }));
     expect(textOf(waiting, '.app-header__title')).toBe(row.title);
@@ -225,7 +236,7 @@ describe('opening', () => {
       routes({ 'Goods/goods_detail': { code: 200, data: { ...DETAIL, give_name } } }),
     );
     expect(textOf(m, '.product-detail__gifts .product-detail__heading')).toBe(heading);
-    expect(qa(m, '.gift-row__name').map((e) => e.textContent)).toEqual(lines);
+    expect(qa(m, '.product-detail__gift-name').map((e) => e.textContent)).toEqual(lines);
   });
 
   it('starts with the filled heart when the product is a favourite, and the first tap removes it', async () => {
@@ -250,7 +261,7 @@ describe('opening', () => {
 describe('controls', () => {
   it('copies the account id whatever the product', async () => {
     const m = await open('Product_Details');
-    q(m, '.account-row__copy')!.click();
+    q(m, '.product-detail__account-copy')!.click();
     await m.settle();
     expect(m.host.copied).toEqual(['kobrun77']);
     expect(m.host.toasts).toEqual(['已经复制到剪切板.']);
@@ -259,7 +270,7 @@ describe('controls', () => {
   it('does not claim a copy that failed: the host failure shows as an alert', async () => {
     const m = await open('Product_Details');
     m.host.clipboard.copy = async () => false;
-    q(m, '.account-row__copy')!.click();
+    q(m, '.product-detail__account-copy')!.click();
     await m.settle();
     expect(m.host.toasts).toEqual([]);
     expect(m.host.alerts).toEqual(['复制失败']);
@@ -270,8 +281,8 @@ describe('controls', () => {
     ['成色标准', 'fineness_standard'],
     ['售后政策', 'customer_service'],
   ])('the row %s opens %s with goodsId', async (label, screen) => {
-    const m = await open('Product_Details');
-    await tapText(m, label, '.info-row span');
+    const m = await open('Product_Details', routes({ 'User/word_shou': { code: 301, msg: '' } }));
+    await tapText(m, label, '.product-detail__info-row span');
     expect(m.nav.top.value!.address).toBe(`${screen}?goodsId=12`);
   });
 

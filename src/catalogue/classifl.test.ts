@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, tapText, type FakeRoute, type Mounted } from '../../test/harness';
+import { mountScreen, silent, tapText, type FakeRoute, type Mounted } from '../../test/harness';
 
 const tree = [
   {
@@ -16,7 +16,8 @@ const tree = [
   { category_id: 2, category_name: '华为', url: '/img/huawei.jpg', list: [] },
 ];
 
-const open = (route: FakeRoute) => mountScreen('classifl', { server: { 'Goods/category': route } });
+const open = (route: FakeRoute) =>
+  mountScreen('classifl', { server: { ...silent('Goods/category_goods'), 'Goods/category': route } });
 
 const entries = (m: Mounted) => [...m.top().querySelectorAll<HTMLElement>('.classifl__entry')];
 const panels = (m: Mounted) => [...m.top().querySelectorAll<HTMLElement>('.classifl__panel')];

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mountScreen, type FakeAnswer } from '../../test/harness';
+import { DETAIL_REQUESTS, mountScreen, silent, type FakeAnswer } from '../../test/harness';
 import { END_TEXT, EMPTY_TEXT } from '@/ui/EndOfList.vue';
 
 const NOW = new Date(2026, 2, 1, 10, 0, 0);
@@ -27,7 +27,7 @@ const sales = (n: number) => Array.from({ length: n }, (_, i) => sale(i + 1));
 async function open(answer: FakeAnswer) {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  return mountScreen('discount', { server: { 'Goods/goods': answer } });
+  return mountScreen('discount', { server: { ...silent(...DETAIL_REQUESTS), 'Goods/goods': answer } });
 }
 
 const idsIn = (root: HTMLElement, column: string) =>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Host } from '@/host';
-import { mountScreen, type FakeAnswer, type Mounted } from '../../test/harness';
+import { DETAIL_REQUESTS, mountScreen, silent, type FakeAnswer, type Mounted } from '../../test/harness';
 import { product as fixtureProduct } from '../../test/fixtures';
 import { END_TEXT } from '@/ui/EndOfList.vue';
 import Carousel from '@/host/browser/Carousel.vue';
@@ -63,6 +63,8 @@ async function openHome(s: HomeServer = {}): Promise<Mounted> {
   return mountScreen('index', {
     persistent: { access_token: 't' },
     server: {
+      // The screens a card or tile opens load nothing these tests look at.
+      ...silent(...DETAIL_REQUESTS, 'Goods/category_goods'),
       'Goods/goods': (req) =>
         req.form.goods_type === '1' ? (s.flash ?? empty) : (s.pages ?? (() => empty))(Number(req.form.page)),
       'User/banner': s.banner ?? empty,

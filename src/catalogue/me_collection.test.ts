@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type FakeRoute, type Mounted, type SentRequest } from '../../test/harness';
+import {
+  DETAIL_REQUESTS,
+  mountScreen,
+  silent,
+  type FakeRoute,
+  type Mounted,
+  type SentRequest,
+} from '../../test/harness';
 
 const favourite = (goods_id: number, over: Record<string, unknown> = {}) => ({
   goods_id,
@@ -21,7 +28,10 @@ const favourite = (goods_id: number, over: Record<string, unknown> = {}) => ({
 });
 
 function open(server: Record<string, FakeRoute>, signedIn = true): Promise<Mounted> {
-  return mountScreen('me_collection', { server, persistent: signedIn ? { access_token: 't' } : {} });
+  return mountScreen('me_collection', {
+    server: { ...silent(...DETAIL_REQUESTS), ...server },
+    persistent: signedIn ? { access_token: 't' } : {},
+  });
 }
 
 const rows = (m: Mounted) => [...m.top().querySelectorAll<HTMLElement>('.product-row')];
@@ -95,6 +105,19 @@ describe('me_collection', () => {
     expect(rows(m)).toEqual([]);
     expect(endText(m)).toBe(text);
     expect(m.host.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['an empty list', { code: 200, data: [] }, true],
+    ['a malformed list', { code: 200, data: { not: 'a list' } }, true],
+    ['a refused list', { code: 301, msg: '' }, false],
+    ['a failed list', { network: 'error' as const }, false],
+    ['a full list', { code: 200, data: [favourite(1)] }, false],
+  ])('%s: the empty-state picture only when the server holds no favourites, with no text', async (_, answer, shown) => {
+    const m = await open({ 'User/collection_list': answer });
+    const empty = m.top().querySelector('.me-collection__empty');
+    expect(!!empty).toBe(shown);
+    expect(empty?.textContent?.trim() ?? '').toBe('');
   });
 
   it('asks before removing, with the outline heart while it asks; cancel keeps the row', async () => {

@@ -187,6 +187,18 @@ describe('search_list', () => {
     expect(m.host.toasts).toEqual([]);
   });
 
+  it.each<[string, FakeAnswer, boolean]>([
+    ['no results', results(0), true],
+    ['results', results(2), false],
+    ['a refusal', { code: 301, data: [] }, false],
+  ])('shows the empty-state picture after %s only when nothing was found', async (_name, answer, shown) => {
+    const m = await mountScreen('search_list', {
+      server: { 'User/keys_search': answer },
+      persistent: { input_text: 'x' },
+    });
+    expect(!!m.top().querySelector('.search-list__empty')).toBe(shown);
+  });
+
   it('shows a row with wide gaps in its title, the selling price only, and the visible labels', async () => {
     const m = await mountScreen('search_list', {
       server: { 'User/keys_search': results(1) },

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setHost } from '@/host';
-import { createFakeHost, mountScreen, tapText, type Mounted } from '../../test/harness';
+import { createFakeHost, HOME_REQUESTS, mountScreen, silent, tapText, type Mounted } from '../../test/harness';
 import {
   bindBrowserHistory,
   DEFAULT_LIVE_BOUND,
@@ -248,7 +248,7 @@ describe('history on screen', () => {
   };
 
   it('piles up tab changes, and the back key walks back through every screen shown', async () => {
-    const m = await mountScreen('index');
+    const m = await mountScreen('index', { server: silent(...HOME_REQUESTS, 'Goods/category', 'Goods/sun_goods') });
     for (const position of [1, 0, 1, 4, 3]) await tapTab(m, position);
     const shown: ScreenName[] = ['index', 'classifl', 'index', 'classifl', 'me', 'See_the_sun'];
     expect(m.history()).toEqual(shown);
@@ -267,7 +267,7 @@ describe('history on screen', () => {
     ['See_the_sun', 3],
     ['me', 4],
   ])('a tap on the own tab of %s changes nothing', async (screen, position) => {
-    const m = await mountScreen(screen);
+    const m = await mountScreen(screen, { server: silent(...HOME_REQUESTS, 'Goods/category') });
     await tapTab(m, position);
     expect(m.history()).toEqual([screen]);
   });

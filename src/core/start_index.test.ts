@@ -224,6 +224,7 @@ describe('WeChat sign-in', () => {
     expect(m.history()).toEqual(['start_index']);
     // and the shopper may simply try again
     m.host.wechat.authorize = 'ok';
+    m.server.routes['User/check_openid'] = { network: 'never' };
     await tapText(m, '微信登录');
     expect(m.host.alerts).toEqual(['登录认证成功！']);
   });

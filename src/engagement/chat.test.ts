@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type Mounted } from '../../test/harness';
+import { mountScreen, type FakeRoute, type Mounted } from '../../test/harness';
 import { customerMetadata, unreadCount } from './chat';
 
 const START_UP = ['load', 'entId', 'withoutBtn', 'getUnreadMsg', 'manualInit', 'metadata'];
@@ -13,6 +13,24 @@ const DETAIL = {
   goods_price1: '4599',
   goods_price2: '3299',
 };
+
+/** The five screens' own requests, answered with an empty shop: only the chat is looked at here. */
+const QUIET: Record<string, FakeRoute> = {
+  'Goods/goods': { code: 200, data: [] },
+  'User/banner': { code: 200, data: [] },
+  'Goods/category_hot_left': { code: 200, data: [] },
+  'Goods/category_hot_right': { code: 200, data: [] },
+  'Goods/category': { code: 200, data: [] },
+  'Goods/goods_detail': { code: 301, msg: '' },
+  'Goods/sun_list': { code: 301, msg: '' },
+};
+
+/** Mounts a screen with the quiet shop and the given stores. */
+const open = (
+  address: string,
+  options: Omit<NonNullable<Parameters<typeof mountScreen>[1]>, 'server'> = {},
+  server: Record<string, FakeRoute> = {},
+) => mountScreen(address, { ...options, server: { ...QUIET, ...server } });
 
 const commands = (m: Mounted) => m.host.chatCalls.map((c) => c.command);
 const argOf = (m: Mounted, command: string, nth = 0) => m.host.chatCalls.filter((c) => c.command === command)[nth]?.arg;
@@ -39,7 +57,7 @@ describe('chat start-up and tap on the five screens with the icon', () => {
   it.each(['index', 'classifl', 'discount', 'Product_Details?goods_id=7', 'discount_Product_Details?goods_id=7'])(
     '%s makes the five start-up calls once, then the seven calls on every tap',
     async (address) => {
-      const m = await mountScreen(address, { persistent: { user_mobile: '13800138000' } });
+      const m = await open(address, { persistent: { user_mobile: '13800138000' } });
       expect(commands(m)).toEqual(START_UP);
       expect(argOf(m, 'entId')).toBe('velmora-dev');
       serviceIcon(m).click();
@@ -50,7 +68,7 @@ describe('chat start-up and tap on the five screens with the icon', () => {
   );
 
   it('opens the panel once the widget reports it is ready, and the start handler takes the badge away for good', async () => {
-    const m = await mountScreen('classifl');
+    const m = await open('classifl');
     reportUnread(m, [{ content: '您好' }]);
     await m.settle();
     expect(badgeShown(m)).toBe(true);
@@ -73,7 +91,7 @@ describe('chat start-up and tap on the five screens with the icon', () => {
     ['three messages', true, [{}, {}, {}]],
     ['something else', false, { count: 3 }],
   ])('an unread report of %s shows the badge: %s', async (_name, shown, report) => {
-    const m = await mountScreen('discount');
+    const m = await open('discount');
     expect(badgeShown(m)).toBe(false);
     reportUnread(m, report);
     await m.settle();
@@ -83,7 +101,7 @@ describe('chat start-up and tap on the five screens with the icon', () => {
   });
 
   it('keeps the badge when a later report counts none', async () => {
-    const m = await mountScreen('index');
+    const m = await open('index');
     reportUnread(m, [{}]);
     reportUnread(m, 'hasBeenRead');
     await m.settle();
@@ -99,7 +117,7 @@ describe('chat start-up and tap on the five screens with the icon', () => {
 
 describe('customer metadata', () => {
   it('without a chosen product: empty product fields, and Msg stays stored', async () => {
-    const m = await mountScreen('classifl', {
+    const m = await open('classifl', {
       persistent: { user_mobile: '13800138000' },
       perRun: { Msg: '99新iPhone 13128G蓝色￥原价4599' },
     });
@@ -115,7 +133,7 @@ describe('customer metadata', () => {
   });
 
   it('with a chosen product: its id and page, the stored summary, Msg removed and goodsId kept', async () => {
-    const m = await mountScreen('classifl', { perRun: { goodsId: '1234', Msg: '95新iPhone 12' } });
+    const m = await open('classifl', { perRun: { goodsId: '1234', Msg: '95新iPhone 12' } });
     expect(argOf(m, 'metadata')).toEqual({
       tel: '',
       version: '17.0',
@@ -129,20 +147,18 @@ describe('customer metadata', () => {
   });
 
   it('a product screen sends the summary stored at its start-up, not its own product', async () => {
-    const m = await mountScreen('Product_Details?goods_id=9', {
-      perRun: { goodsId: '1234', Msg: '旧的摘要' },
-      server: {
-        'Goods/goods_detail': { code: 200, data: DETAIL },
-        'Goods/sun_list': { code: 200, data: { list: [] } },
-      },
-    });
+    const m = await open(
+      'Product_Details?goods_id=9',
+      { perRun: { goodsId: '1234', Msg: '旧的摘要' } },
+      { 'Goods/goods_detail': { code: 200, data: DETAIL }, 'Goods/sun_list': { code: 200, data: { list: [] } } },
+    );
     expect(argOf(m, 'metadata')).toMatchObject({ G_Id: '1234', Msg: '旧的摘要' });
     // The product's own summary arrives with its details and waits for the next screen.
     expect(m.host.perRunData.get('Msg')).toBe('99新iPhone 13128G蓝色￥原价4599');
   });
 
   it('the home screen sends its metadata once: the summary line is not lost to a second call', async () => {
-    const m = await mountScreen('index', { perRun: { goodsId: '5', Msg: '9新iPhone 11' } });
+    const m = await open('index', { perRun: { goodsId: '5', Msg: '9新iPhone 11' } });
     const sent = m.host.chatCalls.filter((c) => c.command === 'metadata');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.arg).toMatchObject({ G_Id: '5', Msg: '9新iPhone 11' });

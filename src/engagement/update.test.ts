@@ -309,7 +309,14 @@ describe('silent check', () => {
 describe('home screen', () => {
   it('starts both checks every time it opens', async () => {
     const m = await mountScreen('index', {
-      server: { [VERSION_URL]: { status: 200, body: '1.0.0' }, [LOOKUP_URL()]: { status: 200, body: '{}' } },
+      server: {
+        [VERSION_URL]: { status: 200, body: '1.0.0' },
+        [LOOKUP_URL()]: { status: 200, body: '{}' },
+        'Goods/goods': { code: 200, data: [] },
+        'User/banner': { code: 200, data: [] },
+        'Goods/category_hot_left': { code: 200, data: [] },
+        'Goods/category_hot_right': { code: 200, data: [] },
+      },
     });
     await vi.waitFor(() => expect(m.server.paths()).toEqual(expect.arrayContaining([VERSION_URL, LOOKUP_URL()])));
   });

@@ -37,3 +37,17 @@ export function maskPhone(phone: unknown, keep: 3 | 4 = 3, stars = '****'): stri
 export function withoutTags(value: string): string {
   return value.replace(/<[^>]*>/g, '');
 }
+
+/**
+ * A key per row from its id, unique however the answer repeats or leaves out ids: a repeated id
+ * gets "#2", "#3" …, a missing one the row's position.
+ */
+export function rowKeys(ids: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return ids.map((id, i) => {
+    const base = id === '' ? `@${i}` : id;
+    const n = (seen.get(base) ?? 0) + 1;
+    seen.set(base, n);
+    return n === 1 ? base : `${base}#${n}`;
+  });
+}
