@@ -2,7 +2,7 @@
 // default logging) against a floor, a separate bare Fastify process answering a fixed answer of
 // the same size and shape, each loaded by autocannon from a process of its own: warm-up, then
 // 50 connections for 10 s per sample, rounds interleaved, medians of the rate and of the p99.
-// Cases: the 20-product value-list page and a product detail; each also with compression asked
+// Cases: the 20-product value-list page, a product detail and a signed-in favourites list; each also with compression asked
 // for (Accept-Encoding: br, gzip) to show what compressing costs; and the same on PostgreSQL
 // when one is available (SHOP_TEST_DATABASE_URL or Debian's initdb), else skipped.
 // Run: npx tsx bench/server-rate.ts   (BENCH_RATE_ROUNDS, BENCH_RATE_SECONDS to change)
@@ -37,6 +37,10 @@ interface Case {
   name: string;
   path: string;
   body: string;
+  /** Sent with every request of the case (the signed-in shopper's token). */
+  headers?: Record<string, string>;
+  /** Reported beside the others, with no budget of its own. */
+  reportOnly?: boolean;
 }
 
 interface Sample {
@@ -89,7 +93,7 @@ function cannon(url: string, body: string, seconds: number, headers: Record<stri
 async function answerOf(server: Server, c: Case): Promise<{ text: string; type: string }> {
   const r = await fetch(`${server.url}${API}${c.path}`, {
     method: 'POST',
-    headers: { 'content-type': FORM },
+    headers: { 'content-type': FORM, ...c.headers },
     body: c.body,
   });
   const text = await r.text();
@@ -103,7 +107,32 @@ async function cases(server: Server): Promise<Case[]> {
   const list = JSON.parse((await answerOf(server, page)).text) as { data: { goods_id: number }[] };
   const id = list.data[0]?.goods_id;
   if (list.data.length !== 20 || !id) throw new Error('the seeded shop has no full page of products');
-  return [page, { name: 'product detail', path: 'Goods/goods_detail', body: `goods_id=${id}` }];
+  // A request behind the sign-in: the demo shopper's favourites, ten of them.
+  const login = await answerOf(server, {
+    name: 'sign-in',
+    path: 'user/login',
+    body: 'user_mobile=13800138000&user_pass=abc123',
+  });
+  const token = (JSON.parse(login.text) as { data: { access_token: string } }).data.access_token;
+  for (const p of list.data.slice(0, 10))
+    await answerOf(server, {
+      name: 'favourite',
+      path: 'User/collection',
+      body: `goods_id=${p.goods_id}`,
+      headers: { token },
+    });
+  return [
+    page,
+    { name: 'product detail', path: 'Goods/goods_detail', body: `goods_id=${id}` },
+    {
+      name: 'favourites list (signed in)',
+      path: 'User/collection_list',
+      // autocannon takes no empty body; the list ignores the field.
+      body: 'page=1',
+      headers: { token },
+      reportOnly: true,
+    },
+  ];
 }
 
 /** A bare server per case, each sending that case's answer. */
@@ -135,12 +164,13 @@ interface Target {
 
 /** Rounds of every target, in an order rotated each round; medians per target. */
 async function measure(targets: Target[]): Promise<Map<Target, { rate: number; p99: number }>> {
-  for (const t of targets) await cannon(`${t.server.url}${API}${t.c.path}`, t.c.body, WARM_UP_SECONDS, t.headers);
+  const headersOf = (t: Target) => ({ ...t.c.headers, ...t.headers });
+  for (const t of targets) await cannon(`${t.server.url}${API}${t.c.path}`, t.c.body, WARM_UP_SECONDS, headersOf(t));
   const samples = new Map<Target, Sample[]>(targets.map((t) => [t, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
     for (let k = 0; k < targets.length; k += 1) {
       const t = targets[(round + k) % targets.length]!;
-      const s = await cannon(`${t.server.url}${API}${t.c.path}`, t.c.body, SECONDS, t.headers);
+      const s = await cannon(`${t.server.url}${API}${t.c.path}`, t.c.body, SECONDS, headersOf(t));
       console.log(`round ${round + 1}: ${t.label} ${Math.round(s.rate)}/s p99 ${s.p99} ms`);
       samples.get(t)!.push(s);
     }
@@ -190,12 +220,14 @@ async function run(): Promise<boolean> {
     }
   } else pgSkip = found.reason;
 
+  // The PostgreSQL shop has its own sessions: its cases carry its own token.
+  const pgList = pgShop ? await cases(pgShop) : [];
   const targets: Target[] = [];
-  for (const c of list) {
+  for (const [i, c] of list.entries()) {
     targets.push({ label: `${c.name} floor`, server: bare.get(c.name)!, c });
     targets.push({ label: `${c.name} shop`, server: shop, c });
     targets.push({ label: `${c.name} shop, compressed`, server: shop, c, headers: COMPRESSED });
-    if (pgShop) targets.push({ label: `${c.name} shop on PostgreSQL`, server: pgShop, c });
+    if (pgShop) targets.push({ label: `${c.name} shop on PostgreSQL`, server: pgShop, c: pgList[i]! });
   }
   try {
     const m = await measure(targets);
@@ -211,13 +243,15 @@ async function run(): Promise<boolean> {
       ] as const) {
         const got = of(suffix);
         const ratio = got.rate / floor.rate;
+        // The budget is the shop as npm start runs it (SQLite); PostgreSQL and the signed-in list are reported.
+        const budgeted = !c.reportOnly && suffix !== 'shop on PostgreSQL';
         rows.push({
           figure: label,
           value: fmt(got),
           floor: fmt(floor),
           ratio: ratio.toFixed(2),
-          goal: `≥ ${GOAL} × floor`,
-          ok: ratio >= GOAL,
+          goal: budgeted ? `≥ ${GOAL} × floor` : 'reported',
+          ok: budgeted ? ratio >= GOAL : null,
         });
       }
     }

@@ -104,11 +104,13 @@ function findPostgres() {
   return null;
 }
 
-const postgresMissing = findPostgres();
+let postgresMissing = findPostgres();
 if (postgresMissing) console.log(`PostgreSQL tests will be skipped: ${postgresMissing}`);
 
 const results = [];
 const work = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+// The server tests write here why they ran without PostgreSQL, if they did.
+const pgReport = join(work, 'postgres-skipped.txt');
 
 function run(label, args, env = {}) {
   console.log(`\n=== ${label} ===`);
@@ -120,7 +122,7 @@ function vitest(label, config) {
   const out = join(work, `${label.replace(/\W+/g, '-')}.json`);
   const args = [bin('vitest/vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('-c', config);
-  const r = run(label, args, { CHROMIUM_PATH: chromium });
+  const r = run(label, args, { CHROMIUM_PATH: chromium, SHOP_TEST_PG_REPORT: pgReport });
   let passed = 0;
   let failed = 0;
   let skipped = 0;
@@ -171,6 +173,7 @@ const build = run('build the client', [bin('vite/bin/vite.js'), 'build', '--logL
 if (build.status === 0) vitest('browser tests', 'vitest.e2e.config.ts');
 else results.push({ label: 'build', passed: 0, failed: 1 });
 
+if (!postgresMissing && existsSync(pgReport)) postgresMissing = readFileSync(pgReport, 'utf8');
 rmSync(work, { recursive: true, force: true });
 
 console.log('');

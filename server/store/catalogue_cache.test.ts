@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openRepository } from './index.js';
 import { seedCatalogue } from './seed_catalogue.js';
 import type { Repository } from './types.js';
+import { describeBackends } from './testing/backends.js';
 
 describe('the product lists by type', () => {
   let dir = '';
@@ -49,5 +50,36 @@ describe('the product lists by type', () => {
     const page = await repo.catalogue.productsOfType(2, { offset: 0, limit: 5 });
     page.length = 0;
     expect(await repo.catalogue.productsOfType(2, { offset: 0, limit: 5 })).toHaveLength(5);
+  });
+});
+
+describeBackends('the kept lists beside a transaction', (backend) => {
+  it('never show a change the transaction has not committed, nor keep one it rolled back', async () => {
+    const repo = await backend.open();
+    try {
+      await seedCatalogue(repo);
+      const flash = async () => (await repo.catalogue.productsOfType(1)).map((p) => p.goodsId);
+      const before = await flash();
+      const moved = (await repo.catalogue.productsOfType(2))[0]!.goodsId;
+      let reached!: () => void;
+      const inside = new Promise<void>((r) => (reached = r));
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const tx = repo.transaction(async (t) => {
+        await t.catalogue.setFlashSale(moved, Math.floor(Date.now() / 1000) + 3600);
+        reached();
+        await held;
+        throw new Error('roll back');
+      });
+      await inside;
+      const during = flash();
+      await Promise.race([during, new Promise((r) => setTimeout(r, 50))]);
+      release();
+      await expect(tx).rejects.toThrow('roll back');
+      expect(await during).toEqual(before);
+      expect(await flash()).toEqual(before);
+    } finally {
+      await repo.close();
+    }
   });
 });

@@ -118,14 +118,7 @@ describeBackends('concurrent work', (backend) => {
   });
 
   it('50 parallel wrong sign-ins through the API: five told wrong, the rest locked, none busy', async () => {
-    const settings = await backend.settings();
-    const shop = await testApp({
-      env: {
-        SHOP_DB_BACKEND: settings.dbBackend,
-        SHOP_DB: settings.db,
-        SHOP_DATABASE_URL: settings.databaseUrl ?? '',
-      },
-    });
+    const shop = await testApp({ env: await backend.env() });
     try {
       const answers = await Promise.all(
         Array.from({ length: 50 }, () =>

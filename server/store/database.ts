@@ -15,7 +15,7 @@ import {
 import type { AccountsTables } from './tables/accounts.js';
 import type { CatalogueTables } from './tables/catalogue.js';
 import type { EngagementTables } from './tables/engagement.js';
-import { dialectOf, type Backend, type StoreDialect } from './dialect.js';
+import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect } from './dialect.js';
 import { GuardedDriver } from './unit_of_work.js';
 
 export interface Database extends AccountsTables, CatalogueTables, EngagementTables {}
@@ -81,8 +81,8 @@ function guarded(inner: Dialect, dialect: StoreDialect, begin?: string): Dialect
 }
 
 export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: StoreDialect } {
-  const dialect = dialectOf(settings.dbBackend);
   if (settings.dbBackend === 'postgres') {
+    const dialect = postgresDialect;
     if (!settings.databaseUrl) throw new Error('the PostgreSQL backend needs a database address');
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
@@ -98,6 +98,7 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Sto
     return { db: new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool }), dialect) }), dialect };
   }
   const raw = openSqlite(settings.db);
+  const dialect = sqliteDialectOn(raw);
   // IMMEDIATE: a transaction takes the write lock when it begins, so it cannot fail half-way on
   // upgrading a read lock while another process (the admin command line) writes.
   const sqlite = new SqliteDialect({ database: cachingSqlite(raw) });

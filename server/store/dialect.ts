@@ -90,3 +90,16 @@ export const postgresDialect: StoreDialect = {
 };
 
 export const dialectOf = (backend: Backend): StoreDialect => (backend === 'postgres' ? postgresDialect : sqliteDialect);
+
+/**
+ * The SQLite dialect of one open database: its change marker is read straight from the
+ * connection, without waiting for an open transaction (the busiest requests are answered from
+ * the kept lists while one runs). A change made by that transaction moves the marker at once, so
+ * the list is then read again, after it ends.
+ */
+export function sqliteDialectOn(raw: { prepare(sql: string): { pluck(): { get(): unknown } } }): StoreDialect {
+  const marker = raw
+    .prepare("SELECT (SELECT data_version FROM pragma_data_version()) || ':' || total_changes()")
+    .pluck();
+  return { ...sqliteDialect, changeMarker: async () => String(marker.get()) };
+}

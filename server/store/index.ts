@@ -14,11 +14,15 @@
 //     between the backends goes into dialect.ts, not into the queries. A method that writes
 //     several rows uses `atomically(this.db, this.dialect, async (tx) => …)`; a status move is a
 //     conditional UPDATE whose changed-row count says who won; a check-then-write on one key
-//     takes `dialect.serialiseOn(tx, key)` first. Keep nothing in process memory that another
-//     server process would have to agree with.
+//     takes `dialect.serialiseOn(tx, key)` first. A duplicate is found with
+//     `onConflict(…).doNothing()` and no returned row, never by catching the violation (that
+//     aborts a PostgreSQL transaction). Keep nothing in process memory that another server
+//     process would have to agree with.
 //  4. Register it in `repositoryOn()` below and in `Repository` (types.ts).
-//  5. Test it on both backends: `describe.each(backends)(…)` with `openTestRepository(backend)`
-//     from server/store/testing/backends.ts (each test file gets its own fresh PostgreSQL database).
+//  5. Test it on both backends: `describeBackends('the orders', (backend) => …)` (or
+//     `describe.each(backends)`) from server/store/testing/backends.ts, where `backend.open()`
+//     gives an empty store (in-memory SQLite, or a fresh PostgreSQL database on the run's test
+//     server); races go beside the tables in concurrency.test.ts.
 import type { Repository } from './types.js';
 import { openDatabase, type DatabaseSettings, type Db } from './database.js';
 import type { StoreDialect } from './dialect.js';

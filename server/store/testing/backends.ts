@@ -7,6 +7,8 @@
 //     …
 //   });
 //
+// API tests run the same way with `testApp({ env: await backend.env() })`.
+//
 // Every `open()` is an empty store: a new in-memory SQLite database, or a new PostgreSQL
 // database on the run's test server. Without PostgreSQL, its half is skipped (the global setup
 // says why).
@@ -42,18 +44,28 @@ export interface TestBackend {
   settings(): Promise<DatabaseSettings>;
   /** A repository over a new, empty database. */
   open(): Promise<Repository>;
+  /** Server settings of a new, empty database: `testApp({ env: await backend.env() })`. */
+  env(): Promise<Record<string, string>>;
 }
+
+const envOf = (s: DatabaseSettings): Record<string, string> => ({
+  SHOP_DB_BACKEND: s.dbBackend,
+  SHOP_DB: s.db,
+  SHOP_DATABASE_URL: s.databaseUrl ?? '',
+});
 
 const sqlite: TestBackend = {
   name: 'sqlite',
   settings: async () => ({ dbBackend: 'sqlite', db: ':memory:' }),
   open: () => openRepository({ dbBackend: 'sqlite', db: ':memory:' }),
+  env: async () => envOf(await sqlite.settings()),
 };
 
 const postgres: TestBackend = {
   name: 'postgres',
   settings: async () => ({ dbBackend: 'postgres', db: '', databaseUrl: await freshPostgresUrl() }),
   open: async () => openRepository(await postgres.settings()),
+  env: async () => envOf(await postgres.settings()),
 };
 
 export const backends: TestBackend[] = [sqlite, postgres];

@@ -1,6 +1,7 @@
 // Vitest global setup of the server tests: one PostgreSQL server for the whole run. Test files
 // create their own databases on it (see backends.ts); they are dropped when the run ends.
 import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { testPostgres } from './postgres.js';
@@ -24,6 +25,8 @@ export default async function setup(project: TestProject) {
     project.provide('pgAdminUrl', '');
     project.provide('pgSkipReason', found.reason);
     console.warn(`\nPostgreSQL tests skipped: ${found.reason}\n`);
+    // npm test names the reason in its summary.
+    if (process.env.SHOP_TEST_PG_REPORT) writeFileSync(process.env.SHOP_TEST_PG_REPORT, found.reason);
     return;
   }
   const server = found.server;
