@@ -63,11 +63,16 @@ export interface CategoryTile {
   url: string;
 }
 
-export interface Category {
+/** A series under a brand. */
+export interface SubCategory {
   category_id: Wire;
   category_name: string;
   url: string;
-  list: Category[];
+}
+
+/** A brand with its series. */
+export interface Category extends SubCategory {
+  list: SubCategory[];
 }
 
 export interface ProductDetail extends ProductSummary {
@@ -183,7 +188,7 @@ export const REQUESTS = {
   'Goods/category_hot_right': declare<CategoryTile[]>()({ fields: [] }),
   'Goods/category': declare<Category[]>()({ fields: [] }),
   'Goods/category_goods': declare<{ list: ProductSummary[] }>()({ fields: ['category_id', 'sort?'] }),
-  'User/keys': declare<{ keys_name: string }[]>()({ fields: [] }),
+  'User/keys': declare<{ category_name: string }[]>()({ fields: [] }),
   'User/keys_search': declare<ProductSummary[]>()({ fields: ['key'] }),
   'User/keys_search_category': declare<ProductSummary[]>()({ fields: ['key'] }),
   'Goods/goods_detail': declare<ProductDetail>()({ fields: ['goods_id'] }),

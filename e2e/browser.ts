@@ -1,26 +1,14 @@
 // Finding and starting Debian's Chromium, and a free local port: shared by the browser tests and
 // the benchmarks that drive a browser.
-import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
 
-/** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
+/** The Chromium of scripts/chromium.mjs (CHROMIUM_PATH, else `chromium` on PATH). */
 export function chromiumPath(): string {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '').split(delimiter).flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')]),
-  ];
-  for (const c of candidates) {
-    if (!c) continue;
-    try {
-      accessSync(c, constants.X_OK);
-      return c;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium (npm test does this as root)');
+  const found = findChromium();
+  if (found.path) return found.path;
+  throw new Error(`${found.problem} (npm test installs it when run as root)`);
 }
 
 /**

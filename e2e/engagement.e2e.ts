@@ -4,10 +4,11 @@ import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { topScreen, topScreenName, useShop, type Shop } from './harness';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 // The shop's release key for this run; the app is given its public half as a host would give it.
 const keyDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-key-'));
@@ -23,17 +24,21 @@ const shop = useShop({ SHOP_RELEASE_KEY_FILE: keyFile, SHOP_RELEASE_DIR: join(ke
 
 /** The shop's admin command line against the running shop's database. */
 function shopCli(s: Shop, ...args: string[]): string {
-  const run = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli.ts', ...args], {
-    cwd: root,
-    env: {
-      ...process.env,
-      SHOP_MODE: 'dev',
-      SHOP_DB: s.dbFile,
-      SHOP_RELEASE_KEY_FILE: keyFile,
-      SHOP_RELEASE_DIR: join(keyDir, 'releases'),
+  const run = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli/index.ts', ...args],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        SHOP_MODE: 'dev',
+        SHOP_DB: s.dbFile,
+        SHOP_RELEASE_KEY_FILE: keyFile,
+        SHOP_RELEASE_DIR: join(keyDir, 'releases'),
+      },
+      encoding: 'utf8',
     },
-    encoding: 'utf8',
-  });
+  );
   if (run.status !== 0) throw new Error(`shop ${args.join(' ')} failed:\n${run.stderr}`);
   return run.stdout;
 }

@@ -1,16 +1,15 @@
-// Browser-test helper: starts the reference shop server (the same entry point `npm start` runs)
-// on a free port with a fresh temporary database, opens Debian's Chromium through playwright-core
-// with phone emulation, and stops everything afterwards, also when a test fails.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Browser-test helper: starts the reference shop server in this process (the same start-up as
+// `npm start`) on port 0 with a fresh temporary database, opens Debian's Chromium through
+// playwright-core with phone emulation, and stops everything afterwards, also when a test fails.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { freePort, launchChromium } from './browser';
-import { fileURLToPath } from 'node:url';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { launchChromium } from './browser';
+import { readSettings } from '../server/settings';
+import { startShop, type RunningShop } from '../server/start';
+import type { LogSink } from '../server/app';
 
 export const PHONES = {
   iphone: {
@@ -39,31 +38,10 @@ export interface Shop {
   output(): string;
 }
 
-async function startServer(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; port: number; output: () => string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, SHOP_MODE: 'dev', PORT: String(port), HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (d) => (out += d));
-  child.stderr?.on('data', (d) => (out += d));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`shop server exited (${child.exitCode}):\n${out}`);
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/home/index.php?s=/MoHomeApi/User/banner`, { method: 'POST' });
-      if (r.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`shop server did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return { child, port, output: () => out };
+/** The server's log lines, kept for a failing test to show. */
+function logSink(): LogSink & { text(): string } {
+  const lines: string[] = [];
+  return { write: (line) => void lines.push(line), text: () => lines.join('') };
 }
 
 /**
@@ -73,7 +51,8 @@ async function startServer(
 export function useShop(env: Record<string, string> = {}): Shop {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const dbFile = join(dir, 'shop.db');
-  let server: Awaited<ReturnType<typeof startServer>> | null = null;
+  let server: RunningShop | null = null;
+  const log = logSink();
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
 
@@ -91,32 +70,31 @@ export function useShop(env: Record<string, string> = {}): Shop {
       await page.goto(shop.url);
       return page;
     },
-    output: () => server?.output() ?? '',
+    output: () => log.text(),
   };
 
   beforeAll(async () => {
-    server = await startServer({ SHOP_DB: dbFile, SHOP_UPLOAD_DIR: join(dir, 'uploads'), ...env });
+    const settings = readSettings({
+      ...process.env,
+      SHOP_MODE: 'dev',
+      SHOP_DB: dbFile,
+      SHOP_DB_BACKEND: 'sqlite',
+      SHOP_UPLOAD_DIR: join(dir, 'uploads'),
+      SHOP_PASSWORD_COST: '1024',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...env,
+    });
+    server = await startShop(settings, { logger: { level: 'info', stream: log } });
     shop.port = server.port;
-    shop.url = `http://127.0.0.1:${server.port}/`;
+    shop.url = `${server.url}/`;
     browser = await launchChromium();
   });
 
   afterAll(async () => {
     await Promise.allSettled(contexts.map((c) => c.close()));
     await browser?.close().catch(() => {});
-    if (server && server.child.exitCode === null) {
-      server.child.kill('SIGTERM');
-      await new Promise((r) => {
-        const t = setTimeout(() => {
-          server?.child.kill('SIGKILL');
-          r(null);
-        }, 5000);
-        server?.child.once('exit', () => {
-          clearTimeout(t);
-          r(null);
-        });
-      });
-    }
+    await server?.close().catch(() => {});
     rmSync(dir, { recursive: true, force: true });
   });
 

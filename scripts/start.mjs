@@ -10,7 +10,7 @@ ensurePackages();
 // the key of the data folder (made here on the first start), unless a key is configured.
 const buildEnv = { ...process.env };
 if (!buildEnv.VITE_UPDATE_PUBLIC_KEY && (buildEnv.SHOP_MODE ?? 'dev') === 'dev') {
-  const key = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/cli.ts', 'release', 'key'], {
+  const key = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', 'release', 'key'], {
     cwd: root,
     env: { SHOP_MODE: 'dev', ...process.env },
     encoding: 'utf8',

@@ -1,11 +1,12 @@
 // npm test: install what is missing, find Chromium and PostgreSQL, then run the type check, the lint, the
 // unit and screen tests and the browser tests, and end with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensurePackages } from './ensure.mjs';
+import { executable, findChromium, onPath } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const node = process.execPath;
@@ -13,31 +14,13 @@ const bin = (p) => join(root, 'node_modules', p);
 
 ensurePackages();
 
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && executable(join(dir, name))) return join(dir, name);
-  }
-  return null;
-}
-
-function findChromium() {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) {
-    if (executable(set)) return set;
-    console.error(`CHROMIUM_PATH is set to ${set}, which is not an executable file.`);
+function chromiumOrInstall() {
+  const found = findChromium();
+  if (found.path) return found.path;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(found.problem);
     process.exit(1);
   }
-  const found = onPath('chromium') ?? onPath('chromium-browser');
-  if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
     console.log("Chromium not found: installing Debian's chromium with apt-get …");
@@ -58,7 +41,7 @@ function findChromium() {
   process.exit(1);
 }
 
-const chromium = findChromium();
+const chromium = chromiumOrInstall();
 console.log(`Chromium: ${chromium}`);
 
 /** Debian's newest PostgreSQL server programs (initdb, pg_ctl), or the ones on PATH. */

@@ -3,26 +3,56 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ok, Refusal } from './api/envelope.js';
-import type { RouteModule } from './api/routes.js';
+import { declare, field, optional } from './api/declare.js';
 import { CLIENT_MISSING_TEXT, contentSecurityPolicy, routePathOf } from './app.js';
 import { FORM_TYPE, logCapture, post, raw, testApp, type TestApp } from './testing.js';
 
 const DEMO = { user_mobile: '13800138000', user_pass: 'abc123' };
 
-// Test-only routes: one echoes what the dispatcher made of the request, the others fail.
-const probe: RouteModule = (routes) => {
-  routes.add('Probe/echo', (ctx) => ok({ fields: { ...ctx.fields }, query: { ...ctx.query }, token: ctx.token }));
-  routes.add('Probe/boom', () => {
-    throw new Error('database file /srv/secret.db is locked');
-  });
-  routes.add('Probe/refuse', () => {
-    throw new Refusal('不行', 302);
-  });
-  routes.add('Probe/bigint', () => ok({ n: 1n }));
+// Test-only requests: one echoes what it was given, the others fail.
+const probe = [
+  declare({
+    path: 'Probe/echo',
+    access: 'anyone',
+    summary: 'echo',
+    fields: {
+      a: optional(field.text({ max: 2000 })),
+      flag: optional(field.text({ max: 10 })),
+      goods_id: optional(field.text({ max: 10 })),
+      constructor: optional(field.text({ max: 10 })),
+    },
+    handler: ({ fields, token }) => ok({ fields: { ...fields }, token }),
+  }),
+  declare({
+    path: 'Probe/boom',
+    access: 'anyone',
+    summary: 'boom',
+    handler: () => {
+      throw new Error('database file /srv/secret.db is locked');
+    },
+  }),
+  declare({
+    path: 'Probe/refuse',
+    access: 'anyone',
+    summary: 'refuse',
+    handler: () => {
+      throw new Refusal('不行', 302);
+    },
+  }),
+  declare({ path: 'Probe/bigint', access: 'anyone', summary: 'bigint', handler: () => ok({ n: 1n }) }),
   // Two requests whose paths differ only in the controller's case (as user/… and User/… do).
-  routes.add('Probe/twin', () => ok('Probe'));
-  routes.add('probe/twin', () => ok('probe'));
-};
+  declare({ path: 'Probe/twin', access: 'anyone', summary: 'twin', handler: () => ok('Probe') }),
+  declare({ path: 'probe/twin', access: 'anyone', summary: 'twin', handler: () => ok('probe') }),
+  declare({
+    path: 'Probe/order',
+    access: 'anyone',
+    get: true,
+    answers: 'text',
+    summary: 'a payment-order form',
+    query: { dingdanhao: field.text({ max: 32 }) },
+    handler: ({ query }) => `order ${query.dingdanhao}`,
+  }),
+];
 
 const CSP =
   "default-src 'self'; script-src 'self'; connect-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; style-src 'self' 'unsafe-inline'; " +
@@ -30,7 +60,7 @@ const CSP =
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await testApp({ routes: [probe] });
+  t = await testApp({ routes: probe });
 });
 afterAll(() => t.close());
 
@@ -81,14 +111,14 @@ describe('routing by the s parameter', () => {
     expect(routePathOf(s)).toBe(path);
   });
 
-  it('the payment-order form keeps its second query parameter apart from the fields', async () => {
-    const a = await raw(t.app, {
-      method: 'GET',
-      url: '/home/index.php?s=/MoHomeApi/Probe/echo&dingdanhao=20240101123',
-    });
-    expect(a.json?.data).toMatchObject({ query: { dingdanhao: '20240101123' } });
-    expect(a.json?.data.query).not.toHaveProperty('s');
-  });
+  it.each(['GET', 'POST'] as const)(
+    'a payment-order form reads its second address field and answers plain text (%s)',
+    async (method) => {
+      const a = await raw(t.app, { method, url: '/home/index.php?s=/MoHomeApi/Probe/order/&dingdanhao=20240101123' });
+      expect(a.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(a.text).toBe('order 20240101123');
+    },
+  );
 
   it.each(['GET', 'POST'] as const)('the version check answers the bare version text (%s)', async (method) => {
     const a = await raw(t.app, { method, url: '/home/index.php?s=/Home/Index/version_number' });
@@ -104,7 +134,7 @@ describe('form bodies', () => {
     ['"=" inside a value, a name without value', 'a=x%3Dy=z&flag', { a: 'x=y=z', flag: '' }],
     ['a repeated name keeps the last value', 'a=1&a=2', { a: '2' }],
     ['empty pairs are skipped', '&&a=1&', { a: '1' }],
-    ['a prototype name is just a name', '__proto__=x&constructor=y', JSON.parse('{"__proto__":"x","constructor":"y"}')],
+    ['a prototype name is just a name, and not declared', '__proto__=x&constructor=y', { constructor: 'y' }],
   ])('%s', async (_name, payload, fields) => {
     const a = await raw(t.app, {
       url: '/home/index.php?s=/MoHomeApi/Probe/echo',
@@ -136,11 +166,6 @@ describe('form bodies', () => {
     expect(a.json).toEqual({ code: 301, msg: '手机号或者密码不能为空' });
   });
 
-  it('a GET form takes its fields from the query, without s', async () => {
-    const a = await raw(t.app, { method: 'GET', url: '/home/index.php?s=/MoHomeApi/Probe/echo&goods_id=12' });
-    expect(a.json?.data.fields).toEqual({ goods_id: '12' });
-  });
-
   const good = new URLSearchParams(DEMO).toString();
   it.each([
     ['JSON where a form is expected', { 'content-type': 'application/json' }, JSON.stringify(DEMO)],
@@ -162,7 +187,7 @@ describe('form bodies', () => {
   });
 
   it('an oversized body is refused with 413, one at the limit is read', async () => {
-    const small = await testApp({ env: { SHOP_BODY_LIMIT: '1024' }, routes: [probe] });
+    const small = await testApp({ env: { SHOP_BODY_LIMIT: '1024' }, routes: probe });
     try {
       const url = '/home/index.php?s=/MoHomeApi/Probe/echo';
       const atLimit = await raw(small.app, {
@@ -187,7 +212,7 @@ describe('form bodies', () => {
 describe('failures inside a route', () => {
   it('an unexpected error is a 500 envelope without its details, logged with the path but not the fields', async () => {
     const log = logCapture();
-    const l = await testApp({ routes: [probe], logger: { level: 'info', stream: log.stream } });
+    const l = await testApp({ routes: probe, logger: { level: 'info', stream: log.stream } });
     try {
       const a = await post(l.app, 'Probe/boom', { user_pass: 'hunter2-pass' }, { token: 'tok-very-secret' });
       expect(a.status).toBe(200);
@@ -224,11 +249,11 @@ describe('request log', () => {
     ['debug', true],
   ])('at %s: refusals and failures are logged, plain successes only at debug', async (level, successes) => {
     const log = logCapture();
-    const l = await testApp({ routes: [probe], logger: { level, stream: log.stream } });
+    const l = await testApp({ routes: probe, logger: { level, stream: log.stream } });
     try {
       await post(l.app, 'probe/twin', {}, { token: 'tok-very-secret' });
       await raw(l.app, { method: 'GET', url: '/nowhere?user_pass=hunter2' });
-      await raw(l.app, { method: 'GET', url: '/home/index.php?s=/MoHomeApi/Probe/boom&code=123456' });
+      await post(l.app, 'Probe/boom', { code: '123456' });
       const lines = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
       const requests = lines.filter((line) => line.msg === 'request');
       expect(requests.map((r) => r.status)).toEqual(successes ? [200, 404, 200] : [404]);
@@ -394,6 +419,35 @@ describe('the WeChat sign-in stand-in', () => {
       const a = await p.app.inject({ method, url, payload: method === 'POST' ? { identity: 'demo' } : undefined });
       expect(a.statusCode).toBe(404);
       expect(a.body).not.toContain('credential');
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('the API description', () => {
+  it('describes every declared request under its client address, the shopper ones with the token', async () => {
+    const { declarations } = await import('./api/index.js');
+    const a = await raw(t.app, { method: 'GET', url: '/dev/api.json' });
+    expect(a.status).toBe(200);
+    const doc = a.json as unknown as { paths: Record<string, Record<string, { security?: unknown }>> };
+    const expected = [...declarations, ...probe].map((d) =>
+      d.path.split('/').length === 3 ? `/home/index.php?s=/${d.path}` : `/home/index.php?s=/MoHomeApi/${d.path}`,
+    );
+    expect(Object.keys(doc.paths).sort()).toEqual(expected.sort());
+    expect(doc.paths['/home/index.php?s=/MoHomeApi/User/collection'].post.security).toEqual([{ token: [] }]);
+    expect(doc.paths['/home/index.php?s=/MoHomeApi/User/banner'].post.security).toBeUndefined();
+    expect(Object.keys(doc.paths['/home/index.php?s=/Home/Index/version_number']).sort()).toEqual(['get', 'post']);
+    expect(JSON.stringify(doc)).not.toContain('/_api/');
+    const page = await raw(t.app, { method: 'GET', url: '/dev/api/' });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  it.each(['/dev/api.json', '/dev/api/'])('production mode has no %s', async (url) => {
+    const p = await testApp({ env: { SHOP_MODE: 'production' } });
+    try {
+      expect((await raw(p.app, { method: 'GET', url })).status).toBe(404);
     } finally {
       await p.close();
     }

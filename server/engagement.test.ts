@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { post, raw, testApp, type TestApp } from './testing.js';
 import { describeBackends } from './store/testing/backends.js';
 import { releaseManifest } from '../common/release.js';
-import { engagementCommands } from './cli_engagement.js';
+import { engagementCommands } from './cli/engagement.js';
 import { publishRelease, ReleaseError } from './releases/publish.js';
 import { ensureDevSigningKey, publicKeyBase64, readSigningKey, signingKeyOf } from './releases/keys.js';
 import { seedEngagement } from './store/seed_engagement.js';
@@ -272,12 +272,14 @@ describeBackends('engagement', (backend) => {
   // ---------------------------------------------------------------- command line
 
   describe('npm run shop -- chat … and release …', () => {
-    const commands = () =>
-      engagementCommands(() => ({ ...t.settings, releaseKeyFile: join(dir, 'key.pem'), mode: 'dev' }));
     const run = (name: string, ...args: string[]) =>
-      commands()
+      engagementCommands
         .find((c) => c.name === name)!
-        .run(args, t.repo);
+        .run(args, {
+          repo: t.repo,
+          settings: { ...t.settings, releaseKeyFile: join(dir, 'key.pem'), mode: 'dev' },
+          options: {},
+        });
 
     it('lists conversations with their customer data and answers one', async () => {
       await dev('POST', '/visit', {

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openRepository } from './store/index.js';
+import { seedAccounts } from './store/seed.js';
 
 let child: ChildProcess | undefined;
 let dir: string | undefined;
@@ -13,6 +15,7 @@ afterEach(() => {
 });
 
 function start(env: Record<string, string>): Promise<{ line: string; port: number }> {
+  if (child && child.exitCode === null) child.kill('SIGKILL');
   child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { PATH: process.env.PATH, SHOP_LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env },
   });
@@ -47,4 +50,93 @@ describe('the server process', () => {
     child!.kill('SIGTERM');
     expect(await exited).toBe(0);
   }, 30_000);
+});
+
+const api = (port: number, path: string, body = '') =>
+  fetch(`http://127.0.0.1:${port}/home/index.php?s=/MoHomeApi/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body,
+  }).then((r) => r.json());
+
+function stop(): Promise<void> {
+  const c = child!;
+  if (c.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    c.once('exit', () => resolve());
+    c.kill('SIGTERM');
+  });
+}
+
+describe('the server in production mode', () => {
+  it('refuses to start on a database with the demo password, and starts once it is changed', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
+    const db = join(dir, 'shop.db');
+    const repo = await openRepository({ db, dbBackend: 'sqlite' });
+    await seedAccounts(repo, { demoPassword: 'abc123' });
+    await repo.close();
+    const env = { SHOP_MODE: 'production', SHOP_DB: db };
+    await expect(start(env)).rejects.toThrow(/npm run shop -- user password 13800138000 <new password>/);
+    const cli = spawnSync(
+      process.execPath,
+      [
+        'node_modules/tsx/dist/cli.mjs',
+        'server/cli/index.ts',
+        'user',
+        'password',
+        '13800138000',
+        'a-secret-of-its-own',
+      ],
+      { env: { PATH: process.env.PATH, SHOP_DB: db }, encoding: 'utf8', timeout: 30_000 },
+    );
+    expect(cli.status).toBe(0);
+    const { port } = await start(env);
+    expect(await api(port, 'user/login', 'user_mobile=13800138000&user_pass=abc123')).toMatchObject({ code: 301 });
+    await stop();
+  }, 60_000);
+});
+
+describe("times on the wire are the shop's, whatever the machine's zone", () => {
+  // 2099-01-01 00:00:00 UTC is 08:00 in Shanghai.
+  const END = Date.UTC(2099, 0, 1, 0, 0, 0) / 1000;
+
+  it.each([
+    ['a server on UTC', { TZ: 'UTC' }, '2099-01-01 08:00:00'],
+    ['a server on Los Angeles time', { TZ: 'America/Los_Angeles' }, '2099-01-01 08:00:00'],
+    ['a server on China time', { TZ: 'Asia/Shanghai' }, '2099-01-01 08:00:00'],
+    ['a shop that sets its zone to UTC', { TZ: 'Asia/Shanghai', SHOP_TIMEZONE: 'UTC' }, '2099-01-01 00:00:00'],
+  ])(
+    '%s writes the flash-sale end as %s',
+    async (_name, zone, expected) => {
+      dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
+      const db = join(dir, 'shop.db');
+      const repo = await openRepository({ db, dbBackend: 'sqlite' });
+      await repo.catalogue.importCatalogue({
+        banners: [],
+        categories: [{ categoryId: 1, parentId: null, name: '苹果', url: '' }],
+        products: [
+          {
+            goodsId: 1,
+            categoryId: 1,
+            condition: '99新',
+            name: 'iPhone 13',
+            memory: '128G',
+            colour: '黑色',
+            priceFen: 1,
+            listPriceFen: 2,
+          },
+        ],
+        hotTiles: [],
+        keywords: [],
+        reviews: [],
+      });
+      await repo.catalogue.setFlashSale(1, END);
+      await repo.close();
+      const { port } = await start({ SHOP_MODE: 'production', SHOP_DB: db, ...zone });
+      const answer = await api(port, 'Goods/goods', 'goods_type=1');
+      expect(answer.data[0].goods_end_time).toBe(expected);
+      await stop();
+    },
+    30_000,
+  );
 });

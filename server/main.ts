@@ -1,9 +1,7 @@
 // Starts the shop server: settings, storage, demo data in dev mode, then listen until a signal.
 import { readSettings, SettingsError, type Settings } from './settings.js';
-import { describeDatabase, openRepository } from './store/index.js';
-import { seed } from './store/seed.js';
-import { buildApp } from './app.js';
-import { ensureDevSigningKey } from './releases/keys.js';
+import { describeDatabase } from './store/index.js';
+import { startShop, StartError, type RunningShop } from './start.js';
 
 function settingsOrExit(): Settings {
   try {
@@ -19,39 +17,29 @@ function settingsOrExit(): Settings {
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
-  const repo = await openRepository(settings);
-  if (settings.mode === 'dev') {
-    await seed(repo, settings);
-    // The dev signing key of releases, made at first start in the data folder.
-    if (ensureDevSigningKey(settings)) console.log(`Made the dev release signing key ${settings.releaseKeyFile}`);
+  let shop: RunningShop;
+  try {
+    shop = await startShop(settings);
+  } catch (e) {
+    if (e instanceof StartError) {
+      console.error(e.message);
+      process.exit(1);
+    }
+    throw e;
   }
-  const app = buildApp({ settings, repo });
 
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    try {
-      await app.close();
-    } finally {
-      await repo.close();
-    }
+    shop.app.log.info({ signal }, 'shutting down');
+    await shop.close();
     process.exit(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void close(signal));
 
-  try {
-    await app.listen({ host: settings.host, port: settings.port });
-  } catch (e) {
-    console.error(`Velmora shop server could not listen on ${settings.host}:${settings.port}: ${(e as Error).message}`);
-    await repo.close();
-    process.exit(1);
-  }
-  const address = app.server.address();
-  const port = address && typeof address === 'object' ? address.port : settings.port;
   console.log(
-    `Velmora shop server: http://localhost:${port}/ (mode ${settings.mode}, database ${describeDatabase(settings)})`,
+    `Velmora shop server: http://localhost:${shop.port}/ (mode ${settings.mode}, database ${describeDatabase(settings)})`,
   );
 }
 

@@ -10,6 +10,14 @@ describe('settings', () => {
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a body limit that is no number', { SHOP_BODY_LIMIT: 'lots' }, /SHOP_BODY_LIMIT/],
     ['an unknown storage backend', { SHOP_DB_BACKEND: 'mysql' }, /SHOP_DB_BACKEND/],
+    ['a time zone that does not exist', { SHOP_TIMEZONE: 'Asia/Atlantis' }, /SHOP_TIMEZONE/],
+    ['a hashing cost that is no power of two', { SHOP_PASSWORD_COST: '30000' }, /SHOP_PASSWORD_COST/],
+    [
+      'a low hashing cost in production',
+      { SHOP_MODE: 'production', SHOP_DB: '/x.db', SHOP_PASSWORD_COST: '1024' },
+      /SHOP_PASSWORD_COST/,
+    ],
+    ['a request time limit that is no number', { SHOP_REQUEST_TIMEOUT_MS: 'soon' }, /SHOP_REQUEST_TIMEOUT_MS/],
     ['PostgreSQL without an address', { SHOP_DB_BACKEND: 'postgres' }, /SHOP_DATABASE_URL/],
     [
       'PostgreSQL with an address that is none',
@@ -24,6 +32,19 @@ describe('settings', () => {
   ])('%s is refused', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['dev mode stays on this machine', {}, '127.0.0.1'],
+    ['dev mode opened to the network', { HOST: '0.0.0.0' }, '0.0.0.0'],
+    ['production listens on all addresses', { SHOP_MODE: 'production', SHOP_DB: '/x.db' }, '0.0.0.0'],
+  ])('%s', (_name, env, host) => {
+    expect(readSettings(env).host).toBe(host);
+  });
+
+  it('defaults: China time, scrypt at 2^15, no trusted proxy', () => {
+    expect(readSettings({})).toMatchObject({ timeZone: 'Asia/Shanghai', passwordCost: 32768, trustProxy: [] });
+    expect(readSettings({ SHOP_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
   });
 
   it('production with a database is accepted', () => {

@@ -1,5 +1,6 @@
 // Every setting of the shop server, read once from the environment.
 import { dirname, resolve } from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './shop/time.js';
 
 export type ShopMode = 'dev' | 'production';
 
@@ -39,6 +40,18 @@ export interface Settings {
   /** The app's page in the app store, linked from the share-and-download page. */
   appStorePageUrl: string;
   logLevel: string;
+  /** The shop's time zone: every time on the wire is written in it. */
+  timeZone: string;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or networks, as Fastify's
+   * trustProxy takes them); none by default, so the client is the socket's peer.
+   */
+  trustProxy: string[];
+  /** Longest time a whole request (headers and body) may take, and its headers alone. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** scrypt cost N of new password hashes (2^15 unless a test says less). */
+  passwordCost: number;
 }
 
 export class SettingsError extends Error {}
@@ -60,6 +73,21 @@ export function readSettings(env: Env = process.env): Settings {
   const bodyLimit = Number(env.SHOP_BODY_LIMIT ?? 8 * 1024 * 1024);
   if (!Number.isInteger(bodyLimit) || bodyLimit < 1)
     throw new SettingsError(`SHOP_BODY_LIMIT must be a number of bytes, not "${env.SHOP_BODY_LIMIT}"`);
+  const timeZone = env.SHOP_TIMEZONE ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone))
+    throw new SettingsError(`SHOP_TIMEZONE must be a time zone such as Asia/Shanghai, not "${timeZone}"`);
+  const ms = (name: string, fallback: number) => {
+    const value = Number(env[name] ?? fallback);
+    if (!Number.isInteger(value) || value < 1)
+      throw new SettingsError(`${name} must be a number of milliseconds, not "${env[name]}"`);
+    return value;
+  };
+  const passwordCost = Number(env.SHOP_PASSWORD_COST ?? 2 ** 15);
+  const powerOfTwo = Number.isInteger(passwordCost) && passwordCost >= 2 && (passwordCost & (passwordCost - 1)) === 0;
+  if (!powerOfTwo || passwordCost > 2 ** 20)
+    throw new SettingsError(`SHOP_PASSWORD_COST must be a power of two up to 1048576, not "${env.SHOP_PASSWORD_COST}"`);
+  if (mode === 'production' && passwordCost < 2 ** 15)
+    throw new SettingsError('SHOP_PASSWORD_COST must be at least 32768 in production mode');
   const backend = env.SHOP_DB_BACKEND ?? 'sqlite';
   if (backend !== 'sqlite' && backend !== 'postgres')
     throw new SettingsError(`SHOP_DB_BACKEND must be "sqlite" or "postgres", not "${backend}"`);
@@ -68,7 +96,9 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('SHOP_DB_BACKEND=postgres needs SHOP_DATABASE_URL, a postgres:// address');
   return {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    // The dev stand-ins hand out sign-in credentials to whoever reaches the port: dev mode stays
+    // on this machine unless HOST says otherwise.
+    host: env.HOST ?? (mode === 'dev' ? '127.0.0.1' : '0.0.0.0'),
     mode,
     db: env.SHOP_DB ?? 'data/shop.db',
     dbBackend: backend,
@@ -96,5 +126,13 @@ export function readSettings(env: Env = process.env): Settings {
     appStoreId: env.SHOP_APP_STORE_ID ?? '1000000001',
     appStorePageUrl: env.SHOP_APP_STORE_PAGE_URL ?? '/dev/appstore/page',
     logLevel: env.SHOP_LOG_LEVEL ?? (mode === 'dev' ? 'info' : 'warn'),
+    timeZone,
+    trustProxy: (env.SHOP_TRUST_PROXY ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    requestTimeoutMs: ms('SHOP_REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: ms('SHOP_HEADERS_TIMEOUT_MS', 10_000),
+    passwordCost,
   };
 }

@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { testApp, encodeForm, FORM_TYPE, type TestApp } from './testing.js';
 import { chooseEncoding, COMPRESS_MIN_BYTES, IMMUTABLE, REVALIDATE } from './static_files.js';
 import { ok } from './api/envelope.js';
+import { declare } from './api/declare.js';
 
 const SCRIPT = `export const shop = ${JSON.stringify('velmora '.repeat(400))};\n`;
 const PAGE = '<!doctype html><html><head><title>Velmora</title></head><body><div id="app"></div></body></html>';
@@ -28,7 +29,10 @@ beforeAll(async () => {
   const small = [{ goods_id: 1 }];
   shop = await testApp({
     env: { SHOP_CLIENT_DIR: dir },
-    routes: [(t) => t.add('Bench/big', () => ok(big)), (t) => t.add('Bench/small', () => ok(small))],
+    routes: [
+      declare({ path: 'Bench/big', access: 'anyone', summary: 'big', handler: () => ok(big) }),
+      declare({ path: 'Bench/small', access: 'anyone', summary: 'small', handler: () => ok(small) }),
+    ],
   });
 });
 

@@ -1,8 +1,8 @@
 // Helpers for the server's tests: an app over a fresh in-memory database, and form requests.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppDeps } from './app.js';
-import { buildRoutes } from './api/index.js';
-import type { RouteModule } from './api/routes.js';
+import { declarations } from './api/index.js';
+import type { Declaration } from './api/declare.js';
 import { readSettings, type Settings } from './settings.js';
 import { openRepository } from './store/index.js';
 import { seedAccounts } from './store/seed.js';
@@ -19,15 +19,21 @@ export interface TestApp {
 
 export interface TestAppOptions {
   env?: Record<string, string>;
-  /** Extra route modules beside the real ones. */
-  routes?: RouteModule[];
+  /** Extra declared requests beside the real ones. */
+  routes?: Declaration[];
   logger?: AppDeps['logger'];
   /** Seed the demo shopper and the stand-in WeChat identities (default true). */
   seed?: boolean;
 }
 
 export function testSettings(env: Record<string, string> = {}): Settings {
-  return readSettings({ SHOP_DB: ':memory:', SHOP_CLIENT_DIR: '/nonexistent/velmora-client', ...env });
+  // A low hashing cost keeps the tests fast; production refuses one below 2^15.
+  return readSettings({
+    SHOP_DB: ':memory:',
+    SHOP_CLIENT_DIR: '/nonexistent/velmora-client',
+    ...(env.SHOP_MODE === 'production' ? {} : { SHOP_PASSWORD_COST: '1024' }),
+    ...env,
+  });
 }
 
 export async function testApp({
@@ -39,9 +45,7 @@ export async function testApp({
   const settings = testSettings(env);
   const repo = await openRepository(settings);
   if (seed) await seedAccounts(repo, settings);
-  const table = buildRoutes();
-  for (const register of routes) register(table);
-  const app = buildApp({ settings, repo, logger, routes: table });
+  const app = buildApp({ settings, repo, logger, declarations: [...declarations, ...routes] });
   await app.ready();
   return {
     app,
@@ -80,12 +84,14 @@ export async function post(
   path: string,
   fields: Record<string, string> = {},
   headers: Record<string, string> = {},
+  { remoteAddress }: { remoteAddress?: string } = {},
 ): Promise<ApiAnswer> {
   const res = await app.inject({
     method: 'POST',
     url: `/home/index.php?s=/MoHomeApi/${path}`,
     headers: { 'content-type': FORM_TYPE, ...headers },
     payload: encodeForm(fields),
+    ...(remoteAddress ? { remoteAddress } : {}),
   });
   return answerOf(res);
 }
@@ -93,11 +99,16 @@ export async function post(
 /** A request with a hand-made URL and body, for the malformed cases. */
 export async function raw(
   app: FastifyInstance,
-  opts: { method?: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string | Buffer },
+  opts: {
+    method?: 'GET' | 'POST' | 'HEAD';
+    url: string;
+    headers?: Record<string, string>;
+    payload?: string | Buffer;
+    remoteAddress?: string;
+  },
 ): Promise<ApiAnswer> {
-  return answerOf(
-    await app.inject({ method: opts.method ?? 'POST', url: opts.url, headers: opts.headers, payload: opts.payload }),
-  );
+  const { method = 'POST', ...rest } = opts;
+  return answerOf(await app.inject({ method, ...rest }));
 }
 
 /** A log destination that keeps every line. */

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, testApp, type TestApp } from '../testing.js';
 import { issueSession } from '../auth/sessions.js';
 import type { CatalogueImport, NewProduct } from '../store/catalogue.js';
-import { MAX_STEP, localDateTime, yuan } from './catalogue.js';
+import { MAX_STEP } from '../shop/catalogue.js';
+import { yuan } from '../shop/money.js';
+import { shopDateTime, shopSecondsOf } from '../shop/time.js';
 
 const NOW = Math.floor(Date.now() / 1000);
 const NOT_SIGNED_IN = { code: 301, msg: '请先登录' };
@@ -269,8 +271,8 @@ describe('product lists', () => {
     expect(ids(data)).toEqual([4]);
     const end: string = data[0].goods_end_time;
     expect(end).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    // The way the client reads it: local time after "-" becomes "/".
-    expect(new Date(end.replace(/-/g, '/')).getTime()).toBe(FLASH_END * 1000);
+    // Written in the shop's zone, as a phone there reads it.
+    expect(shopSecondsOf(end, 'Asia/Shanghai')).toBe(FLASH_END);
     expect(data[0]).toMatchObject({
       goods_type: 1,
       goods_price2: '3999.00',
@@ -383,7 +385,7 @@ describe('product detail and reviews', () => {
     const { data } = await call('Goods/goods_detail', { goods_id: '4' });
     expect(data.imageList).toEqual([{ url: '/static/pic/product/4.svg' }]);
     expect(data.give_name).toEqual([]);
-    expect(data.goods_end_time).toBe(localDateTime(FLASH_END));
+    expect(data.goods_end_time).toBe(shopDateTime(FLASH_END, t.settings.timeZone));
   });
 
   it.each(['999', 'abc', '', '-4', '4.0', '0x4'])('refuses the product id "%s"', async (goods_id) => {
@@ -488,5 +490,80 @@ describe('money', () => {
     [1234567, '12345.67'],
   ])('%d fen reads "%s"', (fen, text) => {
     expect(yuan(fen)).toBe(text);
+  });
+});
+
+describe('the search on the seeded shop', () => {
+  let shop: TestApp;
+  beforeAll(async () => {
+    shop = await testApp({ seed: false });
+    const { seedCatalogue } = await import('../store/seed_catalogue.js');
+    await seedCatalogue(shop.repo);
+  });
+  afterAll(() => shop.close());
+
+  const found = async (path: string, key: string) =>
+    (await post(shop.app, path, { key })).json!.data as {
+      goods_id: number;
+      goods_name: string;
+      memory_name: string;
+      condition_name: string;
+    }[];
+
+  it.each(['User/keys_search', 'User/keys_search_category'])(
+    '%s finds what shoppers type: "苹果" and "iPhone 13 128G"',
+    async (path) => {
+      const apple = await found(path, '苹果');
+      expect(apple.length).toBeGreaterThan(0);
+      expect(apple.every((p) => /iPhone/i.test(p.goods_name))).toBe(true);
+      const typed = await found(path, 'iPhone 13 128G');
+      expect(typed.length).toBeGreaterThan(0);
+      for (const p of typed) {
+        expect(p.goods_name).toMatch(/iPhone 13/i);
+        expect(p.memory_name).toContain('128G');
+      }
+      // In any order, in any case, and with a full-width space.
+      expect(ids(await found(path, '128g　iphone 13'))).toEqual(ids(typed));
+    },
+  );
+
+  it('puts the best match first: the exact name before longer ones', async () => {
+    const list = await found('User/keys_search', 'iPhone 13');
+    const exact = list.findIndex((p) => p.goods_name === 'iPhone 13');
+    const longer = list.findIndex((p) => p.goods_name !== 'iPhone 13');
+    expect(exact).toBe(0);
+    if (longer >= 0) expect(longer).toBeGreaterThan(exact);
+  });
+});
+
+describe('search limits and ended sales', () => {
+  let big: TestApp;
+  const NOW_S = Math.floor(Date.now() / 1000);
+  beforeAll(async () => {
+    big = await testApp({ seed: false });
+    const products = Array.from({ length: 150 }, (_, i) =>
+      product({ goodsId: i + 1, name: `Galaxy S${i + 1}`, categoryId: 28 }),
+    );
+    products.push(product({ goodsId: 500, name: 'Galaxy Ended', goodsType: 1, endTime: NOW_S - 60, categoryId: 28 }));
+    products.push(
+      product({ goodsId: 501, name: 'Galaxy Running', goodsType: 1, endTime: NOW_S + 3600, categoryId: 28 }),
+    );
+    await big.repo.catalogue.importCatalogue({ ...SMALL, products, reviews: [] });
+  });
+  afterAll(() => big.close());
+  const call = async (path: string, fields: Record<string, string>) => (await post(big.app, path, fields)).json!;
+
+  it('answers at most 100 products', async () => {
+    expect((await call('User/keys_search', { key: 'galaxy' })).data).toHaveLength(100);
+  });
+
+  it('leaves a sale that has ended out of search and category lists, but not out of the flash sale', async () => {
+    const searched = ids((await call('User/keys_search', { key: 'galaxy ended' })).data);
+    expect(searched).toEqual([]);
+    expect(ids((await call('User/keys_search', { key: 'galaxy running' })).data)).toEqual([501]);
+    const listed = ids((await call('Goods/category_goods', { category_id: '28' })).data.list);
+    expect(listed).toContain(501);
+    expect(listed).not.toContain(500);
+    expect(ids((await call('Goods/goods', { goods_type: '1' })).data)).toEqual([500, 501]);
   });
 });

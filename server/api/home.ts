@@ -1,18 +1,25 @@
 // The Home/Index controller, outside the MoHomeApi module: the bare version text.
 import { readFileSync } from 'node:fs';
 import type { Repository } from '../store/types.js';
-import type { RouteModule } from './routes.js';
+import { declare, type Declaration } from './declare.js';
 
-// Until the shop publishes a release, the version of the client this server carries is current.
-const packageVersion = (
+// The version of this package is the version of the client it serves.
+export const APP_VERSION = (
   JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 
-/** The shop's current app version: its newest published release. */
+/** The shop's current app version: its newest published release, until then the client's. */
 export async function shopVersion(repo: Repository): Promise<string> {
-  return (await repo.engagement.currentRelease())?.version ?? packageVersion;
+  return (await repo.engagement.currentRelease())?.version ?? APP_VERSION;
 }
 
-export const homeRoutes: RouteModule = (routes) => {
-  routes.add('Home/Index/version_number', async (ctx) => ({ text: await shopVersion(ctx.repo) }));
-};
+export const homeRoutes: Declaration[] = [
+  declare({
+    path: 'Home/Index/version_number',
+    access: 'anyone',
+    get: true,
+    answers: 'text',
+    summary: "The shop's current app version, as bare text",
+    handler: ({ repo }) => shopVersion(repo),
+  }),
+];

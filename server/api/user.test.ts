@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from './envelope.js';
-import type { RouteModule } from './routes.js';
+import { declare } from './declare.js';
 import { sha256Hex } from '../auth/sessions.js';
 import { post, testApp, type TestApp } from '../testing.js';
 import { DEMO_SHOPPER } from '../store/seed.js';
@@ -15,9 +15,12 @@ const DEMO_OPENID = 'o_demo_0000000000000000001';
 const NEW_OPENID = 'o_new_00000000000000000002';
 
 // Answers who the token of the request belongs to, as any route needing a shopper sees it.
-const whoami: RouteModule = (routes) => {
-  routes.add('Probe/whoami', async (ctx) => ok({ mobile: (await ctx.shopper())?.mobile ?? null }));
-};
+const whoami = declare({
+  path: 'Probe/whoami',
+  access: 'anyone',
+  summary: 'who is signed in',
+  handler: ({ shopper }) => ok({ mobile: shopper?.mobile ?? null }),
+});
 
 let t: TestApp;
 beforeAll(async () => {
@@ -25,7 +28,16 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const login = (user_mobile: string, user_pass: string) => post(t.app, 'user/login', { user_mobile, user_pass });
+// Each test signs in from an address of its own, so that the per-address limits of one test
+// never reach another.
+let from = '';
+let addresses = 0;
+beforeEach(() => {
+  addresses += 1;
+  from = `10.7.${Math.floor(addresses / 250)}.${addresses % 250}`;
+});
+const login = (user_mobile: string, user_pass: string, remoteAddress = from) =>
+  post(t.app, 'user/login', { user_mobile, user_pass }, {}, { remoteAddress });
 const whoIs = async (headers: Record<string, string>) =>
   (await post(t.app, 'Probe/whoami', {}, headers)).json?.data.mobile;
 
@@ -33,7 +45,7 @@ const whoIs = async (headers: Record<string, string>) =>
 let next = 13900000000;
 async function freshShopper(password = PASSWORD) {
   const mobile = String(next++);
-  const shopper = await createShopper(t.repo.accounts, { mobile, password });
+  const shopper = await createShopper(t.repo.accounts, { mobile, password }, { cost: t.settings.passwordCost });
   return { ...shopper, password };
 }
 
@@ -211,6 +223,8 @@ describe('User/check_openid', () => {
       t.app,
       'User/check_openid',
       wx_credential === undefined ? { openid, unionid } : { openid, unionid, wx_credential },
+      {},
+      { remoteAddress: from },
     );
 
   it('signs a bound WeChat account in with a fresh credential, once', async () => {
@@ -265,5 +279,40 @@ describe('User/check_openid', () => {
     await t.repo.accounts.bindWechat(NEW_OPENID, s.userId);
     const a = await check(NEW_OPENID, profile.unionid, credential);
     expect(a.json).toMatchObject({ code: 200, data: { user_mobile: s.mobile, openid: NEW_OPENID } });
+  });
+
+  describe.each([
+    ['a bound identity', 'demo' as const, DEMO_OPENID],
+    ['an unbound identity', 'new' as const, NEW_OPENID],
+  ])('every credential refusal holds for %s', (_name, identity, openid) => {
+    it('an expired credential', async () => {
+      const { credential } = await authorize(identity);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(Date.now() + 10 * 60_000 + 1000);
+        expect((await check(openid, '', credential)).json).toEqual(STALE);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a credential issued for another open id', async () => {
+      const other = await authorize(identity === 'demo' ? 'new' : 'demo');
+      expect((await check(openid, '', other.credential)).json).toEqual(STALE);
+    });
+
+    it('a used credential', async () => {
+      const { credential } = await authorize(identity);
+      expect(await t.repo.accounts.consumeWechatCredential(sha256Hex(credential), openid, new Date())).toBe(true);
+      expect((await check(openid, '', credential)).json).toEqual(STALE);
+    });
+
+    it.each([
+      ['no credential', undefined],
+      ['an empty one', ''],
+      ['one never issued', 'bm90LWlzc3VlZC1hdC1hbGwtanVzdC1ndWVzc2Vk'],
+    ])('%s', async (_n, credential) => {
+      expect((await check(openid, '', credential)).json).toEqual(STALE);
+    });
   });
 });

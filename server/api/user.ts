@@ -1,11 +1,7 @@
 // Sign-in requests of the user controller: password sign-in and WeChat sign-in.
-import { isLoginLocked } from '../auth/throttle.js';
-import { verifyNothing, verifyPassword } from '../auth/passwords.js';
-import { issueSession } from '../auth/sessions.js';
-import { consumeWechatCredential, wechatCredentialValid } from '../auth/wechat.js';
-import type { ApiContext } from './context.js';
-import { ok, refuse, type Envelope } from './envelope.js';
-import type { RouteModule } from './routes.js';
+import { passwordSignIn, wechatSignIn } from '../shop/signin.js';
+import { declare, field, optional, type Declaration } from './declare.js';
+import { ok, refuse } from './envelope.js';
 
 export const LOGIN_MSG = {
   success: '登录成功',
@@ -21,39 +17,46 @@ export const WECHAT_MSG = {
   unbound: '该微信尚未绑定手机号',
 } as const;
 
-async function login(ctx: ApiContext): Promise<Envelope> {
-  const mobile = ctx.field('user_mobile');
-  const password = ctx.field('user_pass');
-  if (!mobile || !password) return refuse(LOGIN_MSG.empty);
-  const accounts = ctx.repo.accounts;
-  const now = new Date();
-  // Checked before the password, so that a lock also holds against the right password.
-  const allowed = await accounts.reserveLoginAttempt(mobile, now, (recent) => isLoginLocked(recent, now));
-  if (!allowed) return refuse(LOGIN_MSG.locked);
-  const shopper = await accounts.shopperByMobile(mobile);
-  const matches = shopper ? await verifyPassword(password, shopper.passwordHash) : await verifyNothing(password);
-  if (!shopper || !matches) return refuse(LOGIN_MSG.wrong);
-  await accounts.clearLoginFailures(mobile);
-  const token = await issueSession(accounts, shopper.userId, ctx.settings.sessionLifetimeMs, now);
-  return ok({ user_id: shopper.userId, access_token: token, user_mobile: shopper.mobile }, LOGIN_MSG.success);
-}
+const STALE = { msg: WECHAT_MSG.stale, code: 302 };
 
-async function checkOpenid(ctx: ApiContext): Promise<Envelope> {
-  const openid = ctx.field('openid');
-  const credential = ctx.field('wx_credential');
-  const accounts = ctx.repo.accounts;
-  const now = new Date();
-  if (!(await wechatCredentialValid(accounts, credential, openid, now))) return refuse(WECHAT_MSG.stale, 302);
-  const identity = await accounts.wechatIdentity(openid);
-  const shopper = identity?.userId != null ? await accounts.shopperById(identity.userId) : null;
-  // Unbound: the credential stays usable, the phone binding that follows presents it again.
-  if (!shopper) return refuse(WECHAT_MSG.unbound, 301);
-  if (!(await consumeWechatCredential(accounts, credential, openid, now))) return refuse(WECHAT_MSG.stale, 302);
-  const token = await issueSession(accounts, shopper.userId, ctx.settings.sessionLifetimeMs, now);
-  return ok({ user_id: shopper.userId, user_mobile: shopper.mobile, openid, access_token: token }, WECHAT_MSG.success);
-}
-
-export const userRoutes: RouteModule = (routes) => {
-  routes.add('user/login', login);
-  routes.add('User/check_openid', checkOpenid);
-};
+export const userRoutes: Declaration[] = [
+  declare({
+    path: 'user/login',
+    access: 'anyone',
+    limit: 'signIn',
+    summary: 'Password sign-in; answers a new session token',
+    fields: {
+      user_mobile: field.text({ max: 20, emptyMsg: LOGIN_MSG.empty, msg: LOGIN_MSG.wrong }),
+      user_pass: field.text({ max: 256, emptyMsg: LOGIN_MSG.empty, msg: LOGIN_MSG.wrong }),
+    },
+    async handler({ fields, repo, settings, clientAddress }) {
+      const input = { mobile: fields.user_mobile, password: fields.user_pass, clientAddress };
+      const r = await passwordSignIn(repo.accounts, input, {
+        lifetimeMs: settings.sessionLifetimeMs,
+        passwordCost: settings.passwordCost,
+      });
+      if (!r.ok) return refuse(r.why === 'locked' ? LOGIN_MSG.locked : LOGIN_MSG.wrong);
+      return ok({ user_id: r.shopper.userId, access_token: r.token, user_mobile: r.shopper.mobile }, LOGIN_MSG.success);
+    },
+  }),
+  declare({
+    path: 'User/check_openid',
+    access: 'anyone',
+    limit: 'signIn',
+    summary: 'WeChat sign-in with a fresh credential of the sign-in service (301: not bound to a phone number)',
+    fields: {
+      openid: field.text({ max: 64, ...STALE }),
+      unionid: optional(field.text({ max: 64 })),
+      wx_credential: field.text({ max: 128, ...STALE }),
+    },
+    async handler({ fields, repo, settings }) {
+      const { openid, wx_credential: credential } = fields;
+      const r = await wechatSignIn(repo.accounts, { openid, credential }, settings.sessionLifetimeMs);
+      if (!r.ok) return r.why === 'unbound' ? refuse(WECHAT_MSG.unbound, 301) : refuse(STALE.msg, STALE.code);
+      return ok(
+        { user_id: r.shopper.userId, user_mobile: r.shopper.mobile, openid, access_token: r.token },
+        WECHAT_MSG.success,
+      );
+    },
+  }),
+];

@@ -11,12 +11,12 @@ export class AccountInputError extends Error {}
 export async function createShopper(
   accounts: AccountsRepo,
   input: { mobile: string; password: string; nickname?: string; avatar?: string },
-  now = new Date(),
+  { now = new Date(), cost }: { now?: Date; cost?: number } = {},
 ): Promise<Shopper> {
   if (!isMobile(input.mobile))
     throw new AccountInputError(`"${input.mobile}" is not a mobile number (11 digits starting with 1)`);
   if (!input.password) throw new AccountInputError('the password must not be empty');
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await hashPassword(input.password, cost);
   return accounts.addShopper(
     { mobile: input.mobile, passwordHash, nickname: input.nickname, avatar: input.avatar },
     now,

@@ -1,7 +1,8 @@
 // Password hashing: scrypt with a per-password salt, stored as "scrypt$N$r$p$salt$hash" (base64).
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-const N = 2 ** 15;
+/** The cost of new hashes in production; tests may ask for less (SHOP_PASSWORD_COST). */
+export const DEFAULT_COST = 2 ** 15;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
@@ -16,10 +17,10 @@ function derive(password: string, salt: Buffer, keyLength: number, options: Scry
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_COST): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: maxmemFor(N, R, P) });
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, KEY_LENGTH, { N: cost, r: R, p: P, maxmem: maxmemFor(cost, R, P) });
+  return ['scrypt', cost, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 interface Parsed {
@@ -52,14 +53,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(candidate, key);
 }
 
-let dummy: Promise<string> | undefined;
+const dummies = new Map<number, Promise<string>>();
 
 /**
  * Spends the time of one verification without a stored hash, so that an unknown phone number
  * answers no faster than a known one with a wrong password.
  */
-export async function verifyNothing(password: string): Promise<false> {
-  dummy ??= hashPassword('velmora-no-such-account');
+export async function verifyNothing(password: string, cost = DEFAULT_COST): Promise<false> {
+  let dummy = dummies.get(cost);
+  if (!dummy) dummies.set(cost, (dummy = hashPassword('velmora-no-such-account', cost)));
   await verifyPassword(password, await dummy);
   return false;
 }

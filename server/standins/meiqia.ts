@@ -5,33 +5,16 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { ChatMessage, ChatMetadata } from '../store/engagement.js';
+import type { ChatMessage } from '../store/engagement.js';
+import { cleanMetadata, MAX_MESSAGE } from '../shop/chat.js';
 import type { StandinDeps } from './index.js';
 
 const WIDGET = readFileSync(new URL('./meiqia_widget.js', import.meta.url), 'utf8');
-
-/** The customer data the widget passes on; other names are dropped. */
-export const METADATA_FIELDS = ['tel', 'version', 'model', 'G_Id', 'G_url', 'Msg'] as const;
-const MAX_FIELD = 1000;
-export const MAX_MESSAGE = 2000;
 
 const VISITOR = /^[0-9a-f]{32,64}$/;
 const ENT_ID = /^[\w.-]{1,64}$/;
 
 export const visitorHash = (visitor: string) => createHash('sha256').update(visitor).digest('hex');
-
-export function cleanMetadata(value: unknown): ChatMetadata {
-  const out: ChatMetadata = {};
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
-  const v = value as Record<string, unknown>;
-  for (const name of METADATA_FIELDS) {
-    const field = v[name];
-    // A NUL is no character of any text the widget passes on (and PostgreSQL text cannot hold one).
-    if (typeof field === 'string') out[name] = field.replaceAll('\u0000', '').slice(0, MAX_FIELD);
-    else if (typeof field === 'number' && Number.isFinite(field)) out[name] = String(field);
-  }
-  return out;
-}
 
 const wire = (m: ChatMessage) => ({
   id: m.id,

@@ -4,31 +4,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { issueWechatCredential } from '../auth/wechat.js';
 import type { WechatProfile } from '../store/accounts.js';
 import type { StandinDeps } from './index.js';
+import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES, type DemoWechatIdentity } from '../store/seed_wechat.js';
 
-export interface StandinIdentity extends WechatProfile {
-  /** Opaque id the client's sign-in sheet sends back. */
-  id: string;
-}
-
-export const WECHAT_IDENTITIES: readonly StandinIdentity[] = [
-  {
-    id: 'demo',
-    openid: 'o_demo_0000000000000000001',
-    unionid: 'u_demo_0000000000000000001',
-    nickname: '演示用户',
-    headimgurl: '/static/avatars/demo.svg',
-  },
-  {
-    id: 'new',
-    openid: 'o_new_00000000000000000002',
-    unionid: 'u_new_00000000000000000002',
-    nickname: '新微信用户',
-    headimgurl: '/static/avatars/new.svg',
-  },
-];
-
-/** The stand-in identity the seeded demo shopper is bound to. */
-export const DEMO_WECHAT_IDENTITY = WECHAT_IDENTITIES[0];
+export type StandinIdentity = DemoWechatIdentity;
+export { WECHAT_IDENTITIES, DEMO_WECHAT_IDENTITY };
 
 const profileOf = ({ openid, unionid, nickname, headimgurl }: StandinIdentity): WechatProfile => ({
   openid,

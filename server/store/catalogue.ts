@@ -45,6 +45,12 @@ export interface ProductSummary {
   tags: [Tag, Tag, Tag];
 }
 
+/** A product as the search sees it: with the names of its brand and series. */
+export interface SearchCandidate extends ProductSummary {
+  brand: string;
+  series: string;
+}
+
 export interface Gift {
   name: string;
   num: number;
@@ -137,10 +143,12 @@ export interface CatalogueRepo {
   countProducts(): Promise<number>;
 
   hotKeywords(): Promise<string[]>;
-  /** Products whose grade, name, memory or colour contains `text` literally. */
-  searchText(text: string): Promise<ProductSummary[]>;
-  /** Products in a category whose name (or its parent's) contains the keyword, or matching it as text. */
-  searchKeyword(keyword: string): Promise<ProductSummary[]>;
+  /**
+   * The products where every word is contained, literally and ignoring case, in one of brand,
+   * series, name, grade, memory or colour, leaving out flash sales ended by `nowSeconds`; in shop
+   * order. The answer may be shared between calls: do not change it.
+   */
+  searchProducts(words: readonly string[], nowSeconds: number): Promise<readonly SearchCandidate[]>;
 
   reviewsOf(goodsId: number): Promise<Review[]>;
   allReviews(): Promise<Review[]>;

@@ -117,17 +117,19 @@ describeBackends('concurrent work', (backend) => {
     expect(noted).toBe(LOGIN_FAILURE_LIMIT);
   });
 
-  it('50 parallel wrong sign-ins through the API: five told wrong, the rest locked, none busy', async () => {
+  // Fewer than the per-address rate limit of sign-in, so that only the lock answers.
+  const PARALLEL = 15;
+  it(`${PARALLEL} parallel wrong sign-ins through the API: five told wrong, the rest locked, none busy`, async () => {
     const shop = await testApp({ env: await backend.env() });
     try {
       const answers = await Promise.all(
-        Array.from({ length: 50 }, () =>
+        Array.from({ length: PARALLEL }, () =>
           post(shop.app, 'user/login', { user_mobile: '13800138000', user_pass: 'not-the-password' }),
         ),
       );
       const msgs = answers.map((a) => a.json?.msg);
       expect(msgs.filter((m) => m === LOGIN_MSG.wrong)).toHaveLength(LOGIN_FAILURE_LIMIT);
-      expect(msgs.filter((m) => m === LOGIN_MSG.locked)).toHaveLength(50 - LOGIN_FAILURE_LIMIT);
+      expect(msgs.filter((m) => m === LOGIN_MSG.locked)).toHaveLength(PARALLEL - LOGIN_FAILURE_LIMIT);
       // Locked against the right password too.
       const right = await post(shop.app, 'user/login', { user_mobile: '13800138000', user_pass: 'abc123' });
       expect(right.json?.msg).toBe(LOGIN_MSG.locked);

@@ -39,6 +39,12 @@ export interface StoreDialect {
   isRetryable(e: unknown): boolean;
   /** How many times work meeting such failures is run in all before it is refused. */
   readonly attempts: number;
+  /**
+   * The products the search index finds for the words, as a condition on the product id, or null
+   * when the index has nothing to add (then the contains-conditions alone decide). It may only
+   * narrow: the contains-conditions still hold every word literally.
+   */
+  searchIndex(goodsId: Expression<number>, words: readonly string[]): RawBuilder<boolean> | null;
   /** A statement parameter this backend cannot take (PostgreSQL text holds no NUL character). */
   unstorable(value: unknown): boolean;
 }
@@ -51,6 +57,12 @@ export const sqliteDialect: StoreDialect = {
   nowMillis: sql<number>`(CAST(unixepoch('subsec') * 1000 AS INTEGER))`,
   afterExplicitIds: async () => {},
   contains: (value, text) => sql<boolean>`${value} LIKE ${containsPattern(text)} ESCAPE '\\'`,
+  searchIndex(goodsId, words) {
+    // The trigram index serves words of three characters or more; each is one quoted phrase.
+    const long = words.filter((w) => [...w].length >= 3).map((w) => `"${w.replace(/"/g, '""')}"`);
+    if (!long.length) return null;
+    return sql<boolean>`${goodsId} IN (SELECT rowid FROM product_search WHERE product_search MATCH ${long.join(' AND ')})`;
+  },
   serialiseOn: async () => {},
   async changeMarker(db) {
     // data_version moves when another connection (the admin command line) commits,
@@ -76,6 +88,8 @@ export const postgresDialect: StoreDialect = {
     );
   },
   contains: (value, text) => sql<boolean>`${value} ILIKE ${containsPattern(text)} ESCAPE '\\'`,
+  // ILIKE itself uses the pg_trgm indexes where they exist.
+  searchIndex: () => null,
   async serialiseOn(tx, key) {
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
   },

@@ -28,6 +28,7 @@ import { openDatabase, type DatabaseSettings, type Db } from './database.js';
 import type { StoreDialect } from './dialect.js';
 import { migrate } from './migrations/index.js';
 import { KyselyAccounts } from './kysely/accounts.js';
+import { KyselyLimits } from './kysely/limits.js';
 import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
 import { KyselyEngagement } from './kysely/engagement.js';
 import { runTransaction } from './unit_of_work.js';
@@ -47,6 +48,7 @@ function repositoryOn(db: Db, shared: Shared): Repository {
   const repo: Repository = {
     accounts: new KyselyAccounts(db, shared.dialect),
     catalogue: new KyselyCatalogue(db, shared.dialect, inTransaction ? null : shared.typeLists),
+    limits: new KyselyLimits(db),
     engagement: new KyselyEngagement(db, shared.dialect),
     transaction: inTransaction
       ? (fn) => fn(repo)

@@ -83,6 +83,8 @@ describe('an existing SQLite shop', () => {
         created: new Date(1),
       });
       expect((await repo.catalogue.favourites(1)).map((p) => p.name)).toEqual(['旧手机']);
+      // The search index was built for the products already there.
+      expect((await repo.catalogue.searchProducts(['旧手机'], 0)).map((p) => p.goodsId)).toEqual([40]);
       const id = await repo.catalogue.addProduct({
         categoryId: null,
         condition: '99新',
@@ -98,7 +100,6 @@ describe('an existing SQLite shop', () => {
     }
     const check = new Database(file, { readonly: true });
     try {
-      // The recorded versions keep their times; only the migrations added since have run.
       const rows = check.prepare('SELECT name, timestamp FROM kysely_migration ORDER BY name').all() as {
         name: string;
       }[];
@@ -106,7 +107,8 @@ describe('an existing SQLite shop', () => {
         { name: '001_accounts', timestamp: '2026-01-02T03:04:05.000Z' },
         { name: '002_catalogue', timestamp: '2026-02-03T04:05:06.000Z' },
       ]);
-      expect(rows.slice(2).every((r) => r.name > '002_catalogue')).toBe(true);
+      // The migrations newer than the carried-over versions ran.
+      expect(rows.slice(2).map((r) => r.name)).toContain('006_rate_counters');
     } finally {
       check.close();
     }
@@ -151,7 +153,7 @@ describe('the seed', () => {
       reviews: await repo.catalogue.allReviews(),
       shoppers: (await repo.accounts.listShoppers()).map(({ created: _c, ...s }) => s),
       demo: (await repo.accounts.shopperByMobile(DEMO_SHOPPER.mobile))?.nickname,
-      search: await repo.catalogue.searchKeyword('iphone'),
+      search: await repo.catalogue.searchProducts(['iphone'], 1_800_000_000),
     };
   }
 

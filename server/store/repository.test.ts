@@ -288,32 +288,57 @@ describeBackends('the repository', (backend) => {
       expect((await repo.catalogue.allProducts()).map((p) => p.goodsId)).toEqual([5, 6, 9, 12]);
     });
 
+    const NOW = 1_800_000_000;
     it.each([
-      ['a grade', '99新', [5, 12]],
-      ['a name in another case', 'IPHONE 15 pro', [6]],
-      ['a memory', '512', [9]],
-      ['a colour', '白', [6]],
-      ['a percent sign literally', '100%', [9]],
-      ['an underscore literally', '%_原', [9]],
-      ['a LIKE wildcard that is no wildcard', '_', [9]],
-      ['hostile text', HOSTILE, []],
-      ['hostile text without its NUL', HOSTILE.replace('\u0000', ''), []],
-      ['quotes', '\'"', []],
-      ['a backslash', '\\', []],
-      ['a NUL', 'iPhone\u0000', []],
-    ])('searches text for %s', async (_name, text, expected) => {
+      ['a grade', ['99新'], [5, 12]],
+      ['a name in another case, word by word', ['IPHONE', '15', 'pro'], [6]],
+      ['words in any order', ['pro', 'iphone'], [6]],
+      ['a brand', ['苹果'], [5, 6]],
+      ['a brand a product is filed under directly', ['华为'], [9, 12]],
+      ['a series in another case', ['mate系列'], [9]],
+      ['a brand, a name and a memory', ['苹果', 'iPhone', '128G'], [5]],
+      ['words of which one matches nothing', ['iPhone', '64G'], []],
+      ['a memory', ['512'], [9]],
+      ['a colour', ['白'], [6]],
+      ['a percent sign literally', ['100%'], [9]],
+      ['an underscore literally', ['%_原'], [9]],
+      ['a LIKE wildcard that is no wildcard', ['_'], [9]],
+      ['hostile text', [HOSTILE], []],
+      ['hostile text without its NUL', [HOSTILE.replace('\u0000', '')], []],
+      ['quotes', ['\'"'], []],
+      ['a double quote inside a long word', ['iPhone"', '"15'], []],
+      ['a long word and a short one', ['iphone', '15'], [5, 6]],
+      ['a backslash', ['\\'], []],
+      ['a NUL', ['iPhone\u0000'], []],
+      ['no words', [], []],
+    ])('searches for %s', async (_name, words, expected) => {
       await load();
-      expect((await repo.catalogue.searchText(text)).map((p) => p.goodsId)).toEqual(expected);
+      expect((await repo.catalogue.searchProducts(words, NOW)).map((p) => p.goodsId)).toEqual(expected);
     });
 
-    it('searches a keyword in category names, their parents and the product text', async () => {
+    it('answers the brand and series of what it finds, and leaves out a sale that has ended', async () => {
       await load();
-      const ids = async (k: string) => (await repo.catalogue.searchKeyword(k)).map((p) => p.goodsId);
-      expect(await ids('华为')).toEqual([9, 12]);
-      expect(await ids('mate')).toEqual([9]);
-      expect(await ids('苹果')).toEqual([5, 6]);
-      expect(await ids('128G')).toEqual([5]);
-      expect(await ids(HOSTILE)).toEqual([]);
+      const [pro] = await repo.catalogue.searchProducts(['pro'], NOW);
+      expect(pro).toMatchObject({ goodsId: 6, brand: '苹果', series: 'iPhone 15系列' });
+      const [pura] = await repo.catalogue.searchProducts(['pura'], NOW);
+      expect(pura).toMatchObject({ goodsId: 12, brand: '华为', series: '' });
+      expect((await repo.catalogue.searchProducts(['华为'], 1_900_000_000 - 1)).map((p) => p.goodsId)).toEqual([9, 12]);
+      expect((await repo.catalogue.searchProducts(['华为'], 1_900_000_000)).map((p) => p.goodsId)).toEqual([12]);
+    });
+
+    it('finds a product added after the same search ran', async () => {
+      await load();
+      expect((await repo.catalogue.searchProducts(['pixel'], NOW)).map((p) => p.goodsId)).toEqual([]);
+      const id = await repo.catalogue.addProduct({
+        categoryId: null,
+        condition: '99新',
+        name: 'Pixel 8',
+        memory: '128G',
+        colour: '黑色',
+        priceFen: 1,
+        listPriceFen: 1,
+      });
+      expect((await repo.catalogue.searchProducts(['pixel'], NOW)).map((p) => p.goodsId)).toEqual([id]);
     });
 
     it('keeps reviews with their photos, newest first; adds one and the shop replies', async () => {

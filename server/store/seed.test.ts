@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openRepository } from './index.js';
 import { seed, DEMO_SHOPPER } from './seed.js';
 import { verifyPassword } from '../auth/passwords.js';
-import { WECHAT_IDENTITIES } from '../standins/wechat.js';
+import { WECHAT_IDENTITIES } from './seed_wechat.js';
 
 describe('the demo accounts', () => {
   it('seeds the demo shopper bound to the demo WeChat identity, the other unbound, and a second run changes nothing', async () => {

@@ -10,6 +10,7 @@ export interface Shopper {
 export interface Repository {
   accounts: import('./accounts.js').AccountsRepo;
   catalogue: import('./catalogue.js').CatalogueRepo;
+  limits: import('./limits.js').LimitsRepo;
   engagement: import('./engagement.js').EngagementRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.

@@ -12,6 +12,7 @@ import type {
   Product,
   ProductSummary,
   Review,
+  SearchCandidate,
   Tag,
 } from '../catalogue.js';
 import type { Database, Db } from '../database.js';
@@ -104,10 +105,15 @@ const toCategory = (
 /** The lists by product type (the value list and the flash sale, the busiest requests). */
 export interface TypeListCache {
   lists: Map<number, ProductSummary[]>;
+  /** Search answers by their words, each valid until `until` (Unix seconds). */
+  searches: Map<string, { list: SearchCandidate[]; until: number }>;
   marker: string | null;
 }
 
-export const newTypeListCache = (): TypeListCache => ({ lists: new Map(), marker: null });
+export const newTypeListCache = (): TypeListCache => ({ lists: new Map(), searches: new Map(), marker: null });
+
+/** Searches kept at once; shoppers type few distinct ones, an attacker's many just start over. */
+const MAX_KEPT_SEARCHES = 500;
 
 type ProductsEb = ExpressionBuilder<Database & { p: ProductsTable }, 'p'>;
 
@@ -303,39 +309,71 @@ export class KyselyCatalogue implements CatalogueRepo {
     return rows.map((r) => r.keyword);
   }
 
-  async searchText(text: string): Promise<ProductSummary[]> {
-    // No product text holds a NUL; SQLite's LIKE would stop matching at one.
-    if (text.includes('\0')) return [];
-    const rows = await this.summaries()
-      .where((eb) => this.textMatch(eb, text))
-      .orderBy('p.position')
-      .orderBy('p.goods_id')
-      .execute();
-    return rows.map(toSummary);
+  async searchProducts(words: readonly string[], nowSeconds: number): Promise<readonly SearchCandidate[]> {
+    // No product text holds a NUL (and PostgreSQL text cannot take one).
+    if (!words.length || words.some((w) => w.includes('\0'))) return [];
+    const cache = this.cache;
+    const marker = cache ? await this.dialect.changeMarker(this.db) : null;
+    const key = words.join('\n');
+    if (cache && marker !== null) {
+      if (marker !== cache.marker) {
+        cache.lists.clear();
+        cache.searches.clear();
+        cache.marker = marker;
+      }
+      const kept = cache.searches.get(key);
+      // A kept answer holds until the first sale in it ends.
+      if (kept && nowSeconds < kept.until) return kept.list;
+      const list = await this.loadSearch(words, nowSeconds);
+      if (cache.marker === marker) {
+        if (cache.searches.size >= MAX_KEPT_SEARCHES) cache.searches.clear();
+        const ends = list.filter((p) => p.goodsType === 1 && p.endTime !== null).map((p) => p.endTime as number);
+        cache.searches.set(key, { list, until: ends.length ? Math.min(...ends) : Infinity });
+      }
+      return list;
+    }
+    return this.loadSearch(words, nowSeconds);
   }
 
-  async searchKeyword(keyword: string): Promise<ProductSummary[]> {
-    if (keyword.includes('\0')) return [];
+  private async loadSearch(words: readonly string[], nowSeconds: number): Promise<SearchCandidate[]> {
     const c = this.dialect.contains;
-    const rows = await this.summaries()
+    const rows = await this.db
+      .selectFrom('products as p')
+      .leftJoin('categories as c', 'c.category_id', 'p.category_id')
+      .leftJoin('categories as parent', 'parent.category_id', 'c.parent_id')
+      .select(SUMMARY_COLUMNS)
+      .select(['c.category_name as own_category', 'parent.category_name as parent_category'])
       .where((eb) =>
-        eb.or([
-          this.textMatch(eb, keyword),
-          eb(
-            'p.category_id',
-            'in',
-            eb
-              .selectFrom('categories as c')
-              .leftJoin('categories as parent', 'parent.category_id', 'c.parent_id')
-              .select('c.category_id')
-              .where((e) => e.or([c(e.ref('c.category_name'), keyword), c(e.ref('parent.category_name'), keyword)])),
+        eb.and(
+          words.map((w) =>
+            eb.or([
+              c(eb.ref('p.condition_name'), w),
+              c(eb.ref('p.goods_name'), w),
+              c(eb.ref('p.memory_name'), w),
+              c(eb.ref('p.color_name'), w),
+              c(eb.ref('c.category_name'), w),
+              c(eb.ref('parent.category_name'), w),
+            ]),
           ),
-        ]),
+        ),
+      )
+      .$call((q) => {
+        const indexed = this.dialect.searchIndex(sql.ref('p.goods_id'), words);
+        return indexed ? q.where(indexed) : q;
+      })
+      // A sale that has ended can no longer be bought.
+      .where((eb) =>
+        eb.or([eb('p.goods_type', '<>', 1), eb('p.end_time', 'is', null), eb('p.end_time', '>', nowSeconds)]),
       )
       .orderBy('p.position')
       .orderBy('p.goods_id')
       .execute();
-    return rows.map(toSummary);
+    return rows.map((r) => {
+      // A product filed under a brand directly has no series.
+      const brand = r.parent_category ?? r.own_category ?? '';
+      const series = r.parent_category !== null ? (r.own_category ?? '') : '';
+      return { ...toSummary(r), brand, series };
+    });
   }
 
   private async withPhotos(rows: Pick<Selectable<ReviewsTable>, (typeof REVIEW_COLUMNS)[number]>[]): Promise<Review[]> {

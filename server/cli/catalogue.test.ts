@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openRepository } from './store/index.js';
-import type { Repository } from './store/types.js';
-import { catalogueCommands, localSecondsOf } from './cli_catalogue.js';
-import { runCli } from './cli.js';
+import { openRepository } from '../store/index.js';
+import type { Repository } from '../store/types.js';
+import { readSettings } from '../settings.js';
+import { catalogueCommands, shopSecondsArg } from './catalogue.js';
+import { runCli } from './index.js';
+
+const settings = readSettings({ SHOP_DB: ':memory:' });
 
 let repo: Repository;
 beforeEach(async () => {
@@ -28,7 +31,7 @@ const run = (line: string[]) => {
   const name = `${line[0]} ${line[1]}`;
   const command = catalogueCommands.find((c) => c.name === name);
   if (!command) throw new Error(`no command ${name}`);
-  return command.run(line.slice(2), repo);
+  return command.run(line.slice(2), { repo, settings, options: {} });
 };
 
 const FUTURE = '2099-06-01 20:30:00';
@@ -79,13 +82,14 @@ describe('product add', () => {
 });
 
 describe('product flash', () => {
-  it('puts a product on flash sale until the given local time', async () => {
+  it("puts a product on flash sale until the given time of the shop's zone", async () => {
     await run(['product', 'add', 'Pixel 8', '99新', '128G', '黑色', '2999', '4999']);
     const [{ goodsId }] = await repo.catalogue.allProducts();
     expect(await run(['product', 'flash', String(goodsId), FUTURE])).toContain(FUTURE);
     const [sale] = await repo.catalogue.productsOfType(1);
     expect(sale.goodsId).toBe(goodsId);
-    expect(sale.endTime).toBe(Math.floor(new Date(2099, 5, 1, 20, 30, 0).getTime() / 1000));
+    // 20:30 in Shanghai is 12:30 UTC, whatever zone this machine runs in.
+    expect(sale.endTime).toBe(Date.UTC(2099, 5, 1, 12, 30, 0) / 1000);
     // A sale the shop set is not demo data: a start-up refresh leaves it where it is.
     await repo.catalogue.refreshDemoFlashSale(0);
     expect((await repo.catalogue.productsOfType(1))[0].endTime).toBe(sale.endTime);
@@ -106,10 +110,16 @@ describe('product flash', () => {
   });
 
   it.each([
-    ['2026-12-31 23:59:59', new Date(2026, 11, 31, 23, 59, 59)],
-    ['2028-02-29 00:00:00', new Date(2028, 1, 29, 0, 0, 0)],
-  ])('reads %s as local time', (text, date) => {
-    expect(localSecondsOf(text)).toBe(date.getTime() / 1000);
+    ['2026-12-31 23:59:59', 'Asia/Shanghai', Date.UTC(2026, 11, 31, 15, 59, 59)],
+    ['2028-02-29 00:00:00', 'Asia/Shanghai', Date.UTC(2028, 1, 28, 16, 0, 0)],
+    ['2028-02-29 00:00:00', 'UTC', Date.UTC(2028, 1, 29, 0, 0, 0)],
+    ['2026-07-01 12:00:00', 'America/New_York', Date.UTC(2026, 6, 1, 16, 0, 0)],
+  ])('reads %s in %s', (text, zone, ms) => {
+    expect(shopSecondsArg(text, zone)).toBe(ms / 1000);
+  });
+
+  it('refuses a time that a clock change skips', () => {
+    expect(() => shopSecondsArg('2026-03-08 02:30:00', 'America/New_York')).toThrow(/not a time that exists/);
   });
 });
 
@@ -117,16 +127,19 @@ describe('the admin command line', () => {
   it('runs the catalogue commands by name against the shop database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
     const open = () => openRepository({ db: join(dir, 'shop.db'), dbBackend: 'sqlite' });
+    const shopSettings = () => settings;
     const out: string[] = [];
     const io = { out: (s: string) => out.push(s), err: (s: string) => out.push(s) };
     try {
-      expect(await runCli(['product', 'add', 'Pixel 8', '99新', '128G', '黑色', '2999', '4999'], io, open)).toBe(0);
-      expect(await runCli(['product', 'flash', '1', FUTURE], io, open)).toBe(0);
-      expect(await runCli(['product', 'list'], io, open)).toBe(0);
+      expect(
+        await runCli(['product', 'add', 'Pixel 8', '99新', '128G', '黑色', '2999', '4999'], io, open, shopSettings),
+      ).toBe(0);
+      expect(await runCli(['product', 'flash', '1', FUTURE], io, open, shopSettings)).toBe(0);
+      expect(await runCli(['product', 'list'], io, open, shopSettings)).toBe(0);
       expect(out.at(-1)).toMatch(
         /^id\s+type.*\n1\s+flash\s+99新 Pixel 8 128G 黑色\s+2999\.00\s+4999\.00\s+-\s+2099-06-01 20:30:00$/,
       );
-      expect(await runCli(['product', 'flash', '1', 'soon'], io, open)).toBe(1);
+      expect(await runCli(['product', 'flash', '1', 'soon'], io, open, shopSettings)).toBe(1);
       expect(out.at(-1)).toMatch(/^error: .*YYYY-MM-DD HH:MM:SS/);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -3,10 +3,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runCli } from './cli.js';
-import { readSettings } from './settings.js';
-import { openRepository } from './store/index.js';
-import { verifyPassword } from './auth/passwords.js';
+import { runCli } from './index.js';
+import { readSettings } from '../settings.js';
+import { openRepository } from '../store/index.js';
+import { verifyPassword } from '../auth/passwords.js';
+import { issueSession } from '../auth/sessions.js';
 
 let dir: string;
 let db: string;
@@ -16,12 +17,14 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const open = () => openRepository(readSettings({ SHOP_DB: db }));
+const settings = () => readSettings({ SHOP_DB: db, SHOP_PASSWORD_COST: '1024' });
+const open = () => openRepository(settings());
 
 async function cli(...argv: string[]) {
   let out = '';
   let err = '';
-  const code = await runCli(argv, { out: (t) => void (out += `${t}\n`), err: (t) => void (err += `${t}\n`) }, open);
+  const io = { out: (t: string) => void (out += `${t}\n`), err: (t: string) => void (err += `${t}\n`) };
+  const code = await runCli(argv, io, open, settings);
   return { code, out, err };
 }
 
@@ -62,6 +65,9 @@ describe('npm run shop -- user …', () => {
     ['no arguments', ['user', 'add'], /needs a mobile number and a password/],
     ['too many arguments', ['user', 'add', '13900000001', 'pw', 'a', 'b'], /at most three/],
     ['an unknown command', ['user', 'remove', '13900000001'], /unknown command/],
+    ['an unknown option', ['user', 'list', '--all'], /Unknown option '--all'/],
+    ['a new password for nobody', ['user', 'password', '13900000005', 'pw'], /has no account/],
+    ['a new password without one', ['user', 'password', '13900000001'], /mobile number and the new password/],
   ])('%s is an error with a non-zero exit', async (_name, argv, message) => {
     const r = await cli(...argv);
     expect(r.code).not.toBe(0);
@@ -77,6 +83,27 @@ describe('npm run shop -- user …', () => {
     expect((await cli('user', 'list')).out).toContain('甲');
   });
 
+  it('gives a shopper a new password and signs out every session of theirs', async () => {
+    await cli('user', 'add', '13900000001', 'old-pass');
+    await cli('user', 'add', '13900000002', 'theirs');
+    const repo = await open();
+    try {
+      const [mine, other] = await repo.accounts.listShoppers();
+      const myToken = await issueSession(repo.accounts, mine.userId);
+      const otherToken = await issueSession(repo.accounts, other.userId);
+      const r = await cli('user', 'password', '13900000001', 'new-pass');
+      expect(r).toMatchObject({ code: 0, out: expect.stringContaining('1 session(s) signed out') });
+      const stored = await repo.accounts.shopperByMobile('13900000001');
+      expect(await verifyPassword('new-pass', stored!.passwordHash)).toBe(true);
+      expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(false);
+      const { shopperOfToken } = await import('../auth/sessions.js');
+      expect(await shopperOfToken(repo.accounts, myToken)).toBeNull();
+      expect(await shopperOfToken(repo.accounts, otherToken)).toMatchObject({ mobile: '13900000002' });
+    } finally {
+      await repo.close();
+    }
+  });
+
   it('help lists the commands', async () => {
     const r = await cli('help');
     expect(r.code).toBe(0);
@@ -86,7 +113,7 @@ describe('npm run shop -- user …', () => {
 
   it('the script itself exits non-zero on an error and zero on success', () => {
     const run = (...args: string[]) =>
-      spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/cli.ts', ...args], {
+      spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', ...args], {
         env: { PATH: process.env.PATH, SHOP_DB: db },
         encoding: 'utf8',
         timeout: 30_000,

@@ -1,0 +1,368 @@
+// The server as an attacker tries it: oversized and hostile fields, secrets in addresses, password
+// spraying, lock-out of an owner by strangers, stalled bodies.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connect } from 'node:net';
+import { createShopper } from '../auth/accounts.js';
+import { FORM_TYPE, logCapture, post, raw, testApp, type TestApp } from '../testing.js';
+import { declarations } from './index.js';
+import { declare, field } from './declare.js';
+import { ok } from './envelope.js';
+import { LIMITS, addressKey } from './limits.js';
+
+const WRONG = { code: 301, msg: '手机号或密码错误' };
+const LOCKED = { code: 301, msg: '密码错误次数过多，请15分钟后再试' };
+const LIMITED = { code: 429, msg: '操作过于频繁，请稍后再试' };
+const HOSTILE = ["'", '"', '--', ';', '%', '_', '\\', "' OR 1=1--", '"; DROP TABLE products; --', '%_%'];
+
+// Requests that send an SMS or check a code arrive with their features; these stand in for them.
+const limited = [
+  declare({ path: 'Probe/sms', access: 'anyone', limit: 'smsSend', summary: 'sms', handler: () => ok() }),
+  declare({ path: 'Probe/code', access: 'anyone', limit: 'codeCheck', summary: 'code', handler: () => ok() }),
+  declare({
+    path: 'Probe/note',
+    access: 'anyone',
+    summary: 'a multi-line text',
+    fields: { note: field.text({ max: 20, multiline: true }) },
+    handler: ({ fields }) => ok(fields.note),
+  }),
+];
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp({ routes: limited });
+});
+afterAll(() => t.close());
+
+let addressCount = 0;
+/** An address of its own for each use, so that the limits of one case never reach another. */
+const freshAddress = () => {
+  addressCount += 1;
+  return `10.9.${Math.floor(addressCount / 250)}.${addressCount % 250}`;
+};
+
+describe('declared lengths: nothing beyond them is stored or processed', () => {
+  it.each([
+    ['a 7 MB number', 'user/login', { user_mobile: '1'.repeat(7 * 1024 * 1024), user_pass: 'x' }, 413],
+    ['a number of 21 characters', 'user/login', { user_mobile: '1'.repeat(21), user_pass: 'x' }, 301],
+    ['a password of 257 characters', 'user/login', { user_mobile: '13800138000', user_pass: 'p'.repeat(257) }, 301],
+  ])('sign-in with %s is refused before any failure is noted', async (_name, path, fields, code) => {
+    const note = vi.spyOn(t.repo.accounts, 'reserveLoginAttempt');
+    try {
+      const a = await post(t.app, path, fields, {}, { remoteAddress: freshAddress() });
+      expect(a.json?.code).toBe(code);
+      expect(note).not.toHaveBeenCalled();
+    } finally {
+      note.mockRestore();
+    }
+  });
+
+  it.each([
+    ['65 characters', 'a'.repeat(65)],
+    ['50,001 bytes', 'a'.repeat(50_001)],
+    ['64 emoji (128 UTF-16 units, 64 characters) and one more', '📱'.repeat(65)],
+  ])('a search of %s never reaches the database', async (_name, key) => {
+    const search = vi.spyOn(t.repo.catalogue, 'searchProducts');
+    try {
+      const a = await post(t.app, 'User/keys_search', { key });
+      expect(a.json).toEqual({ code: 301, msg: '参数 key 过长' });
+      expect(search).not.toHaveBeenCalled();
+    } finally {
+      search.mockRestore();
+    }
+  });
+
+  it('a search of exactly the declared length is served', async () => {
+    expect((await post(t.app, 'User/keys_search', { key: '📱'.repeat(64) })).json?.code).toBe(200);
+  });
+
+  it('every text field of every request has a maximum length', () => {
+    for (const d of declarations)
+      for (const part of [d.fields, d.query])
+        for (const [name, schema] of Object.entries(part.properties) as [string, Record<string, unknown>][])
+          if (schema.type === 'string' && !schema.enum)
+            expect(schema.maxLength, `${d.path} ${name}`).toBeTypeOf('number');
+  });
+});
+
+describe('control characters are refused in every text field', () => {
+  const CONTROLS = ['\u0000', '\u0007', '\u001b', '\u007f', '\u0085', '\n', '\r', '\t'];
+
+  it.each(CONTROLS.map((c) => [JSON.stringify(c), c]))('%s in a search', async (_name, c) => {
+    const search = vi.spyOn(t.repo.catalogue, 'searchProducts');
+    try {
+      for (const key of [`${c}' OR 1=1--`, `iPhone${c}13`, `苹果${c}`]) {
+        expect(await post(t.app, 'User/keys_search', { key }).then((a) => a.json)).toEqual({
+          code: 301,
+          msg: '参数 key 含有不可用的控制字符',
+        });
+      }
+      expect(search).not.toHaveBeenCalled();
+    } finally {
+      search.mockRestore();
+    }
+  });
+
+  it.each(CONTROLS.map((c) => [JSON.stringify(c), c]))('%s in a sign-in number is a wrong sign-in', async (_n, c) => {
+    const a = await post(t.app, 'user/login', { user_mobile: `13800138000${c}`, user_pass: 'abc123' });
+    expect(a.json).toEqual(WRONG);
+  });
+
+  it.each([
+    ['a line break', 'one\ntwo', 200],
+    ['a tab', 'one\ttwo', 200],
+    ['a carriage return', 'one\r\ntwo', 200],
+    ['a NUL', 'one\u0000two', 301],
+    ['an escape', '\u001b[31mred', 301],
+  ])('a multi-line field keeps %s and refuses other controls', async (_name, note, code) => {
+    const a = await post(t.app, 'Probe/note', { note });
+    expect(a.json?.code).toBe(code);
+    if (code === 200) expect(a.json?.data).toBe(note);
+  });
+});
+
+describe('hostile text is text', () => {
+  it.each(HOSTILE)('a search for %j matches only products holding it literally', async (key) => {
+    const a = await post(t.app, 'User/keys_search', { key });
+    // No demo product name holds any of these characters.
+    expect(a.json).toMatchObject({ code: 200, data: [] });
+  });
+
+  it.each(HOSTILE)('a sign-in with %j as number or password is only a wrong sign-in', async (text) => {
+    const from = freshAddress();
+    for (const fields of [
+      { user_mobile: text, user_pass: 'abc123' },
+      { user_mobile: '13800138000', user_pass: text },
+      { user_mobile: `13800138000${text}`, user_pass: `abc123${text}` },
+    ])
+      expect((await post(t.app, 'user/login', fields, {}, { remoteAddress: from })).json).toEqual(WRONG);
+    expect((await post(t.app, 'user/login', { user_mobile: '13800138000', user_pass: 'abc123' })).json?.code).toBe(200);
+  });
+});
+
+describe('secrets never travel in an address', () => {
+  const postOnly = declarations.filter((d) => !d.get);
+
+  it.each(postOnly.map((d) => [d.path]))('GET %s is refused', async (path) => {
+    const a = await raw(t.app, { method: 'GET', url: `/home/index.php?s=/MoHomeApi/${path}` });
+    expect(a.json).toEqual({ code: 405, msg: '该接口只接受 POST 请求' });
+  });
+
+  it('a GET sign-in with the password in the address signs nobody in and logs no password', async () => {
+    const log = logCapture();
+    const l = await testApp({ logger: { level: 'debug', stream: log.stream } });
+    try {
+      const url = '/home/index.php?s=/MoHomeApi/user/login&user_mobile=13800138000&user_pass=abc123';
+      const a = await raw(l.app, { method: 'GET', url });
+      expect(a.json?.code).toBe(405);
+      expect(a.text).not.toContain('access_token');
+      const b = await raw(l.app, { method: 'POST', url, headers: { 'content-type': FORM_TYPE } });
+      expect(b.json).toEqual({ code: 301, msg: '该请求不接受地址中的参数' });
+      const logged = log.text();
+      expect(logged).toContain('"url":"/home/index.php"');
+      expect(logged).toContain('"route":"user/login"');
+      expect(logged).not.toContain('abc123');
+      expect(logged).not.toContain('user_pass');
+    } finally {
+      await l.close();
+    }
+  });
+
+  it.each([
+    ['a field in the address of a POST', '/home/index.php?s=/MoHomeApi/Goods/goods_detail&goods_id=1'],
+    ['a credential in the address', '/home/index.php?s=/MoHomeApi/User/check_openid&wx_credential=abc'],
+  ])('%s is refused', async (_name, url) => {
+    const a = await raw(t.app, { url, headers: { 'content-type': FORM_TYPE }, payload: 'goods_id=1' });
+    expect(a.json).toEqual({ code: 301, msg: '该请求不接受地址中的参数' });
+  });
+
+  it.each([
+    ['the version text', 'GET', '/home/index.php?s=/Home/Index/version_number'],
+    ['an envelope', 'POST', '/home/index.php?s=/MoHomeApi/User/banner'],
+    ['a refusal', 'POST', '/home/index.php?s=/MoHomeApi/User/collection_list'],
+    ['an unknown request', 'POST', '/home/index.php?s=/MoHomeApi/Nope/nope'],
+    ['a GET of a POST request', 'GET', '/home/index.php?s=/MoHomeApi/user/login'],
+  ] as const)('%s carries Cache-Control: no-store', async (_name, method, url) => {
+    const a = await raw(t.app, { method, url });
+    expect(a.headers['cache-control']).toBe('no-store');
+  });
+
+  it('the internal routes cannot be reached around the address scheme', async () => {
+    for (const url of ['/_api/user/login', '/_api/User/banner', '/_api/-/post-only'])
+      expect((await raw(t.app, { url })).json).toEqual({ code: 404, msg: '接口不存在' });
+  });
+});
+
+describe('rate limits per client address and overall', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('password spraying: one address trying many numbers is stopped, another address is not', async () => {
+    const l = await testApp({ seed: true });
+    try {
+      const spray = (i: number) =>
+        post(
+          l.app,
+          'user/login',
+          { user_mobile: String(13700000000 + i), user_pass: 'abc123' },
+          {},
+          { remoteAddress: '203.0.113.9' },
+        );
+      const answers = [];
+      for (let i = 0; i < 300; i++) answers.push((await spray(i)).json);
+      const max = LIMITS.signIn.perAddress.max;
+      expect(answers.slice(0, max).every((a) => a?.msg === WRONG.msg)).toBe(true);
+      expect(answers.slice(max).every((a) => a?.code === LIMITED.code)).toBe(true);
+      // The owner elsewhere signs in.
+      const owner = await post(
+        l.app,
+        'user/login',
+        { user_mobile: '13800138000', user_pass: 'abc123' },
+        {},
+        { remoteAddress: '198.51.100.7' },
+      );
+      expect(owner.json?.code).toBe(200);
+      // The window passes, the address may try again.
+      vi.setSystemTime(Date.now() + LIMITS.signIn.perAddress.windowMs);
+      expect((await spray(0)).json).toEqual(WRONG);
+    } finally {
+      await l.close();
+    }
+  });
+
+  it('an IPv6 subscriber counts as one client across its /64', async () => {
+    const l = await testApp();
+    try {
+      const max = LIMITS.signIn.perAddress.max;
+      const answers = [];
+      for (let i = 0; i <= max; i++)
+        answers.push(
+          (
+            await post(
+              l.app,
+              'user/login',
+              { user_mobile: '13700000000', user_pass: 'x' },
+              {},
+              { remoteAddress: `2001:db8:1:2::${(i + 1).toString(16)}` },
+            )
+          ).json,
+        );
+      expect(answers.at(-1)).toEqual(LIMITED);
+    } finally {
+      await l.close();
+    }
+  });
+
+  it.each([
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['192.0.2.1', '192.0.2.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('the limit key of %s is %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+  it.each([
+    ['sending an SMS', 'Probe/sms', 'smsSend'],
+    ['checking a code', 'Probe/code', 'codeCheck'],
+    ['signing in with WeChat', 'User/check_openid', 'signIn'],
+  ] as const)('%s is limited per address', async (_name, path, limit) => {
+    const from = freshAddress();
+    const max = LIMITS[limit].perAddress.max;
+    const codes = [];
+    for (let i = 0; i <= max; i++) codes.push((await post(t.app, path, {}, {}, { remoteAddress: from })).json?.code);
+    expect(codes.slice(0, max)).not.toContain(LIMITED.code);
+    expect(codes[max]).toBe(LIMITED.code);
+    expect((await post(t.app, path, {}, {}, { remoteAddress: freshAddress() })).json?.code).not.toBe(LIMITED.code);
+  });
+
+  it('many addresses together meet the overall ceiling', async () => {
+    const l = await testApp({ routes: limited });
+    try {
+      const { max } = LIMITS.smsSend.overall;
+      const codes = [];
+      for (let i = 0; i <= max; i++)
+        codes.push(
+          (await post(l.app, 'Probe/sms', {}, {}, { remoteAddress: `198.18.${i >> 8}.${i & 255}` })).json?.code,
+        );
+      expect(codes.slice(0, max)).not.toContain(LIMITED.code);
+      expect(codes[max]).toBe(LIMITED.code);
+    } finally {
+      await l.close();
+    }
+  });
+
+  it.each([
+    ['without SHOP_TRUST_PROXY a forged X-Forwarded-For changes nothing', {}, true],
+    ['with the proxy named, each forwarded client counts on its own', { SHOP_TRUST_PROXY: '127.0.0.1' }, false],
+  ])('%s', async (_name, env, limitedAtEnd) => {
+    const l = await testApp({ env, routes: limited });
+    try {
+      const max = LIMITS.smsSend.perAddress.max;
+      let last;
+      for (let i = 0; i <= max; i++)
+        last = (
+          await post(l.app, 'Probe/sms', {}, { 'x-forwarded-for': `192.0.2.${i + 1}` }, { remoteAddress: '127.0.0.1' })
+        ).json;
+      expect(last?.code === LIMITED.code).toBe(limitedAtEnd);
+    } finally {
+      await l.close();
+    }
+  });
+});
+
+describe('guessing one number', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('locks the guessing address out of the number, while the owner on another address signs in', async () => {
+    const mobile = '13911112222';
+    await createShopper(t.repo.accounts, { mobile, password: 'owner-pass' }, { cost: t.settings.passwordCost });
+    const attacker = freshAddress();
+    const owner = freshAddress();
+    const login = (user_pass: string, remoteAddress: string) =>
+      post(t.app, 'user/login', { user_mobile: mobile, user_pass }, {}, { remoteAddress }).then((a) => a.json);
+    for (let i = 0; i < 5; i++) expect(await login(`guess-${i}`, attacker)).toEqual(WRONG);
+    // A sixth guess, even the right one, is refused to the attacker.
+    expect(await login('owner-pass', attacker)).toEqual(LOCKED);
+    expect(await login('owner-pass', owner)).toMatchObject({ code: 200 });
+    vi.setSystemTime(Date.now() + 14 * 60_000);
+    expect(await login('guess-6', attacker)).toEqual(LOCKED);
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(await login('guess-6', attacker)).toEqual(WRONG);
+  });
+});
+
+describe('time limits', () => {
+  it('a stalled body is cut off instead of holding the connection', async () => {
+    const l = await testApp({ env: { SHOP_REQUEST_TIMEOUT_MS: '300', SHOP_HEADERS_TIMEOUT_MS: '300' } });
+    try {
+      const address = await l.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = new URL(address);
+      const closed = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write(
+            'POST /home/index.php?s=/MoHomeApi/user/login HTTP/1.1\r\nHost: x\r\n' +
+              `Content-Type: ${FORM_TYPE}\r\nContent-Length: 1000\r\n\r\nuser_mobile=1380`,
+          );
+        });
+        let answer = '';
+        socket.on('data', (d) => (answer += d));
+        socket.on('close', () => resolve(answer));
+        socket.on('error', reject);
+        // A generous bound: the server's own limit is what ends the wait.
+        setTimeout(() => reject(new Error('the connection stayed open')), 20_000).unref();
+      });
+      expect(closed).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await l.close();
+    }
+  }, 30_000);
+});
