@@ -212,12 +212,12 @@ describeBackends('engagement', (backend) => {
         Msg: '99新',
       });
       await t.repo.engagement.addMessage(conversation!.id, 'staff', '您好，在的', new Date());
-      expect((await dev('GET', `/unread?visitor=${A}`)).json.unread).toMatchObject([
+      expect((await dev('POST', '/unread', { visitor: A })).json.unread).toMatchObject([
         { from: 'staff', content: '您好，在的' },
       ]);
-      const shown = await dev('GET', `/messages?visitor=${A}`);
+      const shown = await dev('POST', '/messages', { visitor: A });
       expect(shown.json.messages.map((m: { content: string }) => m.content)).toEqual(['在吗？', '您好，在的']);
-      expect((await dev('GET', `/unread?visitor=${A}`)).json.unread).toEqual([]);
+      expect((await dev('POST', '/unread', { visitor: A })).json.unread).toEqual([]);
     });
 
     it("never shows one visitor another's conversation, whatever ids B sends", async () => {
@@ -225,7 +225,7 @@ describeBackends('engagement', (backend) => {
       await dev('POST', '/send', { visitor: A, text: 'A 的消息' });
       const [a] = await t.repo.engagement.listConversations();
       await dev('POST', '/visit', { visitor: B, entId: 'velmora-dev', conversation: a!.id, id: a!.id });
-      const seen = await dev('GET', `/messages?visitor=${B}&conversation=${a!.id}`);
+      const seen = await dev('POST', '/messages', { visitor: B, conversation: a!.id });
       expect(seen.json.messages).toEqual([]);
       await dev('POST', '/metadata', { visitor: B, conversation: a!.id, metadata: { tel: '13999999999' } });
       await dev('POST', '/send', { visitor: B, conversation: a!.id, text: 'B 的消息' });
@@ -237,7 +237,7 @@ describeBackends('engagement', (backend) => {
     it.each(HOSTILE)('refuses the visitor %j and stores nothing', async (visitor) => {
       expect((await dev('POST', '/visit', { visitor, entId: 'velmora-dev' })).status).toBe(400);
       expect((await dev('POST', '/send', { visitor, text: 'x' })).status).toBe(400);
-      expect((await dev('GET', `/unread?visitor=${encodeURIComponent(visitor)}`)).status).toBe(400);
+      expect((await dev('POST', '/unread', { visitor })).status).toBe(400);
       expect(await t.repo.engagement.listConversations()).toEqual([]);
     });
 
@@ -293,7 +293,9 @@ describeBackends('engagement', (backend) => {
       expect(list).toContain('手机 13800138000 | 商品 12 | 摘要 99新iPhone 13 [31m');
       expect(list).not.toContain('\u001b');
       expect(await run('chat reply', '1', '有的，', '欢迎下单')).toBe('answered conversation #1');
-      expect((await dev('GET', `/unread?visitor=${A}`)).json.unread).toMatchObject([{ content: '有的， 欢迎下单' }]);
+      expect((await dev('POST', '/unread', { visitor: A })).json.unread).toMatchObject([
+        { content: '有的， 欢迎下单' },
+      ]);
       expect(await run('chat show', '1')).toContain('客服: 有的， 欢迎下单');
     });
 

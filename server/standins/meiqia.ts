@@ -1,7 +1,8 @@
 // Dev stand-in of the MEIQIA customer-service service: the widget script the app loads, and the
 // small API the widget talks to. A visitor is known only by the secret its widget made (stored
 // hashed); nothing here takes a conversation id from the widget, so one visitor cannot reach
-// another's conversation. Staff answer from the shop's command line (`chat list`, `chat reply`).
+// another's conversation; the secret travels in request bodies only, never in an address (which
+// logs keep). Staff answer from the shop's command line (`chat list`, `chat reply`).
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -68,8 +69,8 @@ export function meiqiaStandin({ repo }: StandinDeps): FastifyPluginAsync {
     });
 
     /** The conversation as the open panel shows it; what it shows counts as read. */
-    app.get('/messages', async (request, reply) => {
-      const { visitor } = request.query as Record<string, unknown>;
+    app.post('/messages', async (request, reply) => {
+      const { visitor } = bodyOf(request);
       if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
       const conversation = await chat.conversationOfVisitor(visitorHash(visitor));
       if (!conversation) return { messages: [] };
@@ -77,8 +78,8 @@ export function meiqiaStandin({ repo }: StandinDeps): FastifyPluginAsync {
       return { messages: (await chat.messages(conversation.id)).map(wire) };
     });
 
-    app.get('/unread', async (request, reply) => {
-      const { visitor } = request.query as Record<string, unknown>;
+    app.post('/unread', async (request, reply) => {
+      const { visitor } = bodyOf(request);
       if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
       const conversation = await chat.conversationOfVisitor(visitorHash(visitor));
       return { unread: conversation ? (await chat.unreadByCustomer(conversation.id)).map(wire) : [] };

@@ -90,7 +90,7 @@
   function pollUnread() {
     var v = visitor(false);
     if (!v || document.visibilityState === 'hidden') return;
-    api('GET', '/unread?visitor=' + encodeURIComponent(v)).then(
+    api('POST', '/unread', { visitor: v }).then(
       function (answer) {
         var list = (answer && answer.unread) || [];
         var key = list
@@ -185,7 +185,7 @@
   function refresh() {
     var v = visitor(false);
     if (!v || !state.panel) return;
-    api('GET', '/messages?visitor=' + encodeURIComponent(v)).then(
+    api('POST', '/messages', { visitor: v }).then(
       function (answer) {
         if (!state.panel) return;
         var messages = (answer && answer.messages) || [];
