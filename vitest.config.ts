@@ -4,6 +4,14 @@ import viteConfig from './vite.config.ts';
 // Two projects: the client's unit and screen tests run in happy-dom, the server's in plain Node.
 export default defineConfig({
   test: {
+    // Vant keeps its dialog and image viewer mounted for the page's life; when happy-dom closes a
+    // file's window first, their unmount hooks meet a window whose listener methods are gone. That
+    // teardown order says nothing about our code, so only that one error is let pass.
+    onUnhandledError(error) {
+      const stack = String((error as { stack?: unknown }).stack ?? '');
+      if (/removeEventListener is not a function/.test(String(error.message)) && stack.includes('@vant/use'))
+        return false;
+    },
     projects: [
       mergeConfig(viteConfig({ mode: 'test', command: 'serve' }), {
         test: {

@@ -24,7 +24,7 @@ function bigCatalogue(now: number): CatalogueImport {
   const demo = demoCatalogue(now);
   const products: CatalogueImport['products'] = [];
   for (let i = 0; products.length < PRODUCTS; i++) {
-    const p = demo.products[i % demo.products.length];
+    const p = demo.products[i % demo.products.length]!;
     products.push({ ...p, goodsId: i + 1, demoEndOffset: p.demoEndOffset });
   }
   return { ...demo, products, reviews: [] };

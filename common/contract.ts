@@ -127,6 +127,9 @@ export interface Coupon {
   id: Wire;
   coupon_total: Wire;
   coupon_to: Wire;
+  /** First day of validity; the coupon screen shows it. */
+  coupon_from?: Wire;
+  coupon_title?: string;
 }
 
 export interface Order extends ProductSummary {
@@ -229,6 +232,9 @@ export const REQUESTS = {
   }),
   'Goods/address_flag': declare<unknown>()({ fields: ['address_id'] }),
   'Goods/address_del': declare<unknown>()({ fields: ['address_id'] }),
+  'Goods/address_update': declare<unknown>()({
+    fields: ['address_id', 'province', 'city', 'area', 'address', 'address_mobile', 'address_name'],
+  }),
 
   // reviews and engagement
   'Goods/sun_goods': declare<FeedReview[]>()({ fields: [] }),

@@ -435,9 +435,9 @@ describe('the API description', () => {
       d.path.split('/').length === 3 ? `/home/index.php?s=/${d.path}` : `/home/index.php?s=/MoHomeApi/${d.path}`,
     );
     expect(Object.keys(doc.paths).sort()).toEqual(expected.sort());
-    expect(doc.paths['/home/index.php?s=/MoHomeApi/User/collection'].post.security).toEqual([{ token: [] }]);
-    expect(doc.paths['/home/index.php?s=/MoHomeApi/User/banner'].post.security).toBeUndefined();
-    expect(Object.keys(doc.paths['/home/index.php?s=/Home/Index/version_number']).sort()).toEqual(['get', 'post']);
+    expect(doc.paths['/home/index.php?s=/MoHomeApi/User/collection']!.post!.security).toEqual([{ token: [] }]);
+    expect(doc.paths['/home/index.php?s=/MoHomeApi/User/banner']!.post!.security).toBeUndefined();
+    expect(Object.keys(doc.paths['/home/index.php?s=/Home/Index/version_number']!).sort()).toEqual(['get', 'post']);
     expect(JSON.stringify(doc)).not.toContain('/_api/');
     const page = await raw(t.app, { method: 'GET', url: '/dev/api/' });
     expect(page.status).toBe(200);

@@ -14,7 +14,7 @@ function* sources(dir: string): Generator<string> {
 
 /** Every static import of a module: `import … from '…'` and `export … from '…'`. */
 const staticImports = (code: string) =>
-  [...code.matchAll(/^\s*(?:import|export)\s[^;]*?from\s+'([^']+)'/gms)].map((m) => m[1]);
+  [...code.matchAll(/^\s*(?:import|export)\s[^;]*?from\s+'([^']+)'/gms)].map((m) => m[1] ?? '');
 
 describe('the layout of the server', () => {
   const files = [...sources(SERVER)].map((f) => ({ path: relative(SERVER, f), code: readFileSync(f, 'utf8') }));

@@ -75,7 +75,7 @@ describe('the server in production mode', () => {
     const repo = await openRepository({ db, dbBackend: 'sqlite' });
     await seedAccounts(repo, { demoPassword: 'abc123' });
     await repo.close();
-    const env = { SHOP_MODE: 'production', SHOP_DB: db };
+    const env = { SHOP_MODE: 'production', SHOP_DB: db, SHOP_PAY_KEY: 'k'.repeat(40) };
     await expect(start(env)).rejects.toThrow(/npm run shop -- user password 13800138000 <new password>/);
     const cli = spawnSync(
       process.execPath,
@@ -132,7 +132,7 @@ describe("times on the wire are the shop's, whatever the machine's zone", () => 
       });
       await repo.catalogue.setFlashSale(1, END);
       await repo.close();
-      const { port } = await start({ SHOP_MODE: 'production', SHOP_DB: db, ...zone });
+      const { port } = await start({ SHOP_MODE: 'production', SHOP_DB: db, SHOP_PAY_KEY: 'k'.repeat(40), ...zone });
       const answer = await api(port, 'Goods/goods', 'goods_type=1');
       expect(answer.data[0].goods_end_time).toBe(expected);
       await stop();

@@ -57,7 +57,7 @@ export function colourOf(name: string): string {
 function isLight(hex: string): boolean {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!m) return false;
-  const [r, g, b] = [m[1], m[2], m[3]].map((x) => parseInt(x, 16));
+  const [r = 0, g = 0, b = 0] = [m[1], m[2], m[3]].map((x) => parseInt(x ?? '', 16));
   return r * 0.299 + g * 0.587 + b * 0.114 > 170;
 }
 
@@ -142,7 +142,7 @@ const BANNER_SKY: [string, string][] = [
 
 /** A home banner: a slogan over a gradient with two phones. */
 export function bannerPicture(slogan: string, bannerId: number): string {
-  const [a, b] = BANNER_SKY[bannerId % BANNER_SKY.length];
+  const [a, b] = BANNER_SKY[bannerId % BANNER_SKY.length]!;
   const body =
     `${GLASS}<defs><linearGradient id="sky" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>` +
     '<rect width="750" height="360" fill="url(#sky)"/>' +
@@ -253,7 +253,7 @@ export function descriptionPicture(id: number): string | null {
 export function reviewPicture(id: number): string {
   const h = hash(`review${id}`);
   const desk = `hsl(${h % 360}, 25%, ${70 + (h % 15)}%)`;
-  const colour = COLOUR_WORDS[h % COLOUR_WORDS.length][1];
+  const colour = COLOUR_WORDS[h % COLOUR_WORDS.length]![1];
   const tilt = (h % 21) - 10;
   const body =
     `${GLASS}<rect width="400" height="400" fill="${desk}"/>` +

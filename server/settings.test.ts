@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { readSettings, SettingsError } from './settings.js';
+import { DEV_PAY_KEY, readSettings, SettingsError } from './settings.js';
 
 describe('settings', () => {
   it.each([
@@ -14,7 +14,7 @@ describe('settings', () => {
     ['a hashing cost that is no power of two', { SHOP_PASSWORD_COST: '30000' }, /SHOP_PASSWORD_COST/],
     [
       'a low hashing cost in production',
-      { SHOP_MODE: 'production', SHOP_DB: '/x.db', SHOP_PASSWORD_COST: '1024' },
+      { SHOP_MODE: 'production', SHOP_DB: '/x.db', SHOP_PASSWORD_COST: '1024', SHOP_PAY_KEY: 'k'.repeat(40) },
       /SHOP_PASSWORD_COST/,
     ],
     ['a request time limit that is no number', { SHOP_REQUEST_TIMEOUT_MS: 'soon' }, /SHOP_REQUEST_TIMEOUT_MS/],
@@ -29,6 +29,17 @@ describe('settings', () => {
       { SHOP_MODE: 'production', SHOP_DB_BACKEND: 'postgres' },
       /SHOP_DATABASE_URL/,
     ],
+    ['production without SHOP_PAY_KEY', { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db' }, /SHOP_PAY_KEY/],
+    [
+      'production with a short payment key',
+      { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db', SHOP_PAY_KEY: 'short' },
+      /SHOP_PAY_KEY/,
+    ],
+    [
+      'production with the dev payment key',
+      { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db', SHOP_PAY_KEY: DEV_PAY_KEY },
+      /SHOP_PAY_KEY/,
+    ],
   ])('%s is refused', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -37,7 +48,11 @@ describe('settings', () => {
   it.each([
     ['dev mode stays on this machine', {}, '127.0.0.1'],
     ['dev mode opened to the network', { HOST: '0.0.0.0' }, '0.0.0.0'],
-    ['production listens on all addresses', { SHOP_MODE: 'production', SHOP_DB: '/x.db' }, '0.0.0.0'],
+    [
+      'production listens on all addresses',
+      { SHOP_MODE: 'production', SHOP_DB: '/x.db', SHOP_PAY_KEY: 'k'.repeat(40) },
+      '0.0.0.0',
+    ],
   ])('%s', (_name, env, host) => {
     expect(readSettings(env).host).toBe(host);
   });
@@ -48,13 +63,20 @@ describe('settings', () => {
   });
 
   it('production with a database is accepted', () => {
-    const s = readSettings({ SHOP_MODE: 'production', SHOP_DB: '/var/lib/velmora/shop.db' });
-    expect(s).toMatchObject({ mode: 'production', db: '/var/lib/velmora/shop.db', logLevel: 'warn' });
+    const key = 'k'.repeat(40);
+    const s = readSettings({ SHOP_MODE: 'production', SHOP_DB: '/var/lib/velmora/shop.db', SHOP_PAY_KEY: key });
+    expect(s).toMatchObject({ mode: 'production', db: '/var/lib/velmora/shop.db', logLevel: 'warn', payKey: key });
+    expect(readSettings({}).payKey).toBe(DEV_PAY_KEY);
   });
 
   it('production on PostgreSQL needs no SQLite file', () => {
     const url = 'postgres://shop@db.internal/velmora';
-    const s = readSettings({ SHOP_MODE: 'production', SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: url });
+    const s = readSettings({
+      SHOP_MODE: 'production',
+      SHOP_DB_BACKEND: 'postgres',
+      SHOP_DATABASE_URL: url,
+      SHOP_PAY_KEY: 'k'.repeat(40),
+    });
     expect(s).toMatchObject({ dbBackend: 'postgres', databaseUrl: url });
   });
 

@@ -40,6 +40,8 @@ export interface Settings {
   /** The app's page in the app store, linked from the share-and-download page. */
   appStorePageUrl: string;
   logLevel: string;
+  /** Key that signs payment orders and the payment provider's notifications (HMAC-SHA256). */
+  payKey: string;
   /** The shop's time zone: every time on the wire is written in it. */
   timeZone: string;
   /**
@@ -54,6 +56,9 @@ export interface Settings {
   passwordCost: number;
 }
 
+/** The payment key of dev mode only; production has to name its own. */
+export const DEV_PAY_KEY = 'velmora-dev-payment-key-not-for-production';
+
 export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
@@ -64,7 +69,9 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError(`SHOP_MODE must be "dev" or "production", not "${mode}"`);
   if (mode === 'production') {
     // No stand-ins and no demo data in production: the operator names the database explicitly.
-    const missing = [env.SHOP_DB_BACKEND === 'postgres' ? 'SHOP_DATABASE_URL' : 'SHOP_DB'].filter((k) => !env[k]);
+    const missing = [env.SHOP_DB_BACKEND === 'postgres' ? 'SHOP_DATABASE_URL' : 'SHOP_DB', 'SHOP_PAY_KEY'].filter(
+      (k) => !env[k],
+    );
     if (missing.length) throw new SettingsError(`production mode needs the settings: ${missing.join(', ')}`);
   }
   const port = Number(env.PORT ?? 8080);
@@ -73,6 +80,9 @@ export function readSettings(env: Env = process.env): Settings {
   const bodyLimit = Number(env.SHOP_BODY_LIMIT ?? 8 * 1024 * 1024);
   if (!Number.isInteger(bodyLimit) || bodyLimit < 1)
     throw new SettingsError(`SHOP_BODY_LIMIT must be a number of bytes, not "${env.SHOP_BODY_LIMIT}"`);
+  const payKey = env.SHOP_PAY_KEY ?? DEV_PAY_KEY;
+  if (mode === 'production' && (payKey.length < 32 || payKey === DEV_PAY_KEY))
+    throw new SettingsError('SHOP_PAY_KEY must be a secret of at least 32 characters of your own');
   const timeZone = env.SHOP_TIMEZONE ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone))
     throw new SettingsError(`SHOP_TIMEZONE must be a time zone such as Asia/Shanghai, not "${timeZone}"`);
@@ -126,6 +136,7 @@ export function readSettings(env: Env = process.env): Settings {
     appStoreId: env.SHOP_APP_STORE_ID ?? '1000000001',
     appStorePageUrl: env.SHOP_APP_STORE_PAGE_URL ?? '/dev/appstore/page',
     logLevel: env.SHOP_LOG_LEVEL ?? (mode === 'dev' ? 'info' : 'warn'),
+    payKey,
     timeZone,
     trustProxy: (env.SHOP_TRUST_PROXY ?? '')
       .split(',')

@@ -8,6 +8,7 @@ import type { Repository } from './store/types.js';
 import { seed } from './store/seed.js';
 import { demoPasswordProblem } from './auth/demo.js';
 import { buildApp, type AppDeps } from './app.js';
+import { startExpiryTimer } from './shop/orders.js';
 import { ensureDevSigningKey } from './releases/keys.js';
 
 export class StartError extends Error {}
@@ -52,6 +53,8 @@ export async function startShop(
   }
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
+  // Unpaid orders end after their payment window whether or not a phone is watching them.
+  const expiry = startExpiryTimer(repo, { onError: (e) => app.log.error({ err: e }, 'order expiry failed') });
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   return {
     app,
@@ -59,6 +62,7 @@ export async function startShop(
     port,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     async close() {
+      expiry.stop();
       try {
         await app.close();
       } finally {

@@ -31,6 +31,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   return readSettings({
     SHOP_DB: ':memory:',
     SHOP_CLIENT_DIR: '/nonexistent/velmora-client',
+    SHOP_PAY_KEY: 'test-payment-key-0123456789abcdef0123',
     ...(env.SHOP_MODE === 'production' ? {} : { SHOP_PASSWORD_COST: '1024' }),
     ...env,
   });

@@ -31,7 +31,8 @@
  * - `get: true`: the request is also taken by GET (only the payment-order texts and the version
  *   text are GETs); its `query` fields are then read from the address. Everything else is POST
  *   only and refuses fields in the address, so that no secret travels in one.
- * - `answers: 'text'`: the handler returns plain text, not an envelope.
+ * - `answers: 'text'`: the handler returns plain text, not an envelope; a refusal (a field's, or a
+ *   `Refusal` thrown with a code from 400 to 599) is plain text with that HTTP status (400 for fields).
  * - `limit: 'signIn' | 'smsSend' | 'codeCheck'`: a rate limit per client address and overall
  *   (see limits.ts), checked before anything else.
  * - `bodyLimit`: the largest body in bytes (64 KiB unless said; photo uploads say more).
@@ -118,7 +119,7 @@ function objectOf(fields: Fields, strict: boolean): TObject {
   const schema = Type.Object(fields, strict ? { additionalProperties: false } : {}) as unknown as {
     required?: string[];
   };
-  const required = (schema.required ?? []).filter((name) => !('default' in fields[name]));
+  const required = (schema.required ?? []).filter((name) => !('default' in (fields[name] ?? {})));
   if (required.length) schema.required = required;
   else delete schema.required;
   return schema as unknown as TObject;

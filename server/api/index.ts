@@ -3,11 +3,19 @@ import type { Declaration } from './declare.js';
 import { userRoutes } from './user.js';
 import { catalogueRoutes } from './catalogue.js';
 import { homeRoutes } from './home.js';
+import { addressRoutes } from './addresses.js';
+import { couponRoutes } from './coupons.js';
+import { orderRoutes } from './orders.js';
+import { paymentRoutes } from './payments.js';
 import { engagementRoutes } from './engagement.js';
 
 export const declarations: readonly Declaration[] = [
   ...userRoutes,
   ...catalogueRoutes,
   ...homeRoutes,
+  ...addressRoutes,
+  ...couponRoutes,
+  ...orderRoutes,
+  ...paymentRoutes,
   ...engagementRoutes,
 ];

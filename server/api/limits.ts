@@ -40,7 +40,7 @@ export type LimitCounters = LimitsRepo;
  */
 export function addressKey(ip: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1];
+  if (mapped?.[1]) return mapped[1];
   if (isIP(ip) !== 6) return ip;
   const [head, tail = ''] = ip.split('::');
   const left = head ? head.split(':') : [];

@@ -34,6 +34,15 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 2
   return reply.code(status).type(JSON_TYPE).send(JSON.stringify(envelope));
 }
 
+/**
+ * A refusal of a text request (a payment order): its client reads the HTTP status, not an
+ * envelope, so the refusal is a plain-text answer with a status other than 200.
+ */
+function sendTextRefusal(reply: FastifyReply, message: string, code: number) {
+  const status = code >= 400 && code < 600 ? code : 400;
+  return reply.code(status).type('text/plain; charset=utf-8').send(message);
+}
+
 /** The session token of the request: header `token`, else `access_token`; "null" or empty is none. */
 export function tokenOf(headers: FastifyRequest['headers']): string {
   for (const name of ['token', 'access_token']) {
@@ -150,6 +159,8 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
   });
 
   api.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof FieldRefusal && request.routeOptions.config.declaration?.answers === 'text')
+      return sendTextRefusal(reply, err.message, 400);
     if (err instanceof FieldRefusal) return sendEnvelope(reply, refuse(err.message, err.code));
     if (err instanceof Refusal) return sendEnvelope(reply, refuse(err.message, err.code));
     const status = err.statusCode ?? 500;
@@ -201,6 +212,7 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
         try {
           answer = await d.handler(call);
         } catch (e) {
+          if (e instanceof Refusal && d.answers === 'text') return sendTextRefusal(reply, e.message, e.code);
           if (e instanceof Refusal) return sendEnvelope(reply, refuse(e.message, e.code));
           // The route only: the fields may hold passwords or codes.
           request.log.error({ err: e, route: d.path }, 'route failed');

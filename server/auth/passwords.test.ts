@@ -6,8 +6,8 @@ describe('password hashes', () => {
     const [a, b] = await Promise.all([hashPassword('abc123'), hashPassword('abc123')]);
     const [kind, n, r, p, salt, key] = a.split('$');
     expect([kind, n, r, p]).toEqual(['scrypt', '32768', '8', '1']);
-    expect(Buffer.from(salt, 'base64')).toHaveLength(16);
-    expect(Buffer.from(key, 'base64').length).toBeGreaterThanOrEqual(32);
+    expect(Buffer.from(salt!, 'base64')).toHaveLength(16);
+    expect(Buffer.from(key!, 'base64').length).toBeGreaterThanOrEqual(32);
     expect(a).not.toContain('abc123');
     expect(b).not.toBe(a);
     expect(await verifyPassword('abc123', b)).toBe(true);

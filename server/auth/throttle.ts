@@ -10,7 +10,7 @@ export const LOGIN_LOCK_MS = 15 * 60 * 1000;
  */
 export function isLoginLocked(recent: Date[], now: Date = new Date()): boolean {
   if (recent.length < LOGIN_FAILURE_LIMIT) return false;
-  const newest = recent[0].getTime();
-  const oldestOfRun = recent[LOGIN_FAILURE_LIMIT - 1].getTime();
+  const newest = recent[0]!.getTime();
+  const oldestOfRun = recent[LOGIN_FAILURE_LIMIT - 1]!.getTime();
   return now.getTime() - newest < LOGIN_LOCK_MS && newest - oldestOfRun < LOGIN_WINDOW_MS;
 }

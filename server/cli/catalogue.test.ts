@@ -39,7 +39,7 @@ const FUTURE = '2099-06-01 20:30:00';
 describe('product add', () => {
   it('adds a regular product in fen, with its own generated pictures and description', async () => {
     const out = await run(['product', 'add', 'Pixel <8>', '95新', '128G', '曜石黑', '2999.5', '4999', '27']);
-    const [only] = await repo.catalogue.allProducts();
+    const only = (await repo.catalogue.allProducts())[0]!;
     expect(out).toContain(`added product ${only.goodsId}`);
     const p = (await repo.catalogue.product(only.goodsId))!;
     expect(p).toMatchObject({
@@ -59,7 +59,7 @@ describe('product add', () => {
 
   it('adds a product without a category', async () => {
     await run(['product', 'add', 'Pixel 8', '99新', '128G', '黑色', '2999', '4999']);
-    expect((await repo.catalogue.allProducts())[0].categoryId).toBeNull();
+    expect((await repo.catalogue.allProducts())[0]!.categoryId).toBeNull();
   });
 
   it.each([
@@ -84,15 +84,15 @@ describe('product add', () => {
 describe('product flash', () => {
   it("puts a product on flash sale until the given time of the shop's zone", async () => {
     await run(['product', 'add', 'Pixel 8', '99新', '128G', '黑色', '2999', '4999']);
-    const [{ goodsId }] = await repo.catalogue.allProducts();
+    const { goodsId } = (await repo.catalogue.allProducts())[0]!;
     expect(await run(['product', 'flash', String(goodsId), FUTURE])).toContain(FUTURE);
-    const [sale] = await repo.catalogue.productsOfType(1);
+    const sale = (await repo.catalogue.productsOfType(1))[0]!;
     expect(sale.goodsId).toBe(goodsId);
     // 20:30 in Shanghai is 12:30 UTC, whatever zone this machine runs in.
     expect(sale.endTime).toBe(Date.UTC(2099, 5, 1, 12, 30, 0) / 1000);
     // A sale the shop set is not demo data: a start-up refresh leaves it where it is.
     await repo.catalogue.refreshDemoFlashSale(0);
-    expect((await repo.catalogue.productsOfType(1))[0].endTime).toBe(sale.endTime);
+    expect((await repo.catalogue.productsOfType(1))[0]!.endTime).toBe(sale.endTime);
   });
 
   it.each([

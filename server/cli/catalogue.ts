@@ -47,7 +47,8 @@ export const catalogueCommands: Command[] = [
     async run(args, { repo, settings }) {
       if (args.length < 6 || args.length > 7)
         throw new Error('product add takes six or seven arguments (quote a name with spaces)');
-      const [name, condition, memory, colour, priceText, listText, categoryText] = args.map((a) => a.trim());
+      const [name = '', condition = '', memory = '', colour = '', priceText = '', listText = '', categoryText] =
+        args.map((a) => a.trim());
       if (!name) throw new Error('the name must not be empty');
       if (!GRADE_NAMES.includes(condition))
         throw new Error(`the grade must be one of ${GRADE_NAMES.join(', ')}, not "${condition}"`);
@@ -83,9 +84,10 @@ export const catalogueCommands: Command[] = [
     async run(args, { repo, settings }) {
       if (args.length !== 2)
         throw new Error('product flash takes a product id and an end time (quote the time: "2026-12-24 20:00:00")');
-      const goodsId = idArg(args[0], 'the product id');
-      const end = shopSecondsArg(args[1], settings.timeZone);
-      if (end <= Math.floor(Date.now() / 1000)) throw new Error(`the end time ${args[1].trim()} has already passed`);
+      const [idText = '', endText = ''] = args;
+      const goodsId = idArg(idText, 'the product id');
+      const end = shopSecondsArg(endText, settings.timeZone);
+      if (end <= Math.floor(Date.now() / 1000)) throw new Error(`the end time ${endText.trim()} has already passed`);
       if (!(await repo.catalogue.setFlashSale(goodsId, end))) throw new Error(`there is no product ${goodsId}`);
       return `product ${goodsId} is on flash sale until ${shopDateTime(end, settings.timeZone)} (${settings.timeZone})`;
     },

@@ -39,7 +39,7 @@ export const engagementCommands: Command[] = [
       return conversations
         .map((c) => {
           const facts = METADATA_LABELS.filter(([k]) => c.metadata[k])
-            .map(([k, label]) => `${label} ${oneLine(c.metadata[k], 80)}`)
+            .map(([k, label]) => `${label} ${oneLine(c.metadata[k] ?? '', 80)}`)
             .join(' | ');
           const last = c.last
             ? `${c.last.sender === 'staff' ? '客服' : '顾客'}: ${oneLine(c.last.body)}`

@@ -8,6 +8,7 @@ import { openRepository } from '../store/index.js';
 import type { Repository } from '../store/types.js';
 import { userCommands } from './users.js';
 import { catalogueCommands } from './catalogue.js';
+import { checkoutCommands } from './checkout.js';
 import { engagementCommands } from './engagement.js';
 
 export interface CommandContext {
@@ -37,7 +38,7 @@ export function register(...more: Command[]): void {
   }
 }
 
-register(...userCommands, ...catalogueCommands, ...engagementCommands);
+register(...userCommands, ...catalogueCommands, ...checkoutCommands, ...engagementCommands);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);

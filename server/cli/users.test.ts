@@ -89,8 +89,8 @@ describe('npm run shop -- user …', () => {
     const repo = await open();
     try {
       const [mine, other] = await repo.accounts.listShoppers();
-      const myToken = await issueSession(repo.accounts, mine.userId);
-      const otherToken = await issueSession(repo.accounts, other.userId);
+      const myToken = await issueSession(repo.accounts, mine!.userId);
+      const otherToken = await issueSession(repo.accounts, other!.userId);
       const r = await cli('user', 'password', '13900000001', 'new-pass');
       expect(r).toMatchObject({ code: 0, out: expect.stringContaining('1 session(s) signed out') });
       const stored = await repo.accounts.shopperByMobile('13900000001');

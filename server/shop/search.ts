@@ -27,7 +27,7 @@ function fieldScore(field: string, word: string): number {
   if (i < 0) return 0;
   if (field.length === word.length) return 4;
   if (i === 0) return 3;
-  return /[\s\-/(（]/u.test(field[i - 1]) ? 2 : 1;
+  return /[\s\-/(（]/u.test(field[i - 1] ?? '') ? 2 : 1;
 }
 
 /** The product's score for the words (higher is better); the name weighs most. */

@@ -45,7 +45,8 @@ interface Parts {
 function partsOf(ms: number, zone: string): Parts {
   const get: Record<string, number> = {};
   for (const p of formatter(zone).formatToParts(new Date(ms))) if (p.type !== 'literal') get[p.type] = Number(p.value);
-  return { y: get.year, mo: get.month, d: get.day, h: get.hour, mi: get.minute, s: get.second };
+  const at = (type: string) => get[type] ?? 0;
+  return { y: at('year'), mo: at('month'), d: at('day'), h: at('hour'), mi: at('minute'), s: at('second') };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -67,7 +68,7 @@ export const shopDateTimeOf = (date: Date, zone: string): string =>
 export function shopSecondsOf(text: string, zone: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
   if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = m.slice(1).map(Number);
   const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
   // The zone's offset at the guess, then at the corrected guess (they differ across a change).
   let ms = asUtc;

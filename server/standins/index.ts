@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import type { Repository } from '../store/types.js';
 import { wechatStandin } from './wechat.js';
+import { payStandin } from './pay.js';
 import { appStoreStandin, meiqiaStandin } from './meiqia.js';
 
 export interface StandinDeps {
@@ -20,6 +21,7 @@ export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
         return reply.code(status).send({ error: status === 500 ? 'stand-in failed' : 'bad request' });
       });
       dev.register(wechatStandin(deps), { prefix: '/wechat' });
+      dev.register(payStandin(deps), { prefix: '/pay' });
       dev.register(meiqiaStandin(deps), { prefix: '/meiqia' });
       dev.register(appStoreStandin(deps), { prefix: '/appstore' });
     },

@@ -14,12 +14,13 @@ import {
 } from 'kysely';
 import type { AccountsTables } from './tables/accounts.js';
 import type { CatalogueTables } from './tables/catalogue.js';
+import type { CheckoutTables } from './tables/checkout.js';
 import type { EngagementTables } from './tables/engagement.js';
 import type { LimitsTables } from './tables/limits.js';
 import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect } from './dialect.js';
 import { GuardedDriver } from './unit_of_work.js';
 
-export interface Database extends AccountsTables, CatalogueTables, LimitsTables, EngagementTables {}
+export interface Database extends AccountsTables, CatalogueTables, LimitsTables, CheckoutTables, EngagementTables {}
 
 export type Db = Kysely<Database>;
 

@@ -30,6 +30,13 @@ import { migrate } from './migrations/index.js';
 import { KyselyAccounts } from './kysely/accounts.js';
 import { KyselyLimits } from './kysely/limits.js';
 import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
+import {
+  KyselyAddresses,
+  KyselyCoupons,
+  KyselyOrders,
+  KyselyPayments,
+  KyselyProviderPayments,
+} from './kysely/checkout.js';
 import { KyselyEngagement } from './kysely/engagement.js';
 import { runTransaction } from './unit_of_work.js';
 
@@ -48,6 +55,11 @@ function repositoryOn(db: Db, shared: Shared): Repository {
   const repo: Repository = {
     accounts: new KyselyAccounts(db, shared.dialect),
     catalogue: new KyselyCatalogue(db, shared.dialect, inTransaction ? null : shared.typeLists),
+    addresses: new KyselyAddresses(db, shared.dialect),
+    coupons: new KyselyCoupons(db, shared.dialect),
+    orders: new KyselyOrders(db, shared.dialect),
+    payments: new KyselyPayments(db, shared.dialect),
+    providerPayments: new KyselyProviderPayments(db, shared.dialect),
     limits: new KyselyLimits(db),
     engagement: new KyselyEngagement(db, shared.dialect),
     transaction: inTransaction

@@ -4,6 +4,7 @@ import type { Repository } from './types.js';
 import { createShopper } from '../auth/accounts.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from './seed_wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
+import { seedCheckout } from './seed_checkout.js';
 import { seedEngagement } from './seed_engagement.js';
 import { DuplicateMobileError } from './accounts.js';
 
@@ -15,7 +16,7 @@ export const DEMO_SHOPPER = {
 
 export async function seedAccounts(
   repo: Repository,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost' | 'timeZone'>>,
 ): Promise<void> {
   const accounts = repo.accounts;
   const demo =
@@ -40,9 +41,11 @@ export async function seedAccounts(
 
 export async function seed(
   repo: Repository,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost' | 'timeZone'>>,
 ): Promise<void> {
   await seedAccounts(repo, settings);
-  await seedCatalogue(repo);
+  await seedCatalogue(repo, new Date(), settings.timeZone);
+  const demo = await repo.accounts.shopperByMobile(DEMO_SHOPPER.mobile);
+  if (demo) await seedCheckout(repo, demo.userId, Date.now(), settings.timeZone);
   await seedEngagement(repo);
 }

@@ -3,7 +3,8 @@ import Fastify from 'fastify';
 import { openRepository } from './index.js';
 import type { Repository } from './types.js';
 import { GOODS_TYPE_FLASH, GOODS_TYPE_REGULAR } from './catalogue.js';
-import { refreshFlashSale, seedCatalogue } from './seed_catalogue.js';
+import { demoCatalogue, refreshFlashSale, seedCatalogue } from './seed_catalogue.js';
+import { shopSecondsOf } from '../shop/time.js';
 import { picturesPlugin } from '../pictures_route.js';
 
 const START = new Date(2026, 11, 23, 9, 30, 0);
@@ -104,7 +105,7 @@ describe('seedCatalogue', () => {
   it('moves the demo flash sales relative to each later start, and leaves a sale the shop set alone', async () => {
     await seedCatalogue(repo, START);
     const before = await secondsLeft(START);
-    const own = (await repo.catalogue.productsOfType(GOODS_TYPE_REGULAR))[0].goodsId;
+    const own = (await repo.catalogue.productsOfType(GOODS_TYPE_REGULAR))[0]!.goodsId;
     const ownEnd = Math.floor(START.getTime() / 1000) + 5 * HOUR;
     await repo.catalogue.setFlashSale(own, ownEnd);
 
@@ -117,7 +118,7 @@ describe('seedCatalogue', () => {
     expect(sales.find((p) => p.goodsId === own)?.endTime).toBe(ownEnd);
 
     await refreshFlashSale(repo, START);
-    expect((await secondsLeft(START)).filter((_, i) => sales[i].goodsId !== own)).toEqual(before);
+    expect((await secondsLeft(START)).filter((_, i) => sales[i]!.goodsId !== own)).toEqual(before);
   });
 
   it('points every picture at a generated picture the server serves', async () => {
@@ -131,7 +132,7 @@ describe('seedCatalogue', () => {
     for (const p of await repo.catalogue.allProducts()) {
       const d = (await repo.catalogue.product(p.goodsId))!;
       [d.url, ...d.pictures, ...d.gifts.map((g) => g.image)].forEach((u) => urls.add(u));
-      for (const m of d.descr.matchAll(/<img src="([^"]+)"/g)) urls.add(m[1]);
+      for (const m of d.descr.matchAll(/<img src="([^"]+)"/g)) urls.add(m[1]!);
     }
     for (const r of await repo.catalogue.allReviews())
       [...r.photos, ...(r.userImage ? [r.userImage] : [])].forEach((u) => urls.add(u));
@@ -146,5 +147,15 @@ describe('seedCatalogue', () => {
     }
     await app.close();
     expect(broken).toEqual([]);
+  });
+});
+
+describe('demo review times', () => {
+  it("are written in the shop's zone, whatever the machine's", () => {
+    const now = Date.UTC(2026, 11, 23, 20, 0, 0) / 1000;
+    const china = demoCatalogue(now, 'Asia/Shanghai').reviews[0]!.sunTime;
+    const utc = demoCatalogue(now, 'UTC').reviews[0]!.sunTime;
+    expect(china).not.toBe(utc);
+    expect(shopSecondsOf(china, 'Asia/Shanghai')).toBe(shopSecondsOf(utc, 'UTC'));
   });
 });

@@ -7,6 +7,7 @@ import type { Repository } from './types.js';
 import type { CatalogueImport, Category, Gift, NewReview, Tag } from './catalogue.js';
 import { GOODS_TYPE_FLASH, GOODS_TYPE_REGULAR } from './catalogue.js';
 import { escapeXml, pictureUrl } from '../pictures.js';
+import { DEFAULT_TIME_ZONE, shopDateTime } from '../shop/time.js';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -609,15 +610,14 @@ const REVIEW_TEXTS: (string | null)[] = [
   '屏幕完美，拍照清晰，系统流畅，值这个价。',
 ];
 
-const two = (n: number) => String(n).padStart(2, '0');
-function stamp(seconds: number, withTime: boolean): string {
-  const d = new Date(seconds * 1000);
-  const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  return withTime ? `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}` : date;
+/** A demo review time as the shop writes times: in its zone. */
+function stamp(seconds: number, withTime: boolean, zone: string): string {
+  const text = shopDateTime(seconds, zone);
+  return withTime ? text : text.slice(0, 10);
 }
 
 /** The whole demo catalogue, with times relative to `now` (Unix seconds). */
-export function demoCatalogue(now: number): CatalogueImport {
+export function demoCatalogue(now: number, zone = DEFAULT_TIME_ZONE): CatalogueImport {
   const categories: Category[] = [
     ...BRANDS.map(([id, name]) => ({ categoryId: id, parentId: null, name, url: pictureUrl('category', id) })),
     ...SERIES.map(([id, parent, name]) => ({
@@ -640,7 +640,7 @@ export function demoCatalogue(now: number): CatalogueImport {
     const goodsId = n;
     const factor = GRADES.find((g) => g[0] === condition)?.[1] ?? 1;
     const version = m.version ?? '国行';
-    const memory = m.memories[memoryIndex];
+    const memory = m.memories[memoryIndex]!;
     const priceYuan = (m.price + memoryExtra(m, memoryIndex) * 0.7) * factor;
     const base = { condition, name: m.name, memory, colour, version, network: m.network };
     products.push({
@@ -664,9 +664,9 @@ export function demoCatalogue(now: number): CatalogueImport {
     for (const k of [0, 1]) {
       add(
         m,
-        GRADES[(i + k * 2) % GRADES.length][0],
+        GRADES[(i + k * 2) % GRADES.length]![0],
         (i + k) % m.memories.length,
-        m.colours[(i + k) % m.colours.length],
+        m.colours[(i + k) % m.colours.length]!,
         {},
       );
     }
@@ -700,24 +700,24 @@ export function demoCatalogue(now: number): CatalogueImport {
     [33, 2],
     [45, 1],
     [58, 3],
-    [flashIds[0], 3],
-    [flashIds[0], 1],
-    [flashIds[1], 0],
-    [flashIds[1], 0],
-    [flashIds[2], 2],
+    [flashIds[0]!, 3],
+    [flashIds[0]!, 1],
+    [flashIds[1]!, 0],
+    [flashIds[1]!, 0],
+    [flashIds[2]!, 2],
   ];
   let photo = 0;
   const reviews: NewReview[] = reviewPlan.map(([goodsId, photos], i) => {
     const posted = now - (i + 1) * 31 * HOUR - i * 517;
     return {
       goodsId,
-      userMobile: MOBILES[i % MOBILES.length],
+      userMobile: MOBILES[i % MOBILES.length]!,
       // Some reviewers have an avatar, some none (null) and some an empty one.
       userImage: i % 3 === 0 ? pictureUrl('avatar', i + 1) : i % 3 === 1 ? null : '',
-      descr: REVIEW_TEXTS[i % REVIEW_TEXTS.length],
-      sunTime: stamp(posted, true),
-      buyTime: stamp(posted - 4 * DAY, false),
-      content: REPLIES[i % REPLIES.length],
+      descr: REVIEW_TEXTS[i % REVIEW_TEXTS.length]!,
+      sunTime: stamp(posted, true, zone),
+      buyTime: stamp(posted - 4 * DAY, false, zone),
+      content: REPLIES[i % REPLIES.length]!,
       photos: Array.from({ length: photos }, () => pictureUrl('review', ++photo)),
     };
   });
@@ -747,9 +747,9 @@ export async function refreshFlashSale(repo: Repository, now = new Date()): Prom
   await repo.catalogue.refreshDemoFlashSale(Math.floor(now.getTime() / 1000));
 }
 
-export async function seedCatalogue(repo: Repository, now = new Date()): Promise<void> {
+export async function seedCatalogue(repo: Repository, now = new Date(), zone = DEFAULT_TIME_ZONE): Promise<void> {
   if ((await repo.catalogue.countProducts()) === 0) {
-    await repo.catalogue.importCatalogue(demoCatalogue(Math.floor(now.getTime() / 1000)));
+    await repo.catalogue.importCatalogue(demoCatalogue(Math.floor(now.getTime() / 1000), zone));
   }
   await refreshFlashSale(repo, now);
 }

@@ -25,4 +25,4 @@ export const WECHAT_IDENTITIES: readonly DemoWechatIdentity[] = [
 ];
 
 /** The identity the seeded demo shopper is bound to. */
-export const DEMO_WECHAT_IDENTITY = WECHAT_IDENTITIES[0];
+export const DEMO_WECHAT_IDENTITY = WECHAT_IDENTITIES[0]!;

@@ -10,6 +10,11 @@ export interface Shopper {
 export interface Repository {
   accounts: import('./accounts.js').AccountsRepo;
   catalogue: import('./catalogue.js').CatalogueRepo;
+  addresses: import('./checkout.js').AddressesRepo;
+  coupons: import('./checkout.js').CouponsRepo;
+  orders: import('./checkout.js').OrdersRepo;
+  payments: import('./checkout.js').PaymentsRepo;
+  providerPayments: import('./checkout.js').ProviderPaymentsRepo;
   limits: import('./limits.js').LimitsRepo;
   engagement: import('./engagement.js').EngagementRepo;
   /**

@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, tapText, type FakeRoute, type Mounted } from '../../test/harness';
 
+// The order confirmation stands in as an empty screen: these tests follow the way to it, not
+// what it asks the shop for.
+vi.mock('../orders/text_order.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    __esModule: true,
+    default: defineComponent({ name: 'OrderStandIn', render: () => h('div', { class: 'screen' }) }),
+  };
+});
+
 const NOW = new Date(2026, 2, 1, 12, 0, 0);
 
 /** `goods_end_time` as the server writes it: local time, "-" between the date parts. */

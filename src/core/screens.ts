@@ -39,6 +39,7 @@ export interface ScreenDef {
 
 const pending = () => import('./PendingScreen.vue');
 const productDetail = () => import('../catalogue/ProductDetail.vue');
+const addressBook = () => import('../addresses/AddressBook.vue');
 
 export const screens = {
   // core
@@ -78,7 +79,7 @@ export const screens = {
   me_collection: { title: '我的收藏', load: () => import('../catalogue/me_collection.vue') },
 
   // orders
-  text_order: { title: '确认订单', load: pending },
+  text_order: { title: '确认订单', load: () => import('../orders/text_order.vue') },
   my_orders_two: { title: '我的订单', load: pending, back: 'me' },
   Order_details_wfff: { title: '订单详情', load: pending, back: 'my_orders_two' },
   Order_details_ntwx: { title: '订单详情', load: pending, back: 'my_orders_two', unitDivisor: 7.5 },
@@ -86,13 +87,13 @@ export const screens = {
   Order_details_pfdn: { title: '订单详情', load: pending, back: 'my_orders_two', unitDivisor: 7.5 },
   Order_details_bcii: { title: '订单详情', load: pending, back: 'my_orders_two', unitDivisor: 7.5 },
   Order_details_jsuj: { title: '订单详情', load: pending, back: 'my_orders_two', unitDivisor: 7.5 },
-  coupon: { title: '优惠券', load: pending },
+  coupon: { title: '优惠券', load: () => import('../orders/coupon.vue') },
 
   // addresses
-  address_list: { title: '管理收货地址', load: pending, back: 'me' },
-  address_select: { title: '选择收货地址', load: pending },
-  addres_inset: { title: '添加新地址', load: pending },
-  addres_update: { title: '编辑新地址', load: pending },
+  address_list: { title: '管理收货地址', load: addressBook, props: { choose: false }, back: 'me' },
+  address_select: { title: '选择收货地址', load: addressBook, props: { choose: true } },
+  addres_inset: { title: '添加新地址', load: () => import('../addresses/addres_inset.vue') },
+  addres_update: { title: '编辑新地址', load: () => import('../addresses/addres_update.vue') },
 
   // account
   me: {

@@ -4,6 +4,7 @@ import { sql, Migrator, type Kysely, type Migration, type MigrationProvider } fr
 import type { StoreDialect } from '../dialect.js';
 import { accounts } from './001_accounts.js';
 import { catalogue } from './002_catalogue.js';
+import { orders } from './010_orders.js';
 import { rateCounters } from './006_rate_counters.js';
 import { productSearch } from './007_product_search.js';
 import { engagement } from './014_engagement.js';
@@ -12,6 +13,7 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
   return {
     '001_accounts': accounts(d),
     '002_catalogue': catalogue(d),
+    '010_orders': orders(d),
     '006_rate_counters': rateCounters(d),
     '007_product_search': productSearch(d),
     '014_engagement': engagement(d),

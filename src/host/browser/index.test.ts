@@ -76,16 +76,8 @@ describe('clipboard', () => {
   });
 });
 
-describe('host services a browser lacks', () => {
+describe('update services of a browser', () => {
   const host = hostWith();
-  const unsupported = { code: -1, message: '开发环境暂不支持' };
-
-  it.each([
-    ['payment channels', () => host.payment.channels()],
-    ['payment', () => host.payment.request('wxpay', 'order')],
-  ])('%s rejects as unsupported', async (_name, call) => {
-    await expect(call()).rejects.toEqual(unsupported);
-  });
 
   it('reports the package version as the app version', () => {
     expect(host.update.appVersion()).toBe(pkg.version);

@@ -11,8 +11,9 @@ import { createDevice } from './device';
 import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createMedia } from './media';
+import { createBrowserPayment } from './payment';
 import { createChatWidget } from './meiqia';
-import { createPayment, createUpdate } from './standins';
+import { createUpdate } from './standins';
 import { createStores, storageOf, type StorageSource } from './stores';
 
 export type { OverlayRegistry } from './overlays';
@@ -95,7 +96,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     signIn: lazySignIn(() =>
       import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
     ),
-    payment: createPayment(),
+    payment: createBrowserPayment({ fetchImpl, overlays: options.overlays }),
     share: lazyShare(() => import('./share').then((m) => m.createShareStandin({ overlays: options.overlays }))),
     update: createUpdate({ win, fetchImpl, storage }),
     chat: createChatWidget({

@@ -1,19 +1,10 @@
-// Payment and update in a browser. Payment is a stand-in until its dev page exists. The update
-// stand-ins do what a browser can: download with progress, "install" a checked package by taking
-// its version as the installed one (kept outside the app's store, so sign-out keeps it), reload
-// as the restart, and open addresses.
+// Update in a browser: the stand-ins do what a browser can: download with progress, "install" a
+// checked package by taking its version as the installed one (kept outside the app's store, so
+// sign-out keeps it), reload as the restart, and open addresses.
 import { config } from '@/config';
 import { isNewerVersion } from '../../../common/release';
-import type { HostError, PaymentHost, UpdateHost } from '../types';
+import type { UpdateHost } from '../types';
 import type { StorageSource } from './stores';
-
-export const UNSUPPORTED: HostError = { code: -1, message: '开发环境暂不支持' };
-
-const unsupported = (): Promise<never> => Promise.reject({ ...UNSUPPORTED });
-
-export function createPayment(): PaymentHost {
-  return { channels: unsupported, request: unsupported };
-}
 
 /**
  * Only web addresses are opened: a `javascript:` address in a window we open would run with the

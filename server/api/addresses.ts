@@ -1,0 +1,113 @@
+// The address book requests. Every one acts on the token's shopper only: another shopper's
+// address id is "not found" and changes nothing.
+import type { Address } from '../store/checkout.js';
+import {
+  ADDRESS_MSG,
+  addAddress,
+  checkAddress,
+  defaultFlagOf,
+  LIMITS,
+  makeDefault,
+  removeAddress,
+  updateAddress,
+} from '../shop/addresses.js';
+import { declare, field, optional, type Declaration } from './declare.js';
+import { ok, refuse } from './envelope.js';
+import { shopCall } from './shop_answer.js';
+
+export function addressRecord(a: Address) {
+  return {
+    address_id: a.addressId,
+    address_name: a.name,
+    address_mobile: a.mobile,
+    province: a.province,
+    city: a.city,
+    area: a.area,
+    address: a.address,
+    flag: a.isDefault ? 1 : 0,
+  };
+}
+
+const addressId = field.id({ msg: ADDRESS_MSG.missing });
+
+// In the order of the client's own checks: region, receiver, phone, details. The declared
+// lengths are outer bounds; the shop's rule checks the exact ones with its own texts.
+const outer = (limit: number) => Math.max(32, 2 * limit);
+const addressFields = {
+  province: optional(field.text({ max: outer(LIMITS.region) })),
+  city: field.text({ max: outer(LIMITS.region), emptyMsg: ADDRESS_MSG.region }),
+  area: field.text({ max: outer(LIMITS.region), emptyMsg: ADDRESS_MSG.region }),
+  address_name: field.text({ max: outer(LIMITS.name), emptyMsg: ADDRESS_MSG.name }),
+  address_mobile: field.text({ max: outer(LIMITS.mobile), emptyMsg: ADDRESS_MSG.mobile }),
+  address: field.text({ max: outer(LIMITS.address), multiline: true, emptyMsg: ADDRESS_MSG.address }),
+};
+
+export const addressRoutes: Declaration[] = [
+  declare({
+    path: 'Goods/address_list',
+    access: 'shopper',
+    summary: "The shopper's delivery addresses, oldest first",
+    async handler({ shopper, repo }) {
+      return ok((await repo.addresses.list(shopper.userId)).map(addressRecord));
+    },
+  }),
+  declare({
+    path: 'Goods/address_edit',
+    access: 'shopper',
+    summary: 'One of the shopper’s addresses',
+    fields: { address_id: addressId },
+    async handler({ fields, shopper, repo }) {
+      const address = await repo.addresses.get(shopper.userId, fields.address_id);
+      return address ? ok(addressRecord(address)) : refuse(ADDRESS_MSG.missing);
+    },
+  }),
+  declare({
+    path: 'Goods/address_add',
+    access: 'shopper',
+    summary: 'Adds an address; flag 1 makes it the only default',
+    fields: { ...addressFields, flag: optional(field.oneOf(['0', '1'], { msg: ADDRESS_MSG.flag })) },
+    async handler({ fields, shopper, repo }) {
+      return shopCall(async () => {
+        const checked = checkAddress(fields);
+        const address = await addAddress(repo, shopper.userId, checked, defaultFlagOf(fields.flag ?? ''));
+        return ok(addressRecord(address), ADDRESS_MSG.added);
+      });
+    },
+  }),
+  declare({
+    path: 'Goods/address_update',
+    access: 'shopper',
+    summary: 'Changes one of the shopper’s addresses (its default mark stays)',
+    fields: { address_id: addressId, ...addressFields },
+    async handler({ fields, shopper, repo }) {
+      return shopCall(async () => {
+        await updateAddress(repo, shopper.userId, fields.address_id, checkAddress(fields));
+        return ok(addressRecord((await repo.addresses.get(shopper.userId, fields.address_id))!), ADDRESS_MSG.updated);
+      });
+    },
+  }),
+  declare({
+    path: 'Goods/address_flag',
+    access: 'shopper',
+    summary: 'Makes one of the shopper’s addresses the only default',
+    fields: { address_id: addressId },
+    async handler({ fields, shopper, repo }) {
+      return shopCall(async () => {
+        await makeDefault(repo, shopper.userId, fields.address_id);
+        return ok(undefined, ADDRESS_MSG.madeDefault);
+      });
+    },
+  }),
+  declare({
+    path: 'Goods/address_del',
+    access: 'shopper',
+    summary: 'Deletes one of the shopper’s addresses (no other becomes the default)',
+    fields: { address_id: addressId },
+    async handler({ fields, shopper, repo }) {
+      return shopCall(async () => {
+        await removeAddress(repo, shopper.userId, fields.address_id);
+        return ok(undefined, ADDRESS_MSG.deleted);
+      });
+    },
+  }),
+];

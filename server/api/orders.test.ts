@@ -1,0 +1,382 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describeBackends } from '../store/testing/backends.js';
+import { post, raw, testApp, type TestApp } from '../testing.js';
+import { appOn, actor, addressOf, coupon, products, type Actor } from '../testing_checkout.js';
+import { COUPON_MSG } from '../shop/coupons.js';
+import { ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder } from '../shop/orders.js';
+import { signPaymentOrder } from '../shop/payments.js';
+import { PAYMENT_MSG, STATUS_QUERY_CODE } from './payments.js';
+
+describeBackends('coupons, orders and payment', (backend) => {
+  let t: TestApp;
+  let a: Actor;
+  let b: Actor;
+  let goods: Awaited<ReturnType<typeof products>>;
+  let addressA: number;
+  let addressB: number;
+  beforeEach(async () => {
+    t = await appOn(backend);
+    a = await actor(t.repo);
+    b = await actor(t.repo);
+    goods = await products(t.repo);
+    addressA = await addressOf(t, a);
+    addressB = await addressOf(t, b);
+  });
+  afterEach(() => t.close());
+
+  const order = (who: Actor, fields: Record<string, string>) =>
+    post(
+      t.app,
+      'Goods/order',
+      { order_num: '1', goods_id: String(goods.p400), address_id: String(addressA), ...fields },
+      who.headers,
+    );
+  const coupons = async (who: Actor, flag?: string) =>
+    (await post(t.app, 'Goods/coupon', flag === undefined ? {} : { coupon_flag: flag }, who.headers)).json!;
+  const ids = async (who: Actor, flag: string) =>
+    ((await coupons(who, flag)).data ?? []).map((c: { id: number }) => c.id);
+  const stored = (number: string) => t.repo.orders.byNumber(number);
+
+  describe('Goods/coupon and Goods/coupon_num', () => {
+    it('answer 301 without coupons and list each state of the shopper’s own coupons', async () => {
+      expect(await coupons(a)).toMatchObject({ code: 301, msg: COUPON_MSG.none });
+      expect(await coupons(a, '1')).toMatchObject({ code: 301 });
+      const available = await coupon(t.repo, a.userId, { totalFen: 5000, toDays: 3 });
+      const used = await coupon(t.repo, a.userId, { used: true });
+      const expired6 = await coupon(t.repo, a.userId, { toDays: -6 });
+      const expired8 = await coupon(t.repo, a.userId, { toDays: -8 });
+      const endsToday = await coupon(t.repo, a.userId, { toDays: 0 });
+      await coupon(t.repo, b.userId);
+
+      expect((await coupons(a)).code).toBe(200);
+      expect(await ids(a, '1')).toEqual([available, endsToday]);
+      expect(await ids(a, '2')).toEqual([used]);
+      // Both expired ones are answered; the 7-day listing limit is the screen's.
+      expect(await ids(a, '3')).toEqual([expired6, expired8]);
+      expect((await coupons(a, '1')).data[0]).toMatchObject({
+        id: available,
+        coupon_total: '50.00',
+        coupon_title: '测试券',
+        coupon_to: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        coupon_from: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      });
+      expect((await post(t.app, 'Goods/coupon_num', {}, a.headers)).json).toMatchObject({
+        code: 200,
+        data: { num: 2 },
+      });
+      expect((await post(t.app, 'Goods/coupon_num', {}, b.headers)).json).toMatchObject({
+        code: 200,
+        data: { num: 1 },
+      });
+    });
+
+    it.each(['0', '4', '1 OR 1=1', "1'--", '%', '_', '\\', '\u0000'])('a flag of %j is refused', async (flag) => {
+      await coupon(t.repo, a.userId);
+      expect(await coupons(a, flag)).toMatchObject({ code: 301, msg: COUPON_MSG.flag });
+    });
+
+    it('ignores a user id in the fields', async () => {
+      await coupon(t.repo, a.userId);
+      const res = await post(t.app, 'Goods/coupon', { coupon_flag: '1', user_id: String(a.userId) }, b.headers);
+      expect(res.json).toMatchObject({ code: 301 });
+    });
+  });
+
+  describe('Goods/order', () => {
+    it('computes the amount itself: 400 × 2 − 50 = 750.00, whatever order_total says', async () => {
+      const c = await coupon(t.repo, a.userId, { totalFen: 5000 });
+      const res = await order(a, { order_num: '2', order_total: '0.01', coupon_id: String(c) });
+      expect(res.json).toMatchObject({ code: 200, data: { order_total: '750.00' } });
+      const number: string = res.json!.data.order_number;
+      expect(number).toMatch(/^\d{17,}$/);
+      expect(await stored(number)).toMatchObject({
+        userId: a.userId,
+        status: 1,
+        quantity: 2,
+        subtotalFen: 80000,
+        couponFen: 5000,
+        totalFen: 75000,
+        couponId: c,
+        addressName: '李四',
+        payTime: null,
+      });
+      // Held by the order: no longer offered, not yet used.
+      expect(await ids(a, '1')).toEqual([]);
+      expect(await ids(a, '2')).toEqual([]);
+    });
+
+    it('without coupon_id (or with an empty one) orders without a coupon', async () => {
+      const c = await coupon(t.repo, a.userId);
+      for (const fields of [{}, { coupon_id: '' }] as Record<string, string>[]) {
+        const res = await order(a, { order_num: '3', ...fields });
+        expect(res.json!.data.order_total).toBe('1200.00');
+        expect(await stored(res.json!.data.order_number)).toMatchObject({ couponId: null, couponFen: 0 });
+      }
+      expect(await ids(a, '1')).toEqual([c]);
+    });
+
+    it('gives each order its own number', async () => {
+      const numbers = await Promise.all(
+        Array.from({ length: 10 }, async () => (await order(a, {})).json!.data.order_number),
+      );
+      expect(new Set(numbers).size).toBe(10);
+    });
+
+    it.each([
+      ['a quantity of 0', { order_num: '0' }, ORDER_MSG.quantity],
+      ['a quantity of 1000', { order_num: '1000' }, ORDER_MSG.quantity],
+      ['a fraction', { order_num: '1.5' }, ORDER_MSG.quantity],
+      ['a negative quantity', { order_num: '-1' }, ORDER_MSG.quantity],
+      ['no quantity', { order_num: '' }, ORDER_MSG.quantity],
+      ['letters', { order_num: '2x' }, ORDER_MSG.quantity],
+      ['an exponent', { order_num: '1e2' }, ORDER_MSG.quantity],
+      ['an unknown product', { goods_id: '999999' }, ORDER_MSG.noProduct],
+      ['a product id with SQL', { goods_id: "1'; DROP TABLE orders; --" }, ORDER_MSG.noProduct],
+      ['no address', { address_id: '' }, ORDER_MSG.noAddress],
+      ['an address id with LIKE characters', { address_id: '%_\\' }, ORDER_MSG.badAddress],
+      ['an address id with a NUL', { address_id: '1\u0000' }, ORDER_MSG.badAddress],
+      ['an unknown coupon', { coupon_id: '999999' }, ORDER_MSG.noCoupon],
+      ['a coupon id that is no number', { coupon_id: "1' OR '1'='1" }, ORDER_MSG.noCoupon],
+    ])('%s is refused and creates no order', async (_name, fields, msg) => {
+      expect((await order(a, fields)).json).toMatchObject({ code: 301, msg });
+      expect(await t.repo.orders.all()).toEqual([]);
+    });
+
+    it('refuses a flash-sale product whose sale has ended, and takes one whose sale runs', async () => {
+      expect((await order(a, { goods_id: String(goods.flashEnded) })).json).toMatchObject({
+        code: 301,
+        msg: ORDER_MSG.saleEnded,
+      });
+      expect((await order(a, { goods_id: String(goods.flashLive) })).json).toMatchObject({
+        code: 200,
+        data: { order_total: '500.00' },
+      });
+    });
+
+    it('refuses another shopper’s address and leaves it as it was', async () => {
+      const before = await t.repo.addresses.list(b.userId);
+      expect((await order(a, { address_id: String(addressB) })).json).toMatchObject({
+        code: 301,
+        msg: ORDER_MSG.badAddress,
+      });
+      expect(await t.repo.addresses.list(b.userId)).toEqual(before);
+      expect(await t.repo.orders.all()).toEqual([]);
+    });
+
+    it('keeps the address as it was ordered when it is edited or deleted later', async () => {
+      const number = (await order(a, {})).json!.data.order_number;
+      await post(t.app, 'Goods/address_del', { address_id: String(addressA) }, a.headers);
+      expect(await stored(number)).toMatchObject({ addressName: '李四', city: '深圳市' });
+    });
+
+    describe('coupon misuse', () => {
+      it.each([
+        ['another shopper’s coupon', 'B', {}, 'p400', '1', ORDER_MSG.noCoupon],
+        ['a used coupon', 'A', { used: true }, 'p400', '1', ORDER_MSG.couponUsed],
+        ['an expired coupon', 'A', { toDays: -1 }, 'p400', '1', ORDER_MSG.couponExpired],
+        ['an order of 299.99', 'A', {}, 'p29999', '1', ORDER_MSG.couponMinimum],
+      ] as const)('%s is refused; the coupon stays as it was', async (_name, owner, opts, product, num, msg) => {
+        const ownerActor = owner === 'A' ? a : b;
+        const c = await coupon(t.repo, ownerActor.userId, opts);
+        const before = await t.repo.coupons.get(ownerActor.userId, c);
+        const goodsId = String(goods[product]);
+        expect((await order(a, { coupon_id: String(c), goods_id: goodsId, order_num: num })).json).toMatchObject({
+          code: 301,
+          msg,
+        });
+        expect(await t.repo.coupons.get(ownerActor.userId, c)).toEqual(before);
+        expect(await t.repo.orders.all()).toEqual([]);
+      });
+
+      it('takes a coupon from a subtotal of exactly 300 yuan, whatever the unit price', async () => {
+        const c1 = await coupon(t.repo, a.userId, { totalFen: 5000 });
+        expect((await order(a, { coupon_id: String(c1), goods_id: String(goods.p300) })).json!.data.order_total).toBe(
+          '250.00',
+        );
+        // 299.99 × 2: the subtotal counts, not the unit price.
+        const c2 = await coupon(t.repo, a.userId, { totalFen: 1000 });
+        const two = await order(a, { coupon_id: String(c2), goods_id: String(goods.p29999), order_num: '2' });
+        expect(two.json!.data.order_total).toBe('589.98');
+        // 0.10 × 999 = 99.90 stays below it.
+        const c3 = await coupon(t.repo, a.userId, { totalFen: 1000 });
+        expect(
+          (await order(a, { coupon_id: String(c3), goods_id: String(goods.pCheap), order_num: '999' })).json,
+        ).toMatchObject({ code: 301, msg: ORDER_MSG.couponMinimum });
+      });
+
+      it('a coupon held by an unpaid order is refused to a second order', async () => {
+        const c = await coupon(t.repo, a.userId);
+        expect((await order(a, { coupon_id: String(c) })).json!.code).toBe(200);
+        expect((await order(a, { coupon_id: String(c) })).json).toMatchObject({ code: 301, msg: ORDER_MSG.couponHeld });
+        expect(await t.repo.orders.all()).toHaveLength(1);
+      });
+    });
+  });
+
+  describe('payment', () => {
+    const getText = (path: string, number: string) =>
+      raw(t.app, {
+        method: 'GET',
+        url: `/home/index.php?s=/MoHomeApi/${path}&dingdanhao=${encodeURIComponent(number)}`,
+      });
+    const dev = (what: 'preview' | 'pay', body: unknown) =>
+      t.app.inject({ method: 'POST', url: `/dev/pay/${what}`, payload: body as object });
+    const notice = (who: Actor, number: string, status = '200', path = 'Goods/alipayapp_notice_wx') =>
+      post(t.app, path, { dingdanhao: number, status }, who.headers);
+
+    async function placed(fields: Record<string, string> = {}) {
+      const res = await order(a, { order_num: '2', ...fields });
+      return res.json!.data.order_number as string;
+    }
+
+    it('pays an order through the stand-in: payment order text, cashier preview, pay, then the notice finds it paid', async () => {
+      const c = await coupon(t.repo, a.userId, { totalFen: 5000 });
+      const number = await placed({ coupon_id: String(c) });
+      const data = await getText('Goods/wxpayapp/', number);
+      expect(data.status).toBe(200);
+      expect(data.text).toContain(`order_number=${number}`);
+      expect(data.text).toMatch(/&sign=[\w-]+$/);
+
+      const preview = await dev('preview', { channel: 'wxpay', order: data.text });
+      expect(preview.statusCode).toBe(200);
+      expect(preview.json()).toEqual({ amount: '750.00', order_number: number, subject: '99新 iPhone 13 128G 黑色' });
+
+      const paid = await dev('pay', { channel: 'wxpay', order: data.text });
+      expect(paid.statusCode).toBe(200);
+      expect(paid.json()).toEqual({ paid: true, trade_no: expect.stringMatching(/^\d+$/) });
+      expect(await stored(number)).toMatchObject({ status: 2, payChannel: 'wxpay', payTime: expect.any(Number) });
+      expect(await ids(a, '2')).toEqual([c]);
+      expect(await t.repo.payments.ofOrder(number)).toEqual([
+        expect.objectContaining({ amountFen: 75000, accepted: true, tradeNo: paid.json().trade_no }),
+      ]);
+
+      expect((await notice(a, number)).json).toMatchObject({ code: 200, msg: PAYMENT_MSG.paid });
+      // A second "支付" takes no money; the paid order has no payment order any more.
+      expect((await dev('pay', { channel: 'wxpay', order: data.text })).statusCode).toBe(409);
+      expect((await getText('Goods/wxpayapp/', number)).status).toBe(404);
+    });
+
+    it('the client’s notice with status 200 for an unpaid order leaves it unpaid', async () => {
+      const number = await placed();
+      for (const path of ['Goods/alipayapp_notice_wx', 'Goods/alipayapp_notice_zfb']) {
+        expect((await notice(a, number, '200', path)).json).toMatchObject({ code: 301, msg: PAYMENT_MSG.unpaid });
+      }
+      expect(await stored(number)).toMatchObject({ status: 1, payTime: null });
+    });
+
+    it('a paid order the shop missed the notification of is found when the client’s notice arrives', async () => {
+      const number = await placed();
+      // The provider took the money, its notification never arrived.
+      await t.repo.providerPayments.add({
+        tradeNo: 'T1',
+        channel: 'alipay',
+        orderNumber: number,
+        amountFen: 80000,
+        paidAt: 1,
+      });
+      expect(await stored(number)).toMatchObject({ status: 1 });
+      expect((await notice(a, number, '301', 'Goods/alipayapp_notice_zfb')).json).toMatchObject({ code: 200 });
+      expect(await stored(number)).toMatchObject({ status: 2, tradeNo: 'T1' });
+    });
+
+    it('B’s notice for A’s order is refused as not found and A’s order stays', async () => {
+      const number = await placed();
+      await t.repo.providerPayments.add({
+        tradeNo: 'T2',
+        channel: 'wxpay',
+        orderNumber: number,
+        amountFen: 80000,
+        paidAt: 1,
+      });
+      expect((await notice(b, number)).json).toMatchObject({ code: 301, msg: ORDER_MSG.missing });
+      expect(await stored(number)).toMatchObject({ status: 1 });
+    });
+
+    it.each([
+      ['an altered amount', (s: string) => s.replace('amount=800.00', 'amount=0.01')],
+      ['an altered order number', (s: string) => s.replace(/order_number=\d+/, 'order_number=1')],
+      ['no signature', (s: string) => s.replace(/&sign=.*$/, '')],
+      ['a forged signature', (s: string) => s.replace(/&sign=.*$/, '&sign=AAAA')],
+      ['garbage', () => "'; -- %_\\\u0000"],
+    ])('the provider refuses a payment order with %s; the order stays unpaid', async (_name, alter) => {
+      const number = await placed();
+      const text = alter((await getText('Goods/wxpayapp/', number)).text);
+      for (const what of ['preview', 'pay'] as const) {
+        const res = await dev(what, { channel: 'wxpay', order: text });
+        expect(res.statusCode, what).toBe(400);
+        expect(res.json().error).toEqual(expect.any(String));
+      }
+      expect(await stored(number)).toMatchObject({ status: 1 });
+      expect(await t.repo.providerPayments.find('wxpay', number)).toBeNull();
+    });
+
+    it.each([
+      ['another channel', { channel: 'alipay' }, 400],
+      ['no channel', { channel: undefined }, 400],
+      ['a text that is no text', { order: 12 }, 400],
+    ])('the provider refuses %s', async (_name, over, status) => {
+      const number = await placed();
+      const text = (await getText('Goods/wxpayapp/', number)).text;
+      expect((await dev('pay', { channel: 'wxpay', order: text, ...over })).statusCode).toBe(status);
+      expect(await stored(number)).toMatchObject({ status: 1 });
+    });
+
+    it('the provider refuses a payment order past its time', async () => {
+      const number = await placed();
+      const stale = signPaymentOrder(t.settings.payKey, {
+        channel: 'wxpay',
+        orderNumber: number,
+        amountFen: 80000,
+        subject: 'x',
+        expires: Date.now() - 1,
+        nonce: 'n',
+      });
+      expect((await dev('pay', { channel: 'wxpay', order: stale })).statusCode).toBe(410);
+      expect(await stored(number)).toMatchObject({ status: 1 });
+    });
+
+    it.each([
+      ['an unknown order', '12345678901234567890', 404],
+      ['a number with letters', '12a', 400],
+      ['no number', '', 400],
+      ['an injection', "1' OR '1'='1", 400],
+    ])('the payment order request for %s answers %i', async (_name, number, status) => {
+      for (const path of ['Goods/wxpayapp/', 'Goods/alipayapp/'])
+        expect((await getText(path, number)).status).toBe(status);
+    });
+
+    it('an order past its window has no payment order; it is cancelled and its coupon free again', async () => {
+      const c = await coupon(t.repo, a.userId);
+      const old = await placeOrder(
+        t.repo,
+        { userId: a.userId, goodsId: goods.p400, quantity: 1, addressId: addressA, couponId: c },
+        Date.now() - PAYMENT_WINDOW_MS - 1000,
+      );
+      expect((await getText('Goods/alipayapp/', old.orderNumber)).status).toBe(404);
+      expect(await stored(old.orderNumber)).toMatchObject({ status: 6 });
+      expect(await ids(a, '1')).toEqual([c]);
+    });
+
+    it.each(['alipayapp_notice_zfb', 'alipayapp_notice_wx'])(
+      'the status query %s answers neither 200 nor 301, signed in or not',
+      async (path) => {
+        for (const headers of [a.headers, { token: 'null' }]) {
+          const res = await post(t.app, path, {}, headers);
+          expect(res.json).toMatchObject({ code: STATUS_QUERY_CODE, msg: PAYMENT_MSG.pending });
+        }
+      },
+    );
+  });
+});
+
+describe('production mode', () => {
+  it('mounts no payment stand-in', async () => {
+    const p = await testApp({ seed: false, env: { SHOP_MODE: 'production' } });
+    try {
+      const res = await p.app.inject({ method: 'POST', url: '/dev/pay/pay', payload: {} });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await p.close();
+    }
+  });
+});

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runCli } from './index.js';
+import { readSettings } from '../settings.js';
+import { openRepository } from '../store/index.js';
+import { actor, ADDRESS, products } from '../testing_checkout.js';
+import { addAddress, checkAddress } from '../shop/addresses.js';
+import { cancelUnpaid, placeOrder } from '../shop/orders.js';
+import { shopDate } from '../shop/clock.js';
+
+let dir: string;
+let db: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-cli-checkout-'));
+  db = join(dir, 'shop.db');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const settings = () => readSettings({ SHOP_DB: db, SHOP_PASSWORD_COST: '1024' });
+const open = () => openRepository(settings());
+async function cli(...argv: string[]) {
+  let out = '';
+  let err = '';
+  const io = { out: (t: string) => void (out += `${t}\n`), err: (t: string) => void (err += `${t}\n`) };
+  const code = await runCli(argv, io, open, settings);
+  return { code, out, err };
+}
+
+async function shopper() {
+  const repo = await open();
+  try {
+    const a = await actor(repo);
+    return { ...a, mobile: (await repo.accounts.shopperById(a.userId))!.mobile };
+  } finally {
+    await repo.close();
+  }
+}
+
+describe('npm run shop -- coupon grant', () => {
+  it('grants a coupon the shopper can use from today', async () => {
+    const a = await shopper();
+    const res = await cli('coupon', 'grant', a.mobile, '50', '7', '新人券');
+    expect(res).toMatchObject({ code: 0, err: '' });
+    expect(res.out).toContain(
+      `to ${a.mobile}: 50.00 yuan off an order of 300.00 or more, valid ${shopDate(Date.now())}`,
+    );
+    const repo = await open();
+    try {
+      expect(await repo.coupons.list(a.userId, 'available', shopDate(Date.now()))).toEqual([
+        expect.objectContaining({ totalFen: 5000, title: '新人券', validFrom: shopDate(Date.now()) }),
+      ]);
+    } finally {
+      await repo.close();
+    }
+  });
+
+  it.each([
+    ['an unknown shopper', ['13000000000', '50'], /no shopper/],
+    ['no amount', ['MOBILE'], /amount/],
+    ['an amount with three decimals', ['MOBILE', '1.005'], /amount/],
+    ['a negative amount', ['MOBILE', '-5'], /amount/],
+    ['an amount of 300 or more', ['MOBILE', '300'], /less than 300.00/],
+    ['0 days', ['MOBILE', '50', '0'], /1 to 3650 days/],
+    ['days that are no number', ['MOBILE', '50', 'x'], /days/],
+    ['a title with a control character', ['MOBILE', '50', '3', 'a\u0007'], /title/],
+  ])('refuses %s', async (_name, args, message) => {
+    const a = await shopper();
+    const res = await cli('coupon', 'grant', ...args.map((x) => (x === 'MOBILE' ? a.mobile : x)));
+    expect(res.code).toBe(1);
+    expect(res.err).toMatch(message);
+    expect(res.err).toContain('usage: npm run shop -- coupon grant');
+  });
+});
+
+describe('npm run shop -- order list', () => {
+  it('lists every order, or one shopper’s, with status, total and coupon', async () => {
+    const repo = await open();
+    const a = await actor(repo);
+    const b = await actor(repo);
+    const goods = await products(repo);
+    for (const who of [a, b]) {
+      const addressId = (await addAddress(repo, who.userId, checkAddress(ADDRESS), true)).addressId;
+      await placeOrder(repo, { userId: who.userId, goodsId: goods.p400, quantity: 2, addressId, couponId: null });
+    }
+    const [mobileA, mobileB] = await Promise.all(
+      [a, b].map(async (s) => (await repo.accounts.shopperById(s.userId))!.mobile),
+    );
+    // A payment that arrived after B's order was cancelled is owed back.
+    const [ofB] = await repo.orders.all(b.userId);
+    await cancelUnpaid(repo, b.userId, ofB.orderNumber);
+    await repo.payments.record(
+      { tradeNo: 'T9', channel: 'wxpay', orderNumber: ofB.orderNumber, amountFen: 80000, paidAt: 1 },
+      false,
+      2,
+    );
+    await repo.close();
+
+    expect((await cli('order', 'list')).out).toMatch(/order number\s+shopper\s+status/);
+    const all = (await cli('order', 'list')).out;
+    expect(all).toContain(mobileA);
+    expect(all).toContain(mobileB);
+    expect(all).toMatch(/1 待付款\s+800\.00/);
+    expect(all).toMatch(/6 已取消\s+800\.00.*refund due 800\.00 \(wxpay T9\)/);
+    const onlyA = await cli('order', 'list', mobileA);
+    expect(onlyA.out).toContain(mobileA);
+    expect(onlyA.out).not.toContain(mobileB);
+    expect((await cli('order', 'list', '13000000000')).err).toMatch(/no shopper/);
+  });
+
+  it('says so when there are none', async () => {
+    expect(await cli('order', 'list')).toMatchObject({ code: 0, out: 'no orders yet\n' });
+  });
+});
