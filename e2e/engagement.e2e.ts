@@ -158,7 +158,7 @@ describe('update check', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     const done = page.locator('.van-dialog', { hasText: '安装apk文件成功！' });
     await done.waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('velmora-update:installed'))).toBe('99.0.1');
+    expect(await page.evaluate(() => localStorage.getItem('velmora-update:installed'))).toMatch(/^99\.0\.1 /);
 
     // Dismissing the alert restarts the app, which now runs the new version: no prompt again.
     const reloaded = page.waitForEvent('load');

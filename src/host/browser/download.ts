@@ -1,5 +1,5 @@
 // The browser's downloader and the stand-in installer of the update checks.
-import type { DownloadResult, VerifiedPackage } from '../types';
+import type { DownloadResult } from '../types';
 import { INSTALLED_VERSION_KEY, openableUrl } from './standins';
 import type { StorageSource } from './stores';
 
@@ -42,10 +42,10 @@ export async function download(
   return { status: 200, file, bytes: await readBody(response, onProgress) };
 }
 
-/** Takes the checked package's version as the installed one. */
-export async function install(storage: StorageSource, pkg: VerifiedPackage): Promise<void> {
+/** Takes the checked package's version as the installed one (the record made by the caller). */
+export async function install(storage: StorageSource, record: string): Promise<void> {
   try {
-    storage()?.setItem(INSTALLED_VERSION_KEY, pkg.version);
+    storage()?.setItem(INSTALLED_VERSION_KEY, record);
   } catch {
     throw { code: -3, message: '无法保存安装结果' };
   }

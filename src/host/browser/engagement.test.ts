@@ -122,14 +122,14 @@ describe('update stand-ins', () => {
     await expect(host.download('javascript:alert(1)', 'update')).rejects.toMatchObject({ code: -1 });
   });
 
-  it('takes the version of an installed package as the app version from then on', async () => {
+  it('takes the version of an installed package as the app version while the same build runs', async () => {
     const { host, store } = update(vi.fn() as unknown as typeof fetch);
     expect(host.appVersion()).toBe('1.0.0');
     await host.install({ status: 200, file: 'update/update.apk', bytes: new Uint8Array(), version: '1.0.10' });
-    expect(store.get(INSTALLED_VERSION_KEY)).toBe('1.0.10');
+    expect(store.get(INSTALLED_VERSION_KEY)).toBe('1.0.10 1.0.0');
     expect(host.appVersion()).toBe('1.0.10');
-    // A newer build than the recorded install wins.
-    store.set(INSTALLED_VERSION_KEY, '0.9');
+    // A record another build made tells nothing about this one.
+    store.set(INSTALLED_VERSION_KEY, '1.0.10 0.9.0');
     expect(host.appVersion()).toBe('1.0.0');
   });
 });

@@ -2,7 +2,6 @@
 // checked package by taking its version as the installed one (kept outside the app's store, so
 // sign-out keeps it), reload as the restart, and open addresses.
 import { config } from '@/config';
-import { isNewerVersion } from '../../../common/release';
 import type { UpdateHost } from '../types';
 import type { StorageSource } from './stores';
 
@@ -19,8 +18,13 @@ export function openableUrl(url: string, base: string): string | null {
   }
 }
 
-/** Where the stand-in installer keeps the version it last installed. */
+/**
+ * Where the stand-in installer keeps the version it last installed, as "<version> <build>": the
+ * record holds only while the same build runs (a newer build of the app replaces it).
+ */
 export const INSTALLED_VERSION_KEY = 'velmora-update:installed';
+
+export const installedRecord = (version: string, build: string) => `${version} ${build}`;
 
 export interface UpdateDeps {
   win: Window;
@@ -44,13 +48,13 @@ export function createUpdate({ win, fetchImpl, storage, buildVersion = __APP_VER
   };
   return {
     appVersion() {
-      const v = installed();
-      return v && isNewerVersion(v, buildVersion) ? v : buildVersion;
+      const [version, build] = (installed() ?? '').split(' ');
+      return version && build === buildVersion ? version : buildVersion;
     },
     // The downloader and installer load when first used: only the update checks need them.
     download: (url, folder, onProgress) =>
       import('./download').then((m) => m.download({ win, fetchImpl }, url, folder, onProgress)),
-    install: (pkg) => import('./download').then((m) => m.install(storage, pkg)),
+    install: (pkg) => import('./download').then((m) => m.install(storage, installedRecord(pkg.version, buildVersion))),
     restart: () => win.location.reload(),
     openUrl: open,
     openStorePage: () =>
