@@ -88,7 +88,7 @@ describe('npm run shop -- order list', () => {
       [a, b].map(async (s) => (await repo.accounts.shopperById(s.userId))!.mobile),
     );
     // A payment that arrived after B's order was cancelled is owed back.
-    const [ofB] = await repo.orders.all(b.userId);
+    const ofB = (await repo.orders.all(b.userId))[0]!;
     await cancelUnpaid(repo, b.userId, ofB.orderNumber);
     await repo.payments.record(
       { tradeNo: 'T9', channel: 'wxpay', orderNumber: ofB.orderNumber, amountFen: 80000, paidAt: 1 },
@@ -103,7 +103,7 @@ describe('npm run shop -- order list', () => {
     expect(all).toContain(mobileB);
     expect(all).toMatch(/1 待付款\s+800\.00/);
     expect(all).toMatch(/6 已取消\s+800\.00.*refund due 800\.00 \(wxpay T9\)/);
-    const onlyA = await cli('order', 'list', mobileA);
+    const onlyA = await cli('order', 'list', mobileA!);
     expect(onlyA.out).toContain(mobileA);
     expect(onlyA.out).not.toContain(mobileB);
     expect((await cli('order', 'list', '13000000000')).err).toMatch(/no shopper/);

@@ -38,7 +38,7 @@ export async function couponsOf(
   zone = DEFAULT_TIME_ZONE,
 ): Promise<Coupon[]> {
   const state = STATE_OF_FLAG[flag.trim()];
-  if (!state) refused(COUPON_MSG.flag);
+  if (!state) return refused(COUPON_MSG.flag);
   return repo.coupons.list(userId, state, shopDate(now, zone));
 }
 

@@ -41,7 +41,7 @@ describeBackends('the checkout under concurrency and late timers', (backend) => 
     const orders = await repo.orders.all();
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({ couponId: c, totalFen: 35000 });
-    expect((await repo.coupons.get(userId, c))!.orderNumber).toBe(orders[0].orderNumber);
+    expect((await repo.coupons.get(userId, c))!.orderNumber).toBe(orders[0]!.orderNumber);
   });
 
   it('the provider’s notice delivered twice, or several at once, records one payment and one paid move', async () => {

@@ -19,7 +19,7 @@ describe('the demo checkout data', () => {
       const today = shopDate(now);
       const addresses = await repo.addresses.list(demo.userId);
       expect(addresses).toHaveLength(1);
-      expect(addresses[0].isDefault).toBe(true);
+      expect(addresses[0]!.isDefault).toBe(true);
       const totals = async (state: 'available' | 'used' | 'expired', day = today) =>
         (await repo.coupons.list(demo.userId, state, day)).map((c) => [c.totalFen, c.validTo]);
       expect(await totals('available')).toEqual([[5000, addDays(today, 29)]]);

@@ -171,7 +171,7 @@ function toCoupon(r: Selectable<CheckoutTables['coupons']>): Coupon {
 
 /** "YYYY-MM-DD" plus whole days (calendar arithmetic, no time zone involved). */
 export function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
