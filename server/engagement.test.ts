@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { post, raw, testApp, type TestApp } from './testing.js';
 import { describeBackends } from './store/testing/backends.js';
+import { readSettings } from './settings.js';
 import { releaseManifest } from '../common/release.js';
 import { engagementCommands } from './cli/engagement.js';
 import { publishRelease, ReleaseError } from './releases/publish.js';
@@ -142,6 +143,28 @@ describeBackends('engagement', (backend) => {
       expect(ensureDevSigningKey({ mode: 'production', releaseKeyFile: file })).toBe(false);
       expect(() => signingKeyOf({ mode: 'production', releaseKeyFile: file })).toThrow('cannot be read');
       expect(() => signingKeyOf({ mode: 'production', releaseKeyFile: '' })).toThrow('SHOP_RELEASE_KEY_FILE');
+    });
+
+    it.each([
+      ['a dev shop on a SQLite file', { SHOP_DB: '/srv/shop/shop.db' }, '/srv/shop/release-key.pem'],
+      ['a dev shop in memory', { SHOP_DB: ':memory:' }, ''],
+      [
+        'a dev shop on PostgreSQL',
+        { SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: 'postgres://u@localhost/shop' },
+        '',
+      ],
+      [
+        'a production shop',
+        { SHOP_MODE: 'production', SHOP_DB: '/srv/shop/shop.db', SHOP_PAY_KEY: 'k'.repeat(32) },
+        '',
+      ],
+      [
+        'a named key',
+        { SHOP_DB: ':memory:', SHOP_RELEASE_KEY_FILE: '/etc/velmora/release.pem' },
+        '/etc/velmora/release.pem',
+      ],
+    ])('is looked for where it belongs: %s', (_name, env, file) => {
+      expect(readSettings(env).releaseKeyFile).toBe(file);
     });
 
     it('refuses a key that is not Ed25519', () => {

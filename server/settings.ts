@@ -130,8 +130,10 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     releaseKeyFile: env.SHOP_RELEASE_KEY_FILE
       ? resolve(env.SHOP_RELEASE_KEY_FILE)
-      : mode === 'dev'
-        ? resolve(dirname(env.SHOP_DB && env.SHOP_DB !== ':memory:' ? env.SHOP_DB : 'data/shop.db'), 'release-key.pem')
+      : // In dev mode, in the folder of the database file; a database in memory or on PostgreSQL has
+        // no such folder, so the key is named by the setting there.
+        mode === 'dev' && backend === 'sqlite' && env.SHOP_DB !== ':memory:'
+        ? resolve(dirname(env.SHOP_DB || 'data/shop.db'), 'release-key.pem')
         : '',
     appStoreId: env.SHOP_APP_STORE_ID ?? '1000000001',
     appStorePageUrl: env.SHOP_APP_STORE_PAGE_URL ?? '/dev/appstore/page',
