@@ -132,23 +132,47 @@ export interface Coupon {
   coupon_title?: string;
 }
 
-export interface Order extends ProductSummary {
+/**
+ * An order as a card of the order list shows it (`Goods/order_list`). Every value is text; the
+ * order number and the tracking number are passed on digit for digit.
+ */
+export interface OrderCard {
   order_number: string;
-  /** 1 awaiting payment … 6, as the order screens' status table lists them. */
-  order_status: Wire;
-  order_num: Wire;
-  order_total: Wire;
-  you_fei?: Wire;
+  /** The status: "1" awaiting payment … "7" reviewed (common/orderStatus.ts). */
+  order_type: string;
+  /** Yuan with two decimals: the amount due (the coupon already taken off). */
+  order_total: string;
+  you_fei: string;
+  goods_id: string;
+  url: string;
+  condition_name: string;
+  goods_name: string;
+  memory_name: string;
+  color_name: string;
+  goods_price: string;
+  goods_price1: string;
+  network_name: string;
+  order_num: string;
+  /** "YYYY-MM-DD HH:MM:SS" in the shop's time zone; the payment window starts here. */
   order_time: string;
-  pay_time?: string | null;
-  shou_time?: string | null;
-  number?: string | null;
-  address_name?: string;
-  address_mobile?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-  address?: string;
+  /** The tracking number once shipped, "" before. */
+  number: string;
+}
+
+/** An order as its detail screen shows it (the one element of `Goods/order_detail`'s list). */
+export interface OrderRecord extends OrderCard {
+  /** The selling price (the same as `goods_price`). */
+  goods_price2: string;
+  address_name: string;
+  address_mobile: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  /** "YYYY-MM-DD HH:MM:SS", or "" while not paid. */
+  pay_time: string;
+  /** "YYYY-MM-DD HH:MM:SS" of the confirmed receipt, or "" before. */
+  shou_time: string;
 }
 
 export interface Session {
@@ -213,8 +237,8 @@ export const REQUESTS = {
   }),
   'Goods/coupon': declare<Coupon[]>()({ fields: ['coupon_flag?'], wait: true }),
   'Goods/coupon_num': declare<{ num: Wire }>()({ fields: [] }),
-  'Goods/order_list': declare<Order[]>()({ fields: [] }),
-  'Goods/order_detail': declare<Order[]>()({ fields: ['order_number'] }),
+  'Goods/order_list': declare<OrderCard[]>()({ fields: [] }),
+  'Goods/order_detail': declare<OrderRecord[]>()({ fields: ['order_number'] }),
   'Goods/order_no': declare<unknown>()({ fields: ['order_number'], header: 'access_token' }),
   'Goods/order_del': declare<unknown>()({ fields: ['order_number'], header: 'access_token' }),
   'Goods/order_shou': declare<unknown>()({ fields: ['order_number'], header: 'access_token' }),

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -8,13 +8,24 @@ import { topScreen, topScreenName, useShop, type Shop } from './harness';
 const shop = useShop();
 const root = new URL('..', import.meta.url).pathname;
 
-/** The shop's admin command line against the test server's database. */
-function admin(s: Shop, ...args: string[]): string {
-  const run = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli.ts', ...args], {
+/** The shop's admin command line (`npm run shop`), run against the test server's database. */
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+const cliEntry = pkg.scripts.shop!.split(' ').pop()!;
+
+function runAdmin(dbFile: string, args: string[]) {
+  return spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), cliEntry, ...args], {
     cwd: root,
-    env: { ...process.env, SHOP_DB: s.dbFile },
+    env: {
+      ...process.env, // Dates and times in the zone the test shop runs in (the browser's).
+      SHOP_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      SHOP_DB: dbFile,
+    },
     encoding: 'utf8',
   });
+}
+
+function admin(s: Shop, ...args: string[]): string {
+  const run = runAdmin(s.dbFile, args);
   if (run.status !== 0) throw new Error(`shop ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
   return run.stdout;
 }
@@ -111,11 +122,7 @@ async function submit(page: Page): Promise<string> {
   return body.data.order_number;
 }
 
-// The shop server's side of checkout (orders, coupons, payment, the stand-in provider and the
-// admin commands) is built on its own branch; until it is in this tree these tests cannot run.
-const serverHasCheckout = existsSync(join(root, 'server/cli_checkout.ts'));
-
-describe.skipIf(!serverHasCheckout)('checkout in the seeded shop', () => {
+describe('checkout in the seeded shop', () => {
   it('a new shopper adds an address from the chooser, orders with a coupon and pays', async () => {
     const { page, mobile } = await newShopper(true);
     await buy(page);

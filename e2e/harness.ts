@@ -83,6 +83,8 @@ export function useShop(env: Record<string, string> = {}): Shop {
       SHOP_PASSWORD_COST: '1024',
       HOST: '127.0.0.1',
       PORT: '0',
+      // The phone reads order times as its own local time: the browser runs in this machine's zone.
+      SHOP_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
       ...env,
     });
     server = await startShop(settings, { logger: { level: 'info', stream: log } });

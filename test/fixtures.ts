@@ -60,3 +60,35 @@ export function review(over: Partial<Review> = {}): Review {
     ...over,
   };
 }
+
+/** An order as the order list and the detail screen receive it (every value text). */
+export function order(over: Record<string, string> = {}): Record<string, string> {
+  return {
+    order_number: '20261223101500123456',
+    order_type: '1',
+    order_total: '1949.00',
+    you_fei: '0.00',
+    goods_id: '12',
+    url: '/pic/12.svg',
+    condition_name: '95新',
+    goods_name: 'iPhone X',
+    memory_name: '64G',
+    color_name: '深空灰',
+    goods_price: '1999.00',
+    goods_price2: '1999.00',
+    goods_price1: '2599.00',
+    network_name: '全网通',
+    order_num: '1',
+    order_time: '2026-12-23 10:15:00',
+    number: '',
+    address_name: '王小明',
+    address_mobile: '13800138000',
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    address: '科技园1号',
+    pay_time: '',
+    shou_time: '',
+    ...over,
+  };
+}

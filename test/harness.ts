@@ -160,6 +160,8 @@ export interface FakeWeChat {
 
 export interface FakeHost extends Host {
   toasts: string[];
+  /** How long each toast of `toasts` was asked to show (undefined: the host's default). */
+  toastDurations: (number | undefined)[];
   alerts: string[];
   confirms: ConfirmOptions[];
   sheets: ActionSheetOptions[];
@@ -235,6 +237,7 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
   };
   const fake: FakeHost = {
     toasts: [],
+    toastDurations: [],
     alerts: [],
     confirms: [],
     sheets: [],
@@ -259,7 +262,10 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
     installed: [],
     restarts: 0,
     dialogs: {
-      toast: (message) => void fake.toasts.push(message),
+      toast(message, durationMs) {
+        fake.toasts.push(message);
+        fake.toastDurations.push(durationMs);
+      },
       async alert(o: AlertOptions | string) {
         fake.alerts.push(typeof o === 'string' ? o : o.message);
       },

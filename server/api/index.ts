@@ -7,6 +7,7 @@ import { addressRoutes } from './addresses.js';
 import { couponRoutes } from './coupons.js';
 import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payments.js';
+import { orderLifeRoutes } from './order_life.js';
 import { engagementRoutes } from './engagement.js';
 
 export const declarations: readonly Declaration[] = [
@@ -17,5 +18,6 @@ export const declarations: readonly Declaration[] = [
   ...couponRoutes,
   ...orderRoutes,
   ...paymentRoutes,
+  ...orderLifeRoutes,
   ...engagementRoutes,
 ];

@@ -84,11 +84,12 @@ describe('npm run shop -- order list', () => {
       const addressId = (await addAddress(repo, who.userId, checkAddress(ADDRESS), true)).addressId;
       await placeOrder(repo, { userId: who.userId, goodsId: goods.p400, quantity: 2, addressId, couponId: null });
     }
-    const [mobileA, mobileB] = await Promise.all(
-      [a, b].map(async (s) => (await repo.accounts.shopperById(s.userId))!.mobile),
-    );
+    const mobileOf = async (s: { userId: number }) => (await repo.accounts.shopperById(s.userId))!.mobile;
+    const mobileA = await mobileOf(a);
+    const mobileB = await mobileOf(b);
     // A payment that arrived after B's order was cancelled is owed back.
-    const ofB = (await repo.orders.all(b.userId))[0]!;
+    const [ofB] = await repo.orders.all(b.userId);
+    if (!ofB) throw new Error('B has no order');
     await cancelUnpaid(repo, b.userId, ofB.orderNumber);
     await repo.payments.record(
       { tradeNo: 'T9', channel: 'wxpay', orderNumber: ofB.orderNumber, amountFen: 80000, paidAt: 1 },

@@ -9,6 +9,7 @@ import type { Repository } from '../store/types.js';
 import { userCommands } from './users.js';
 import { catalogueCommands } from './catalogue.js';
 import { checkoutCommands } from './checkout.js';
+import { orderCommands } from './orders.js';
 import { engagementCommands } from './engagement.js';
 
 export interface CommandContext {
@@ -38,7 +39,7 @@ export function register(...more: Command[]): void {
   }
 }
 
-register(...userCommands, ...catalogueCommands, ...checkoutCommands, ...engagementCommands);
+register(...userCommands, ...catalogueCommands, ...checkoutCommands, ...orderCommands, ...engagementCommands);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);

@@ -10,6 +10,7 @@ import { compactDateTime, shopDate } from './clock.js';
 import { DEFAULT_TIME_ZONE } from './time.js';
 import { COUPON_MIN_ORDER_FEN } from './coupons.js';
 import { refused } from './refused.js';
+import { ORDER_ACTIONS } from '../../common/orderStatus.js';
 
 /** The statuses the shop moves orders through (words and screens: common/orderStatus.ts). */
 export const STATUS = {
@@ -137,6 +138,7 @@ export async function expireDue(repo: Repository, now = Date.now()): Promise<str
   return repo.transaction(async (tx) => {
     const numbers = await tx.orders.expireUnpaid(now - PAYMENT_WINDOW_MS, now);
     await tx.coupons.releaseHeldBy(numbers);
+    await tx.orderEvents.addMany(numbers, { kind: 'expire', actor: 'timer', detail: '', at: now });
     return numbers;
   });
 }
@@ -164,7 +166,9 @@ export async function cancelUnpaid(repo: Repository, userId: number, orderNumber
   return repo.transaction(async (tx) => {
     const order = await tx.orders.ofShopper(userId, orderNumber);
     if (!order || order.deleted) return refused(ORDER_MSG.missing);
-    const moved = await tx.orders.move(orderNumber, STATUS.awaitingPayment, STATUS.cancelled, { closeTime: now });
+    const moved = await tx.orders.move(orderNumber, ORDER_ACTIONS.cancel.from, ORDER_ACTIONS.cancel.to!, {
+      closeTime: now,
+    });
     if (moved) await tx.coupons.releaseHeldBy([orderNumber]);
     return moved;
   });
@@ -199,4 +203,132 @@ export function startExpiryTimer(
   timer.unref();
   void sweep();
   return { stop: () => clearInterval(timer) };
+}
+
+// ------------------------------------------------------------------ after the order is placed
+// Each action moves an order only from the one status it allows, in one conditional update inside
+// a unit of work; when the update moves nothing (wrong status, or a concurrent action won) the
+// action is refused and the transaction leaves everything as it was.
+
+export const LIFE_MSG = {
+  listed: '成功',
+  cancelled: '订单已取消',
+  notCancellable: '只有待付款的订单可以取消',
+  deleted: '订单已删除',
+  notDeletable: '只有已取消的订单可以删除',
+  reminded: '订单已提醒成功',
+  notRemindable: '只有待发货的订单可以提醒发货',
+  received: '确认收货成功',
+  notReceivable: '只有待收货的订单可以确认收货',
+} as const;
+
+/** Repeated reminders within this time are accepted without a second record. */
+export const REMIND_QUIET_MS = 60 * 60 * 1000;
+
+/** The shopper's orders as they stand now, newest first, without the ones they deleted. */
+export async function ordersOf(repo: Repository, userId: number, now = Date.now()): Promise<Order[]> {
+  const orders = await repo.orders.listOf(userId);
+  if (!orders.some((o) => isDue(o, now))) return orders;
+  await expireDue(repo, now);
+  return repo.orders.listOf(userId);
+}
+
+/** The shopper's own order as it stands now; another shopper's, a deleted or an unknown one is not found. */
+export async function orderOf(repo: Repository, userId: number, orderNumber: string, now = Date.now()) {
+  if (!isOrderNumber(orderNumber)) return refused(ORDER_MSG.missing);
+  const order = await currentOrder(repo, userId, orderNumber, now);
+  if (!order || order.deleted) return refused(ORDER_MSG.missing);
+  return order;
+}
+
+/** Within a unit of work: the shopper's visible order, or the refusal "not found". */
+async function ownOrder(tx: Repository, userId: number, orderNumber: string): Promise<Order> {
+  const order = isOrderNumber(orderNumber) ? await tx.orders.ofShopper(userId, orderNumber) : null;
+  if (!order || order.deleted) return refused(ORDER_MSG.missing);
+  return order;
+}
+
+/** The shopper cancels an order awaiting payment (1 → 6); its coupon is free again. */
+export async function cancelOrder(repo: Repository, userId: number, orderNumber: string, now = Date.now()) {
+  await repo.transaction(async (tx) => {
+    await ownOrder(tx, userId, orderNumber);
+    if (!(await tx.orders.move(orderNumber, STATUS.awaitingPayment, STATUS.cancelled, { closeTime: now })))
+      refused(LIFE_MSG.notCancellable);
+    await tx.coupons.releaseHeldBy([orderNumber]);
+    await tx.orderEvents.add({ orderNumber, kind: 'cancel', actor: 'shopper', detail: '', at: now });
+  });
+}
+
+/** The shopper removes a cancelled order from their list; the shop keeps the order and its history. */
+export async function deleteOrder(repo: Repository, userId: number, orderNumber: string, now = Date.now()) {
+  // An order past its payment window is cancelled first, as the list already shows it.
+  await orderOf(repo, userId, orderNumber, now);
+  await repo.transaction(async (tx) => {
+    await ownOrder(tx, userId, orderNumber);
+    if (!(await tx.orders.markDeleted(userId, orderNumber, ORDER_ACTIONS.delete.from))) refused(LIFE_MSG.notDeletable);
+    await tx.orderEvents.add({ orderNumber, kind: 'delete', actor: 'shopper', detail: '', at: now });
+  });
+}
+
+/**
+ * The shopper reminds the shop to ship a paid order. Answers whether this reminder was recorded
+ * (false: one was recorded within the last hour, and this one is accepted all the same).
+ */
+export async function remindToShip(
+  repo: Repository,
+  userId: number,
+  orderNumber: string,
+  now = Date.now(),
+): Promise<boolean> {
+  return repo.transaction(async (tx) => {
+    await ownOrder(tx, userId, orderNumber);
+    if (await tx.orders.remind(orderNumber, ORDER_ACTIONS.remind.from, now, now - REMIND_QUIET_MS)) {
+      await tx.orderEvents.add({ orderNumber, kind: 'remind', actor: 'shopper', detail: '', at: now });
+      return true;
+    }
+    // Read again: a concurrent action may have moved the order since the first read.
+    const fresh = await ownOrder(tx, userId, orderNumber);
+    if (fresh.status !== ORDER_ACTIONS.remind.from) refused(LIFE_MSG.notRemindable);
+    return false;
+  });
+}
+
+/** The shopper confirms that the order arrived (3 → 5), which opens it for a review. */
+export async function confirmReceipt(repo: Repository, userId: number, orderNumber: string, now = Date.now()) {
+  await repo.transaction(async (tx) => {
+    await ownOrder(tx, userId, orderNumber);
+    if (
+      !(await tx.orders.move(orderNumber, ORDER_ACTIONS.confirm.from, ORDER_ACTIONS.confirm.to!, { receiveTime: now }))
+    )
+      refused(LIFE_MSG.notReceivable);
+    await tx.orderEvents.add({ orderNumber, kind: 'receive', actor: 'shopper', detail: '', at: now });
+  });
+}
+
+/** A tracking number as the carrier prints it: letters, digits and "-", kept exactly as given. */
+export const isTrackingNumber = (text: string): boolean => /^[A-Za-z0-9][A-Za-z0-9-]{3,39}$/.test(text);
+
+export const SHIP_ERROR = {
+  badNumber: (n: string) => `"${n}" is not an order number (digits only)`,
+  badTracking: (t: string) => `"${t}" is not a tracking number (4 to 40 letters, digits or "-")`,
+  missing: (n: string) => `there is no order ${n}`,
+  notPaid: (n: string, status: number) =>
+    `order ${n} is in status ${status}, not 2 (awaiting shipment): only a paid order can be shipped`,
+} as const;
+
+/** The shop ships a paid order (2 → 3) with the carrier's tracking number. Throws an Error saying why not. */
+export async function shipOrder(repo: Repository, orderNumber: string, trackingNumber: string, now = Date.now()) {
+  if (!isOrderNumber(orderNumber)) throw new Error(SHIP_ERROR.badNumber(orderNumber));
+  if (!isTrackingNumber(trackingNumber)) throw new Error(SHIP_ERROR.badTracking(trackingNumber));
+  const current = await currentOrderByNumber(repo, orderNumber, now);
+  if (!current) throw new Error(SHIP_ERROR.missing(orderNumber));
+  return repo.transaction(async (tx) => {
+    const moved = await tx.orders.move(orderNumber, STATUS.awaitingShipment, STATUS.awaitingReceipt, {
+      shipTime: now,
+      trackingNumber,
+    });
+    if (!moved) throw new Error(SHIP_ERROR.notPaid(orderNumber, (await tx.orders.byNumber(orderNumber))!.status));
+    await tx.orderEvents.add({ orderNumber, kind: 'ship', actor: 'shop', detail: trackingNumber, at: now });
+    return (await tx.orders.byNumber(orderNumber))!;
+  });
 }

@@ -80,6 +80,7 @@ export function signPaymentOrder(key: string, o: PaymentOrder): string {
 export type ReadResult<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export const PAY_ERROR = {
+  request: '支付请求格式有误',
   malformed: '支付订单格式有误',
   signature: '支付订单签名无效',
   channel: '支付方式与支付订单不符',

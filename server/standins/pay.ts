@@ -28,7 +28,8 @@ type Checked = { ok: true; order: PaymentOrder } | { ok: false; status: number; 
 function checkRequest(body: unknown, key: string, now: number): Checked {
   const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
   if (!isChannel(b.channel) || typeof b.order !== 'string')
-    return { ok: false, status: 400, error: 'the body must be JSON {"channel": "wxpay"|"alipay", "order": "<text>"}' };
+    // The body is JSON {"channel": "wxpay" | "alipay", "order": "<payment order text>"}.
+    return { ok: false, status: 400, error: PAY_ERROR.request };
   const read = readPaymentOrder(key, b.order);
   if (!read.ok) return { ok: false, status: 400, error: read.error };
   if (read.value.channel !== b.channel) return { ok: false, status: 400, error: PAY_ERROR.channel };

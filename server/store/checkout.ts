@@ -163,6 +163,11 @@ export interface OrdersRepo {
   oldestUnpaid(): Promise<number | null>;
   markDeleted(userId: number, orderNumber: string, status: number): Promise<boolean>;
   setRemindTime(userId: number, orderNumber: string, now: number): Promise<boolean>;
+  /**
+   * Notes a reminder to ship on an order in `status` (awaiting shipment), in one conditional
+   * update: only when no reminder came after `quietSince`. True when this call noted it.
+   */
+  remind(orderNumber: string, status: number, now: number, quietSince: number): Promise<boolean>;
 }
 
 export interface Payment {

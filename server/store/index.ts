@@ -37,6 +37,7 @@ import {
   KyselyPayments,
   KyselyProviderPayments,
 } from './kysely/checkout.js';
+import { KyselyOrderEvents } from './kysely/order_events.js';
 import { KyselyEngagement } from './kysely/engagement.js';
 import { runTransaction } from './unit_of_work.js';
 
@@ -61,6 +62,7 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     payments: new KyselyPayments(db, shared.dialect),
     providerPayments: new KyselyProviderPayments(db, shared.dialect),
     limits: new KyselyLimits(db),
+    orderEvents: new KyselyOrderEvents(db, shared.dialect),
     engagement: new KyselyEngagement(db, shared.dialect),
     transaction: inTransaction
       ? (fn) => fn(repo)

@@ -16,6 +16,7 @@ export interface Repository {
   payments: import('./checkout.js').PaymentsRepo;
   providerPayments: import('./checkout.js').ProviderPaymentsRepo;
   limits: import('./limits.js').LimitsRepo;
+  orderEvents: import('./order_events.js').OrderEventsRepo;
   engagement: import('./engagement.js').EngagementRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.

@@ -236,8 +236,10 @@ describe('per-screen host behaviour', () => {
     ['Order_details_wfff?order_number=1', '54px'],
     ['text_order', '54px'],
   ])('the layout unit of %s is %s on a 540 px wide frame', async (address, unit) => {
-    // The order confirmation asks for its addresses and product as it opens.
-    const m = await mountScreen(address, { server: silent('Goods/address_list', 'Goods/goods_detail') });
+    // The order confirmation asks for its addresses and product as it opens, the details for their order.
+    const m = await mountScreen(address, {
+      server: silent('Goods/order_detail', 'Goods/address_list', 'Goods/goods_detail'),
+    });
     expect(m.top().style.getPropertyValue('--u')).toBe(unit);
   });
 });

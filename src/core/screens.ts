@@ -40,6 +40,7 @@ export interface ScreenDef {
 const pending = () => import('./PendingScreen.vue');
 const productDetail = () => import('../catalogue/ProductDetail.vue');
 const addressBook = () => import('../addresses/AddressBook.vue');
+const orderDetails = () => import('../orders/OrderDetails.vue');
 
 export const screens = {
   // core
@@ -80,13 +81,49 @@ export const screens = {
 
   // orders
   text_order: { title: '确认订单', load: () => import('../orders/text_order.vue') },
-  my_orders_two: { title: '我的订单', load: pending, back: 'me' },
-  Order_details_wfff: { title: '订单详情', load: pending, back: 'my_orders_two' },
-  Order_details_ntwx: { title: '订单详情', load: pending, back: 'my_orders_two', unitDivisor: 7.5 },
-  Order_details_nhwx: { title: '订单详情', load: pending, back: 'my_orders_two', unitDivisor: 7.5 },
-  Order_details_pfdn: { title: '订单详情', load: pending, back: 'my_orders_two', unitDivisor: 7.5 },
-  Order_details_bcii: { title: '订单详情', load: pending, back: 'my_orders_two', unitDivisor: 7.5 },
-  Order_details_jsuj: { title: '订单详情', load: pending, back: 'my_orders_two', unitDivisor: 7.5 },
+  my_orders_two: { title: '我的订单', load: () => import('../orders/my_orders_two.vue'), back: 'me' },
+  // The back control of each opens the order list on its own tab (the body's table says which).
+  Order_details_wfff: {
+    title: '订单详情',
+    load: orderDetails,
+    props: { status: 'wfff' },
+    back: 'my_orders_two',
+  },
+  Order_details_ntwx: {
+    title: '订单详情',
+    load: orderDetails,
+    props: { status: 'ntwx' },
+    back: 'my_orders_two',
+    unitDivisor: 7.5,
+  },
+  Order_details_nhwx: {
+    title: '订单详情',
+    load: orderDetails,
+    props: { status: 'nhwx' },
+    back: 'my_orders_two',
+    unitDivisor: 7.5,
+  },
+  Order_details_pfdn: {
+    title: '订单详情',
+    load: orderDetails,
+    props: { status: 'pfdn' },
+    back: 'my_orders_two',
+    unitDivisor: 7.5,
+  },
+  Order_details_bcii: {
+    title: '订单详情',
+    load: orderDetails,
+    props: { status: 'bcii' },
+    back: 'my_orders_two',
+    unitDivisor: 7.5,
+  },
+  Order_details_jsuj: {
+    title: '订单详情',
+    load: orderDetails,
+    props: { status: 'jsuj' },
+    back: 'my_orders_two',
+    unitDivisor: 7.5,
+  },
   coupon: { title: '优惠券', load: () => import('../orders/coupon.vue') },
 
   // addresses

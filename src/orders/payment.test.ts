@@ -19,6 +19,8 @@ function shop(over: Record<string, FakeRoute> = {}): Record<string, FakeRoute> {
     alipayapp_notice_zfb: { code: 404, msg: '缺少订单号' },
     'Goods/alipayapp_notice_wx': { code: 200, msg: '' },
     'Goods/alipayapp_notice_zfb': { code: 200, msg: '' },
+    // The order list the payment ends on.
+    'Goods/order_list': { code: 200, data: [] },
     ...over,
   };
 }

@@ -26,6 +26,11 @@ export const icons = {
   warranty: 'M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6l8-3Zm-3.5 9 2.5 2.5 4.5-5',
   check: 'M5 12.5l4.5 4.5L19 7.5',
   flash: 'M13 2 4.5 13.5H12L11 22l8.5-11.5H12L13 2Z',
+  chevronDown: 'M6 9l6 6 6-6',
+  pendingPay: 'M3 6h18v12H3zM3 10h18M12 13.5v2.5l1.5 1',
+  pendingGoods: 'M12 3l8 4.5v9L12 21l-8-4.5v-9L12 3Zm0 9 8-4.5M12 12 4 7.5M12 12v9',
+  tradeDone: 'M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18Zm-4 9 3 3 5-6',
+  orders: 'M6 3h12v18H6zM9 8h6M9 12h6M9 16h3',
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -512,6 +512,18 @@ export class KyselyOrders implements OrdersRepo {
       .executeTakeFirst();
     return Number(res.numUpdatedRows) === 1;
   }
+
+  async remind(orderNumber: string, status: number, now: number, quietSince: number): Promise<boolean> {
+    const res = await this.db
+      .updateTable('orders')
+      .set({ remind_time: now })
+      .where('order_number', '=', orderNumber)
+      .where('status', '=', status)
+      .where('deleted', '=', 0)
+      .where((eb) => eb.or([eb('remind_time', 'is', null), eb('remind_time', '<=', quietSince)]))
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
 }
 
 const toPayment = (r: {

@@ -7,6 +7,7 @@ import { catalogue } from './002_catalogue.js';
 import { orders } from './010_orders.js';
 import { rateCounters } from './006_rate_counters.js';
 import { productSearch } from './007_product_search.js';
+import { orderEvents } from './011_order_events.js';
 import { engagement } from './014_engagement.js';
 
 export function migrationsFor(d: StoreDialect): Record<string, Migration> {
@@ -16,6 +17,7 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
     '010_orders': orders(d),
     '006_rate_counters': rateCounters(d),
     '007_product_search': productSearch(d),
+    '011_order_events': orderEvents(d),
     '014_engagement': engagement(d),
   };
 }

@@ -1,0 +1,89 @@
+// The shopper's orders after checkout: the list, one order's record, and the actions each status
+// allows (cancel, delete, remind to ship, confirm receipt). Another shopper's order number is
+// answered as an unknown one, and so is any text that is no order number.
+import type { Repository } from '../store/types.js';
+import {
+  cancelOrder,
+  confirmReceipt,
+  deleteOrder,
+  LIFE_MSG,
+  ORDER_MSG,
+  orderOf,
+  ordersOf,
+  remindToShip,
+} from '../shop/orders.js';
+import { declare, field, type Declaration } from './declare.js';
+import { ok } from './envelope.js';
+import { orderCardWire, orderRecordWire } from './order_wire.js';
+import { shopCall } from './shop_answer.js';
+
+const orderNumber = () => field.text({ max: 32, trim: true, pattern: '^\\d{1,32}$', msg: ORDER_MSG.missing });
+
+/** An action on one of the shopper's orders, answered with `msg` once it is done. */
+const action = (
+  path: string,
+  summary: string,
+  run: (repo: Repository, userId: number, orderNumber: string) => Promise<unknown>,
+  msg: string,
+) =>
+  declare({
+    path,
+    access: 'shopper',
+    summary,
+    fields: { order_number: orderNumber() },
+    handler: ({ fields, shopper, repo }) =>
+      shopCall(async () => {
+        await run(repo, shopper.userId, fields.order_number);
+        return ok(undefined, msg);
+      }),
+  });
+
+export const orderLifeRoutes: Declaration[] = [
+  declare({
+    path: 'Goods/order_list',
+    access: 'shopper',
+    summary: 'The shopper’s orders, newest first, without the ones they deleted',
+    async handler({ shopper, repo, settings }) {
+      const orders = await ordersOf(repo, shopper.userId);
+      return ok(
+        orders.map((o) => orderCardWire(o, settings.timeZone)),
+        LIFE_MSG.listed,
+      );
+    },
+  }),
+  declare({
+    path: 'Goods/order_detail',
+    access: 'shopper',
+    summary: 'One of the shopper’s orders: a list whose one element is its whole record',
+    fields: { order_number: orderNumber() },
+    handler: ({ fields, shopper, repo, settings }) =>
+      shopCall(async () => {
+        const order = await orderOf(repo, shopper.userId, fields.order_number);
+        return ok([orderRecordWire(order, settings.timeZone)], LIFE_MSG.listed);
+      }),
+  }),
+  action(
+    'Goods/order_no',
+    'Cancels an order awaiting payment; its coupon is free again',
+    cancelOrder,
+    LIFE_MSG.cancelled,
+  ),
+  action(
+    'Goods/order_del',
+    'Removes a cancelled order from the shopper’s list (the shop keeps it)',
+    deleteOrder,
+    LIFE_MSG.deleted,
+  ),
+  action(
+    'Goods/remember_num',
+    'Reminds the shop to ship a paid order (recorded at most once an hour)',
+    remindToShip,
+    LIFE_MSG.reminded,
+  ),
+  action(
+    'Goods/order_shou',
+    'Confirms that a shipped order arrived; it can be reviewed then',
+    confirmReceipt,
+    LIFE_MSG.received,
+  ),
+];

@@ -1,0 +1,82 @@
+// The order commands of the shop's admin command line: ship a paid order, show one order with
+// its history. Times are written in the shop's time zone, as the shopper's screens show them.
+import type { Command } from './index.js';
+import { orderStatus } from '../../common/orderStatus.js';
+import { yuanText } from '../shop/money.js';
+import { currentOrderByNumber, isOrderNumber, shipOrder, SHIP_ERROR } from '../shop/orders.js';
+import type { Repository } from '../store/types.js';
+import type { Order } from '../store/checkout.js';
+import { shopDateTimeMs } from '../shop/clock.js';
+
+const shopTime = (ms: number | null, zone: string) => (ms === null ? '' : shopDateTimeMs(ms, zone));
+const statusText = (o: Order) => `${o.status} ${orderStatus(o.status)?.word ?? ''}`.trim();
+
+export async function ship(args: string[], repo: Repository, zone: string): Promise<string> {
+  const [orderNumber, trackingNumber, ...rest] = args;
+  if (!orderNumber || !trackingNumber) throw new Error('order ship needs an order number and a tracking number');
+  if (rest.length) throw new Error('order ship takes exactly two arguments');
+  const order = await shipOrder(repo, orderNumber, trackingNumber);
+  return `shipped order ${order.orderNumber} with tracking number ${order.trackingNumber} at ${shopTime(order.shipTime, zone)}: now ${statusText(order)}`;
+}
+
+const WHO = { shopper: 'by the shopper', shop: 'by the shop', timer: 'payment window ran out' } as const;
+const WHAT = {
+  cancel: 'cancelled',
+  expire: 'cancelled',
+  remind: 'reminded the shop to ship',
+  ship: 'shipped',
+  receive: 'receipt confirmed',
+  delete: 'deleted from the shopper’s list',
+} as const;
+
+export async function show(args: string[], repo: Repository, zone: string): Promise<string> {
+  const [orderNumber, ...rest] = args;
+  if (!orderNumber) throw new Error('order show needs an order number');
+  if (rest.length) throw new Error('order show takes exactly one argument');
+  if (!isOrderNumber(orderNumber)) throw new Error(SHIP_ERROR.badNumber(orderNumber));
+  // The order as it stands now: one past its payment window is closed first.
+  const o = await currentOrderByNumber(repo, orderNumber);
+  if (!o) throw new Error(SHIP_ERROR.missing(orderNumber));
+  const shopper = await repo.accounts.shopperById(o.userId);
+  const time = (ms: number | null) => shopTime(ms, zone);
+  const lines: [string, string][] = [
+    ['order number', o.orderNumber],
+    ['status', `${statusText(o)}${o.deleted ? ' (deleted by the shopper)' : ''}`],
+    ['shopper', `${shopper?.mobile ?? '?'} (id ${o.userId})`],
+    ['product', `${[o.condition, o.name, o.memory, o.colour].filter(Boolean).join(' ')} (goods ${o.goodsId})`],
+    ['quantity', String(o.quantity)],
+    ['price', `${yuanText(o.priceFen)} (list ${yuanText(o.listPriceFen)})`],
+    ['coupon', o.couponId === null ? '' : `${o.couponId} (-${yuanText(o.couponFen)})`],
+    ['total', `${yuanText(o.totalFen)} (shipping ${yuanText(o.shippingFen)})`],
+    ['deliver to', `${o.addressName} ${o.addressMobile}, ${o.province}${o.city}${o.area}${o.address}`],
+    ['ordered', time(o.orderTime)],
+    ['paid', o.payTime === null ? '' : `${time(o.payTime)} (${o.payChannel} ${o.tradeNo})`],
+    ['closed', time(o.closeTime)],
+    ['shipped', o.shipTime === null ? '' : `${time(o.shipTime)} (tracking ${o.trackingNumber})`],
+    ['received', time(o.receiveTime)],
+    ['last reminder', time(o.remindTime)],
+  ];
+  const width = Math.max(...lines.map(([k]) => k.length));
+  const out = lines.filter(([, v]) => v !== '').map(([k, v]) => `${k.padEnd(width)}  ${v}`);
+  const refunds = (await repo.payments.ofOrder(o.orderNumber)).filter((p) => !p.accepted);
+  for (const p of refunds)
+    out.push(`${'refund due'.padEnd(width)}  ${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo})`);
+  const events = await repo.orderEvents.of(o.orderNumber);
+  out.push('', events.length ? 'history:' : 'history: nothing since the order was placed');
+  for (const e of events)
+    out.push(`  ${time(e.at)}  ${WHAT[e.kind]} ${WHO[e.actor]}${e.detail ? ` (${e.detail})` : ''}`);
+  return out.join('\n');
+}
+
+export const orderCommands: Command[] = [
+  {
+    name: 'order ship',
+    usage: '<order_number> <tracking_number>',
+    run: (args, { repo, settings }) => ship(args, repo, settings.timeZone),
+  },
+  {
+    name: 'order show',
+    usage: '<order_number>',
+    run: (args, { repo, settings }) => show(args, repo, settings.timeZone),
+  },
+];
