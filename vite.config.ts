@@ -76,7 +76,6 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 2048,
-    manifest: true,
     // Every browser the app supports knows modulepreload.
     modulePreload: { polyfill: false },
     rollupOptions: {

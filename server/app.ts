@@ -16,6 +16,7 @@ import { APP_VERSION } from './api/home.js';
 import { picturesPlugin } from './pictures_route.js';
 import { shopPages } from './releases/routes.js';
 import { staticFiles } from './static_files.js';
+import { uploadsPlugin } from './uploads.js';
 
 export { API_PATH, MSG, routePathOf };
 
@@ -126,14 +127,15 @@ export function buildApp({
       void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const level = reply.statusCode >= 400 ? 'info' : 'debug';
-    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return;
+    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return done();
     // The path and the route only: an address may carry what the client should not have put there.
     request.log[level](
       { ...requestForLog(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
+    done();
   });
 
   const csp = contentSecurityPolicy(settings.widgetOrigin);
@@ -178,6 +180,7 @@ export function buildApp({
   });
 
   app.register(picturesPlugin, { catalogue: repo.catalogue });
+  app.register(uploadsPlugin, { uploadDir: settings.uploadDir });
   app.register(shopPages({ settings, repo }));
   app.register(staticFiles, { clientDir: settings.clientDir, staticDir: STATIC_DIR, fallbackPage });
 

@@ -13,6 +13,7 @@ const PAGE = '<!doctype html><html><head><title>Velmora</title></head><body><div
 
 let dir: string;
 let shop: TestApp;
+let served = 0;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
@@ -32,6 +33,13 @@ beforeAll(async () => {
     routes: [
       declare({ path: 'Bench/big', access: 'anyone', summary: 'big', handler: () => ok(big) }),
       declare({ path: 'Bench/small', access: 'anyone', summary: 'small', handler: () => ok(small) }),
+      // A big answer that differs on every request, as a shopper's own lists do.
+      declare({
+        path: 'Bench/counter',
+        access: 'anyone',
+        summary: 'counter',
+        handler: () => ok(big.map((p) => ({ ...p, n: (served += 1) }))),
+      }),
     ],
   });
 });
@@ -109,6 +117,21 @@ describe('answers made per request', () => {
     const gz = await api('Bench/big', { 'accept-encoding': 'gzip' });
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('never sends one answer the compressed bytes of another', async () => {
+    const bodies = new Set<string>();
+    for (let i = 0; i < 40; i += 1) {
+      const path = i % 3 === 0 ? 'Bench/big' : 'Bench/counter';
+      const res = await api(path, { 'accept-encoding': i % 2 ? 'br' : 'gzip' });
+      const text = (i % 2 ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload)).toString();
+      const answer = JSON.parse(text) as { data: { n?: number }[] };
+      if (path === 'Bench/counter') {
+        expect(bodies.has(text)).toBe(false);
+        bodies.add(text);
+        expect(answer.data[0]!.n).toBe(answer.data[59]!.n! - 59);
+      } else expect(answer.data[0]!.n).toBeUndefined();
+    }
   });
 
   it('sends small answers as they are', async () => {

@@ -8,6 +8,7 @@ import { couponRoutes } from './coupons.js';
 import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payments.js';
 import { orderLifeRoutes } from './order_life.js';
+import { reviewRoutes } from './reviews.js';
 import { engagementRoutes } from './engagement.js';
 
 export const declarations: readonly Declaration[] = [
@@ -19,5 +20,6 @@ export const declarations: readonly Declaration[] = [
   ...orderRoutes,
   ...paymentRoutes,
   ...orderLifeRoutes,
+  ...reviewRoutes,
   ...engagementRoutes,
 ];

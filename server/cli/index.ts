@@ -10,6 +10,7 @@ import { userCommands } from './users.js';
 import { catalogueCommands } from './catalogue.js';
 import { checkoutCommands } from './checkout.js';
 import { orderCommands } from './orders.js';
+import { reviewCommands } from './reviews.js';
 import { engagementCommands } from './engagement.js';
 
 export interface CommandContext {
@@ -39,7 +40,14 @@ export function register(...more: Command[]): void {
   }
 }
 
-register(...userCommands, ...catalogueCommands, ...checkoutCommands, ...orderCommands, ...engagementCommands);
+register(
+  ...userCommands,
+  ...catalogueCommands,
+  ...checkoutCommands,
+  ...orderCommands,
+  ...reviewCommands,
+  ...engagementCommands,
+);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);

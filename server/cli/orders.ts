@@ -27,6 +27,7 @@ const WHAT = {
   ship: 'shipped',
   receive: 'receipt confirmed',
   delete: 'deleted from the shopper’s list',
+  review: 'reviewed',
 } as const;
 
 export async function show(args: string[], repo: Repository, zone: string): Promise<string> {

@@ -1,6 +1,6 @@
 // The history of orders: what happened to each order, by whom, when. Only ever added to.
 
-export type OrderEventKind = 'cancel' | 'expire' | 'remind' | 'ship' | 'receive' | 'delete';
+export type OrderEventKind = 'cancel' | 'expire' | 'remind' | 'ship' | 'receive' | 'delete' | 'review';
 export type OrderActor = 'shopper' | 'shop' | 'timer';
 
 export interface OrderEvent {

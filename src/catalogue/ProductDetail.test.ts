@@ -297,7 +297,7 @@ describe('controls', () => {
   });
 
   it('"查看更多" opens the review feed with goods_id', async () => {
-    const m = await open('Product_Details');
+    const m = await open('Product_Details', routes({ 'Goods/sun_goods': { code: 200, data: [] } }));
     await tapText(m, '查看更多', 'span');
     expect(m.nav.top.value!.address).toBe('See_the_sun?goods_id=12');
   });

@@ -178,6 +178,17 @@ describe('index: banner carousel', () => {
 });
 
 describe('index: flash-sale strip', () => {
+  it.each<[string, FakeAnswer, boolean]>([
+    ['no answer yet', { network: 'never' }, true],
+    ['an empty answer', { code: 200, data: [] }, false],
+    ['a refusal', { code: 301 }, false],
+    ['a transport error', { network: 'error' }, false],
+  ])('keeps a card-high strip until the answer is in: %s', async (_name, flash, pending) => {
+    const m = await openHome({ flash });
+    expect(m.top().querySelector('.home-flash')!.classList.contains('home-flash--pending')).toBe(pending);
+    expect(m.top().querySelectorAll('.flash-card')).toHaveLength(0);
+  });
+
   const sideIds = (m: Mounted, side: string) =>
     [...m.top().querySelectorAll(`.home-flash [data-side="${side}"] .flash-card__picture`)].map((e) =>
       e.getAttribute('src'),

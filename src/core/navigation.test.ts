@@ -270,7 +270,7 @@ describe('history on screen', () => {
     ['See_the_sun', 3],
     ['me', 4],
   ])('a tap on the own tab of %s changes nothing', async (screen, position) => {
-    const m = await mountScreen(screen, { server: silent(...HOME_REQUESTS, 'Goods/category') });
+    const m = await mountScreen(screen, { server: silent(...HOME_REQUESTS, 'Goods/category', 'Goods/sun_goods') });
     await tapTab(m, position);
     expect(m.history()).toEqual([screen]);
   });

@@ -156,7 +156,7 @@ export const screens = {
     tab: { at: 3, label: '晒单', icon: 'reviews' },
     edgeSwipeHides: true,
   },
-  Set_the_sun: { title: '晒单', load: pending },
+  Set_the_sun: { title: '晒单', load: () => import('../reviews/Set_the_sun.vue') },
 
   // engagement
   wvybghfa: { title: '分享下载', load: () => import('../engagement/wvybghfa.vue') },

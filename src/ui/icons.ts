@@ -26,6 +26,8 @@ export const icons = {
   warranty: 'M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6l8-3Zm-3.5 9 2.5 2.5 4.5-5',
   check: 'M5 12.5l4.5 4.5L19 7.5',
   flash: 'M13 2 4.5 13.5H12L11 22l8.5-11.5H12L13 2Z',
+  camera: 'M4 8h3l1.5-2.5h7L17 8h3v11H4V8Zm8 2.5a3.5 3.5 0 1 1 0 7 3.5 3.5 0 0 1 0-7Z',
+  send: 'M3 11.5 21 4l-7.5 17-2.5-7-8-2.5ZM11 14l10-10',
   chevronDown: 'M6 9l6 6 6-6',
   pendingPay: 'M3 6h18v12H3zM3 10h18M12 13.5v2.5l1.5 1',
   pendingGoods: 'M12 3l8 4.5v9L12 21l-8-4.5v-9L12 3Zm0 9 8-4.5M12 12 4 7.5M12 12v9',

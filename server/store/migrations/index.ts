@@ -8,6 +8,7 @@ import { orders } from './010_orders.js';
 import { rateCounters } from './006_rate_counters.js';
 import { productSearch } from './007_product_search.js';
 import { orderEvents } from './011_order_events.js';
+import { reviews } from './013_reviews.js';
 import { engagement } from './014_engagement.js';
 
 export function migrationsFor(d: StoreDialect): Record<string, Migration> {
@@ -18,6 +19,7 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
     '006_rate_counters': rateCounters(d),
     '007_product_search': productSearch(d),
     '011_order_events': orderEvents(d),
+    '013_reviews': reviews(d),
     '014_engagement': engagement(d),
   };
 }

@@ -91,9 +91,9 @@ describe('toJpegDataUrl', () => {
 
   it('turns a sideways photo upright after scaling its stored width, decoding a copy that reads upright', async () => {
     let decodedTag = 0;
-    const { media, canvas, createImageBitmap } = fakes(async (blob, options) => {
+    const { media, canvas, createImageBitmap } = fakes(async (blob) => {
       decodedTag = orientationOf(new Uint8Array(await blob.arrayBuffer()));
-      return bitmap(options?.resizeWidth ?? 4000, options?.resizeHeight ?? 3000);
+      return bitmap(4000, 3000);
     });
     const url = await media.toJpegDataUrl(photoRefOf(sideways), {
       maxWidth: 480,
@@ -102,7 +102,9 @@ describe('toJpegDataUrl', () => {
       quality: 1,
     });
     expect(decodedTag).toBe(1); // a decoder that applies the tag cannot turn it twice
-    expect(createImageBitmap.mock.calls[0]![1]).toMatchObject({ resizeWidth: 480, resizeHeight: 360 });
+    // Decoded whole, with the picture data behind the head intact.
+    expect(createImageBitmap.mock.calls[0]![1]).toBeUndefined();
+    expect((createImageBitmap.mock.calls[0]![0] as Blob).size).toBe(sideways.size);
     expect(canvas.size).toEqual([360, 480]);
     expect(canvas.calls).toContainEqual(['setTransform', 0, 1, -1, 0, 360, 0]);
     expect(canvas.calls.find((c) => c[0] === 'drawImage')?.slice(2)).toEqual([0, 0, 480, 360]);
@@ -110,19 +112,15 @@ describe('toJpegDataUrl', () => {
   });
 
   it('applies the orientation it is given instead of the tag', async () => {
-    const { media, canvas } = fakes(async (_blob, o) => bitmap(o?.resizeWidth ?? 4000, o?.resizeHeight ?? 3000));
+    const { media, canvas } = fakes(async () => bitmap(4000, 3000));
     await media.toJpegDataUrl(photoRefOf(sideways), { maxWidth: 480, orientation: 1 });
     expect(canvas.size).toEqual([480, 360]);
     expect(canvas.calls).toContainEqual(['setTransform', 1, 0, 0, 1, 0, 0]);
   });
 
-  it('decodes at full size where resizing is not supported, and still draws at the planned size', async () => {
-    const { media, canvas, createImageBitmap } = fakes(async (_blob, options) => {
-      if (options) throw new TypeError('resize options unsupported');
-      return bitmap(4000, 3000);
-    });
+  it('limits the upright width by default, fractions dropped', async () => {
+    const { media, canvas } = fakes(async () => bitmap(4000, 3000));
     const url = await media.toJpegDataUrl(photoRefOf(sideways), { maxWidth: 200 });
-    expect(createImageBitmap).toHaveBeenCalledTimes(2);
     expect(canvas.size).toEqual([200, 266]); // upright 3000 × 4000 → 200 wide, fractions dropped
     expect(canvas.calls.find((c) => c[0] === 'drawImage')?.slice(2)).toEqual([0, 0, 266, 200]);
     expect(url).toBe('data:image/jpeg;q=0.8');

@@ -57,48 +57,41 @@ async function decodeWithImg(doc: Document, blob: Blob): Promise<Decoded> {
   }
 }
 
-async function decode(
-  { win, doc }: PhotoDeps,
-  blob: Blob,
-  resize: { width: number; height: number } | null,
-): Promise<Decoded> {
-  const create = (win as { createImageBitmap?: (image: Blob, options?: ImageBitmapOptions) => Promise<ImageBitmap> })
-    .createImageBitmap;
+async function decode({ win, doc }: PhotoDeps, blob: Blob): Promise<Decoded> {
+  const create = (win as { createImageBitmap?: (image: Blob) => Promise<ImageBitmap> }).createImageBitmap;
   if (typeof create === 'function') {
-    const attempts: (ImageBitmapOptions | undefined)[] = resize
-      ? [{ resizeWidth: resize.width, resizeHeight: resize.height, resizeQuality: 'high' }, undefined]
-      : [undefined];
-    for (const options of attempts) {
-      try {
-        const bitmap = await (options ? create.call(win, blob, options) : create.call(win, blob));
-        return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
-      } catch {
-        // resize options unsupported, or no bitmap decoder for this file: try the next way
-      }
+    try {
+      const bitmap = await create.call(win, blob);
+      return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+    } catch {
+      // no bitmap decoder for this file: try the picture element
     }
   }
   return decodeWithImg(doc, blob);
 }
 
 export async function toJpegDataUrl(deps: PhotoDeps, file: Blob, options: JpegOptions): Promise<string> {
-  let bytes: Uint8Array;
+  // Only the head is read: the tag and the frame header live there, and the picture data behind
+  // it goes to the decoder as the same Blob, never copied through script.
+  let head: Uint8Array;
   try {
-    bytes = await bytesOf(file);
+    head = await bytesOf(file.slice(0, HEAD_BYTES));
   } catch {
     throw failure('图片无法读取');
   }
-  const facts = jpegFacts(bytes);
+  const facts = jpegFacts(head);
   const orientation = normalOrientation(options.orientation ?? facts.orientation);
   // Decoders that honour the tag would turn the picture before we do; hand them a copy whose
   // tag says "upright", so the pixels arrive as stored whatever the browser does.
-  const clean = withUprightTag(bytes, facts);
-  const source = clean === bytes ? file : new Blob([clean as BlobPart], { type: file.type || 'image/jpeg' });
+  const clean = withUprightTag(head, facts);
+  const source =
+    clean === head ? file : new Blob([clean as BlobPart, file.slice(head.length)], { type: file.type || 'image/jpeg' });
 
-  // With the stored size known from the header, decode straight to the drawn size.
-  const early = facts.width > 0 && facts.height > 0 ? drawPlan(facts.width, facts.height, orientation, options) : null;
-  const decoded = await decode(deps, source, early && { width: early.drawWidth, height: early.drawHeight });
+  // A full decode, then one high-quality scaling draw: in Chromium this is faster than asking the
+  // decoder to resize (its high-quality resize costs more than the draw), and it looks the same.
+  const decoded = await decode(deps, source);
   try {
-    const plan = early ?? drawPlan(decoded.width, decoded.height, orientation, options);
+    const plan = drawPlan(decoded.width, decoded.height, orientation, options);
     const canvas = deps.doc.createElement('canvas');
     canvas.width = plan.width;
     canvas.height = plan.height;
@@ -108,6 +101,7 @@ export async function toJpegDataUrl(deps: PhotoDeps, file: Blob, options: JpegOp
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, plan.width, plan.height);
     ctx.setTransform(...plan.transform);
+    ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(decoded.image, 0, 0, plan.drawWidth, plan.drawHeight);
     return canvas.toDataURL('image/jpeg', options.quality ?? 0.8);

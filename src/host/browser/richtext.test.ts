@@ -25,7 +25,7 @@ function dangersIn(html: string): string[] {
 
 describe('sanitize', () => {
   it.each([
-    ['a broken picture with an error handler', '<img src=x onerror=alert(1)>', '<img src="x">'],
+    ['a broken picture with an error handler', '<img src=x onerror=alert(1)>', '<img src="x" alt="">'],
     ['a script link', '<a href="javascript:alert(1)">去看看</a>', '去看看'],
     ['a script link in mixed case with spaces', '<a href=" JaVaScRiPt:alert(1)">x</a>', 'x'],
     ['a script inside svg', '<svg><script>alert(1)</script></svg>', ''],
@@ -57,8 +57,11 @@ describe('sanitize', () => {
     [
       'a data picture',
       '<img src="data:image/png;base64,iVBORw0KGgo=">',
-      '<img src="data:image/png;base64,iVBORw0KGgo=">',
+      '<img src="data:image/png;base64,iVBORw0KGgo=" alt="">',
     ],
+    // Without a text of its own a picture is decoration, skipped by screen readers.
+    ['a picture without a text, as decoration', '<img src="/d/1.svg">', '<img src="/d/1.svg" alt="">'],
+    ['an empty text', '<img src="/d/1.svg" alt="">', '<img src="/d/1.svg" alt="">'],
     ['inline styling', '<p style="text-align:center">居中</p>', '<p style="text-align:center">居中</p>'],
     ['a table', '<table><tbody><tr><td>内存</td><td>128G</td></tr></tbody></table>', '<td>128G</td>'],
   ])('keeps %s', (_name, html, kept) => {

@@ -82,6 +82,9 @@ function instance(): Purifier {
       el.setAttribute('target', '_blank');
       el.setAttribute('rel', 'noopener noreferrer');
     }
+    // A picture the shop wrote without a text is taken as decoration of the text around it, so
+    // screen readers skip it rather than read out its address.
+    if (name === 'img' && !el.hasAttribute('alt')) el.setAttribute('alt', '');
     if (el.hasAttribute('style')) keepInBox(el);
     // data: addresses only as a picture's source (DOMPurify would keep them for media too).
     for (const attribute of ADDRESS_ATTRIBUTES) {

@@ -1,0 +1,120 @@
+// The photos of a review: each a JPEG data URL within a size limit whose bytes decode as a JPEG
+// of a sane size; stored as files under names the server makes, and taken away again when the
+// review they were for is refused.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+
+export const MAX_REVIEW_PHOTOS = 6;
+/** Largest photo in bytes (the phone sends 480 px wide at the best quality, a few hundred kB). */
+export const REVIEW_PHOTO_MAX_BYTES = 1024 * 1024;
+/** Largest side in pixels. */
+export const REVIEW_PHOTO_MAX_SIDE = 4096;
+/** Most pixels of one photo (a 480-wide photo stays far below), so that decoding stays cheap. */
+export const REVIEW_PHOTO_MAX_PIXELS = 4_000_000;
+
+const PREFIX = 'data:image/jpeg;base64,';
+/** Base64 takes 4 characters for 3 bytes. */
+const MAX_BASE64 = Math.ceil(REVIEW_PHOTO_MAX_BYTES / 3) * 4;
+/** The `sun_image` field: "@" and the data URL of each photo, with nothing between them. */
+export const MAX_PHOTOS_FIELD = MAX_REVIEW_PHOTOS * (1 + PREFIX.length + MAX_BASE64);
+
+export type PhotoRefusal = 'not_jpeg' | 'too_large' | 'bad_size';
+
+/** Width and height from the first frame header, before any picture data is decoded. */
+function frameSize(bytes: Buffer): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null;
+    const length = bytes.readUInt16BE(i + 2);
+    if (length < 2 || i + 2 + length > bytes.length) return null;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (length < 7) return null;
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  return null;
+}
+
+/** The JPEG bytes of one photo's data URL, or why it is refused. */
+export function photoBytes(dataUrl: string): Buffer | PhotoRefusal {
+  if (!dataUrl.startsWith(PREFIX)) return 'not_jpeg';
+  const body = dataUrl.slice(PREFIX.length);
+  // Judged before decoding anything.
+  if (body.length > MAX_BASE64) return 'too_large';
+  if (body.length === 0 || body.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(body)) return 'not_jpeg';
+  const bytes = Buffer.from(body, 'base64');
+  if (bytes.length > REVIEW_PHOTO_MAX_BYTES) return 'too_large';
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return 'not_jpeg';
+  const size = frameSize(bytes);
+  if (!size) return 'not_jpeg';
+  if (
+    size.width < 1 ||
+    size.height < 1 ||
+    size.width > REVIEW_PHOTO_MAX_SIDE ||
+    size.height > REVIEW_PHOTO_MAX_SIDE ||
+    size.width * size.height > REVIEW_PHOTO_MAX_PIXELS
+  )
+    return 'bad_size';
+  try {
+    // The whole picture must decode: a valid head on garbage is no photo.
+    jpeg.decode(bytes, {
+      useTArray: true,
+      formatAsRGBA: false,
+      tolerantDecoding: false,
+      maxResolutionInMP: REVIEW_PHOTO_MAX_PIXELS / 1e6,
+      maxMemoryUsageInMB: 256,
+    });
+  } catch {
+    return 'not_jpeg';
+  }
+  return bytes;
+}
+
+/** The data URLs of a `sun_image` field ("@url@url…"); null when it does not start with "@". */
+export function splitPhotos(field: string): string[] | null {
+  if (!field.startsWith('@')) return null;
+  return field.slice(1).split('@');
+}
+
+const KIND = 'reviews';
+
+export interface StoredPhotos {
+  /** The photos' addresses, in order. */
+  urls: string[];
+  /** Removes the files again (the review was refused after all). */
+  discard(): Promise<void>;
+}
+
+/** Writes the photos under fresh random names. */
+export async function storePhotos(uploadDir: string, photos: Buffer[]): Promise<StoredPhotos> {
+  const dir = join(uploadDir, KIND);
+  await mkdir(dir, { recursive: true });
+  const names: string[] = [];
+  const discard = async () => {
+    await Promise.all(names.map((n) => rm(join(dir, n), { force: true })));
+  };
+  try {
+    for (const bytes of photos) {
+      const name = `${randomBytes(16).toString('hex')}.jpg`;
+      await writeFile(join(dir, name), bytes, { flag: 'wx' });
+      names.push(name);
+    }
+  } catch (e) {
+    await discard();
+    throw e;
+  }
+  return { urls: names.map((n) => `/uploads/${KIND}/${n}`), discard };
+}
