@@ -14,6 +14,7 @@ import { refuse } from './api/envelope.js';
 import { mountOpenApi } from './api/openapi.js';
 import { APP_VERSION } from './api/home.js';
 import { picturesPlugin } from './pictures_route.js';
+import { shopPages } from './releases/routes.js';
 import { uploadsPlugin } from './uploads.js';
 import { createSmsInbox, gatewaySmsSender } from './sms.js';
 import type { SmsSender } from './shop/accounts.js';
@@ -192,6 +193,7 @@ export function buildApp({
 
   app.register(picturesPlugin, { catalogue: repo.catalogue });
   app.register(uploadsPlugin, { uploadDir: settings.uploadDir });
+  app.register(shopPages({ settings, repo }));
   app.register(staticFiles, { clientDir: settings.clientDir, staticDir: STATIC_DIR, fallbackPage });
 
   // Loaded only in dev mode: a production server never even imports the stand-ins.

@@ -10,6 +10,7 @@ import { paymentRoutes } from './payments.js';
 import { orderLifeRoutes } from './order_life.js';
 import { reviewRoutes } from './reviews.js';
 import { accountRoutes } from './account.js';
+import { engagementRoutes } from './engagement.js';
 
 export const declarations: readonly Declaration[] = [
   ...userRoutes,
@@ -22,4 +23,5 @@ export const declarations: readonly Declaration[] = [
   ...orderLifeRoutes,
   ...reviewRoutes,
   ...accountRoutes,
+  ...engagementRoutes,
 ];

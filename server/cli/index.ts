@@ -13,6 +13,7 @@ import { orderCommands } from './orders.js';
 import { reviewCommands } from './reviews.js';
 import { accountCommands } from './account.js';
 import { readPasswordFromStdin } from './input.js';
+import { engagementCommands } from './engagement.js';
 
 export interface CommandContext {
   repo: Repository;
@@ -50,6 +51,7 @@ register(
   ...orderCommands,
   ...reviewCommands,
   ...accountCommands,
+  ...engagementCommands,
 );
 
 export function helpText(): string {

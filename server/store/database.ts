@@ -15,6 +15,7 @@ import {
 import type { AccountsTables } from './tables/accounts.js';
 import type { CatalogueTables } from './tables/catalogue.js';
 import type { CheckoutTables } from './tables/checkout.js';
+import type { EngagementTables } from './tables/engagement.js';
 import type { LimitsTables } from './tables/limits.js';
 import type { OrderEventsTables } from './tables/order_events.js';
 import type { AccountTables } from './tables/account.js';
@@ -22,7 +23,14 @@ import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect } fro
 import { GuardedDriver } from './unit_of_work.js';
 
 export interface Database
-  extends AccountsTables, CatalogueTables, LimitsTables, CheckoutTables, OrderEventsTables, AccountTables {}
+  extends
+    AccountsTables,
+    CatalogueTables,
+    LimitsTables,
+    CheckoutTables,
+    OrderEventsTables,
+    AccountTables,
+    EngagementTables {}
 
 export type Db = Kysely<Database>;
 

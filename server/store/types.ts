@@ -18,6 +18,7 @@ export interface Repository {
   limits: import('./limits.js').LimitsRepo;
   orderEvents: import('./order_events.js').OrderEventsRepo;
   account: import('./account.js').AccountRepo;
+  engagement: import('./engagement.js').EngagementRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.
    * Statements go through `tx` only (the outer repository refuses them while fn runs). After a

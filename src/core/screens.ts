@@ -74,7 +74,7 @@ export const screens = {
     load: productDetail,
     props: { aspects: 'discount_Product_Details' },
   },
-  customer_service: { title: '售后政策', load: pending },
+  customer_service: { title: '售后政策', load: () => import('../engagement/customer_service.vue') },
   packing_list: { title: '包装清单', load: () => import('../catalogue/packing_list.vue') },
   fineness_standard: { title: '成色标准', load: () => import('../catalogue/fineness_standard.vue') },
   me_collection: { title: '我的收藏', load: () => import('../catalogue/me_collection.vue') },
@@ -159,7 +159,7 @@ export const screens = {
   Set_the_sun: { title: '晒单', load: () => import('../reviews/Set_the_sun.vue') },
 
   // engagement
-  wvybghfa: { title: '分享下载', load: pending },
+  wvybghfa: { title: '分享下载', load: () => import('../engagement/wvybghfa.vue') },
 } satisfies Record<string, ScreenDef>;
 
 export type ScreenName = keyof typeof screens;
