@@ -37,7 +37,6 @@ export interface ScreenDef {
   unitDivisor?: number;
 }
 
-const pending = () => import('./PendingScreen.vue');
 const productDetail = () => import('../catalogue/ProductDetail.vue');
 const addressBook = () => import('../addresses/AddressBook.vue');
 const orderDetails = () => import('../orders/OrderDetails.vue');
