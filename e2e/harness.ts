@@ -55,7 +55,6 @@ export function useShop(env: Record<string, string> = {}): Shop {
   const log = logSink();
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
-  let timeZone = '';
 
   const shop: Shop = {
     url: '',
@@ -64,15 +63,7 @@ export function useShop(env: Record<string, string> = {}): Shop {
     async phone(kind: PhoneKind = 'iphone') {
       if (!browser) throw new Error('the browser is not running');
       const device = PHONES[kind];
-      // The phone reads the shop's times (order times, sale ends) as its own local time: it is in
-      // the shop's zone, as the shop's shoppers are.
-      const context = await browser.newContext({
-        ...device,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: timeZone,
-      });
+      const context = await browser.newContext({ ...device, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       contexts.push(context);
       const page = await context.newPage();
       page.setDefaultTimeout(10_000);
@@ -92,9 +83,10 @@ export function useShop(env: Record<string, string> = {}): Shop {
       SHOP_PASSWORD_COST: '1024',
       HOST: '127.0.0.1',
       PORT: '0',
+      // The phone reads order times as its own local time: the browser runs in this machine's zone.
+      SHOP_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
       ...env,
     });
-    timeZone = settings.timeZone;
     server = await startShop(settings, { logger: { level: 'info', stream: log } });
     shop.port = server.port;
     shop.url = `${server.url}/`;

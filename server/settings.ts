@@ -54,6 +54,8 @@ export interface Settings {
   headersTimeoutMs: number;
   /** scrypt cost N of new password hashes (2^15 unless a test says less). */
   passwordCost: number;
+  /** The SMS gateway that sends codes in production (dev mode uses the stand-in's inbox). */
+  smsGatewayUrl: string;
 }
 
 /** The payment key of dev mode only; production has to name its own. */
@@ -147,5 +149,6 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs: ms('SHOP_REQUEST_TIMEOUT_MS', 30_000),
     headersTimeoutMs: ms('SHOP_HEADERS_TIMEOUT_MS', 10_000),
     passwordCost,
+    smsGatewayUrl: env.SHOP_SMS_URL ?? '',
   };
 }

@@ -18,11 +18,19 @@ import type { CheckoutTables } from './tables/checkout.js';
 import type { EngagementTables } from './tables/engagement.js';
 import type { LimitsTables } from './tables/limits.js';
 import type { OrderEventsTables } from './tables/order_events.js';
+import type { AccountTables } from './tables/account.js';
 import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect } from './dialect.js';
 import { GuardedDriver } from './unit_of_work.js';
 
 export interface Database
-  extends AccountsTables, CatalogueTables, LimitsTables, CheckoutTables, OrderEventsTables, EngagementTables {}
+  extends
+    AccountsTables,
+    CatalogueTables,
+    LimitsTables,
+    CheckoutTables,
+    OrderEventsTables,
+    AccountTables,
+    EngagementTables {}
 
 export type Db = Kysely<Database>;
 

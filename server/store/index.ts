@@ -38,6 +38,7 @@ import {
   KyselyProviderPayments,
 } from './kysely/checkout.js';
 import { KyselyOrderEvents } from './kysely/order_events.js';
+import { KyselyAccount } from './kysely/account.js';
 import { KyselyEngagement } from './kysely/engagement.js';
 import { runTransaction } from './unit_of_work.js';
 
@@ -63,6 +64,7 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     providerPayments: new KyselyProviderPayments(db, shared.dialect),
     limits: new KyselyLimits(db),
     orderEvents: new KyselyOrderEvents(db, shared.dialect),
+    account: new KyselyAccount(db, shared.dialect),
     engagement: new KyselyEngagement(db, shared.dialect),
     transaction: inTransaction
       ? (fn) => fn(repo)

@@ -5,6 +5,7 @@ import { createShopper } from '../auth/accounts.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from './seed_wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
 import { seedCheckout } from './seed_checkout.js';
+import { SERVICE_AGREEMENT } from './seed_texts.js';
 import { seedEngagement } from './seed_engagement.js';
 import { DuplicateMobileError } from './accounts.js';
 
@@ -37,6 +38,7 @@ export async function seedAccounts(
   }
   const bound = await accounts.wechatIdentity(DEMO_WECHAT_IDENTITY.openid);
   if (bound && bound.userId === null) await accounts.bindWechat(DEMO_WECHAT_IDENTITY.openid, demo.userId);
+  await repo.account.putShopText('word_zhuce', SERVICE_AGREEMENT);
 }
 
 export async function seed(

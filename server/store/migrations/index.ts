@@ -9,6 +9,7 @@ import { rateCounters } from './006_rate_counters.js';
 import { productSearch } from './007_product_search.js';
 import { orderEvents } from './011_order_events.js';
 import { reviews } from './013_reviews.js';
+import { account } from './012_account.js';
 import { engagement } from './014_engagement.js';
 
 export function migrationsFor(d: StoreDialect): Record<string, Migration> {
@@ -20,6 +21,7 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
     '007_product_search': productSearch(d),
     '011_order_events': orderEvents(d),
     '013_reviews': reviews(d),
+    '012_account': account(d),
     '014_engagement': engagement(d),
   };
 }
@@ -63,7 +65,10 @@ async function carryOverLegacy(db: Kysely<any>, d: StoreDialect): Promise<void> 
 export async function migrate(db: Kysely<any>, d: StoreDialect): Promise<void> {
   await carryOverLegacy(db, d);
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(d) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Each area's migration only adds that area's own tables and columns, and areas are built side by
+  // side: a database that already has a later area's migration still takes an earlier one that
+  // arrived after it, instead of refusing to start.
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import pkg from '../../../package.json';
-import { createBrowserHost, lazySignIn } from './index';
-import type { SignInHost, SignInService } from '../types';
+import { createBrowserHost, lazyPayment, lazySignIn } from './index';
+import type { PaymentHost, SignInHost, SignInService } from '../types';
 import { createClipboard } from './clipboard';
 
 const overlays = { pushOverlay: () => () => {} };
@@ -148,6 +148,38 @@ describe('sign-in stand-in', () => {
     expect(wechat!.hasAuthResult()).toBe(false);
     await wechat!.authorize();
     expect(wechat!.hasAuthResult()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('payment stand-in', () => {
+  const fakePayment = (): PaymentHost => ({
+    channels: async () => [{ id: 'wxpay', description: '微信支付' }],
+    request: vi.fn(async () => {}),
+  });
+
+  it('loads its code on the first call only, and hands every call on', async () => {
+    const inner = fakePayment();
+    const load = vi.fn(async () => inner);
+    const payment = lazyPayment(load);
+    expect(load).not.toHaveBeenCalled();
+    expect(await payment.channels()).toEqual([{ id: 'wxpay', description: '微信支付' }]);
+    await payment.request('wxpay', 'order text');
+    expect(inner.request).toHaveBeenCalledWith('wxpay', 'order text');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed load rejects with a host error and the next call tries again', async () => {
+    const load = vi
+      .fn<() => Promise<PaymentHost>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(fakePayment());
+    const payment = lazyPayment(load);
+    await expect(payment.request('wxpay', 'x')).rejects.toEqual({
+      code: -1,
+      message: 'Failed to fetch dynamically imported module',
+    });
+    await payment.request('wxpay', 'x');
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,7 @@
 // The browser host: each platform service from a small module of its own.
 import { config } from '@/config';
 import { defineAsyncComponent } from 'vue';
-import type { Host, ShareHost, SignInHost, SignInService } from '../types';
+import type { Host, PaymentHost, ShareHost, SignInHost, SignInService } from '../types';
 import Carousel from './Carousel.vue';
 import { setOverlayRegistry, type OverlayRegistry } from './overlays';
 import { pickRegion } from './region';
@@ -11,7 +11,6 @@ import { createDevice } from './device';
 import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createMedia } from './media';
-import { createBrowserPayment } from './payment';
 import { createChatWidget } from './meiqia';
 import { createUpdate } from './standins';
 import { createStores, storageOf, type StorageSource } from './stores';
@@ -61,6 +60,23 @@ export function lazySignIn(load: () => Promise<SignInHost>): SignInHost {
 
 const WECHAT = { id: 'weixin', description: '微信' } as const;
 
+/**
+ * The payment stand-in loads with the first payment: the first screens never pay, and every
+ * call is asynchronous anyway (the cashier waits on the provider's preview first).
+ */
+export function lazyPayment(load: () => Promise<PaymentHost>): PaymentHost {
+  let loading: Promise<PaymentHost> | null = null;
+  const payment = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null; // the next payment tries again
+      throw { code: -1, message: error instanceof Error ? error.message : '加载失败' };
+    }));
+  return {
+    channels: () => payment().then((p) => p.channels()),
+    request: (channelId, orderText) => payment().then((p) => p.request(channelId, orderText)),
+  };
+}
+
 /** The share stand-in loads when the first message is sent; one instance per host. */
 function lazyShare(load: () => Promise<ShareHost>): ShareHost {
   let share: Promise<ShareHost> | null = null;
@@ -96,7 +112,9 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     signIn: lazySignIn(() =>
       import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
     ),
-    payment: createBrowserPayment({ fetchImpl, overlays: options.overlays }),
+    payment: lazyPayment(() =>
+      import('./payment').then((m) => m.createBrowserPayment({ fetchImpl, overlays: options.overlays })),
+    ),
     share: lazyShare(() => import('./share').then((m) => m.createShareStandin({ overlays: options.overlays }))),
     update: createUpdate({ win, fetchImpl, storage }),
     chat: createChatWidget({
