@@ -191,7 +191,8 @@ export const REQUESTS = {
   'user/login': declare<Session>()({ fields: ['user_mobile', 'user_pass'] }),
   'user/mobile_check': declare<unknown>()({ fields: ['user_mobile'], header: null }),
   'User/mobile_check': declare<unknown>()({ fields: ['user_mobile', 'openid'], header: null }),
-  'user/reg_send_code': declare<unknown>()({ fields: ['user_mobile'], header: 'access_token' }),
+  // `purpose` "repass" asks for a password-reset code; without it the code is for registration.
+  'user/reg_send_code': declare<unknown>()({ fields: ['user_mobile', 'purpose?'], header: 'access_token' }),
   'user/post_code_check': declare<Partial<Session>>()({
     fields: ['user_mobile', 'code', 'user_name', 'openid', 'user_image'],
     header: 'access_token',
@@ -202,9 +203,14 @@ export const REQUESTS = {
   }),
   'User/word_zhuce': declare<{ word_nr: string }>()({ fields: [], header: 'access_token' }),
   'User/repass_check': declare<unknown>()({ fields: ['user_mobile'], header: null }),
-  'user/repass': declare<unknown>()({ fields: ['user_mobile', 'user_pass'] }),
-  'User/detail': declare<{ user_image: string | null }>()({ fields: [] }),
-  'Goods/user_image': declare<unknown>()({ fields: ['user_image'] }),
+  // The reset's code step: is the code right? It stays usable for user/repass.
+  'user/repass_code_check': declare<unknown>()({ fields: ['user_mobile', 'code'], header: null }),
+  // The code proves the shopper holds the phone; without it nothing changes.
+  'user/repass': declare<unknown>()({ fields: ['user_mobile', 'user_pass', 'code'], header: null }),
+  'User/detail': declare<{ user_image: string | null; user_mobile: string; user_name: string; user_id: Wire }>()({
+    fields: [],
+  }),
+  'Goods/user_image': declare<{ user_image: string }>()({ fields: ['user_image'] }),
   'User/message': declare<unknown>()({ fields: ['user_id', 'message_content', 'message_mode'] }),
   'User/app_version': declare<{ bb_name: string }>()({ fields: [], header: null, timeoutMs: 10000 }),
 

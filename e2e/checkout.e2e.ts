@@ -12,7 +12,8 @@ const root = new URL('..', import.meta.url).pathname;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
 const cliEntry = pkg.scripts.shop!.split(' ').pop()!;
 
-function runAdmin(dbFile: string, args: string[]) {
+/** `input` goes to standard input (a password is never given on the command line). */
+function runAdmin(dbFile: string, args: string[], input?: string) {
   return spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), cliEntry, ...args], {
     cwd: root,
     env: {
@@ -21,11 +22,16 @@ function runAdmin(dbFile: string, args: string[]) {
       SHOP_DB: dbFile,
     },
     encoding: 'utf8',
+    input,
   });
 }
 
 function admin(s: Shop, ...args: string[]): string {
-  const run = runAdmin(s.dbFile, args);
+  return adminWithInput(s, undefined, ...args);
+}
+
+function adminWithInput(s: Shop, input: string | undefined, ...args: string[]): string {
+  const run = runAdmin(s.dbFile, args, input);
   if (run.status !== 0) throw new Error(`shop ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
   return run.stdout;
 }
@@ -69,7 +75,7 @@ let shoppers = 0;
 async function newShopper(withCoupon: boolean): Promise<{ page: Page; mobile: string }> {
   shoppers += 1;
   const mobile = `1390000${String(shoppers).padStart(4, '0')}`;
-  admin(shop, 'user', 'add', mobile, 'abc123');
+  adminWithInput(shop, 'abc123\n', 'user', 'add', mobile);
   if (withCoupon) admin(shop, 'coupon', 'grant', mobile, '50');
   const page = await shop.phone();
   await topScreen(page).getByText('手机登录').click();

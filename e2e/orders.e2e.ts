@@ -13,6 +13,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The shop's admin command line against the test server's database. */
 function admin(s: Shop, ...args: string[]): string {
+  return adminWithInput(s, undefined, ...args);
+}
+
+/** `input` goes to standard input (a password is never given on the command line). */
+function adminWithInput(s: Shop, input: string | undefined, ...args: string[]): string {
   const run = spawnSync(
     process.execPath,
     [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli/index.ts', ...args],
@@ -24,6 +29,7 @@ function admin(s: Shop, ...args: string[]): string {
         SHOP_DB: s.dbFile,
       },
       encoding: 'utf8',
+      input,
     },
   );
   if (run.status !== 0) throw new Error(`shop ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
@@ -54,7 +60,7 @@ let shoppers = 0;
 async function shopperWithOrder(): Promise<{ page: Page; orderNumber: string; total: string }> {
   shoppers += 1;
   const mobile = `1370000${String(shoppers).padStart(4, '0')}`;
-  admin(shop, 'user', 'add', mobile, 'abc123');
+  adminWithInput(shop, 'abc123\n', 'user', 'add', mobile);
   const page = await shop.phone();
   await topScreen(page).getByText('手机登录').click();
   await topScreen(page).getByPlaceholder('输入手机号码').fill(mobile);

@@ -6,10 +6,24 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 ensurePackages();
 
+// The app installs only update packages signed with the shop's release key; in dev mode that is
+// the key of the data folder (made here on the first start), unless a key is configured.
+const buildEnv = { ...process.env };
+if (!buildEnv.VITE_UPDATE_PUBLIC_KEY && (buildEnv.SHOP_MODE ?? 'dev') === 'dev') {
+  const key = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', 'release', 'key'], {
+    cwd: root,
+    env: { SHOP_MODE: 'dev', ...process.env },
+    encoding: 'utf8',
+  });
+  if (key.status === 0) buildEnv.VITE_UPDATE_PUBLIC_KEY = key.stdout.trim();
+  else console.warn('No release key for the client: update packages will not be installed.');
+}
+
 console.log('Building the client …');
 const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
   cwd: root,
   stdio: 'inherit',
+  env: buildEnv,
 });
 if (build.status !== 0) process.exit(build.status || 1);
 

@@ -1,6 +1,6 @@
 // The shop server as a Fastify instance: the declared API requests, the built client, pictures,
 // and in dev mode the stand-ins. `buildApp` does not listen; main.ts and the tests decide that.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './settings.js';
@@ -14,8 +14,11 @@ import { refuse } from './api/envelope.js';
 import { mountOpenApi } from './api/openapi.js';
 import { APP_VERSION } from './api/home.js';
 import { picturesPlugin } from './pictures_route.js';
-import { staticFiles } from './static_files.js';
+import { shopPages } from './releases/routes.js';
 import { uploadsPlugin } from './uploads.js';
+import { createSmsInbox, gatewaySmsSender } from './sms.js';
+import type { SmsSender } from './shop/accounts.js';
+import { staticFiles } from './static_files.js';
 
 export { API_PATH, MSG, routePathOf };
 
@@ -32,6 +35,8 @@ export interface AppDeps {
   declarations?: readonly Declaration[];
   /** Where the rate limits count (the database unless said, so that every server process agrees). */
   counters?: LimitCounters;
+  /** Replaces the SMS sender (tests of a failing gateway). */
+  sms?: SmsSender | null;
 }
 
 /** Rewritten addresses kept at once; many distinct ones (a scan) just start over. */
@@ -99,6 +104,7 @@ export function buildApp({
   logger,
   declarations = allDeclarations,
   counters = repo.limits,
+  sms,
 }: AppDeps): FastifyInstance {
   const index = new RouteIndex(declarations);
   // Clients ask for few distinct addresses, each many times; the rewrite depends on nothing else.
@@ -136,13 +142,19 @@ export function buildApp({
     },
     rewriteUrl: (req) => rewritten(req.method ?? 'GET', req.url ?? '/'),
     // Fastify's two lines per request at info cost a fifth or more of the throughput; one short
-    // line at debug (refusals and failures at info) keeps the log useful and cheap.
-    disableRequestLogging: true,
+    // line at debug (refusals and failures at info) keeps the log useful and cheap. Set through
+    // the log controller: the top-level option prints a deprecation warning at every start.
+    logController: new LogController({ disableRequestLogging: true }),
     // A URL the router cannot even decode; answered before any hook runs.
     frameworkErrors: (_err, _request, reply) =>
       void sendEnvelope(reply.header('X-Content-Type-Options', 'nosniff'), refuse(MSG.badRequest, 400), 400),
   });
 
+  // Dev mode keeps the codes in the stand-in's inbox; production sends them through its gateway.
+  const inbox = settings.mode === 'dev' ? createSmsInbox() : undefined;
+  const smsSender =
+    sms !== undefined ? sms : (inbox ?? (settings.smsGatewayUrl ? gatewaySmsSender(settings.smsGatewayUrl) : null));
+  if (!smsSender) app.log.warn('no SMS gateway set (SHOP_SMS_URL): registration and password reset cannot send codes');
   app.addHook('onResponse', (request, reply, done) => {
     const level = reply.statusCode >= 400 ? 'info' : 'debug';
     if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return done();
@@ -194,17 +206,19 @@ export function buildApp({
     repo,
     settings,
     counters,
+    sms: smsSender,
   });
 
   app.register(picturesPlugin, { catalogue: repo.catalogue });
   app.register(uploadsPlugin, { uploadDir: settings.uploadDir });
+  app.register(shopPages({ settings, repo }));
   app.register(staticFiles, { clientDir: settings.clientDir, staticDir: STATIC_DIR, fallbackPage });
 
   // Loaded only in dev mode: a production server never even imports the stand-ins.
   if (settings.mode === 'dev')
     app.register(async (dev) => {
       const { mountStandins } = await import('./standins/index.js');
-      mountStandins(dev, { settings, repo });
+      mountStandins(dev, { settings, repo, sms: inbox });
     });
   return app;
 }

@@ -14,7 +14,7 @@ afterEach(() => {
   child = dir = undefined;
 });
 
-function start(env: Record<string, string>): Promise<{ line: string; port: number }> {
+function start(env: Record<string, string>): Promise<{ line: string; port: number; stderr: () => string }> {
   if (child && child.exitCode === null) child.kill('SIGKILL');
   child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { PATH: process.env.PATH, SHOP_LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env },
@@ -26,7 +26,7 @@ function start(env: Record<string, string>): Promise<{ line: string; port: numbe
     child!.stdout!.on('data', (d) => {
       out += d;
       const m = /Velmora shop server: http:\/\/localhost:(\d+)\/ .*\n/.exec(out);
-      if (m) resolve({ line: m[0].trim(), port: Number(m[1]) });
+      if (m) resolve({ line: m[0].trim(), port: Number(m[1]), stderr: () => err });
     });
     child!.on('exit', (code) => reject(new Error(`exited ${code}: ${err}`)));
   });
@@ -36,7 +36,7 @@ describe('the server process', () => {
   it('starts with the demo data in dev mode, answers, and closes cleanly on SIGTERM', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
     const db = join(dir, 'shop.db');
-    const { line, port } = await start({ SHOP_MODE: 'dev', SHOP_DB: db });
+    const { line, port, stderr } = await start({ SHOP_MODE: 'dev', SHOP_DB: db });
     expect(line).toBe(`Velmora shop server: http://localhost:${port}/ (mode dev, database ${db})`);
 
     const res = await fetch(`http://127.0.0.1:${port}/home/index.php?s=/MoHomeApi/user/login`, {
@@ -49,6 +49,8 @@ describe('the server process', () => {
     const exited = new Promise<number | null>((resolve) => child!.on('exit', (code) => resolve(code)));
     child!.kill('SIGTERM');
     expect(await exited).toBe(0);
+    // A first start should print nothing that reads like a fault.
+    expect(stderr()).not.toMatch(/warning|deprecat/i);
   }, 30_000);
 });
 
@@ -76,18 +78,17 @@ describe('the server in production mode', () => {
     await seedAccounts(repo, { demoPassword: 'abc123' });
     await repo.close();
     const env = { SHOP_MODE: 'production', SHOP_DB: db, SHOP_PAY_KEY: 'k'.repeat(40) };
-    await expect(start(env)).rejects.toThrow(/npm run shop -- user password 13800138000 <new password>/);
+    await expect(start(env)).rejects.toThrow(/npm run shop -- user password 13800138000 +\(it asks for the new one\)/);
     const cli = spawnSync(
       process.execPath,
-      [
-        'node_modules/tsx/dist/cli.mjs',
-        'server/cli/index.ts',
-        'user',
-        'password',
-        '13800138000',
-        'a-secret-of-its-own',
-      ],
-      { env: { PATH: process.env.PATH, SHOP_DB: db }, encoding: 'utf8', timeout: 30_000 },
+      ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', 'user', 'password', '13800138000'],
+      // The new password comes on standard input, never on the command line.
+      {
+        env: { PATH: process.env.PATH, SHOP_DB: db },
+        encoding: 'utf8',
+        timeout: 30_000,
+        input: 'a-secret-of-its-own\n',
+      },
     );
     expect(cli.status).toBe(0);
     const { port } = await start(env);

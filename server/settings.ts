@@ -1,5 +1,5 @@
 // Every setting of the shop server, read once from the environment.
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './shop/time.js';
 
 export type ShopMode = 'dev' | 'production';
@@ -28,6 +28,17 @@ export interface Settings {
   bodyLimit: number;
   /** Lifetime of a session token in milliseconds. */
   sessionLifetimeMs: number;
+  /** Folder of the published app packages. */
+  releaseDir: string;
+  /**
+   * The shop's Ed25519 signing key for releases (a PKCS#8 PEM file); "" when none is set. In dev
+   * mode it defaults to a key made at first start in the data folder.
+   */
+  releaseKeyFile: string;
+  /** The app's identifier in the app store (the stand-in store lookup answers for it). */
+  appStoreId: string;
+  /** The app's page in the app store, linked from the share-and-download page. */
+  appStorePageUrl: string;
   logLevel: string;
   /** Key that signs payment orders and the payment provider's notifications (HMAC-SHA256). */
   payKey: string;
@@ -43,6 +54,8 @@ export interface Settings {
   headersTimeoutMs: number;
   /** scrypt cost N of new password hashes (2^15 unless a test says less). */
   passwordCost: number;
+  /** The SMS gateway that sends codes in production (dev mode uses the stand-in's inbox). */
+  smsGatewayUrl: string;
 }
 
 /** The payment key of dev mode only; production has to name its own. */
@@ -114,6 +127,18 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     bodyLimit,
     sessionLifetimeMs: 30 * 24 * 3600 * 1000,
+    releaseDir: resolve(
+      env.SHOP_RELEASE_DIR ?? (env.SHOP_DB && env.SHOP_DB !== ':memory:' ? `${env.SHOP_DB}.releases` : 'data/releases'),
+    ),
+    releaseKeyFile: env.SHOP_RELEASE_KEY_FILE
+      ? resolve(env.SHOP_RELEASE_KEY_FILE)
+      : // In dev mode, in the folder of the database file; a database in memory or on PostgreSQL has
+        // no such folder, so the key is named by the setting there.
+        mode === 'dev' && backend === 'sqlite' && env.SHOP_DB !== ':memory:'
+        ? resolve(dirname(env.SHOP_DB || 'data/shop.db'), 'release-key.pem')
+        : '',
+    appStoreId: env.SHOP_APP_STORE_ID ?? '1000000001',
+    appStorePageUrl: env.SHOP_APP_STORE_PAGE_URL ?? '/dev/appstore/page',
     logLevel: env.SHOP_LOG_LEVEL ?? (mode === 'dev' ? 'info' : 'warn'),
     payKey,
     timeZone,
@@ -124,5 +149,6 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs: ms('SHOP_REQUEST_TIMEOUT_MS', 30_000),
     headersTimeoutMs: ms('SHOP_HEADERS_TIMEOUT_MS', 10_000),
     passwordCost,
+    smsGatewayUrl: env.SHOP_SMS_URL ?? '',
   };
 }

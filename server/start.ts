@@ -9,6 +9,7 @@ import { seed } from './store/seed.js';
 import { demoPasswordProblem } from './auth/demo.js';
 import { buildApp, type AppDeps } from './app.js';
 import { startExpiryTimer } from './shop/orders.js';
+import { ensureDevSigningKey } from './releases/keys.js';
 
 export class StartError extends Error {}
 
@@ -27,7 +28,11 @@ export async function startShop(
 ): Promise<RunningShop> {
   const repo = await openRepository(settings);
   try {
-    if (settings.mode === 'dev') await seed(repo, settings);
+    if (settings.mode === 'dev') {
+      await seed(repo, settings);
+      // The dev signing key of releases, made at first start in the data folder.
+      if (ensureDevSigningKey(settings)) console.log(`Made the dev release signing key ${settings.releaseKeyFile}`);
+    }
     if (prepare) await prepare(repo);
     if (settings.mode === 'production') {
       const problem = await demoPasswordProblem(repo, settings);

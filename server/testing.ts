@@ -24,6 +24,10 @@ export interface TestAppOptions {
   logger?: AppDeps['logger'];
   /** Seed the demo shopper and the stand-in WeChat identities (default true). */
   seed?: boolean;
+  /** Replaces the SMS sender. */
+  sms?: AppDeps['sms'];
+  /** Where the rate limits count (a fresh memory unless said). */
+  counters?: AppDeps['counters'];
 }
 
 export function testSettings(env: Record<string, string> = {}): Settings {
@@ -42,11 +46,13 @@ export async function testApp({
   routes = [],
   logger = false,
   seed = true,
+  sms,
+  counters,
 }: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings(env);
   const repo = await openRepository(settings);
   if (seed) await seedAccounts(repo, settings);
-  const app = buildApp({ settings, repo, logger, declarations: [...declarations, ...routes] });
+  const app = buildApp({ settings, repo, logger, declarations: [...declarations, ...routes], counters, sms });
   await app.ready();
   return {
     app,

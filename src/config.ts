@@ -27,6 +27,11 @@ export interface AppConfig {
   sharePictureUrl: string;
   /** Product web-page address used in shares (the product id is appended). */
   shareProductPageUrl: string;
+  /** The app's own share into WeChat Moments: title, text, the share-and-download page, picture. */
+  appShareTitle: string;
+  appShareText: string;
+  appSharePageUrl: string;
+  appSharePictureUrl: string;
 }
 
 type Overrides = Partial<Record<keyof AppConfig, string>>;
@@ -47,6 +52,10 @@ function buildTime(): Overrides {
     updatePublicKey: 'VITE_UPDATE_PUBLIC_KEY',
     sharePictureUrl: 'VITE_SHARE_PICTURE_URL',
     shareProductPageUrl: 'VITE_SHARE_PRODUCT_PAGE_URL',
+    appShareTitle: 'VITE_APP_SHARE_TITLE',
+    appShareText: 'VITE_APP_SHARE_TEXT',
+    appSharePageUrl: 'VITE_APP_SHARE_PAGE_URL',
+    appSharePictureUrl: 'VITE_APP_SHARE_PICTURE_URL',
   };
   const out: Overrides = {};
   for (const [key, name] of Object.entries(map) as [keyof AppConfig, string][]) {
@@ -69,15 +78,19 @@ export function defaults(): AppConfig {
     shopServer: '',
     chatEntId: 'velmora-dev',
     chatWidgetUrl: '/dev/meiqia/widget.js',
-    chatProductPageUrl: '/dev/product-page?goods_id=',
+    chatProductPageUrl: '/wxApp/html/Product_Details.html?goods_id=',
     appStoreId: '1000000001',
     appStoreLookupUrl: '/dev/appstore/lookup',
     appStorePageUrl: '/dev/appstore/page',
-    androidInstallerUrl: '/dev/update/installer.apk',
-    updatePackageUrl: '/dev/update/package',
+    androidInstallerUrl: '/velmora.apk',
+    updatePackageUrl: '/home/Public/apk/update.apk',
     updatePublicKey: '',
     sharePictureUrl: '/static/share.png',
-    shareProductPageUrl: '/dev/product-page?goods_id=',
+    shareProductPageUrl: '/wxApp/html/Product_Details.html?goods_id=',
+    appShareTitle: 'Velmora 二手手机官方商城',
+    appShareText: '官方自营，100%正品保障，顺丰包邮，七天退换，一年保修。',
+    appSharePageUrl: '/wxApp/html/download.html',
+    appSharePictureUrl: '/static/share.png',
   };
 }
 

@@ -92,6 +92,17 @@ function pathOf(url: string): string {
   return i < 0 ? url : url.slice(i + API_MARK.length);
 }
 
+/**
+ * Answers for the update checks every opening of the home screen sends (the fake app's version
+ * and a store that lists nothing), so that a test of something else need not give them; a test
+ * of the checks gives its own.
+ */
+function ambientRoute(path: string): FakeRoute | undefined {
+  if (path === '/home/index.php?s=/Home/Index/version_number') return { status: 200, body: '1.0.0' };
+  if (/\/dev\/appstore\/lookup\?/.test(path)) return { status: 200, body: '{"resultCount":0,"results":[]}' };
+  return undefined;
+}
+
 export function fakeServer(
   routes: Record<string, FakeRoute> = {},
 ): FakeServer & { send(req: HttpRequest): Promise<HttpResponse> } {
@@ -113,7 +124,7 @@ export function fakeServer(
         form: Object.fromEntries(fields),
       };
       sent.push(record);
-      const route = routes[record.path] ?? routes[pathOf(req.url).replace(/&.*$/, '')];
+      const route = routes[record.path] ?? routes[pathOf(req.url).replace(/&.*$/, '')] ?? ambientRoute(record.path);
       if (!route) {
         // A request the test did not expect fails the test (see test/setup.ts); the screen meanwhile
         // sees a transport failure, as it would from a server that does not know the path.
@@ -174,6 +185,16 @@ export interface FakeHost extends Host {
   server: ReturnType<typeof fakeServer>;
   persistentData: Map<string, string>;
   perRunData: Map<string, string>;
+  /** Chat widget commands in call order (`load` included), with their argument. */
+  chatCalls: { command: string; arg?: unknown }[];
+  /** Texts of the waiting indicator, in the order they were shown. */
+  waits: string[];
+  /** Messages handed to the share service; `shareResult` decides the outcome. */
+  shared: import('@/host').ShareMessage[];
+  shareResult: 'ok' | { code: number; message: string };
+  /** Packages handed to the installer. */
+  installed: import('@/host').VerifiedPackage[];
+  restarts: number;
 }
 
 export interface HostOptions {
@@ -234,6 +255,12 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
     server,
     persistentData,
     perRunData,
+    chatCalls: [],
+    waits: [],
+    shared: [],
+    shareResult: 'ok',
+    installed: [],
+    restarts: 0,
     dialogs: {
       toast(message, durationMs) {
         fake.toasts.push(message);
@@ -250,7 +277,8 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
         fake.sheets.push(o);
         return fake.sheetAnswers.shift() ?? null;
       },
-      wait() {
+      wait(message) {
+        if (message !== undefined) fake.waits.push(message);
         fake.locks += 1;
         let released = false;
         return () => {
@@ -300,14 +328,27 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
       ],
       request: async () => {},
     },
-    share: { send: async () => {} },
+    share: {
+      async send(message) {
+        fake.shared.push(message);
+        if (fake.shareResult !== 'ok') throw fake.shareResult;
+      },
+    },
     update: {
       appVersion: () => '1.0.0',
-      download: async () => ({ file: 'pkg', bytes: new Uint8Array() }),
-      install: async () => {},
-      restart: () => {},
+      download: async (url, folder) => ({
+        status: 200,
+        file: `${folder}/${url.split('/').pop()}`,
+        bytes: new Uint8Array(),
+      }),
+      install: async (pkg) => void fake.installed.push(pkg),
+      restart: () => void (fake.restarts += 1),
       openUrl: (url) => void fake.opened.push(url),
       openStorePage: () => void fake.opened.push('store'),
+    },
+    chat: {
+      load: () => void fake.chatCalls.push({ command: 'load' }),
+      call: (command, arg) => void fake.chatCalls.push(arg === undefined ? { command } : { command, arg }),
     },
   };
   return fake;

@@ -46,6 +46,7 @@ import type { Repository, Shopper } from '../store/types.js';
 import type { DataOf, Path as ContractPath } from '../../common/contract.js';
 import type { Envelope } from './envelope.js';
 import type { LimitName } from './limits.js';
+import type { SmsSender } from '../shop/accounts.js';
 
 export type Access = 'shopper' | 'anyone';
 export type AnswerKind = 'envelope' | 'text';
@@ -69,6 +70,8 @@ export interface Call<F, Q, A extends Access> {
   repo: Repository;
   settings: Settings;
   log: FastifyBaseLogger;
+  /** Where SMS codes go (null: production without a gateway). */
+  sms: SmsSender | null;
 }
 
 /** What a handler answers: text, or the envelope with the `data` the contract gives its path. */

@@ -9,6 +9,8 @@ import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payments.js';
 import { orderLifeRoutes } from './order_life.js';
 import { reviewRoutes } from './reviews.js';
+import { accountRoutes } from './account.js';
+import { engagementRoutes } from './engagement.js';
 
 export const declarations: readonly Declaration[] = [
   ...userRoutes,
@@ -20,4 +22,6 @@ export const declarations: readonly Declaration[] = [
   ...paymentRoutes,
   ...orderLifeRoutes,
   ...reviewRoutes,
+  ...accountRoutes,
+  ...engagementRoutes,
 ];

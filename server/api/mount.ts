@@ -14,6 +14,7 @@ import type { Declaration } from './declare.js';
 import { Refusal, refuse, type Envelope } from './envelope.js';
 import { FIELD_MSG, FieldRefusal, formChecker } from './fields.js';
 import { LIMIT_CODE, LIMIT_MSG, withinLimit, type LimitCounters } from './limits.js';
+import type { SmsSender } from '../shop/accounts.js';
 
 export const MSG = {
   notFound: '接口不存在',
@@ -111,6 +112,7 @@ export interface ApiDeps {
   repo: Repository;
   settings: Settings;
   counters: LimitCounters;
+  sms: SmsSender | null;
 }
 
 declare module 'fastify' {
@@ -122,7 +124,7 @@ declare module 'fastify' {
   }
 }
 
-export async function apiPlugin(api: FastifyInstance, { declarations, repo, settings, counters }: ApiDeps) {
+export async function apiPlugin(api: FastifyInstance, { declarations, repo, settings, counters, sms }: ApiDeps) {
   // The API takes form bodies only; the raw bytes are judged by parseFormBody so that every
   // malformed body gets the same clear refusal.
   api.removeAllContentTypeParsers();
@@ -223,6 +225,7 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
           repo,
           settings,
           log: request.log,
+          sms,
         };
         let answer: unknown;
         try {

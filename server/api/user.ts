@@ -2,6 +2,7 @@
 import { passwordSignIn, wechatSignIn } from '../shop/signin.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse } from './envelope.js';
+import { grantWechatBinding } from '../shop/accounts.js';
 
 export const LOGIN_MSG = {
   success: '登录成功',
@@ -52,7 +53,12 @@ export const userRoutes: Declaration[] = [
     async handler({ fields, repo, settings }) {
       const { openid, wx_credential: credential } = fields;
       const r = await wechatSignIn(repo.accounts, { openid, credential }, settings.sessionLifetimeMs);
-      if (!r.ok) return r.why === 'unbound' ? refuse(WECHAT_MSG.unbound, 301) : refuse(STALE.msg, STALE.code);
+      if (!r.ok && r.why === 'unbound') {
+        // This identity has proved itself: the phone binding that follows may bind it.
+        await grantWechatBinding(repo.account, openid, Date.now());
+        return refuse(WECHAT_MSG.unbound, 301);
+      }
+      if (!r.ok) return refuse(STALE.msg, STALE.code);
       return ok(
         { user_id: r.shopper.userId, user_mobile: r.shopper.mobile, openid, access_token: r.token },
         WECHAT_MSG.success,

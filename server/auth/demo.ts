@@ -14,7 +14,7 @@ export async function demoPasswordProblem(repo: Repository, settings: Settings):
   return (
     `The database ${settings.db} still holds the demo shopper ${DEMO_SHOPPER.mobile} with the demo password; ` +
     'production mode does not start with it. Give that account a password of its own with\n' +
-    `  npm run shop -- user password ${DEMO_SHOPPER.mobile} <new password>\n` +
+    `  npm run shop -- user password ${DEMO_SHOPPER.mobile}   (it asks for the new one)\n` +
     'and start again.'
   );
 }

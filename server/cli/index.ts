@@ -11,12 +11,17 @@ import { catalogueCommands } from './catalogue.js';
 import { checkoutCommands } from './checkout.js';
 import { orderCommands } from './orders.js';
 import { reviewCommands } from './reviews.js';
+import { accountCommands } from './account.js';
+import { readPasswordFromStdin } from './input.js';
+import { engagementCommands } from './engagement.js';
 
 export interface CommandContext {
   repo: Repository;
   settings: Settings;
   /** The command's named options, as parseArgs read them. */
   options: Record<string, string | boolean | (string | boolean)[] | undefined>;
+  /** A secret typed at a prompt (no echo) or piped to standard input; never an argument. */
+  readPassword?(prompt: string): Promise<string>;
 }
 
 export interface Command {
@@ -39,7 +44,15 @@ export function register(...more: Command[]): void {
   }
 }
 
-register(...userCommands, ...catalogueCommands, ...checkoutCommands, ...orderCommands, ...reviewCommands);
+register(
+  ...userCommands,
+  ...catalogueCommands,
+  ...checkoutCommands,
+  ...orderCommands,
+  ...reviewCommands,
+  ...accountCommands,
+  ...engagementCommands,
+);
 
 export function helpText(): string {
   const lines = commands.map((c) => `  npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''}`);
@@ -67,6 +80,8 @@ export function findCommand(argv: string[]): { command: Command; args: string[] 
 export interface CliIo {
   out(text: string): void;
   err(text: string): void;
+  /** Reads a secret; without it, commands that need one refuse. */
+  readPassword?(prompt: string): Promise<string>;
 }
 
 /**
@@ -107,7 +122,8 @@ export async function runCli(
     return 1;
   }
   try {
-    io.out(await command.run(parsed.positionals, { repo, settings, options: parsed.values }));
+    const readPassword = io.readPassword?.bind(io);
+    io.out(await command.run(parsed.positionals, { repo, settings, options: parsed.values, readPassword }));
     return 0;
   } catch (e) {
     io.err(`error: ${e instanceof Error ? e.message : String(e)}\n${usage}`);
@@ -121,6 +137,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const code = await runCli(process.argv.slice(2), {
     out: (text) => console.log(text),
     err: (text) => console.error(text),
+    readPassword: readPasswordFromStdin,
   });
   process.exitCode = code;
 }

@@ -20,21 +20,29 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const settings = () => readSettings({ SHOP_DB: db, SHOP_PASSWORD_COST: '1024' });
 const open = () => openRepository(settings());
 
-async function cli(...argv: string[]) {
+/** Runs a command line; `password` is what the shopper's prompt would read. */
+async function cliWith(password: string, ...argv: string[]) {
   let out = '';
   let err = '';
-  const io = { out: (t: string) => void (out += `${t}\n`), err: (t: string) => void (err += `${t}\n`) };
+  const asked: string[] = [];
+  const io = {
+    out: (t: string) => void (out += `${t}\n`),
+    err: (t: string) => void (err += `${t}\n`),
+    readPassword: async (prompt: string) => (asked.push(prompt), password),
+  };
   const code = await runCli(argv, io, open, settings);
-  return { code, out, err };
+  return { code, out, err, asked };
 }
+const cli = (...argv: string[]) => cliWith('', ...argv);
 
 describe('npm run shop -- user …', () => {
   it('adds shoppers who can sign in, and lists them', async () => {
-    expect(await cli('user', 'add', '13900000001', 'secret1', '小明')).toMatchObject({
+    expect(await cliWith('secret1', 'user', 'add', '13900000001', '--nickname', '小明')).toMatchObject({
       code: 0,
       out: expect.stringContaining('13900000001'),
+      asked: ['password: '],
     });
-    expect((await cli('user', 'add', '13900000002', 'secret2')).code).toBe(0);
+    expect((await cliWith('secret2', 'user', 'add', '13900000002')).code).toBe(0);
     const list = await cli('user', 'list');
     expect(list.code).toBe(0);
     expect(list.out).toMatch(/13900000001\s+小明/);
@@ -57,42 +65,48 @@ describe('npm run shop -- user …', () => {
   });
 
   it.each([
-    ['a number of 10 digits', ['user', 'add', '1390000000', 'pw'], /not a mobile number/],
-    ['a number of 12 digits', ['user', 'add', '139000000011', 'pw'], /not a mobile number/],
-    ['a number not starting with 1', ['user', 'add', '23900000001', 'pw'], /not a mobile number/],
-    ['a number with a letter', ['user', 'add', '1390000000a', 'pw'], /not a mobile number/],
-    ['no password', ['user', 'add', '13900000001'], /needs a mobile number and a password/],
-    ['no arguments', ['user', 'add'], /needs a mobile number and a password/],
-    ['too many arguments', ['user', 'add', '13900000001', 'pw', 'a', 'b'], /at most three/],
+    ['a number of 10 digits', ['user', 'add', '1390000000'], /not a mobile number/],
+    ['a number of 12 digits', ['user', 'add', '139000000011'], /not a mobile number/],
+    ['a number not starting with 1', ['user', 'add', '23900000001'], /not a mobile number/],
+    ['a number with a letter', ['user', 'add', '1390000000a'], /not a mobile number/],
+    ['an empty password', ['user', 'add', '13900000001'], /password must not be empty/, ''],
+    ['no arguments', ['user', 'add'], /needs a mobile number/],
+    ['a password on the command line', ['user', 'add', '13900000001', 'secret1'], /never from the command line/],
+    ['an unknown option', ['user', 'add', '13900000001', '--password', 'x'], /Unknown option/],
     ['an unknown command', ['user', 'remove', '13900000001'], /unknown command/],
     ['an unknown option', ['user', 'list', '--all'], /Unknown option '--all'/],
-    ['a new password for nobody', ['user', 'password', '13900000005', 'pw'], /has no account/],
-    ['a new password without one', ['user', 'password', '13900000001'], /mobile number and the new password/],
-  ])('%s is an error with a non-zero exit', async (_name, argv, message) => {
-    const r = await cli(...argv);
+    ['a new password for nobody', ['user', 'password', '13900000005'], /has no account/],
+    ['a new password on the command line', ['user', 'password', '13900000001', 'pw'], /never from the command line/],
+    ['an empty new password', ['user', 'password', '13800138000'], /has no account/, ''],
+  ])('%s is an error with a non-zero exit', async (_name, argv, message, password = 'pw1234') => {
+    const r = await cliWith(password, ...argv);
     expect(r.code).not.toBe(0);
     expect(r.err).toMatch(message);
     expect(r.err).not.toMatch(/\n\s+at /);
   });
 
   it('refuses a number that already has an account and keeps the first', async () => {
-    await cli('user', 'add', '13900000001', 'first', '甲');
-    const r = await cli('user', 'add', '13900000001', 'second', '乙');
+    await cliWith('first1', 'user', 'add', '13900000001', '--nickname', '甲');
+    const r = await cliWith('second', 'user', 'add', '13900000001', '--nickname', '乙');
     expect(r.code).toBe(1);
     expect(r.err).toContain('already has an account');
     expect((await cli('user', 'list')).out).toContain('甲');
   });
 
   it('gives a shopper a new password and signs out every session of theirs', async () => {
-    await cli('user', 'add', '13900000001', 'old-pass');
-    await cli('user', 'add', '13900000002', 'theirs');
+    await cliWith('old-pass', 'user', 'add', '13900000001');
+    await cliWith('theirs', 'user', 'add', '13900000002');
     const repo = await open();
     try {
       const [mine, other] = await repo.accounts.listShoppers();
       const myToken = await issueSession(repo.accounts, mine!.userId);
       const otherToken = await issueSession(repo.accounts, other!.userId);
-      const r = await cli('user', 'password', '13900000001', 'new-pass');
-      expect(r).toMatchObject({ code: 0, out: expect.stringContaining('1 session(s) signed out') });
+      const r = await cliWith('new-pass', 'user', 'password', '13900000001');
+      expect(r).toMatchObject({
+        code: 0,
+        out: expect.stringContaining('1 session(s) signed out'),
+        asked: ['new password: '],
+      });
       const stored = await repo.accounts.shopperByMobile('13900000001');
       expect(await verifyPassword('new-pass', stored!.passwordHash)).toBe(true);
       expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(false);
@@ -107,7 +121,8 @@ describe('npm run shop -- user …', () => {
   it('help lists the commands', async () => {
     const r = await cli('help');
     expect(r.code).toBe(0);
-    expect(r.out).toContain('user add <mobile> <password> [nickname]');
+    expect(r.out).toContain('user add <mobile> [--nickname <name>]');
+    expect(r.out).toContain('feedback list');
     expect(r.out).toContain('user list');
   });
 
@@ -118,11 +133,56 @@ describe('npm run shop -- user …', () => {
         encoding: 'utf8',
         timeout: 30_000,
       });
-    const bad = run('user', 'add', '123', 'pw');
+    const bad = run('user', 'add', '123');
     expect(bad.status).toBe(1);
     expect(bad.stderr).toContain('not a mobile number');
-    const good = run('user', 'add', '13900000009', 'pw');
+    // The password comes from standard input when it is not a terminal.
+    const good = spawnSync(
+      process.execPath,
+      ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', 'user', 'add', '13900000009'],
+      {
+        env: { PATH: process.env.PATH, SHOP_DB: db, SHOP_PASSWORD_COST: '1024' },
+        encoding: 'utf8',
+        timeout: 30_000,
+        input: 'piped-pw1\nignored\n',
+      },
+    );
     expect(good.status).toBe(0);
     expect(good.stdout).toContain('13900000009');
+    expect(good.stdout + good.stderr).not.toContain('piped-pw1');
+  });
+});
+
+describe('npm run shop -- feedback list', () => {
+  it('lists feedback newest first with its sender, and terminal controls made visible', async () => {
+    const repo = await open();
+    try {
+      const s = await repo.accounts.addShopper({ mobile: '13900000005', passwordHash: 'x' });
+      await repo.account.addFeedback({ userId: null, content: '第一条', contact: 'qq 1', created: 1 });
+      await repo.account.addFeedback({
+        userId: s.userId,
+        content: 'line one\nline two \u001b[31mred\u0000',
+        contact: "'; --%_\\",
+        created: 2,
+      });
+    } finally {
+      await repo.close();
+    }
+    const r = await cli('feedback', 'list');
+    expect(r.code).toBe(0);
+    expect(r.out.indexOf('13900000005')).toBeLessThan(r.out.indexOf('anonymous'));
+    expect(r.out).toContain("contact: '; --%_\\");
+    expect(r.out).toContain('line one\n    line two \\u001b[31mred\\u0000');
+    expect(r.out).not.toContain('\u001b');
+    expect((await cli('feedback', 'list', '--limit', '1')).out).not.toContain('第一条');
+  });
+
+  it.each([
+    ['an empty shop', [], 0, /no feedback yet/],
+    ['a limit that is not a number', ['--limit', 'x'], 1, /--limit must be/],
+  ])('%s', async (_name, args, code, text) => {
+    const r = await cli('feedback', 'list', ...args);
+    expect(r.code).toBe(code);
+    expect(code ? r.err : r.out).toMatch(text);
   });
 });

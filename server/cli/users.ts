@@ -6,14 +6,26 @@ import { shopDateTimeOf } from '../shop/time.js';
 import type { Command } from './index.js';
 import { table } from './format.js';
 
+// Shell history and the process list keep whatever is typed as an argument.
+const ON_COMMAND_LINE =
+  'a password is read from a prompt or standard input, never from the command line: give only the mobile number';
+
+const noPrompt = (): Promise<string> => Promise.reject(new Error('no way to read a password here'));
+
 export const userCommands: Command[] = [
   {
     name: 'user add',
-    usage: '<mobile> <password> [nickname]',
-    async run(args, { repo, settings }) {
-      const [mobile, password, nickname = ''] = args;
-      if (!mobile || !password) throw new Error('user add needs a mobile number and a password');
-      if (args.length > 3) throw new Error('user add takes at most three arguments (quote a nickname with spaces)');
+    usage: '<mobile> [--nickname <name>]   (the password is read from a prompt or standard input)',
+    options: { nickname: { type: 'string' } },
+    async run(args, { repo, settings, options, readPassword = noPrompt }) {
+      const [mobile, ...rest] = args;
+      const nickname = typeof options.nickname === 'string' ? options.nickname : '';
+      if (!mobile) throw new Error('user add needs a mobile number');
+      if (rest.length) throw new Error(ON_COMMAND_LINE);
+      // Judged before the prompt: nobody types a password for a number that cannot be used.
+      if (!isMobile(mobile)) throw new Error(`"${mobile}" is not a mobile number (11 digits starting with 1)`);
+      const password = await readPassword('password: ');
+      if (!password) throw new Error('the password must not be empty');
       try {
         const shopper = await createShopper(
           repo.accounts,
@@ -41,14 +53,16 @@ export const userCommands: Command[] = [
   },
   {
     name: 'user password',
-    usage: '<mobile> <new password>',
-    async run(args, { repo, settings }) {
-      const [mobile, password] = args;
-      if (args.length !== 2 || !mobile || !password)
-        throw new Error('user password needs a mobile number and the new password');
+    usage: '<mobile>   (the new password is read from a prompt or standard input)',
+    async run(args, { repo, settings, readPassword = noPrompt }) {
+      const [mobile, ...rest] = args;
+      if (!mobile) throw new Error('user password needs a mobile number');
+      if (rest.length) throw new Error(ON_COMMAND_LINE);
       if (!isMobile(mobile)) throw new Error(`"${mobile}" is not a mobile number (11 digits starting with 1)`);
       const shopper = await repo.accounts.shopperByMobile(mobile);
       if (!shopper) throw new Error(`the mobile number ${mobile} has no account`);
+      const password = await readPassword('new password: ');
+      if (!password) throw new Error('the password must not be empty');
       await repo.accounts.setPasswordHash(shopper.userId, await hashPassword(password, settings.passwordCost));
       // Whoever knew the old password is signed out everywhere.
       const revoked = await repo.accounts.revokeAllFor(shopper.userId);

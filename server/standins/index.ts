@@ -4,10 +4,14 @@ import type { Settings } from '../settings.js';
 import type { Repository } from '../store/types.js';
 import { wechatStandin } from './wechat.js';
 import { payStandin } from './pay.js';
+import { smsStandin } from './sms.js';
+import type { SmsInbox } from '../sms.js';
+import { appStoreStandin, meiqiaStandin } from './meiqia.js';
 
 export interface StandinDeps {
   settings: Settings;
   repo: Repository;
+  sms?: SmsInbox;
 }
 
 export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
@@ -21,6 +25,9 @@ export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
       });
       dev.register(wechatStandin(deps), { prefix: '/wechat' });
       dev.register(payStandin(deps), { prefix: '/pay' });
+      if (deps.sms) dev.register(smsStandin(deps.sms));
+      dev.register(meiqiaStandin(deps), { prefix: '/meiqia' });
+      dev.register(appStoreStandin(deps), { prefix: '/appstore' });
     },
     { prefix: '/dev' },
   );

@@ -15,12 +15,22 @@ import {
 import type { AccountsTables } from './tables/accounts.js';
 import type { CatalogueTables } from './tables/catalogue.js';
 import type { CheckoutTables } from './tables/checkout.js';
+import type { EngagementTables } from './tables/engagement.js';
 import type { LimitsTables } from './tables/limits.js';
 import type { OrderEventsTables } from './tables/order_events.js';
+import type { AccountTables } from './tables/account.js';
 import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect } from './dialect.js';
 import { GuardedDriver } from './unit_of_work.js';
 
-export interface Database extends AccountsTables, CatalogueTables, LimitsTables, CheckoutTables, OrderEventsTables {}
+export interface Database
+  extends
+    AccountsTables,
+    CatalogueTables,
+    LimitsTables,
+    CheckoutTables,
+    OrderEventsTables,
+    AccountTables,
+    EngagementTables {}
 
 export type Db = Kysely<Database>;
 

@@ -38,6 +38,8 @@ import {
   KyselyProviderPayments,
 } from './kysely/checkout.js';
 import { KyselyOrderEvents } from './kysely/order_events.js';
+import { KyselyAccount } from './kysely/account.js';
+import { KyselyEngagement } from './kysely/engagement.js';
 import { runTransaction } from './unit_of_work.js';
 
 export { StorageBusyError, OutsideTransactionError, UnstorableTextError } from './unit_of_work.js';
@@ -62,6 +64,8 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     providerPayments: new KyselyProviderPayments(db, shared.dialect),
     limits: new KyselyLimits(db),
     orderEvents: new KyselyOrderEvents(db, shared.dialect),
+    account: new KyselyAccount(db, shared.dialect),
+    engagement: new KyselyEngagement(db, shared.dialect),
     transaction: inTransaction
       ? (fn) => fn(repo)
       : (fn) => runTransaction(db, shared.dialect, (tx) => fn(repositoryOn(tx as Db, shared))),

@@ -5,6 +5,8 @@ import { createShopper } from '../auth/accounts.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from './seed_wechat.js';
 import { seedCatalogue } from './seed_catalogue.js';
 import { seedCheckout } from './seed_checkout.js';
+import { SERVICE_AGREEMENT } from './seed_texts.js';
+import { seedEngagement } from './seed_engagement.js';
 import { DuplicateMobileError } from './accounts.js';
 
 export const DEMO_SHOPPER = {
@@ -36,6 +38,7 @@ export async function seedAccounts(
   }
   const bound = await accounts.wechatIdentity(DEMO_WECHAT_IDENTITY.openid);
   if (bound && bound.userId === null) await accounts.bindWechat(DEMO_WECHAT_IDENTITY.openid, demo.userId);
+  await repo.account.putShopText('word_zhuce', SERVICE_AGREEMENT);
 }
 
 export async function seed(
@@ -46,4 +49,5 @@ export async function seed(
   await seedCatalogue(repo, new Date(), settings.timeZone);
   const demo = await repo.accounts.shopperByMobile(DEMO_SHOPPER.mobile);
   if (demo) await seedCheckout(repo, demo.userId, Date.now(), settings.timeZone);
+  await seedEngagement(repo);
 }

@@ -17,6 +17,8 @@ export interface Repository {
   providerPayments: import('./checkout.js').ProviderPaymentsRepo;
   limits: import('./limits.js').LimitsRepo;
   orderEvents: import('./order_events.js').OrderEventsRepo;
+  account: import('./account.js').AccountRepo;
+  engagement: import('./engagement.js').EngagementRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.
    * Statements go through `tx` only (the outer repository refuses them while fn runs). After a

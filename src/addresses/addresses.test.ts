@@ -270,7 +270,13 @@ describe('the chooser marker and the new-address screen', () => {
     expect(m.server.to('Goods/address_list')).toHaveLength(3);
   });
 
-  const server = { 'Goods/address_add': { code: 200, msg: 'ok' }, 'Goods/address_list': { code: 200, data: [] } };
+  const server = {
+    'Goods/address_add': { code: 200, msg: 'ok' },
+    'Goods/address_list': { code: 200, data: [] },
+    // What the Me screen asks for as it opens.
+    'Goods/coupon_num': { code: 200, data: { num: 0 } },
+    'User/detail': { code: 200, data: {} },
+  };
   const marker = { ...signedIn, inset_select: 'inset_select' };
 
   it.each([

@@ -291,7 +291,7 @@ describe('controls', () => {
     ['成色标准', 'fineness_standard'],
     ['售后政策', 'customer_service'],
   ])('the row %s opens %s with goodsId', async (label, screen) => {
-    const m = await open('Product_Details');
+    const m = await open('Product_Details', routes({ 'User/word_shou': { code: 301, msg: '' } }));
     await tapText(m, label, '.product-detail__info-row span');
     expect(m.nav.top.value!.address).toBe(`${screen}?goodsId=12`);
   });

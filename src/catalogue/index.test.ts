@@ -112,26 +112,29 @@ beforeEach(() => {
 describe('index: opening', () => {
   it('asks for value-list page 0 first, then banner, flash sale, hot left and hot right', async () => {
     const m = await openHome();
-    expect(m.server.paths()).toEqual([
+    // The update checks ask the shop and the store beside these (their own tests).
+    const own = m.server.sent.filter((r) => !/version|appstore/.test(r.path));
+    expect(own.map((r) => r.path)).toEqual([
       'Goods/goods',
       'User/banner',
       'Goods/goods',
       'Goods/category_hot_left',
       'Goods/category_hot_right',
     ]);
-    const [page0, , flash] = m.server.sent;
+    const [page0, , flash] = own;
     expect(page0!.fields).toEqual([
       ['page', '0'],
       ['step', '20'],
       ['goods_type', '2'],
     ]);
     expect(flash!.fields).toEqual([['goods_type', '1']]);
-    expect(m.server.sent.map((r) => r.headers.token)).toEqual(['t', 't', 't', 't', 't']);
+    expect(own.map((r) => r.headers.token)).toEqual(['t', 't', 't', 't', 't']);
   });
 
   it('sets the opaque red status bar once the host is ready', async () => {
     await openHome();
-    expect(chromeLog).toEqual(['ready', 'UIStatusBarStyleBlackOpaque #DD2727']);
+    expect(chromeLog[0]).toBe('ready');
+    expect(chromeLog.filter((e) => e !== 'ready')).toEqual(['UIStatusBarStyleBlackOpaque #DD2727']);
   });
 
   it('keeps the footer hidden until a page has arrived', async () => {

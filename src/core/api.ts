@@ -153,12 +153,24 @@ export async function request<T = unknown>(
   };
 }
 
-/** A plain GET whose answer is text (payment order, version text, store lookup). */
+/**
+ * A plain request whose answer is text (payment order, store lookup; the version text is an empty
+ * POST).
+ */
 export async function getText(
   url: string,
-  options: { signal?: AbortSignal; timeoutMs?: number } = {},
+  options: { signal?: AbortSignal; timeoutMs?: number; method?: 'GET' | 'POST' } = {},
 ): Promise<TextAnswer> {
-  const result = await exchange({ method: 'GET', url, headers: {} }, options.timeoutMs, options.signal);
+  const request: HttpRequest =
+    options.method === 'POST'
+      ? {
+          method: 'POST',
+          url,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body: '',
+        }
+      : { method: 'GET', url, headers: {} };
+  const result = await exchange(request, options.timeoutMs, options.signal);
   if ('failure' in result) return { ok: false, failure: result.failure! };
   const { status, statusText, text } = result.response;
   if (!isSuccessStatus(status)) return { ok: false, failure: { status, statusText, responseText: text } };

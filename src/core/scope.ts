@@ -43,7 +43,7 @@ export interface Scope {
   readonly disposed: boolean;
   /** A request of the contract: fields checked by path, the answer's data typed by path. */
   request<P extends Path>(path: P, ...args: RequestArgs<P>): Promise<AnswerOf<P>>;
-  getText(url: string, options?: { timeoutMs?: number }): Promise<TextAnswer>;
+  getText(url: string, options?: { timeoutMs?: number; method?: 'GET' | 'POST' }): Promise<TextAnswer>;
   /**
    * Runs an action with the screen's input locked from its start to its end (also across dialogs
    * and host calls it awaits), or until the screen leaves. Waiting requests inside it take no

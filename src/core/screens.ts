@@ -37,7 +37,6 @@ export interface ScreenDef {
   unitDivisor?: number;
 }
 
-const pending = () => import('./PendingScreen.vue');
 const productDetail = () => import('../catalogue/ProductDetail.vue');
 const addressBook = () => import('../addresses/AddressBook.vue');
 const orderDetails = () => import('../orders/OrderDetails.vue');
@@ -74,7 +73,7 @@ export const screens = {
     load: productDetail,
     props: { aspects: 'discount_Product_Details' },
   },
-  customer_service: { title: '售后政策', load: pending },
+  customer_service: { title: '售后政策', load: () => import('../engagement/customer_service.vue') },
   packing_list: { title: '包装清单', load: () => import('../catalogue/packing_list.vue') },
   fineness_standard: { title: '成色标准', load: () => import('../catalogue/fineness_standard.vue') },
   me_collection: { title: '我的收藏', load: () => import('../catalogue/me_collection.vue') },
@@ -139,15 +138,15 @@ export const screens = {
     tab: { at: 4, label: '我的', icon: 'me' },
     edgeSwipeHides: true,
   },
-  cellregister: { title: '注册', load: pending },
-  protocol: { title: 'Velmora服务协议', load: pending },
-  binding_cell: { title: '绑定手机号', load: pending },
-  binding_code: { title: '验证手机号码', load: pending },
-  get_pwd: { title: '设置密码', load: pending },
-  ret_pwd_cell: { title: '找回密码', load: pending },
-  ret_pwd_code: { title: '找回密码', load: pending },
-  seting: { title: '设置', load: pending },
-  help_feedback: { title: '建议反馈', load: pending },
+  cellregister: { title: '注册', load: () => import('../account/cellregister.vue') },
+  protocol: { title: 'Velmora服务协议', load: () => import('../account/protocol.vue') },
+  binding_cell: { title: '绑定手机号', load: () => import('../account/binding_cell.vue') },
+  binding_code: { title: '验证手机号码', load: () => import('../account/binding_code.vue') },
+  get_pwd: { title: '设置密码', load: () => import('../account/get_pwd.vue') },
+  ret_pwd_cell: { title: '找回密码', load: () => import('../account/ret_pwd_cell.vue') },
+  ret_pwd_code: { title: '找回密码', load: () => import('../account/ret_pwd_code.vue') },
+  seting: { title: '设置', load: () => import('../account/seting.vue') },
+  help_feedback: { title: '建议反馈', load: () => import('../account/help_feedback.vue') },
 
   // reviews
   See_the_sun: {
@@ -159,7 +158,7 @@ export const screens = {
   Set_the_sun: { title: '晒单', load: () => import('../reviews/Set_the_sun.vue') },
 
   // engagement
-  wvybghfa: { title: '分享下载', load: pending },
+  wvybghfa: { title: '分享下载', load: () => import('../engagement/wvybghfa.vue') },
 } satisfies Record<string, ScreenDef>;
 
 export type ScreenName = keyof typeof screens;

@@ -226,6 +226,7 @@ export interface ShareMessage {
   content: string;
   href: string;
   thumbs: string[];
+  pictures?: string[];
 }
 
 export interface ShareHost {
@@ -234,22 +235,44 @@ export interface ShareHost {
 }
 
 export interface DownloadResult {
+  /** The HTTP status the download ended with (0 when no answer arrived). */
+  status: number;
   /** Where the host keeps the downloaded file. */
   file: string;
   bytes: Uint8Array;
 }
 
+/** A downloaded package whose digest, signature and version the app has checked. */
+export interface VerifiedPackage extends DownloadResult {
+  version: string;
+}
+
 export interface UpdateHost {
   /** The installed application's version text. */
   appVersion(): string;
-  download(url: string, onProgress?: (fraction: number) => void): Promise<DownloadResult>;
+  /**
+   * Downloads into the named folder of the app's private documents area; resolves with whatever
+   * status the download ended with, rejects only when no answer arrived.
+   */
+  download(url: string, folder: string, onProgress?: (fraction: number) => void): Promise<DownloadResult>;
   /** Installs a package the caller has verified; rejects with a HostError. */
-  install(download: DownloadResult): Promise<void>;
+  install(pkg: VerifiedPackage): Promise<void>;
   restart(): void;
   /** Opens an address in a new screen (or the system browser). */
   openUrl(url: string): void;
   /** Opens the app's page in the phone's app store. */
   openStorePage(): void;
+}
+
+/** The customer-service chat widget, driven by commands. */
+export interface ChatWidgetHost {
+  /**
+   * Puts the command queue in place and starts loading the widget's script (again, with an empty
+   * queue, after an attempt that failed). Calls made before the script has arrived wait in order.
+   */
+  load(): void;
+  /** One widget command, optionally with one argument. */
+  call(command: string, arg?: unknown): void;
 }
 
 export interface RegionNames {
@@ -303,4 +326,5 @@ export interface Host {
   payment: PaymentHost;
   share: ShareHost;
   update: UpdateHost;
+  chat: ChatWidgetHost;
 }

@@ -25,6 +25,9 @@ function open(code: string, server: Record<string, FakeRoute> = {}, record = ord
     server: {
       'Goods/order_detail': { code: 200, data: [record] },
       'Goods/order_list': { network: 'never' },
+      // The Me screen at the bottom of the history asks for these as it opens.
+      'Goods/coupon_num': { network: 'never' },
+      'User/detail': { network: 'never' },
       ...server,
     },
     persistent: { access_token: 'tok' },
@@ -410,7 +413,8 @@ describe('the buttons', () => {
     await tap(j, '[data-action="reviewed"]');
     expect(j.history()).toEqual(['me', 'my_orders_two', 'Order_details_jsuj']);
     expect(j.host.confirms).toEqual([]);
-    expect(j.server.paths().filter((p) => p !== 'Goods/order_list')).toEqual(['Goods/order_detail']);
+    const below = ['Goods/order_list', 'Goods/coupon_num', 'User/detail'];
+    expect(j.server.paths().filter((p) => !below.includes(p))).toEqual(['Goods/order_detail']);
   });
 
   it('"删除订单": "订单已删除" for 1.2 s, and the order list 1.5 s after the answer', async () => {

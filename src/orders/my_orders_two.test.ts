@@ -13,7 +13,13 @@ const EVERY = ['1', '2', '3', '5', '6', '7', '4'].map((t) =>
 
 function open(address: string, server: Record<string, FakeRoute>): Promise<Mounted> {
   return mountScreen(address, {
-    server: { 'Goods/order_list': { code: 200, data: EVERY }, ...server },
+    server: {
+      'Goods/order_list': { code: 200, data: EVERY },
+      // The Me screen below asks for these as it opens.
+      'Goods/coupon_num': { network: 'never' },
+      'User/detail': { network: 'never' },
+      ...server,
+    },
     persistent: { access_token: 'tok' },
     history: ['me'],
   });

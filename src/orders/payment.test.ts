@@ -33,7 +33,8 @@ async function sheet(
   pay: Pay = async () => {},
 ): Promise<Mounted & { paid: [string, string][] }> {
   const m = await mountScreen('text_order', {
-    server,
+    // The Me screen below asks for the coupon count and the avatar as it opens.
+    server: { 'Goods/coupon_num': { code: 200, data: { num: 0 } }, 'User/detail': { code: 200, data: {} }, ...server },
     persistent: { access_token: 'tok' },
     perRun: { goodsId: '12' },
     history: ['me'],

@@ -9,6 +9,8 @@ import { rateCounters } from './006_rate_counters.js';
 import { productSearch } from './007_product_search.js';
 import { orderEvents } from './011_order_events.js';
 import { reviews } from './013_reviews.js';
+import { account } from './012_account.js';
+import { engagement } from './014_engagement.js';
 
 export function migrationsFor(d: StoreDialect): Record<string, Migration> {
   return {
@@ -19,6 +21,8 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
     '007_product_search': productSearch(d),
     '011_order_events': orderEvents(d),
     '013_reviews': reviews(d),
+    '012_account': account(d),
+    '014_engagement': engagement(d),
   };
 }
 

@@ -76,17 +76,8 @@ describe('clipboard', () => {
   });
 });
 
-describe('host services a browser lacks', () => {
+describe('update services of a browser', () => {
   const host = hostWith();
-  const unsupported = { code: -1, message: '开发环境暂不支持' };
-
-  it.each([
-    ['share', () => host.share.send({ scene: 'WXSceneTimeline', title: 't', content: 'c', href: 'h', thumbs: [] })],
-    ['download', () => host.update.download('/home/Public/apk/update.apk')],
-    ['install', () => host.update.install({ file: 'f', bytes: new Uint8Array() })],
-  ])('%s rejects as unsupported', async (_name, call) => {
-    await expect(call()).rejects.toEqual(unsupported);
-  });
 
   it('reports the package version as the app version', () => {
     expect(host.update.appVersion()).toBe(pkg.version);

@@ -1,6 +1,7 @@
 // The browser host: each platform service from a small module of its own.
+import { config } from '@/config';
 import { defineAsyncComponent } from 'vue';
-import type { Host, PaymentHost, SignInHost, SignInService } from '../types';
+import type { Host, PaymentHost, ShareHost, SignInHost, SignInService } from '../types';
 import Carousel from './Carousel.vue';
 import { setOverlayRegistry, type OverlayRegistry } from './overlays';
 import { pickRegion } from './region';
@@ -10,7 +11,8 @@ import { createDevice } from './device';
 import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createMedia } from './media';
-import { createShare, createUpdate } from './standins';
+import { createChatWidget } from './meiqia';
+import { createUpdate } from './standins';
 import { createStores, storageOf, type StorageSource } from './stores';
 
 export type { OverlayRegistry } from './overlays';
@@ -75,6 +77,20 @@ export function lazyPayment(load: () => Promise<PaymentHost>): PaymentHost {
   };
 }
 
+/** The share stand-in loads when the first message is sent; one instance per host. */
+function lazyShare(load: () => Promise<ShareHost>): ShareHost {
+  let share: Promise<ShareHost> | null = null;
+  return {
+    send(message) {
+      share ??= load().catch((error: unknown) => {
+        share = null;
+        throw { code: -1, message: error instanceof Error ? error.message : '加载失败' };
+      });
+      return share.then((s) => s.send(message));
+    },
+  };
+}
+
 export function createBrowserHost(options: BrowserHostOptions): Host {
   const win = options.win ?? window;
   const doc = win.document;
@@ -99,7 +115,12 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     payment: lazyPayment(() =>
       import('./payment').then((m) => m.createBrowserPayment({ fetchImpl, overlays: options.overlays })),
     ),
-    share: createShare(),
-    update: createUpdate(win),
+    share: lazyShare(() => import('./share').then((m) => m.createShareStandin({ overlays: options.overlays }))),
+    update: createUpdate({ win, fetchImpl, storage }),
+    chat: createChatWidget({
+      win,
+      scriptUrl: () =>
+        /^\//.test(config.chatWidgetUrl) ? config.shopServer + config.chatWidgetUrl : config.chatWidgetUrl,
+    }),
   };
 }

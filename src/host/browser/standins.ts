@@ -1,15 +1,9 @@
-// Share and update in a browser: stand-ins until their dev pages exist. What a browser
-// can do itself (the version, opening an address, reloading) it does.
+// Update in a browser: the stand-ins do what a browser can: download with progress, "install" a
+// checked package by taking its version as the installed one (kept outside the app's store, so
+// sign-out keeps it), reload as the restart, and open addresses.
 import { config } from '@/config';
-import type { HostError, ShareHost, UpdateHost } from '../types';
-
-export const UNSUPPORTED: HostError = { code: -1, message: '开发环境暂不支持' };
-
-const unsupported = (): Promise<never> => Promise.reject({ ...UNSUPPORTED });
-
-export function createShare(): ShareHost {
-  return { send: unsupported };
-}
+import type { UpdateHost } from '../types';
+import type { StorageSource } from './stores';
 
 /**
  * Only web addresses are opened: a `javascript:` address in a window we open would run with the
@@ -24,15 +18,43 @@ export function openableUrl(url: string, base: string): string | null {
   }
 }
 
-export function createUpdate(win: Window): UpdateHost {
+/**
+ * Where the stand-in installer keeps the version it last installed, as "<version> <build>": the
+ * record holds only while the same build runs (a newer build of the app replaces it).
+ */
+export const INSTALLED_VERSION_KEY = 'velmora-update:installed';
+
+export const installedRecord = (version: string, build: string) => `${version} ${build}`;
+
+export interface UpdateDeps {
+  win: Window;
+  fetchImpl: typeof fetch;
+  storage: StorageSource;
+  /** The version this build carries. */
+  buildVersion?: string;
+}
+
+export function createUpdate({ win, fetchImpl, storage, buildVersion = __APP_VERSION__ }: UpdateDeps): UpdateHost {
   const open = (url: string) => {
     const target = openableUrl(url, win.location.href);
     if (target) win.open(target, '_blank', 'noopener');
   };
+  const installed = (): string | null => {
+    try {
+      return storage()?.getItem(INSTALLED_VERSION_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  };
   return {
-    appVersion: () => __APP_VERSION__,
-    download: unsupported,
-    install: unsupported,
+    appVersion() {
+      const [version, build] = (installed() ?? '').split(' ');
+      return version && build === buildVersion ? version : buildVersion;
+    },
+    // The downloader and installer load when first used: only the update checks need them.
+    download: (url, folder, onProgress) =>
+      import('./download').then((m) => m.download({ win, fetchImpl }, url, folder, onProgress)),
+    install: (pkg) => import('./download').then((m) => m.install(storage, installedRecord(pkg.version, buildVersion))),
     restart: () => win.location.reload(),
     openUrl: open,
     openStorePage: () =>

@@ -1,0 +1,32 @@
+// Requests of the engagement area: the after-sales policy and the current Android release.
+import { declare, type Declaration } from './declare.js';
+import { ok, refuse } from './envelope.js';
+import { shopVersion } from './home.js';
+
+export const AFTER_SALES_POLICY = 'after_sales';
+
+export const ENGAGEMENT_MSG = {
+  noPolicy: '暂无售后政策',
+} as const;
+
+export const engagementRoutes: Declaration[] = [
+  declare({
+    path: 'User/word_shou',
+    // The policy is the same for everyone, signed in or not.
+    access: 'anyone',
+    summary: 'The after-sales policy, as rich text written by the shop',
+    async handler({ repo }) {
+      const policy = await repo.engagement.policyText(AFTER_SALES_POLICY);
+      if (policy === null) return refuse(ENGAGEMENT_MSG.noPolicy);
+      return ok({ word_nr: policy, num: 1 });
+    },
+  }),
+  declare({
+    path: 'User/app_version',
+    access: 'anyone',
+    summary: "The current Android release's version",
+    async handler({ repo }) {
+      return ok({ bb_name: await shopVersion(repo) });
+    },
+  }),
+];

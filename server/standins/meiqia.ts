@@ -1,0 +1,113 @@
+// Dev stand-in of the MEIQIA customer-service service: the widget script the app loads, and the
+// small API the widget talks to. A visitor is known only by the secret its widget made (stored
+// hashed); nothing here takes a conversation id from the widget, so one visitor cannot reach
+// another's conversation; the secret travels in request bodies only, never in an address (which
+// logs keep). Staff answer from the shop's command line (`chat list`, `chat reply`).
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { ChatMessage } from '../store/engagement.js';
+import { cleanMetadata, MAX_MESSAGE } from '../shop/chat.js';
+import type { StandinDeps } from './index.js';
+
+const WIDGET = readFileSync(new URL('./meiqia_widget.js', import.meta.url), 'utf8');
+
+const VISITOR = /^[0-9a-f]{32,64}$/;
+const ENT_ID = /^[\w.-]{1,64}$/;
+
+export const visitorHash = (visitor: string) => createHash('sha256').update(visitor).digest('hex');
+
+const wire = (m: ChatMessage) => ({
+  id: m.id,
+  from: m.sender,
+  content: m.body,
+  createdOn: m.created.toISOString(),
+});
+
+function bodyOf(request: { body: unknown }): Record<string, unknown> {
+  const b = request.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+export function meiqiaStandin({ repo }: StandinDeps): FastifyPluginAsync {
+  const chat = repo.engagement;
+  return async (app) => {
+    const bad = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
+
+    app.get('/widget.js', async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(WIDGET),
+    );
+
+    app.post('/visit', async (request, reply) => {
+      const body = bodyOf(request);
+      const { visitor, entId } = body;
+      if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
+      if (typeof entId !== 'string' || !ENT_ID.test(entId)) return bad(reply, 'entId');
+      const now = new Date();
+      const conversation = await chat.openConversation(visitorHash(visitor), entId, now);
+      if (body.metadata !== undefined) await chat.setMetadata(conversation.id, cleanMetadata(body.metadata), now);
+      return { messages: (await chat.messages(conversation.id)).map(wire) };
+    });
+
+    app.post('/metadata', async (request, reply) => {
+      const { visitor, metadata } = bodyOf(request);
+      if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
+      const conversation = await chat.conversationOfVisitor(visitorHash(visitor));
+      if (!conversation) return reply.code(404).send({ error: 'no conversation' });
+      await chat.setMetadata(conversation.id, cleanMetadata(metadata), new Date());
+      return { ok: true };
+    });
+
+    app.post('/send', async (request, reply) => {
+      const { visitor, text } = bodyOf(request);
+      if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
+      const content = typeof text === 'string' ? text.trim() : '';
+      if (!content || content.length > MAX_MESSAGE || content.includes('\u0000')) return bad(reply, 'text');
+      const conversation = await chat.conversationOfVisitor(visitorHash(visitor));
+      if (!conversation) return reply.code(404).send({ error: 'no conversation' });
+      return { message: wire(await chat.addMessage(conversation.id, 'customer', content, new Date())) };
+    });
+
+    /** The conversation as the open panel shows it; what it shows counts as read. */
+    app.post('/messages', async (request, reply) => {
+      const { visitor } = bodyOf(request);
+      if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
+      const conversation = await chat.conversationOfVisitor(visitorHash(visitor));
+      if (!conversation) return { messages: [] };
+      await chat.markReadByCustomer(conversation.id);
+      return { messages: (await chat.messages(conversation.id)).map(wire) };
+    });
+
+    app.post('/unread', async (request, reply) => {
+      const { visitor } = bodyOf(request);
+      if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
+      const conversation = await chat.conversationOfVisitor(visitorHash(visitor));
+      return { unread: conversation ? (await chat.unreadByCustomer(conversation.id)).map(wire) : [] };
+    });
+  };
+}
+
+/** Dev stand-in of the app store: the lookup answers the current release, the page names it. */
+export function appStoreStandin({ repo, settings }: StandinDeps): FastifyPluginAsync {
+  return async (app) => {
+    const current = async () => (await repo.engagement.currentRelease())?.version ?? null;
+    app.get('/lookup', async (request) => {
+      const { id } = request.query as Record<string, unknown>;
+      const version = await current();
+      if (id !== settings.appStoreId || !version) return { resultCount: 0, results: [] };
+      return {
+        resultCount: 1,
+        results: [
+          { trackId: Number(settings.appStoreId), trackName: 'Velmora', version, trackViewUrl: '/dev/appstore/page' },
+        ],
+      };
+    });
+    app.get('/page', async (_request, reply) => {
+      const version = (await current()) ?? '尚未发布';
+      return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>App Store · Velmora</title></head>
+<body style="font-family:sans-serif;padding:24px"><h1>Velmora</h1><p>App Store（开发环境替身）</p><p>最新版本：${version.replace(/[^\d.\u4e00-\u9fff]/g, '')}</p></body></html>
+`);
+    });
+  };
+}
