@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
+import { jpegSize } from './jpeg.js';
 
 export const MAX_REVIEW_PHOTOS = 6;
 /** Largest photo in bytes (the phone sends 480 px wide at the best quality, a few hundred kB). */
@@ -22,32 +23,6 @@ export const MAX_PHOTOS_FIELD = MAX_REVIEW_PHOTOS * (1 + PREFIX.length + MAX_BAS
 
 export type PhotoRefusal = 'not_jpeg' | 'too_large' | 'bad_size';
 
-/** Width and height from the first frame header, before any picture data is decoded. */
-function frameSize(bytes: Buffer): { width: number; height: number } | null {
-  let i = 2;
-  while (i + 4 <= bytes.length) {
-    if (bytes[i] !== 0xff) return null;
-    const marker = bytes[i + 1]!;
-    if (marker === 0xff) {
-      i += 1;
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      i += 2;
-      continue;
-    }
-    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null;
-    const length = bytes.readUInt16BE(i + 2);
-    if (length < 2 || i + 2 + length > bytes.length) return null;
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      if (length < 7) return null;
-      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    }
-    i += 2 + length;
-  }
-  return null;
-}
-
 /** The JPEG bytes of one photo's data URL, or why it is refused. */
 export function photoBytes(dataUrl: string): Buffer | PhotoRefusal {
   if (!dataUrl.startsWith(PREFIX)) return 'not_jpeg';
@@ -58,7 +33,7 @@ export function photoBytes(dataUrl: string): Buffer | PhotoRefusal {
   const bytes = Buffer.from(body, 'base64');
   if (bytes.length > REVIEW_PHOTO_MAX_BYTES) return 'too_large';
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return 'not_jpeg';
-  const size = frameSize(bytes);
+  const size = jpegSize(bytes);
   if (!size) return 'not_jpeg';
   if (
     size.width < 1 ||
