@@ -3,6 +3,8 @@
 // would otherwise ride in the first download, which shows only the launch and home screens.
 // This small file is fetched when the shopper first touches the page (or when a screen needs it).
 import type { Component } from 'vue';
+// Every icon, ready before any of these screens draws one.
+import '../ui/icons';
 
 type Load = () => Promise<{ default: Component }>;
 

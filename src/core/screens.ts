@@ -74,7 +74,8 @@ function lazy(file: ScreenFile): Load {
   return () => loadScreenFiles().then((table) => table[file]());
 }
 
-const productDetail = () => import('../catalogue/ProductDetail.vue');
+const productDetail = () =>
+  Promise.all([import('../catalogue/ProductDetail.vue'), import('@/ui/icons')]).then(([component]) => component);
 const addressBook = lazy('AddressBook');
 const orderDetails = lazy('OrderDetails');
 
