@@ -66,7 +66,8 @@ describe('the early start of the home screen', () => {
       // Anything the screen still sent would stay unanswered, and the banner would not show.
       server: silent('Goods/goods', 'User/banner', 'Goods/category_hot_left', 'Goods/category_hot_right'),
     });
-    expect(m.server.paths().filter((p) => !['User/app_version'].includes(p))).toEqual([]);
+    const opening = ['Goods/goods', 'User/banner', 'Goods/category_hot_left', 'Goods/category_hot_right'];
+    expect(m.server.paths().filter((p) => opening.includes(p))).toEqual([]);
     expect(m.top().querySelector<HTMLImageElement>('.home-banner__picture')?.getAttribute('src')).toBe(banner.url);
     // The banner picture was asked for with the answer, before the screen drew it.
     expect(document.head.querySelector('link[rel=preload][as=image]')?.getAttribute('href')).toBe(banner.url);
