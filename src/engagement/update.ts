@@ -11,7 +11,7 @@ import type { Scope } from '@/core/scope';
 import { host } from '@/host';
 import type { DownloadResult, HostError, VerifiedPackage } from '@/host';
 import { compareVersions, isNewerVersion } from '../../common/release';
-import type { IntegrityError } from './integrity';
+import { IntegrityError, noticeUrl, verifyPackage } from './integrity';
 import { shopAddress } from './address';
 
 export const UPDATE_TEXTS = {
@@ -51,7 +51,7 @@ function withQuery(url: string, key: string, value: string): string {
 }
 
 function hostErrorOf(error: unknown): HostError {
-  if (error instanceof Error && 'hostError' in error) return (error as IntegrityError).hostError;
+  if (error instanceof IntegrityError) return error.hostError;
   if (isRecord(error) && 'code' in error) {
     const code = typeof error.code === 'number' || typeof error.code === 'string' ? error.code : -1;
     return { code, message: text(error.message) };
@@ -74,12 +74,8 @@ async function download(url: string, onProgress?: (fraction: number) => void): P
   }
 }
 
-/**
- * Checks a downloaded package against the notice served beside it. The checker loads with the
- * first package: most visits of the home screen find no newer version.
- */
+/** Checks a downloaded package against the notice served beside it. */
 async function verified(url: string, downloaded: DownloadResult, installed: string): Promise<VerifiedPackage> {
-  const { IntegrityError, noticeUrl, verifyPackage } = await import('./integrity');
   const notice = await getText(noticeUrl(shopAddress(url)));
   if (!notice.ok) throw new IntegrityError({ code: 'E_NOTICE', message: '更新包的签名信息无法获取' });
   return verifyPackage(downloaded, notice.text, { publicKey: config.updatePublicKey, installed });
