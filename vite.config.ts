@@ -46,26 +46,6 @@ function contentSecurityPolicy(mode: string): Plugin {
 }
 
 /**
- * The carousel is the only library component of the first screens, and its style needs nothing
- * from the library's base sheet (theme variables, overlay animations, hairlines): that sheet comes
- * with the first overlay or form that needs it, not with the first download. base.css repeats its
- * few page-wide resets, so nothing on the first screens changes when it arrives.
- */
-function carouselWithoutBaseSheet(): Plugin {
-  const EMPTY = '\0velmora-no-style';
-  return {
-    name: 'velmora-carousel-style',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId: (source, importer) =>
-      source === '../../style/base.css' && importer && /vant\/es\/swipe(-item)?\/style\/index\.mjs$/.test(importer)
-        ? EMPTY
-        : null,
-    load: (id) => (id === EMPTY ? 'export {};' : null),
-  };
-}
-
-/**
  * core/early.ts is an entry of its own, and the page's first script: `async`, so that it runs
  * as soon as it is in, while the app's code is still coming (the app imports the same file).
  */
@@ -107,7 +87,6 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     contentSecurityPolicy(mode),
-    carouselWithoutBaseSheet(),
     earlyScript(),
     precompress(),
     // Vant components are imported one by one (with their own CSS), never the whole library.
