@@ -32,6 +32,8 @@ export interface AppConfig {
   appShareText: string;
   appSharePageUrl: string;
   appSharePictureUrl: string;
+  /** The shop's time zone (IANA name): the zone of every time the shop writes on the wire. */
+  shopTimeZone: string;
 }
 
 type Overrides = Partial<Record<keyof AppConfig, string>>;
@@ -56,6 +58,7 @@ function buildTime(): Overrides {
     appShareText: 'VITE_APP_SHARE_TEXT',
     appSharePageUrl: 'VITE_APP_SHARE_PAGE_URL',
     appSharePictureUrl: 'VITE_APP_SHARE_PICTURE_URL',
+    shopTimeZone: 'VITE_SHOP_TIMEZONE',
   };
   const out: Overrides = {};
   for (const [key, name] of Object.entries(map) as [keyof AppConfig, string][]) {
@@ -91,12 +94,28 @@ export function defaults(): AppConfig {
     appShareText: '官方自营，100%正品保障，顺丰包邮，七天退换，一年保修。',
     appSharePageUrl: '/wxApp/html/download.html',
     appSharePictureUrl: '/static/share.png',
+    shopTimeZone: 'Asia/Shanghai',
   };
+}
+
+/** The zone when the browser knows it; a mistyped zone must not stop the app, so it warns instead. */
+export function knownZone(zone: string, fallback: string): string {
+  try {
+    if (zone) {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      return zone;
+    }
+  } catch {
+    // not a zone this browser knows
+  }
+  console.warn(`shopTimeZone "${zone}" is not a time zone; shop times are read in ${fallback}`);
+  return fallback;
 }
 
 function load(): AppConfig {
   const merged = { ...defaults(), ...buildTime(), ...runTime() };
   merged.shopServer = merged.shopServer.replace(/\/+$/, '');
+  merged.shopTimeZone = knownZone(merged.shopTimeZone, defaults().shopTimeZone);
   return merged;
 }
 
