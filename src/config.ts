@@ -99,7 +99,7 @@ export function defaults(): AppConfig {
 }
 
 /** The zone when the browser knows it; a mistyped zone must not stop the app, so it warns instead. */
-export function knownZone(zone: string, fallback: string): string {
+function knownZone(zone: string, fallback: string): string {
   try {
     if (zone) {
       new Intl.DateTimeFormat('en-US', { timeZone: zone });

@@ -21,6 +21,7 @@ describe.each(['UTC', 'Asia/Tokyo', 'America/Los_Angeles', 'Asia/Shanghai'])('on
     ['2026/12/24 18:00:00', 'Asia/Shanghai', utc(2026, 12, 24, 10)],
     ['2026.12.24 18:00', 'Asia/Shanghai', utc(2026, 12, 24, 10)],
     ['2026-12-24T18:00:00.250', 'Asia/Shanghai', utc(2026, 12, 24, 10, 0, 0, 250)],
+    ['2026-12-24 18:00:00.0579', 'Asia/Shanghai', utc(2026, 12, 24, 10, 0, 0, 57)],
     ['2026-12-16', 'Asia/Shanghai', utc(2026, 12, 15, 16)],
     ['2028-02-29 12:00:00', 'Asia/Shanghai', utc(2028, 2, 29, 4)],
     // a time with a zone of its own is that instant, whatever the shop's zone

@@ -54,7 +54,7 @@ const DAY = 24 * 60 * 60 * 1000;
  * twice (clocks going back) is its first pass; a time it skips (clocks going forward) is read
  * with the offset from before the change, so it lands just after the gap, as `Date` does.
  */
-export function zonedInstant(wall: number, zone: string): number {
+function zonedInstant(wall: number, zone: string): number {
   const before = offsetAt(wall - DAY, zone);
   const after = offsetAt(wall + DAY, zone);
   const early = wall - before;
@@ -85,7 +85,7 @@ export function shopInstant(value: string, zone: string = config.shopTimeZone): 
   if (!m) return NaN;
   const [y, mo, d] = [m[1], m[3], m[4]].map(Number) as [number, number, number];
   const [h, mi, s] = [m[5], m[6], m[7]].map((p) => Number(p ?? 0)) as [number, number, number];
-  const ms = Math.floor(Number(`0.${m[8] ?? '0'}`) * 1000);
+  const ms = Number((m[8] ?? '').padEnd(3, '0').slice(0, 3));
   if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return NaN;
   const wall = utcOf(y, mo, d, h, mi, s, ms);
   // The day must exist in its month: 2026-02-31 would otherwise roll over into March.
