@@ -94,9 +94,12 @@ export function defaults(): AppConfig {
     appShareText: '官方自营，100%正品保障，顺丰包邮，七天退换，一年保修。',
     appSharePageUrl: '/wxApp/html/download.html',
     appSharePictureUrl: '/static/share.png',
-    shopTimeZone: 'Asia/Shanghai',
+    shopTimeZone: DEFAULT_SHOP_TIME_ZONE,
   };
 }
+
+/** The zone the reference shop writes its times in unless told otherwise. */
+const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';
 
 /** The zone when the browser knows it; a mistyped zone must not stop the app, so it warns instead. */
 function knownZone(zone: string, fallback: string): string {
@@ -115,7 +118,7 @@ function knownZone(zone: string, fallback: string): string {
 function load(): AppConfig {
   const merged = { ...defaults(), ...buildTime(), ...runTime() };
   merged.shopServer = merged.shopServer.replace(/\/+$/, '');
-  merged.shopTimeZone = knownZone(merged.shopTimeZone, defaults().shopTimeZone);
+  merged.shopTimeZone = knownZone(merged.shopTimeZone, DEFAULT_SHOP_TIME_ZONE);
   return merged;
 }
 
