@@ -6,10 +6,6 @@ import { setHost } from './host';
 import { createBrowserHost } from './host/browser';
 import { installLayoutUnit } from './core/layout';
 import { bindBrowserHistory, navigator } from './core/navigation';
-// The first screens a shopper sees (launch, and home, which it opens at once) come with the entry,
-// in one download, rather than being asked for only once the entry has run.
-import './core/start_index.vue';
-import './catalogue/index.vue';
 
 const nav = navigator();
 // Overlays (dialogs, sheets, the image viewer, pickers) register with the navigator so that the
@@ -18,6 +14,8 @@ setHost(createBrowserHost({ overlays: nav }));
 installLayoutUnit();
 
 // The address bar names the screen to open (a reload reopens it); otherwise the launch screen.
+// Each screen's code is a file of its own, the first ones too: the early script has already
+// asked for theirs, so loading them here finds them on their way.
 if (!nav.openAddress(window.location.hash)) nav.open('start_index');
 bindBrowserHistory(nav);
 

@@ -9,6 +9,10 @@
 // Only what the app opens at start: the address names the home screen, or names nothing while a
 // session is stored (the launch screen then hands over to home at once). Requests in the home
 // screen's own order: value-list page 0, then the banners, the flash sale and the hot models.
+//
+// It also starts the downloads of the first screens' own code (each is a file of its own, not in
+// the app's main file): the build writes their file names in here, so they come in parallel with
+// the main file instead of being asked for once it has run.
 
 export interface EarlyAnswer {
   status: number;
@@ -79,8 +83,14 @@ interface EarlyEnv {
   shopServer: string;
 }
 
-/** The requests to send at once, or none when the first screen is not home. */
-export function earlyRequests({ hash, token, shopServer }: EarlyEnv): EarlyRequest[] {
+/** The launch and home screens: the ones that can open before the shopper has done anything. */
+export type FirstScreen = 'start_index' | 'index';
+
+/**
+ * The screens that open at start, in order: launch for no address (or its own), followed at once
+ * by home while a session is stored; home for its own address; none for any other address.
+ */
+export function firstScreens(hash: string, token: string | null): FirstScreen[] {
   let address = hash.replace(/^#?\/?/, '');
   try {
     address = decodeURIComponent(address);
@@ -88,8 +98,14 @@ export function earlyRequests({ hash, token, shopServer }: EarlyEnv): EarlyReque
     // as typed
   }
   const name = address.split('?')[0];
-  const home = name === 'index' || ((name === '' || name === 'start_index') && token !== null);
-  if (!home) return [];
+  if (name === 'index') return ['index'];
+  if (name === '' || name === 'start_index') return token === null ? ['start_index'] : ['start_index', 'index'];
+  return [];
+}
+
+/** The requests to send at once, or none when the first screen is not home. */
+export function earlyRequests({ hash, token, shopServer }: EarlyEnv): EarlyRequest[] {
+  if (!firstScreens(hash, token).includes('index')) return [];
   const base = `${shopServer.replace(/\/+$/, '')}/home/index.php?s=/MoHomeApi/`;
   return HOME_OPENING.map(([path, form]) => ({
     url: base + path,
@@ -103,8 +119,64 @@ function pictureAddress(url: unknown): string | null {
   return typeof url === 'string' && /^(https?:\/\/|\/)/i.test(url) ? url : null;
 }
 
-/** Sends the opening requests of the first screen when it is home; they wait in `pending`. */
-export function startEarly(win: Window, shopServer: string, now = Date.now()): void {
+/** A first screen's own files: its scripts (the screen's and what only it uses) and style sheets. */
+export interface ScreenFiles {
+  js: string[];
+  css: string[];
+}
+
+export type FirstScreenFiles = Partial<Record<FirstScreen, ScreenFiles>>;
+
+/**
+ * Written by the build (vite.config.ts) as the JSON of the first screens' files, addresses as the
+ * page loads them; left as it is where nothing was built (dev server, tests), which preloads nothing.
+ */
+const BUILT_SCREEN_FILES = '__VELMORA_FIRST_SCREEN_FILES__';
+
+/** The first screens' files the build wrote in, or none. */
+export function builtScreenFiles(json: string = BUILT_SCREEN_FILES): FirstScreenFiles {
+  try {
+    const files: unknown = JSON.parse(json);
+    return files && typeof files === 'object' ? (files as FirstScreenFiles) : {};
+  } catch {
+    return {};
+  }
+}
+
+const addresses = (list: unknown): string[] =>
+  Array.isArray(list) ? list.filter((a): a is string => typeof a === 'string' && a !== '') : [];
+
+/**
+ * Fetches the files of the screens that open first, as the app will ask for them (same address,
+ * same mode), so that its own request for them is answered from what is already on its way.
+ * Scripts as module preloads; style sheets preloaded only, the app applies them with the screen.
+ */
+export function preloadScreens(win: Window, names: FirstScreen[], files: FirstScreenFiles): void {
+  const doc = win.document;
+  const present = new Set([...doc.querySelectorAll('link[href]')].map((l) => l.getAttribute('href')));
+  const add = (href: string, rel: 'modulepreload' | 'preload') => {
+    if (present.has(href)) return;
+    present.add(href);
+    const link = doc.createElement('link');
+    link.rel = rel;
+    if (rel === 'preload') link.as = 'style';
+    link.crossOrigin = '';
+    link.href = href;
+    doc.head.appendChild(link);
+  };
+  for (const name of names) {
+    const own = files[name];
+    if (!own) continue;
+    for (const href of addresses(own.js)) add(href, 'modulepreload');
+    for (const href of addresses(own.css)) add(href, 'preload');
+  }
+}
+
+/**
+ * Sends the opening requests of the first screen when it is home (they wait in `pending`), then
+ * starts the downloads of the first screens' files.
+ */
+export function startEarly(win: Window, shopServer: string, now = Date.now(), files = builtScreenFiles()): void {
   const token = storedToken(() => win.localStorage);
   for (const request of earlyRequests({ hash: win.location.hash, token, shopServer })) {
     const answer = win
@@ -118,6 +190,8 @@ export function startEarly(win: Window, shopServer: string, now = Date.now()): v
         () => {},
       );
   }
+  // After the requests: the shop's answers are what the home screen waits for longest.
+  preloadScreens(win, firstScreens(win.location.hash, token), files);
 }
 
 /** The shop's address as config.ts makes it: the run-time setting, else the build's, else the page's. */

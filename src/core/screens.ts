@@ -9,8 +9,9 @@
 // A family of twin screens is one body component and one row each, differing by props; the body
 // reads its props, never the screen's name:
 //   Order_details_wfff: { title: '订单详情', load: lazy('OrderDetails'), props: { status: 'wfff' }, back: 'my_orders_two' },
-// The launch and home screens come with the first download, and a product detail (what a shared
-// link opens) names its files here, so none of them waits for screenFiles.ts.
+// The launch and home screens (whose files the early script fetches with the first download) and
+// a product detail (what a shared link opens) name their files here, so none of them waits for
+// screenFiles.ts.
 import type { Component } from 'vue';
 import type { IconName } from '@/ui/icons';
 import type { ScreenFile } from './screenFiles';
