@@ -84,7 +84,9 @@ const EARLY_FILE = '/src/core/early.ts';
 const HTML_ENTRY = '/index.html';
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null;
+  getModuleInfo(
+    id: string,
+  ): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null;
 }
 
 /**
@@ -192,7 +194,8 @@ function firstScreenFiles(): Plugin {
         }
 
         const marks = early.code.match(SCREEN_FILES_MARK) ?? [];
-        if (marks.length !== 1) this.error(`the early script holds the first screens' mark ${marks.length} times, not once`);
+        if (marks.length !== 1)
+          this.error(`the early script holds the first screens' mark ${marks.length} times, not once`);
         early.code = early.code.replace(SCREEN_FILES_MARK, () => JSON.stringify(JSON.stringify(files)));
 
         const old = early.fileName;

@@ -1,21 +1,31 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { request } from './api';
 import { setHost } from '@/host';
 import { createPersistentStore, storageOf } from '@/host/browser/stores';
 import { createFakeHost, mountScreen, silent } from '../../test/harness';
-import { EARLY_ANSWER_MS, earlyRequests, startEarly, storedToken, takeEarlyAnswer } from './early';
+import {
+  EARLY_ANSWER_MS,
+  builtScreenFiles,
+  earlyRequests,
+  firstScreens,
+  startEarly,
+  storedToken,
+  takeEarlyAnswer,
+  type FirstScreen,
+  type FirstScreenFiles,
+} from './early';
 
 const envelope = (data: unknown) => JSON.stringify({ code: 200, msg: '', data });
 
 /** A page whose fetch answers from a table by path (the part after "MoHomeApi/"). */
-function page(hash: string, token: string | null, answers: Record<string, string | Error>) {
+function page(hash: string, token: string | null, answers: Record<string, string | Error>, doc: Document = document) {
   const sent: string[] = [];
   const storage = { getItem: (k: string) => (k === 'velmora:access_token' ? token : null) } as Storage;
   const win = {
     location: { hash },
     localStorage: storage,
-    document,
+    document: doc,
     fetch: vi.fn(async (url: string) => {
       const path = url.split('MoHomeApi/')[1]!;
       sent.push(path);
@@ -28,26 +38,28 @@ function page(hash: string, token: string | null, answers: Record<string, string
 }
 
 afterEach(() => {
-  document.head.querySelectorAll('link[rel=preload]').forEach((l) => l.remove());
+  document.head.querySelectorAll('link[rel=preload], link[rel=modulepreload]').forEach((l) => l.remove());
   // Whatever a test left unanswered must not reach the next one.
   for (const r of earlyRequests({ hash: '#/index', token: 't', shopServer: config.shopServer })) takeEarlyAnswer(r, 0);
 });
 
 describe('the early start of the home screen', () => {
-  it.each<[string, string | null, boolean]>([
-    ['#/index', null, true],
-    ['#/index', 't', true],
-    ['', 't', true],
-    ['#/', 't', true],
-    ['#/start_index', 't', true],
-    ['', null, false],
-    ['#/start_index', null, false],
-    ['#/Product_Details?goods_id=1', 't', false],
-    ['#/indexes', 't', false],
-    ['#/classifl', null, false],
-  ])('address %j with session %j sends the opening requests: %s', (hash, token, sends) => {
-    const r = earlyRequests({ hash, token, shopServer: '' });
-    expect(r.length).toBe(sends ? 5 : 0);
+  it.each<[string, string | null, FirstScreen[]]>([
+    ['#/index', null, ['index']],
+    ['#/index', 't', ['index']],
+    ['#/index?from=share', null, ['index']],
+    ['', 't', ['start_index', 'index']],
+    ['#/', 't', ['start_index', 'index']],
+    ['#/start_index', 't', ['start_index', 'index']],
+    ['', null, ['start_index']],
+    ['#/start_index', null, ['start_index']],
+    ['#/Product_Details?goods_id=1', 't', []],
+    ['#/indexes', 't', []],
+    ['#/classifl', null, []],
+    ['#/%E0%A4%A', 't', []],
+  ])('address %j with session %j opens %j first, and only home sends the opening requests', (hash, token, first) => {
+    expect(firstScreens(hash, token)).toEqual(first);
+    expect(earlyRequests({ hash, token, shopServer: '' }).length).toBe(first.includes('index') ? 5 : 0);
   });
 
   it('sends exactly what the home screen sends, in its order, and the screen asks for none of it again', async () => {
@@ -103,6 +115,86 @@ describe('the early start of the home screen', () => {
     await vi.waitFor(() => expect(win.fetch).toHaveBeenCalledTimes(5));
     await new Promise((r) => setTimeout(r, 0));
     expect(document.head.querySelector('link[rel=preload]')).toBeNull();
+  });
+
+  describe("the first screens' files", () => {
+    const files: FirstScreenFiles = {
+      start_index: { js: ['/assets/launch-1.js'], css: ['/assets/launch-1.css'] },
+      index: { js: ['/assets/home-1.js', '/assets/home-shared-1.js'], css: ['/assets/home-1.css'] },
+    };
+    // A page head that is not in any document, so that nothing fetches the links put in it.
+    let doc: Document;
+    beforeEach(() => {
+      const head = document.createElement('head');
+      document.createElement('template').content.appendChild(head);
+      doc = {
+        head,
+        createElement: (tag: string) => document.createElement(tag),
+        querySelectorAll: (selector: string) => head.querySelectorAll(selector),
+      } as unknown as Document;
+    });
+    const links = () =>
+      [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload][as=style]')].map(
+        (l) => `${l.rel} ${l.getAttribute('href')} ${l.getAttribute('crossorigin')}`,
+      );
+
+    it.each<[string, string | null, string[]]>([
+      ['', null, ['modulepreload /assets/launch-1.js ', 'preload /assets/launch-1.css ']],
+      [
+        '#/index',
+        null,
+        ['modulepreload /assets/home-1.js ', 'modulepreload /assets/home-shared-1.js ', 'preload /assets/home-1.css '],
+      ],
+      [
+        '',
+        't',
+        [
+          'modulepreload /assets/launch-1.js ',
+          'preload /assets/launch-1.css ',
+          'modulepreload /assets/home-1.js ',
+          'modulepreload /assets/home-shared-1.js ',
+          'preload /assets/home-1.css ',
+        ],
+      ],
+      ['#/classifl', 't', []],
+      ['#/Product_Details?goods_id=1', null, []],
+    ])('address %j with session %j fetches ahead %j', (hash, token, expected) => {
+      // The app's own loader asks in CORS mode without credentials (crossorigin=""): the same
+      // mode here, or the browser would fetch every file a second time.
+      startEarly(page(hash, token, {}, doc).win, '', Date.now(), files);
+      expect(links()).toEqual(expected);
+    });
+
+    it('the screens are fetched after the opening requests have left, and a file the page names already is not added', () => {
+      const link = doc.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = '/assets/home-1.js';
+      doc.head.appendChild(link);
+      const { win, sent } = page('#/index', 't', {}, doc);
+      const sentBeforeLinks: number[] = [];
+      const observer = new MutationObserver(() => sentBeforeLinks.push(sent.length));
+      observer.observe(doc.head, { childList: true });
+      startEarly(win, '', Date.now(), files);
+      return Promise.resolve().then(() => {
+        observer.disconnect();
+        expect(sentBeforeLinks).toEqual([5]);
+        expect(doc.head.querySelectorAll('link[href="/assets/home-1.js"]').length).toBe(1);
+        expect(links()).toContain('modulepreload /assets/home-shared-1.js ');
+      });
+    });
+
+    it.each<[string, string]>([
+      ['the mark as the source holds it (dev server, tests)', '__VELMORA_FIRST_SCREEN_FILES__'],
+      ['text that is not JSON', '{"index":'],
+      ['JSON that is no table', '"x"'],
+      ['lists of the wrong kind', '{"index":{"js":"/assets/home-1.js","css":[1,null,""]}}'],
+      ['a screen without its lists', '{"index":null,"start_index":{}}'],
+    ])('%s: preloads nothing and the opening requests still go', (_what, json) => {
+      const { win, sent } = page('#/index', 't', {}, doc);
+      expect(() => startEarly(win, '', Date.now(), builtScreenFiles(json))).not.toThrow();
+      expect(links()).toEqual([]);
+      expect(sent.length).toBe(5);
+    });
   });
 
   it('reads the session where the app stores it', () => {
