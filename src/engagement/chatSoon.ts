@@ -1,5 +1,5 @@
-// The home screen comes with the app's first download; its chat follows a moment later, in its
-// own file. A tap in that moment finds no chat yet and does nothing.
+// The home screen's code is fetched with the app's first download; its chat follows a moment
+// later, in its own file. A tap in that moment finds no chat yet and does nothing.
 import { ref, watch } from 'vue';
 import type { Scope } from '@/core/scope';
 import type { ServiceChat } from './chat';
