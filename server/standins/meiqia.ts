@@ -1,5 +1,6 @@
-// Dev stand-in of the MEIQIA customer-service service: the widget script the app loads, and the
-// small API the widget talks to. A visitor is known only by the secret its widget made (stored
+// Dev stand-in of the MEIQIA customer-service service: the widget's scripts (the small start-up one
+// the app loads on every screen with the chat icon, and the panel it fetches on the first opening),
+// and the small API the widget talks to. A visitor is known only by the secret its widget made (stored
 // hashed); nothing here takes a conversation id from the widget, so one visitor cannot reach
 // another's conversation; the secret travels in request bodies only, never in an address (which
 // logs keep). Staff answer from the shop's command line (`chat list`, `chat reply`).
@@ -14,7 +15,7 @@ import { chooseEncoding, COMPRESS_MIN_BYTES, REVALIDATE } from '../static_files.
 import type { StandinDeps } from './index.js';
 
 /** A widget script as it goes out: packed once, with a validator for the revalidating visit. */
-export interface WidgetScript {
+interface WidgetScript {
   raw: Buffer;
   br: Buffer | null;
   gzip: Buffer | null;
@@ -22,22 +23,23 @@ export interface WidgetScript {
 }
 
 // Shipped minified, as an outside widget is. esbuild comes with the TypeScript runner the server
-// runs on; without it the scripts go out as written, only without their comment lines.
-function minifier(): (source: string) => string {
+// runs on; without it the scripts go out as written, only without their comment lines (they are
+// plain ES5 without multi-line strings, so a line that starts with // is a comment).
+const require = createRequire(import.meta.url);
+
+function minify(source: string): string {
   try {
-    const { transformSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
-    return (source) => transformSync(source, { loader: 'js', minify: true, charset: 'utf8', target: 'es2015' }).code;
+    const { transformSync } = require('esbuild') as typeof import('esbuild');
+    return transformSync(source, { loader: 'js', minify: true, charset: 'utf8', target: 'es2015' }).code;
   } catch {
-    return (source) =>
-      source
-        .split('\n')
-        .filter((line) => !/^\s*\/\//.test(line))
-        .join('\n');
+    return source
+      .split('\n')
+      .filter((line) => !/^\s*\/\//.test(line))
+      .join('\n');
   }
 }
-const minify = minifier();
 
-export function packScript(source: string): WidgetScript {
+function packScript(source: string): WidgetScript {
   const raw = Buffer.from(minify(source));
   const big = raw.length >= COMPRESS_MIN_BYTES;
   return {
@@ -58,7 +60,7 @@ const WIDGET = script('./meiqia_widget.js');
 const PANEL = script('./meiqia_panel.js');
 
 /** Whether the browser's copy (If-None-Match) is still the current one. */
-export function stillFresh(ifNoneMatch: string | string[] | undefined, etag: string): boolean {
+function stillFresh(ifNoneMatch: string | string[] | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
   const tags = (Array.isArray(ifNoneMatch) ? ifNoneMatch.join(',') : ifNoneMatch).split(',').map((t) => t.trim());
   const bare = (t: string) => t.replace(/^W\//, '');
