@@ -176,6 +176,25 @@ describe('customer-service chat', () => {
     expect(fetched).toBe(2);
   });
 
+  it("talks for the page's life where the browser will not store the visitor's secret", async () => {
+    const page = await shop.phone('iphone');
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'velmora-meiqia:visitor') throw new DOMException('full', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+    });
+    await page.reload();
+    await topScreen(page).getByText('随便看看').click();
+    await topScreen(page).locator('.service-button').click();
+    const panel = page.locator('.mq-panel');
+    await panel.getByPlaceholder('请输入消息').fill('没有存储也能聊吗？');
+    await panel.getByRole('button', { name: '发送' }).click();
+    await panel.getByText('没有存储也能聊吗？').waitFor();
+    expect(await panel.getByPlaceholder('请输入消息').inputValue()).toBe('');
+  });
+
   it('shows the after-sales policy from the product screen', async () => {
     const page = await shop.phone('iphone');
     await topScreen(page).getByText('随便看看').click();

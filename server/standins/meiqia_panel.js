@@ -26,36 +26,29 @@
     return e;
   }
 
-  var VISITOR_KEY = 'velmora-meiqia:visitor';
-
-  function visitor(create) {
-    var v = null;
-    try {
-      v = localStorage.getItem(VISITOR_KEY);
-    } catch (e) {
-      v = null;
-    }
-    if (!v && create) {
-      var bytes = crypto.getRandomValues(new Uint8Array(16));
-      v = Array.prototype.map
-        .call(bytes, function (b) {
-          return (b < 16 ? '0' : '') + b.toString(16);
-        })
-        .join('');
-      try {
-        localStorage.setItem(VISITOR_KEY, v);
-      } catch (e) {
-        // kept for this page only
-      }
-    }
-    return v;
-  }
-
   window._MEIQIA_PANEL = function (widget) {
     var state = widget.state;
     var handlers = widget.on;
     var connecting = false;
     var timer = 0;
+
+    function visitor(create) {
+      var v = widget.visitor();
+      if (!v && create) {
+        var bytes = crypto.getRandomValues(new Uint8Array(16));
+        v = Array.prototype.map
+          .call(bytes, function (b) {
+            return (b < 16 ? '0' : '') + b.toString(16);
+          })
+          .join('');
+        try {
+          localStorage.setItem('velmora-meiqia:visitor', v);
+        } catch (e) {
+          state.visitor = v; // kept for this page only
+        }
+      }
+      return v;
+    }
 
     function init() {
       if (state.ready || connecting || !state.entId) return;

@@ -11,7 +11,8 @@
   var POLL_MS = 2000;
   var script = document.currentScript;
   var base = script && script.src ? script.src.replace(/\/widget\.js(\?.*)?$/, '') : '/dev/meiqia';
-  // Shared with the panel's code. `panel` is the open panel; `unreadKey` is null until the first poll.
+  // Shared with the panel's code. `panel` is the open panel; `unreadKey` is null until the first poll;
+  // `visitor` is the secret where the browser would not store it.
   var state = { entId: '', metadata: null, ready: false, talking: false, panel: null, unreadKey: null, unread: [] };
   var on = { unread: [], allSet: [], start: [], end: [] };
   var timer = 0;
@@ -43,6 +44,7 @@
   }
   function ignore() {}
   function visitor() {
+    if (state.visitor) return state.visitor;
     try {
       return localStorage.getItem('velmora-meiqia:visitor');
     } catch (e) {
@@ -108,7 +110,17 @@
           var make = w._MEIQIA_PANEL;
           delete w._MEIQIA_PANEL;
           try {
-            resolve((panel = make({ state: state, on: on, api: api, each: each, report: report, visited: visited })));
+            resolve(
+              (panel = make({
+                state: state,
+                on: on,
+                api: api,
+                each: each,
+                report: report,
+                visited: visited,
+                visitor: visitor,
+              })),
+            );
           } catch (e) {
             el.onerror();
           }
@@ -138,7 +150,7 @@
         notice.setAttribute('role', 'alert');
         notice.textContent = '在线客服暂时无法打开，请稍后再试';
         notice.style.cssText =
-          'position:fixed;left:10%;right:10%;bottom:20%;z-index:5001;padding:8px;border-radius:8px;background:#333;color:#fff;text-align:center';
+          'position:fixed;inset:auto 10% 20%;z-index:5001;padding:8px;border-radius:8px;background:#333;color:#fff;text-align:center';
         document.body.appendChild(notice);
         setTimeout(function () {
           notice.remove();
@@ -178,9 +190,9 @@
 
   var queued = (w._MEIQIA && w._MEIQIA.a) || [];
   w._MEIQIA = function () {
-    run(Array.prototype.slice.call(arguments));
+    run([].slice.call(arguments));
   };
   queued.forEach(function (args) {
-    run(Array.prototype.slice.call(args));
+    run([].slice.call(args));
   });
 })();
