@@ -22,9 +22,10 @@ interface WidgetScript {
   etag: string;
 }
 
-// Shipped minified, as an outside widget is. esbuild comes with the TypeScript runner the server
-// runs on; without it the scripts go out as written, only without their comment lines (they are
-// plain ES5 without multi-line strings, so a line that starts with // is a comment).
+// Shipped minified, as an outside widget is (esbuild, a development dependency: the stand-ins run
+// in dev mode only). Should it fail to load, the scripts go out as written, only without their
+// comment lines (they are plain ES5 without multi-line strings, so a line that starts with // is a
+// comment).
 const require = createRequire(import.meta.url);
 
 function minify(source: string): string {
