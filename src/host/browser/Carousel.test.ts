@@ -18,13 +18,17 @@ describe('Carousel', () => {
     expect(dots(w)[0]!.attributes('style')).toMatch(/background-color: (#DD2727|rgb\(221, 39, 39\))/i);
   });
 
-  it('loads every picture but the first lazily', async () => {
+  it('loads every picture but the first lazily, the first one first', async () => {
     const w = mount(Carousel, { props: { images: ['/a.jpg', '/b.jpg', '/c.jpg'] } });
     await flushPromises();
-    expect(w.findAll('img').map((i) => [i.attributes('src'), i.attributes('loading') ?? 'eager'])).toEqual([
-      ['/a.jpg', 'eager'],
-      ['/b.jpg', 'lazy'],
-      ['/c.jpg', 'lazy'],
+    expect(
+      w
+        .findAll('img')
+        .map((i) => [i.attributes('src'), i.attributes('loading') ?? 'eager', i.attributes('fetchpriority') ?? 'auto']),
+    ).toEqual([
+      ['/a.jpg', 'eager', 'high'],
+      ['/b.jpg', 'lazy', 'auto'],
+      ['/c.jpg', 'lazy', 'auto'],
     ]);
   });
 
