@@ -32,6 +32,8 @@ export interface AppConfig {
   appShareText: string;
   appSharePageUrl: string;
   appSharePictureUrl: string;
+  /** The shop's time zone (IANA name): the zone of every time the shop writes on the wire. */
+  shopTimeZone: string;
 }
 
 type Overrides = Partial<Record<keyof AppConfig, string>>;
@@ -44,6 +46,9 @@ function runTime(): Overrides {
   for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k as keyof AppConfig] = v;
   return out;
 }
+
+/** The zone the reference shop writes its times in unless told otherwise. */
+const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';
 
 // Each build-time variable is named in full where it is read: the build writes in its value, and
 // an unset (or empty) one folds into the default, so no table of names goes to the phone.
@@ -65,12 +70,28 @@ function built(): AppConfig {
     appShareText: import.meta.env.VITE_APP_SHARE_TEXT || '官方自营，100%正品保障，顺丰包邮，七天退换，一年保修。',
     appSharePageUrl: import.meta.env.VITE_APP_SHARE_PAGE_URL || '/wxApp/html/download.html',
     appSharePictureUrl: import.meta.env.VITE_APP_SHARE_PICTURE_URL || '/static/share.png',
+    shopTimeZone: import.meta.env.VITE_SHOP_TIMEZONE || DEFAULT_SHOP_TIME_ZONE,
   };
+}
+
+/** The zone when the browser knows it; a mistyped zone must not stop the app, so it warns instead. */
+function knownZone(zone: string, fallback: string): string {
+  try {
+    if (zone) {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      return zone;
+    }
+  } catch {
+    // not a zone this browser knows
+  }
+  console.warn(`shopTimeZone "${zone}" is not a time zone; shop times are read in ${fallback}`);
+  return fallback;
 }
 
 function load(): AppConfig {
   const merged = { ...built(), ...runTime() };
   merged.shopServer = merged.shopServer.replace(/\/+$/, '');
+  merged.shopTimeZone = knownZone(merged.shopTimeZone, DEFAULT_SHOP_TIME_ZONE);
   return merged;
 }
 
