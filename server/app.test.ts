@@ -133,7 +133,13 @@ describe('form bodies', () => {
     ['plus as space and UTF-8 escapes', 'a=%E6%89%8B%E6%9C%BA+%E5%8F%B7', { a: '手机 号' }],
     ['"=" inside a value, a name without value', 'a=x%3Dy=z&flag', { a: 'x=y=z', flag: '' }],
     ['a repeated name keeps the last value', 'a=1&a=2', { a: '2' }],
+    [
+      '"=" inside a value without any escape, then a name without value',
+      'a=x=y&flag&goods_id=',
+      { a: 'x=y', flag: '', goods_id: '' },
+    ],
     ['empty pairs are skipped', '&&a=1&', { a: '1' }],
+    ['a leading byte order mark is no part of the first name', '\ufeffa=1', { a: '1' }],
     ['a prototype name is just a name, and not declared', '__proto__=x&constructor=y', { constructor: 'y' }],
   ])('%s', async (_name, payload, fields) => {
     const a = await raw(t.app, {

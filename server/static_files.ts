@@ -27,7 +27,7 @@ const CACHE_ENTRIES = 32;
 const CACHE_MAX_BYTES = 64 * 1024;
 const COMPRESSIBLE = /^(application\/json|image\/svg\+xml|text\/)/;
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 /** The encoding to answer in: brotli where the client takes it, else gzip, else none. */
 export function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
@@ -48,7 +48,7 @@ export function chooseEncoding(acceptEncoding: string | string[] | undefined): E
 
 // The fastest settings: on a 7.5 kB product page they take about 50 µs and leave 1.1 kB, one TCP
 // segment, as the slower ones nearly do (0.9 kB for 130 µs).
-const compressors: Record<Encoding, (data: Buffer) => Buffer> = {
+export const compressors: Record<Encoding, (data: Buffer) => Buffer> = {
   br: (data) =>
     brotliCompressSync(data, {
       params: {
@@ -77,7 +77,7 @@ function compressText(text: string, encoding: Encoding): Buffer {
   return packed;
 }
 
-function addVary(reply: FastifyReply): void {
+export function addVary(reply: FastifyReply): void {
   const current = String(reply.getHeader('vary') ?? '');
   if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current))
     reply.header('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');

@@ -105,15 +105,36 @@ export const postgresDialect: StoreDialect = {
 
 export const dialectOf = (backend: Backend): StoreDialect => (backend === 'postgres' ? postgresDialect : sqliteDialect);
 
+/** The writes made through one SQLite connection, counted as its statements are prepared. */
+export interface WriteCount {
+  writes: number;
+}
+
 /**
  * The SQLite dialect of one open database: its change marker is read straight from the
  * connection, without waiting for an open transaction (the busiest requests are answered from
- * the kept lists while one runs). A change made by that transaction moves the marker at once, so
- * the list is then read again, after it ends.
+ * the kept lists while one runs). A write through this connection counts in `own` (see
+ * database.ts) before it runs, so that a change made by a transaction moves the marker at once
+ * and the list is read again after it ends; `data_version` moves when another connection (the
+ * admin command line, another process) commits. Both are far cheaper than asking SQLite for its
+ * total of changes, which costs a table-valued function on every kept answer.
  */
-export function sqliteDialectOn(raw: { prepare(sql: string): { pluck(): { get(): unknown } } }): StoreDialect {
-  const marker = raw
-    .prepare("SELECT (SELECT data_version FROM pragma_data_version()) || ':' || total_changes()")
-    .pluck();
-  return { ...sqliteDialect, changeMarker: async () => String(marker.get()) };
+export function sqliteDialectOn(
+  raw: { prepare(sql: string): { pluck(): { get(): unknown } } },
+  own: WriteCount,
+): StoreDialect {
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  let version: unknown = null;
+  let writes = -1;
+  let marker = '';
+  const changeMarker = () => {
+    const v = dataVersion.get();
+    if (v !== version || own.writes !== writes) {
+      version = v;
+      writes = own.writes;
+      marker = `${String(v)}:${writes}`;
+    }
+    return marker;
+  };
+  return { ...sqliteDialect, changeMarker: (): Promise<string> => Promise.resolve(changeMarker()) };
 }
