@@ -47,28 +47,13 @@ interface Serialised {
 }
 const serialised = new WeakMap<object, Serialised>();
 
-/** Accept-Encoding values seen lately and the encoding each one chooses. */
-const encodings = new Map<string, Encoding | null>();
-const MAX_KEPT_ENCODINGS = 64;
-
-function encodingOf(acceptEncoding: string | string[] | undefined): Encoding | null {
-  if (typeof acceptEncoding !== 'string') return chooseEncoding(acceptEncoding);
-  let encoding = encodings.get(acceptEncoding);
-  if (encoding === undefined) {
-    encoding = chooseEncoding(acceptEncoding);
-    if (encodings.size >= MAX_KEPT_ENCODINGS) encodings.clear();
-    encodings.set(acceptEncoding, encoding);
-  }
-  return encoding;
-}
-
 /** A kept answer as the shared compression would send it, without compressing it again. */
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: Serialised) {
   const bytes = (kept.bytes ??= Buffer.from(kept.text));
   reply.code(200).type(JSON_TYPE);
   if (bytes.length < COMPRESS_MIN_BYTES || request.method === 'HEAD') return reply.send(bytes);
   addVary(reply);
-  const encoding = encodingOf(request.headers['accept-encoding']);
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (!encoding) return reply.send(bytes);
   const packed = (kept[encoding] ??= compressors[encoding](bytes));
   return reply.header('content-encoding', encoding).send(packed);
