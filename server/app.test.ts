@@ -263,8 +263,13 @@ describe('request log', () => {
       const lines = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
       const requests = lines.filter((line) => line.msg === 'request');
       expect(requests.map((r) => r.status)).toEqual(successes ? [200, 404, 200] : [404]);
-      expect(lines.some((line) => line.msg === 'route failed')).toBe(true);
+      const failed = lines.find((line) => line.msg === 'route failed');
+      expect(failed).toBeDefined();
       expect(lines.some((line) => line.msg === 'incoming request' || line.msg === 'request completed')).toBe(false);
+      // Each request's lines carry its own id: the failure and its request line one, the others theirs.
+      expect(requests.every((r) => typeof r.reqId === 'string' && r.reqId !== '')).toBe(true);
+      expect(new Set([...requests.map((r) => r.reqId), failed!.reqId]).size).toBe(successes ? 3 : 2);
+      if (successes) expect(requests[2]!.reqId).toBe(failed!.reqId);
       const text = log.text();
       for (const secret of ['tok-very-secret', 'hunter2', '123456']) expect(text).not.toContain(secret);
     } finally {

@@ -180,6 +180,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     shopper: Shopper | null;
+    /** The session token, read once by the access hook. */
+    sessionToken: string;
   }
 }
 
@@ -197,6 +199,7 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
     return (value: unknown) => check(value);
   });
   api.decorateRequest('shopper', null);
+  api.decorateRequest('sessionToken', '');
 
   // The hooks below are callback hooks that finish at once when there is nothing to wait for: an
   // async hook costs a promise and a tick on every request. A hook that answers does not call done.
@@ -228,6 +231,7 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
       const query = request.query as Record<string, unknown> | undefined;
       if (!d.get && query && hasAnyKey(query)) return void sendEnvelope(reply, refuse(FIELD_MSG.inAddress));
       const token = tokenOf(request.headers);
+      request.sessionToken = token;
       if (!token) return admit(d, request, reply, null, done);
       shopperOfToken(repo.accounts, token).then((shopper) => admit(d, request, reply, shopper, done), done);
     };
@@ -278,7 +282,7 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
           fields: (d.get ? {} : (request.body ?? {})) as Record<string, unknown>,
           query: (request.query ?? {}) as Record<string, unknown>,
           shopper: request.shopper,
-          token: tokenOf(request.headers),
+          token: request.sessionToken,
           clientAddress: request.ip,
           repo,
           settings,

@@ -32,9 +32,9 @@ export interface StoreDialect {
   serialiseOn(tx: Kysely<any>, key: string): Promise<void>;
   /**
    * A marker that moves whenever the database changes, or null when the backend has none
-   * (then nothing is kept between requests).
+   * (then nothing is kept between requests); answered at once where it can be.
    */
-  changeMarker(db: Kysely<any>): Promise<string | null>;
+  changeMarker(db: Kysely<any>): string | null | Promise<string | null>;
   /** A transient failure that the same work may succeed at when tried again. */
   isRetryable(e: unknown): boolean;
   /** How many times work meeting such failures is run in all before it is refused. */
@@ -93,7 +93,7 @@ export const postgresDialect: StoreDialect = {
   async serialiseOn(tx, key) {
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
   },
-  changeMarker: async () => null,
+  changeMarker: () => null,
   // serialization_failure, deadlock_detected, lock_not_available, too_many_connections, and the
   // pool's own wait running out.
   attempts: 6,
@@ -136,5 +136,5 @@ export function sqliteDialectOn(
     }
     return marker;
   };
-  return { ...sqliteDialect, changeMarker: (): Promise<string> => Promise.resolve(changeMarker()) };
+  return { ...sqliteDialect, changeMarker };
 }

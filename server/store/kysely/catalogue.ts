@@ -124,6 +124,22 @@ const MAX_KEPT_SEARCHES = 500;
 /** Details kept at once; asking for many ids (most of them absent) just starts over. */
 const MAX_KEPT_PRODUCTS = 2000;
 
+interface Kept {
+  cache: TypeListCache;
+  marker: string;
+}
+
+function keptAt(cache: TypeListCache, marker: string | null): Kept | null {
+  if (marker === null) return null;
+  if (marker !== cache.marker) {
+    cache.lists.clear();
+    cache.searches.clear();
+    cache.products.clear();
+    cache.marker = marker;
+  }
+  return { cache, marker };
+}
+
 type ProductsEb = ExpressionBuilder<Database & { p: ProductsTable }, 'p'>;
 
 export class KyselyCatalogue implements CatalogueRepo {
@@ -236,18 +252,15 @@ export class KyselyCatalogue implements CatalogueRepo {
     };
   }
 
-  /** The kept answers, emptied first when the database changed; null when nothing may be kept. */
-  private async kept(): Promise<{ cache: TypeListCache; marker: string } | null> {
+  /**
+   * The kept answers, emptied first when the database changed; null when nothing may be kept.
+   * Answered at once where the backend reads its change marker at once (SQLite).
+   */
+  private kept(): Kept | null | Promise<Kept | null> {
     const cache = this.cache;
-    const marker = cache ? await this.dialect.changeMarker(this.db) : null;
-    if (!cache || marker === null) return null;
-    if (marker !== cache.marker) {
-      cache.lists.clear();
-      cache.searches.clear();
-      cache.products.clear();
-      cache.marker = marker;
-    }
-    return { cache, marker };
+    if (!cache) return null;
+    const marker = this.dialect.changeMarker(this.db);
+    return typeof marker === 'string' || marker === null ? keptAt(cache, marker) : marker.then((m) => keptAt(cache, m));
   }
 
   private async loadType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
@@ -257,7 +270,8 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
-    const kept = await this.kept();
+    const found = this.kept();
+    const kept = found instanceof Promise ? await found : found;
     let list: ProductSummary[] | undefined;
     if (kept) {
       const { cache, marker } = kept;
@@ -275,11 +289,12 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async product(goodsId: number): Promise<Product | null> {
-    const kept = await this.kept();
+    const found = this.kept();
+    const kept = found instanceof Promise ? await found : found;
     if (!kept) return this.loadProduct(goodsId);
     const { cache, marker } = kept;
-    const found = cache.products.get(goodsId);
-    if (found !== undefined) return found;
+    const known = cache.products.get(goodsId);
+    if (known !== undefined) return known;
     const product = await this.loadProduct(goodsId);
     // Only if nothing changed while it loaded.
     if (cache.marker === marker) {
@@ -346,7 +361,8 @@ export class KyselyCatalogue implements CatalogueRepo {
   async searchProducts(words: readonly string[], nowSeconds: number): Promise<readonly SearchCandidate[]> {
     // No product text holds a NUL (and PostgreSQL text cannot take one).
     if (!words.length || words.some((w) => w.includes('\0'))) return [];
-    const held = await this.kept();
+    const found = this.kept();
+    const held = found instanceof Promise ? await found : found;
     const key = words.join('\n');
     if (held) {
       const { cache, marker } = held;
