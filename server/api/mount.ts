@@ -21,7 +21,7 @@ import type { Declaration } from './declare.js';
 import { Refusal, refuse, type Envelope } from './envelope.js';
 import { FIELD_MSG, FieldRefusal, formChecker } from './fields.js';
 import { LIMIT_CODE, LIMIT_MSG, withinLimit, type LimitCounters, type LimitName } from './limits.js';
-import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compressors, type Encoding } from '../static_files.js';
+import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compressors } from '../static_files.js';
 import type { SmsSender } from '../shop/accounts.js';
 
 export const MSG = {
