@@ -109,6 +109,8 @@ export interface TypeListCache {
   searches: Map<string, { list: SearchCandidate[]; until: number }>;
   /** Product details by id (null: no such product), shared between callers. */
   products: Map<number, Product | null>;
+  /** Each shopper's favourites by user id, shared between callers. */
+  favourites: Map<number, ProductSummary[]>;
   marker: string | null;
 }
 
@@ -116,6 +118,7 @@ export const newTypeListCache = (): TypeListCache => ({
   lists: new Map(),
   searches: new Map(),
   products: new Map(),
+  favourites: new Map(),
   marker: null,
 });
 
@@ -123,6 +126,8 @@ export const newTypeListCache = (): TypeListCache => ({
 const MAX_KEPT_SEARCHES = 500;
 /** Details kept at once; asking for many ids (most of them absent) just starts over. */
 const MAX_KEPT_PRODUCTS = 2000;
+/** Shoppers whose favourites are kept at once. */
+const MAX_KEPT_FAVOURITES = 2000;
 
 interface Kept {
   cache: TypeListCache;
@@ -135,6 +140,7 @@ function keptAt(cache: TypeListCache, marker: string | null): Kept | null {
     cache.lists.clear();
     cache.searches.clear();
     cache.products.clear();
+    cache.favourites.clear();
     cache.marker = marker;
   }
   return { cache, marker };
@@ -528,6 +534,22 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async favourites(userId: number): Promise<ProductSummary[]> {
+    const found = this.kept();
+    const held = found instanceof Promise ? await found : found;
+    if (!held) return this.loadFavourites(userId);
+    const { cache, marker } = held;
+    const known = cache.favourites.get(userId);
+    if (known) return known;
+    const list = await this.loadFavourites(userId);
+    // Only if nothing changed while it loaded.
+    if (cache.marker === marker) {
+      if (cache.favourites.size >= MAX_KEPT_FAVOURITES) cache.favourites.clear();
+      cache.favourites.set(userId, list);
+    }
+    return list;
+  }
+
+  private async loadFavourites(userId: number): Promise<ProductSummary[]> {
     const rows = await this.db
       .selectFrom('favourites as f')
       .innerJoin('products as p', 'p.goods_id', 'f.goods_id')
