@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { topScreen, topScreenName, useShop } from './harness';
+import { PHONE_ZONE, SHOP_ZONE, topScreen, topScreenName, useShop } from './harness';
 
 const shop = useShop();
 
@@ -26,6 +26,11 @@ describe('browsing the seeded shop', () => {
       .waitFor();
     const first = await strip.getByText(/还剩/).first().textContent();
     await expect.poll(() => strip.getByText(/还剩/).first().textContent()).not.toBe(first);
+    // The first sale ends 40 minutes after the shop started, on the shop's clock: a phone an hour
+    // ahead of the shop still shows it running, with less than an hour left.
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(PHONE_ZONE);
+    expect(PHONE_ZONE).not.toBe(SHOP_ZONE);
+    expect(await strip.locator('.flash-card__time').first().textContent()).toMatch(/^\s*还剩 0小时\d+分\d+秒\s*$/);
     await topScreen(page).locator('.value-card').first().waitFor();
 
     // Categories → a second-level category → its product list.

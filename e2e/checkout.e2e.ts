@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { topScreen, topScreenName, useShop, type Shop } from './harness';
+import { SHOP_ZONE, topScreen, topScreenName, useShop, type Shop } from './harness';
 
 const shop = useShop();
 const root = new URL('..', import.meta.url).pathname;
@@ -17,8 +17,8 @@ function runAdmin(dbFile: string, args: string[], input?: string) {
   return spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), cliEntry, ...args], {
     cwd: root,
     env: {
-      ...process.env, // Dates and times in the zone the test shop runs in (the browser's).
-      SHOP_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      ...process.env, // Dates and times in the zone the test shop runs in.
+      SHOP_TIMEZONE: SHOP_ZONE,
       SHOP_DB: dbFile,
     },
     encoding: 'utf8',

@@ -73,4 +73,42 @@ describe.each<PhoneKind>(['iphone', 'android'])('a new shopper on %s', (kind) =>
     const token = await page.evaluate(() => localStorage.getItem('velmora:access_token'));
     expect(token).toBeNull();
   });
+
+  it('swipes the launch pages by finger, round in a loop, and still scrolls nothing sideways', async () => {
+    const page = await shop.phone(kind);
+    const carousel = topScreen(page).locator('.launch__carousel');
+    await carousel.locator('.carousel__slide').first().waitFor();
+    const box = (await carousel.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (let i = 1; i <= 8; i++) {
+        const x = from + ((to - from) * i) / 8;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    /** The page whose box sits on the carousel's own, once the slides have come to rest. */
+    const shown = () =>
+      carousel.evaluate((el) => {
+        const left = el.getBoundingClientRect().left;
+        const slides = [...el.querySelectorAll('.carousel__slide')];
+        const onView = slides.findIndex((s) => Math.abs(s.getBoundingClientRect().left - left) < 1);
+        const dot = [...el.querySelectorAll('.carousel__dot')].findIndex((d) =>
+          d.classList.contains('carousel__dot--active'),
+        );
+        return `${onView}/${dot}`;
+      });
+    const right = box.x + box.width - 20;
+    const left = box.x + 20;
+
+    await swipe(right, left);
+    await expect.poll(shown).toBe('1/1');
+    await swipe(right, left); // past the last page: round to the first
+    await expect.poll(shown).toBe('0/0');
+    await swipe(left, right); // back from the first: round to the last
+    await expect.poll(shown).toBe('1/1');
+    expect(await page.evaluate(() => document.scrollingElement!.scrollLeft)).toBe(0);
+  });
 });

@@ -28,6 +28,14 @@ export const PHONES = {
 
 export type PhoneKind = keyof typeof PHONES;
 
+/** The shop's zone: the one the client is built with, so that the two read times alike. */
+export const SHOP_ZONE = process.env.VITE_SHOP_TIMEZONE || 'Asia/Shanghai';
+/**
+ * The phones' own zone: a different one, east of the shop, where reading the shop's times as the
+ * phone's would cancel a fresh order at once.
+ */
+export const PHONE_ZONE = SHOP_ZONE === 'Asia/Tokyo' ? 'Asia/Shanghai' : 'Asia/Tokyo';
+
 export interface Shop {
   url: string;
   port: number;
@@ -63,7 +71,13 @@ export function useShop(env: Record<string, string> = {}): Shop {
     async phone(kind: PhoneKind = 'iphone') {
       if (!browser) throw new Error('the browser is not running');
       const device = PHONES[kind];
-      const context = await browser.newContext({ ...device, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        ...device,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: PHONE_ZONE,
+      });
       contexts.push(context);
       const page = await context.newPage();
       page.setDefaultTimeout(10_000);
@@ -83,8 +97,7 @@ export function useShop(env: Record<string, string> = {}): Shop {
       SHOP_PASSWORD_COST: '1024',
       HOST: '127.0.0.1',
       PORT: '0',
-      // The phone reads order times as its own local time: the browser runs in this machine's zone.
-      SHOP_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      SHOP_TIMEZONE: SHOP_ZONE,
       ...env,
     });
     server = await startShop(settings, { logger: { level: 'info', stream: log } });

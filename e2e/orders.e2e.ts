@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { topScreen, topScreenName, useShop, type Shop } from './harness';
+import { PHONE_ZONE, SHOP_ZONE, topScreen, topScreenName, useShop, type Shop } from './harness';
 
 const shop = useShop();
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -24,8 +24,8 @@ function adminWithInput(s: Shop, input: string | undefined, ...args: string[]): 
     {
       cwd: root,
       env: {
-        ...process.env, // Dates and times in the zone the test shop runs in (the browser's).
-        SHOP_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+        ...process.env, // Dates and times in the zone the test shop runs in.
+        SHOP_TIMEZONE: SHOP_ZONE,
         SHOP_DB: s.dbFile,
       },
       encoding: 'utf8',
@@ -115,7 +115,9 @@ describe('an order through its states', () => {
     await card(page, orderNumber).getByRole('button', { name: '付款' }).click();
     await expect.poll(() => topScreenName(page)).toBe('Order_details_wfff');
 
-    // Placed moments ago: 14 whole minutes left.
+    // Placed moments ago: 14 whole minutes left, also on a phone whose clock face is not the shop's.
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(PHONE_ZONE);
+    expect(PHONE_ZONE).not.toBe(SHOP_ZONE);
     const details = topScreen(page);
     await expect
       .poll(async () => (await details.locator('.order-detail__window').textContent())?.trim())

@@ -32,37 +32,11 @@ export interface AppConfig {
   appShareText: string;
   appSharePageUrl: string;
   appSharePictureUrl: string;
+  /** The shop's time zone (IANA name): the zone of every time the shop writes on the wire. */
+  shopTimeZone: string;
 }
 
 type Overrides = Partial<Record<keyof AppConfig, string>>;
-
-const env = import.meta.env as Record<string, string | undefined>;
-
-function buildTime(): Overrides {
-  const map: Record<keyof AppConfig, string> = {
-    shopServer: 'VITE_SHOP_SERVER',
-    chatEntId: 'VITE_CHAT_ENT_ID',
-    chatWidgetUrl: 'VITE_CHAT_WIDGET_URL',
-    chatProductPageUrl: 'VITE_CHAT_PRODUCT_PAGE_URL',
-    appStoreId: 'VITE_APP_STORE_ID',
-    appStoreLookupUrl: 'VITE_APP_STORE_LOOKUP_URL',
-    appStorePageUrl: 'VITE_APP_STORE_PAGE_URL',
-    androidInstallerUrl: 'VITE_ANDROID_INSTALLER_URL',
-    updatePackageUrl: 'VITE_UPDATE_PACKAGE_URL',
-    updatePublicKey: 'VITE_UPDATE_PUBLIC_KEY',
-    sharePictureUrl: 'VITE_SHARE_PICTURE_URL',
-    shareProductPageUrl: 'VITE_SHARE_PRODUCT_PAGE_URL',
-    appShareTitle: 'VITE_APP_SHARE_TITLE',
-    appShareText: 'VITE_APP_SHARE_TEXT',
-    appSharePageUrl: 'VITE_APP_SHARE_PAGE_URL',
-    appSharePictureUrl: 'VITE_APP_SHARE_PICTURE_URL',
-  };
-  const out: Overrides = {};
-  for (const [key, name] of Object.entries(map) as [keyof AppConfig, string][]) {
-    if (env[name]) out[key] = env[name];
-  }
-  return out;
-}
 
 function runTime(): Overrides {
   const g = globalThis as { VELMORA_CONFIG?: unknown };
@@ -73,30 +47,51 @@ function runTime(): Overrides {
   return out;
 }
 
-export function defaults(): AppConfig {
+/** The zone the reference shop writes its times in unless told otherwise. */
+const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';
+
+// Each build-time variable is named in full where it is read: the build writes in its value, and
+// an unset (or empty) one folds into the default, so no table of names goes to the phone.
+function built(): AppConfig {
   return {
-    shopServer: '',
-    chatEntId: 'velmora-dev',
-    chatWidgetUrl: '/dev/meiqia/widget.js',
-    chatProductPageUrl: '/wxApp/html/Product_Details.html?goods_id=',
-    appStoreId: '1000000001',
-    appStoreLookupUrl: '/dev/appstore/lookup',
-    appStorePageUrl: '/dev/appstore/page',
-    androidInstallerUrl: '/velmora.apk',
-    updatePackageUrl: '/home/Public/apk/update.apk',
-    updatePublicKey: '',
-    sharePictureUrl: '/static/share.png',
-    shareProductPageUrl: '/wxApp/html/Product_Details.html?goods_id=',
-    appShareTitle: 'Velmora 二手手机官方商城',
-    appShareText: '官方自营，100%正品保障，顺丰包邮，七天退换，一年保修。',
-    appSharePageUrl: '/wxApp/html/download.html',
-    appSharePictureUrl: '/static/share.png',
+    shopServer: import.meta.env.VITE_SHOP_SERVER || '',
+    chatEntId: import.meta.env.VITE_CHAT_ENT_ID || 'velmora-dev',
+    chatWidgetUrl: import.meta.env.VITE_CHAT_WIDGET_URL || '/dev/meiqia/widget.js',
+    chatProductPageUrl: import.meta.env.VITE_CHAT_PRODUCT_PAGE_URL || '/wxApp/html/Product_Details.html?goods_id=',
+    appStoreId: import.meta.env.VITE_APP_STORE_ID || '1000000001',
+    appStoreLookupUrl: import.meta.env.VITE_APP_STORE_LOOKUP_URL || '/dev/appstore/lookup',
+    appStorePageUrl: import.meta.env.VITE_APP_STORE_PAGE_URL || '/dev/appstore/page',
+    androidInstallerUrl: import.meta.env.VITE_ANDROID_INSTALLER_URL || '/velmora.apk',
+    updatePackageUrl: import.meta.env.VITE_UPDATE_PACKAGE_URL || '/home/Public/apk/update.apk',
+    updatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY || '',
+    sharePictureUrl: import.meta.env.VITE_SHARE_PICTURE_URL || '/static/share.png',
+    shareProductPageUrl: import.meta.env.VITE_SHARE_PRODUCT_PAGE_URL || '/wxApp/html/Product_Details.html?goods_id=',
+    appShareTitle: import.meta.env.VITE_APP_SHARE_TITLE || 'Velmora 二手手机官方商城',
+    appShareText: import.meta.env.VITE_APP_SHARE_TEXT || '官方自营，100%正品保障，顺丰包邮，七天退换，一年保修。',
+    appSharePageUrl: import.meta.env.VITE_APP_SHARE_PAGE_URL || '/wxApp/html/download.html',
+    appSharePictureUrl: import.meta.env.VITE_APP_SHARE_PICTURE_URL || '/static/share.png',
+    shopTimeZone: import.meta.env.VITE_SHOP_TIMEZONE || DEFAULT_SHOP_TIME_ZONE,
   };
 }
 
+/** The zone when the browser knows it; a mistyped zone must not stop the app, so it warns instead. */
+function knownZone(zone: string, fallback: string): string {
+  try {
+    if (zone) {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      return zone;
+    }
+  } catch {
+    // not a zone this browser knows
+  }
+  console.warn(`shopTimeZone "${zone}" is not a time zone; shop times are read in ${fallback}`);
+  return fallback;
+}
+
 function load(): AppConfig {
-  const merged = { ...defaults(), ...buildTime(), ...runTime() };
+  const merged = { ...built(), ...runTime() };
   merged.shopServer = merged.shopServer.replace(/\/+$/, '');
+  merged.shopTimeZone = knownZone(merged.shopTimeZone, DEFAULT_SHOP_TIME_ZONE);
   return merged;
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, tapText, type FakeRoute, type Mounted } from '../../test/harness';
+import { shopText } from '../../test/shopClock';
 
 // The order confirmation stands in as an empty screen: these tests follow the way to it, not
 // what it asks the shop for.
@@ -13,12 +14,8 @@ vi.mock('../orders/text_order.vue', async () => {
 
 const NOW = new Date(2026, 2, 1, 12, 0, 0);
 
-/** `goods_end_time` as the server writes it: local time, "-" between the date parts. */
-function endIn(ms: number): string {
-  const d = new Date(NOW.getTime() + ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+/** `goods_end_time` as the server writes it: the shop's wall clock, "-" between the date parts. */
+const endIn = (ms: number): string => shopText(NOW.getTime() + ms);
 
 const HOUR = 3600_000;
 

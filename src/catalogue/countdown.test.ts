@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScope } from '@/core/scope';
+import { onPhoneIn, shopText } from '../../test/shopClock';
 import { newCountdown, runCountdown } from './countdown';
 
 const NOW = new Date(2026, 2, 1, 10, 0, 0).getTime();
 
-function endTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+/** `goods_end_time` as the shop writes it: its own wall clock. */
+const endTime = (ms: number): string => shopText(ms);
 
 const shown = (s: ReturnType<typeof newCountdown>) => [s.hours, s.minutes, s.seconds, s.finished];
 
@@ -76,3 +74,30 @@ describe('runCountdown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe.each(['Asia/Tokyo', 'America/Los_Angeles', 'Australia/Adelaide'])(
+  'on a phone in %s, a shop in Shanghai',
+  (zone) => {
+    onPhoneIn(zone);
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(NOW);
+    });
+
+    it.each<[string, number, number[]]>([
+      ['an hour', 3600, [1, 0, 0]],
+      ['a day and a minute', 86_460, [24, 1, 0]],
+    ])('a sale ending in %s shows just that', (_, seconds, shown) => {
+      const state = newCountdown();
+      runCountdown(createScope('t', 't'), shopText(NOW + seconds * 1000, 'Asia/Shanghai'), state);
+      expect([state.hours, state.minutes, state.seconds]).toEqual(shown);
+      expect(state.finished).toBe(false);
+    });
+
+    it("a sale that ended a minute ago on the shop's clock has ended", () => {
+      const state = newCountdown();
+      runCountdown(createScope('t', 't'), shopText(NOW - 60_000, 'Asia/Shanghai'), state);
+      expect(state.finished).toBe(true);
+    });
+  },
+);

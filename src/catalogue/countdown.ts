@@ -4,6 +4,7 @@
 // by the screen's scope.
 import { reactive } from 'vue';
 import type { Scope } from '@/core/scope';
+import { shopInstant } from '@/core/shopTime';
 
 export interface CountdownState {
   hours: number;
@@ -11,11 +12,6 @@ export interface CountdownState {
   seconds: number;
   /** The time has run out: the time line reads "已结束". */
   finished: boolean;
-}
-
-/** `goods_end_time` ("2026-12-24 18:00:00", local time) as milliseconds, NaN when unreadable. */
-export function parseEndTime(value: string): number {
-  return new Date(value.replace(/-/g, '/')).getTime();
 }
 
 /** Hours (not capped at 24), minutes and seconds of the whole seconds left. */
@@ -39,7 +35,8 @@ export function readsZero(state: CountdownState): boolean {
  * late tick skipped the last second, so a card never stays frozen at "0 小时 0 分 3 秒" after its end.
  */
 export function runCountdown(scope: Scope, endTime: string, state: CountdownState, now: () => number = Date.now): void {
-  const end = parseEndTime(endTime);
+  // `goods_end_time` is the shop's wall-clock time: the sale ends at the same instant on every phone.
+  const end = shopInstant(endTime);
   const tick = () => {
     const left = end - now();
     if (!(left > 0)) {

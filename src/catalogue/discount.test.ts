@@ -1,15 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DETAIL_REQUESTS, mountScreen, silent, type FakeAnswer } from '../../test/harness';
 import { END_TEXT, EMPTY_TEXT } from '@/ui/EndOfList.vue';
+import { onPhoneIn, shopText } from '../../test/shopClock';
 
 const NOW = new Date(2026, 2, 1, 10, 0, 0);
 
-/** Local "Y-M-D h:m:s" text, as the server writes goods_end_time. */
-function endTime(offsetMs: number): string {
-  const d = new Date(NOW.getTime() + offsetMs);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+/** `goods_end_time` as the shop writes it: its own wall clock. */
+const endTime = (offsetMs: number): string => shopText(NOW.getTime() + offsetMs);
 
 function sale(id: number, offsetMs = 3600_000) {
   return {
@@ -73,5 +70,24 @@ describe('discount', () => {
     live!.click();
     await m.settle();
     expect(m.nav.top.value!.address).toBe('discount_Product_Details?goods_id=41');
+  });
+});
+
+// The shop writes `goods_end_time` on its own clock (Shanghai); a phone set to another zone
+// must still count down to the same instant: an hour east it would otherwise end an hour early.
+describe.each<[string, number]>([
+  ['Asia/Tokyo', 1],
+  ['America/Los_Angeles', -16],
+])('discount on a phone in %s (%i h from the shop)', (zone) => {
+  onPhoneIn(zone);
+
+  it('counts down to the end the shop wrote, and keeps a live sale open', async () => {
+    const m = await open({ code: 200, data: [sale(41, 3661_000), sale(42, 30 * 60_000)] });
+    const times = [...m.top().querySelectorAll('.flash-card__time')].map((t) => t.textContent!.trim());
+    expect(times).toEqual(['还剩 1小时1分1秒', '还剩 0小时30分0秒']);
+    m.top().querySelectorAll<HTMLElement>('.flash-card')[1]!.click();
+    await m.settle();
+    expect(m.host.toasts).toEqual([]);
+    expect(m.nav.top.value!.address).toBe('discount_Product_Details?goods_id=42');
   });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Host } from '@/host';
 import { DETAIL_REQUESTS, mountScreen, silent, type FakeAnswer, type Mounted } from '../../test/harness';
 import { product as fixtureProduct } from '../../test/fixtures';
+import { shopText } from '../../test/shopClock';
 import { END_TEXT } from '@/ui/EndOfList.vue';
 import Carousel from '@/host/browser/Carousel.vue';
 
@@ -25,11 +26,8 @@ vi.mock('@/host', async (importOriginal) => {
 
 const NOW = new Date(2026, 2, 1, 10, 0, 0);
 
-function endTime(offsetMs: number): string {
-  const d = new Date(NOW.getTime() + offsetMs);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+/** `goods_end_time` as the shop writes it: its own wall clock. */
+const endTime = (offsetMs: number): string => shopText(NOW.getTime() + offsetMs);
 
 const sale = (id: number, offsetMs = 3600_000) => ({
   goods_id: id,

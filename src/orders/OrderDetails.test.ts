@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type FakeAnswer, type FakeRoute, type Mounted } from '../../test/harness';
 import { order } from '../../test/fixtures';
-import { localTime, minutesLeft } from './paymentWindow';
+import { onPhoneIn, shopText } from '../../test/shopClock';
+import { minutesLeft } from './paymentWindow';
+import { shopInstant } from '@/core/shopTime';
 
 const NOW = new Date(2026, 11, 23, 12, 0, 0).getTime();
 const MIN = 60_000;
@@ -11,12 +13,8 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
 });
 
-/** A time as the shop writes it, in the phone's local time. */
-function written(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+/** A time as the shop writes it: its own wall clock. */
+const written = (ms: number): string => shopText(ms);
 
 const NUMBER = '00020261223115959001';
 
@@ -277,19 +275,45 @@ describe('the payment window', () => {
   });
 
   it.each([
-    ['2026-12-23 11:45:00', 14, NOW - 14 * MIN - 30_000],
-    ['2026-12-23 11:45:00', 0, NOW - 59_000],
-    ['2026-12-23 11:45:00', -1, NOW + MIN],
-    ['2026-2-3 1:02', 0, new Date(2026, 1, 3, 1, 17).getTime()],
-  ])('reads %s as local time: %i whole minutes left', (text, left, now) => {
-    expect(minutesLeft(localTime(text) + 15 * MIN, now)).toBe(left);
+    // 11:45 in Shanghai is 03:45 UTC
+    ['2026-12-23 11:45:00', 14, Date.UTC(2026, 11, 23, 3, 45, 30)],
+    ['2026-12-23 11:45:00', 0, Date.UTC(2026, 11, 23, 3, 59, 1)],
+    ['2026-12-23 11:45:00', -1, Date.UTC(2026, 11, 23, 4, 1)],
+    ['2026-2-3 1:02', 0, Date.UTC(2026, 1, 2, 17, 17)],
+  ])("reads %s on the shop's clock: %i whole minutes left", (text, left, now) => {
+    expect(minutesLeft(shopInstant(text) + 15 * MIN, now)).toBe(left);
   });
-
-  it.each(['', '2026-02-31 10:00:00', '2026-12-23 25:00:00', '2026-12-23T10:00:00Z', '1703318400'])(
-    '"%s" is no order time',
-    (text) => expect(localTime(text)).toBeNaN(),
-  );
 });
+
+// The shop (Shanghai) writes `order_time` on its own clock. A phone east of it used to see a fresh
+// order as already an hour old and cancel it at once; one west of it gave it hours to be paid.
+describe.each<[string]>([['Asia/Tokyo'], ['America/Los_Angeles'], ['Europe/London'], ['UTC']])(
+  'the payment window on a phone in %s',
+  (zone) => {
+    onPhoneIn(zone);
+    const expired = { 'Goods/order_no': { code: 200, msg: '' } };
+
+    it('an order placed just now has its whole 15 minutes, and is cancelled once under one is left', async () => {
+      const m = await open('wfff', expired, order({ order_number: NUMBER, order_time: written(NOW) }));
+      expect(textOf(m, '.order-detail__window')).toBe('剩余15分自动关闭');
+      await m.settle(13 * MIN);
+      expect(minutes(m)).toBe('2');
+      await m.settle(MIN);
+      expect(minutes(m)).toBe('1');
+      expect(m.server.to('Goods/order_no')).toEqual([]);
+      await m.settle(MIN + 1000);
+      expect(m.server.to('Goods/order_no')).toHaveLength(1);
+      expect(m.host.toasts).toEqual(['订单已过期，请重新提交订单']);
+    });
+
+    it('an order placed 20 minutes ago is cancelled at once', async () => {
+      const m = await open('wfff', expired, order({ order_number: NUMBER, order_time: written(NOW - 20 * MIN) }));
+      expect(minutes(m)).toBe('0');
+      await m.settle(1000);
+      expect(m.server.to('Goods/order_no')).toHaveLength(1);
+    });
+  },
+);
 
 describe('the buttons', () => {
   it('"付款" shows the sheet with the amount shown under "需支付", and pays this order', async () => {

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type FakeAnswer, type FakeRoute, type Mounted, type SentRequest } from '../../test/harness';
-import { endTime, listed } from './couponDates';
+import { listed } from './couponDates';
+import { shopText } from '../../test/shopClock';
 
 const NOW = new Date(2026, 11, 23, 12, 0, 0);
-const daysAgo = (n: number) => {
-  const d = new Date(NOW.getTime() - n * 24 * 3600 * 1000);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} 12:00:00`;
-};
+/** The shop's wall clock n days before NOW. */
+const daysAgo = (n: number) => shopText(NOW.getTime() - n * 24 * 3600 * 1000);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -145,7 +144,11 @@ describe('the 7-day listing filter', () => {
     expect(listed(to, NOW.getTime())).toBe(shown);
   });
 
-  it('reads dates as local time', () => {
-    expect(endTime('2026-12-16')).toBe(new Date(2026, 11, 16).getTime());
+  // A bare date starts at the shop's midnight: 2026-12-16 is 16:00 UTC on the 15th.
+  it.each<[number, boolean]>([
+    [Date.UTC(2026, 11, 22, 16), true],
+    [Date.UTC(2026, 11, 22, 16, 0, 1), false],
+  ])('"2026-12-16" seven days on, at %i: listed %s', (now, shown) => {
+    expect(listed('2026-12-16', now)).toBe(shown);
   });
 });

@@ -4,27 +4,10 @@
 // shows the right figure at its next step.
 import { ref, type Ref } from 'vue';
 import type { Scope, Timer } from '@/core/scope';
+import { shopInstant } from '@/core/shopTime';
 
 export const PAYMENT_WINDOW_MS = 15 * 60 * 1000;
 const MINUTE = 60 * 1000;
-
-/** "YYYY-MM-DD hh:mm:ss" read as the phone's local time; NaN when it is not such a time. */
-export function localTime(value: string): number {
-  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/.exec(value);
-  if (!m) return NaN;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((p) => Number(p ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  // 2026-02-31 and 25:00 are not times of an order.
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return NaN;
-  return date.getTime();
-}
 
 /** Whole minutes from `now` to the deadline, rounded toward zero. */
 export function minutesLeft(deadline: number, now: number): number {
@@ -42,7 +25,8 @@ export interface PaymentWindow {
 
 /**
  * Starts the watcher at once; `expire` runs once, the first second the countdown shows 0.
- * `now` is the phone's clock.
+ * `now` is the phone's clock; `order_time` is read in the shop's zone, so the window is as long
+ * on a phone set to Tokyo as on one in Shanghai.
  */
 export function paymentWindow(scope: Scope, expire: () => void, now: () => number = Date.now): PaymentWindow {
   const remaining = ref<number | null>(null);
@@ -55,7 +39,7 @@ export function paymentWindow(scope: Scope, expire: () => void, now: () => numbe
   }, 1000);
 
   function start(orderTime: string): void {
-    const deadline = localTime(orderTime) + PAYMENT_WINDOW_MS;
+    const deadline = shopInstant(orderTime) + PAYMENT_WINDOW_MS;
     if (!Number.isFinite(deadline)) return;
     scope.clearTimeout(countdown);
     const step = () => {

@@ -120,6 +120,32 @@ describe('confirm and alert', () => {
   });
 });
 
+describe('confirm and alert without their code', () => {
+  afterEach(() => {
+    vi.doUnmock('./vantDialog');
+    delete (window as { confirm?: unknown }).confirm;
+    delete (window as { alert?: unknown }).alert;
+  });
+
+  it("asks through the browser's own dialogs when the dialog code cannot load", async () => {
+    vi.doMock('./vantDialog', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const confirm = vi.fn(() => true);
+    const alert = vi.fn();
+    Object.defineProperty(window, 'confirm', { value: confirm, configurable: true });
+    Object.defineProperty(window, 'alert', { value: alert, configurable: true });
+    const { dialogs, open } = setup();
+    await expect(dialogs.confirm('确认删除图片吗？')).resolves.toBe(true);
+    await expect(dialogs.confirm({ title: '版本更新', message: '有新版本下载，是否确定更新' })).resolves.toBe(true);
+    await expect(dialogs.alert({ message: '登录认证成功！' })).resolves.toBeUndefined();
+    await expect(dialogs.alert('下载apk失败！')).resolves.toBeUndefined();
+    expect(confirm.mock.calls).toEqual([['确认删除图片吗？'], ['有新版本下载，是否确定更新']]);
+    expect(alert.mock.calls).toEqual([['登录认证成功！'], ['下载apk失败！']]);
+    expect(open).toHaveLength(0);
+  });
+});
+
 describe('action sheet', () => {
   const options = { title: '选择晒单图片', actions: ['拍照', '从手机相册选择'] };
 

@@ -3,7 +3,6 @@
 // toast also on the shopper's first touch, which is what usually leads to one). Every overlay registers with the navigator while it is open.
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogHost } from '../types';
 import type { OverlayRegistry } from './overlays';
-import type { DialogTexts } from './vantDialog';
 
 type ToastHandle = ReturnType<typeof import('./vantToast').showToast>;
 
@@ -28,11 +27,15 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
   win.addEventListener('pointerdown', () => void loadToast().catch(() => {}), { once: true, capture: true });
   let lastToast: ToastHandle | null = null;
 
-  function openDialog(texts: DialogTexts, confirm: boolean): Promise<boolean> {
+  // The default texts come with the dialog's code.
+  function openDialog(options: AlertOptions | ConfirmOptions | string, confirm: boolean): Promise<boolean> {
     return import('./vantDialog').then(
-      (m) => m.openDialog(texts, confirm, overlays),
+      (m) => m.openDialog(options, confirm, overlays),
       // The dialog code did not load (network gone): the browser's own dialog still asks.
-      () => (confirm ? win.confirm(texts.message) : (win.alert(texts.message), true)),
+      () => {
+        const message = typeof options === 'string' ? options : options.message;
+        return confirm ? win.confirm(message) : (win.alert(message), true);
+      },
     );
   }
 
@@ -50,26 +53,9 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
       );
     },
 
-    alert(options: AlertOptions | string) {
-      const o = typeof options === 'string' ? { message: options } : options;
-      return openDialog(
-        { title: o.title ?? '', message: o.message, confirmButtonText: o.confirmText ?? '确认' },
-        false,
-      ).then(() => undefined);
-    },
+    alert: (options) => openDialog(options, false).then(() => undefined),
 
-    confirm(options: ConfirmOptions | string) {
-      const o = typeof options === 'string' ? { message: options } : options;
-      return openDialog(
-        {
-          title: o.title ?? '提示',
-          message: o.message,
-          confirmButtonText: o.confirmText ?? '确认',
-          cancelButtonText: o.cancelText ?? '取消',
-        },
-        true,
-      );
-    },
+    confirm: (options) => openDialog(options, true),
 
     actionSheet(options: ActionSheetOptions) {
       return import('./actionSheet').then(

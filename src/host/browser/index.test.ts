@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import pkg from '../../../package.json';
-import { createBrowserHost, lazyPayment, lazySignIn } from './index';
-import type { PaymentHost, SignInHost, SignInService } from '../types';
+import { createBrowserHost, lazyPayment, lazyRegion, lazySignIn } from './index';
+import type { OverlayRegistry, PaymentHost, RegionChoice, SignInHost, SignInService } from '../types';
 import { createClipboard } from './clipboard';
 
 const overlays = { pushOverlay: () => () => {} };
@@ -180,6 +180,99 @@ describe('payment stand-in', () => {
       message: 'Failed to fetch dynamically imported module',
     });
     await payment.request('wxpay', 'x');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('region picker, loaded on first opening', () => {
+  /** The navigator's overlay stack: the back key closes the newest. */
+  function navigator() {
+    const open: (() => void)[] = [];
+    const overlays: OverlayRegistry = {
+      pushOverlay(close) {
+        open.push(close);
+        return () => {
+          const i = open.lastIndexOf(close);
+          if (i >= 0) open.splice(i, 1);
+        };
+      },
+    };
+    return { open, overlays, backKey: () => open.pop()?.() };
+  }
+
+  const SHENZHEN: RegionChoice = {
+    province: '广东省',
+    city: '深圳市',
+    district: '',
+    code: '440300',
+    text: '广东省深圳市',
+  };
+
+  /** A picker that stays open until the test confirms it or the back key closes it. */
+  function fakePicker() {
+    let confirm: (choice: RegionChoice) => void = () => {};
+    const pick = vi.fn(
+      (_options: unknown, overlays: OverlayRegistry) =>
+        new Promise<RegionChoice | null>((resolve) => {
+          const release = overlays.pushOverlay(() => resolve(null));
+          confirm = (choice) => (release(), resolve(choice));
+        }),
+    );
+    return { pick, confirm: (choice: RegionChoice) => confirm(choice) };
+  }
+
+  it('counts as open while its code loads: the back key then cancels it and nothing opens', async () => {
+    const nav = navigator();
+    const picker = fakePicker();
+    let arrive: (p: typeof picker.pick) => void = () => {};
+    const region = lazyRegion(() => new Promise((resolve) => (arrive = resolve)), nav.overlays);
+    const picked = region.pick({ title: '所在地区' });
+    expect(nav.open).toHaveLength(1);
+    nav.backKey();
+    arrive(picker.pick);
+    await expect(picked).resolves.toBeNull();
+    expect(picker.pick).not.toHaveBeenCalled();
+    expect(nav.open).toHaveLength(0);
+  });
+
+  it('once loaded, the picker keeps the place it took among the overlays', async () => {
+    const nav = navigator();
+    const picker = fakePicker();
+    const region = lazyRegion(async () => picker.pick, nav.overlays);
+    const first = region.pick({ title: '所在地区' });
+    // A dialog opened while the picker loads stays above it.
+    const closeDialog = vi.fn();
+    nav.overlays.pushOverlay(closeDialog);
+    await vi.waitFor(() => expect(picker.pick).toHaveBeenCalledWith({ title: '所在地区' }, expect.anything()));
+    expect(nav.open).toHaveLength(2);
+    nav.backKey();
+    expect(closeDialog).toHaveBeenCalled();
+    nav.backKey();
+    await expect(first).resolves.toBeNull();
+    expect(nav.open).toHaveLength(0);
+
+    const second = region.pick();
+    await vi.waitFor(() => expect(picker.pick).toHaveBeenCalledTimes(2));
+    picker.confirm(SHENZHEN);
+    await expect(second).resolves.toEqual(SHENZHEN);
+    expect(nav.open).toHaveLength(0);
+  });
+
+  it('a picker that cannot load answers like a cancel, and the next opening loads again', async () => {
+    const nav = navigator();
+    const picker = fakePicker();
+    const load = vi
+      .fn<() => Promise<typeof picker.pick>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(picker.pick);
+    const region = lazyRegion(load, nav.overlays);
+    await expect(region.pick()).resolves.toBeNull();
+    expect(nav.open).toHaveLength(0);
+
+    const again = region.pick();
+    await vi.waitFor(() => expect(picker.pick).toHaveBeenCalledTimes(1));
+    picker.confirm(SHENZHEN);
+    await expect(again).resolves.toEqual(SHENZHEN);
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

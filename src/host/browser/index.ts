@@ -1,10 +1,19 @@
 // The browser host: each platform service from a small module of its own.
 import { config } from '@/config';
 import { defineAsyncComponent } from 'vue';
-import type { Host, PaymentHost, ShareHost, SignInHost, SignInService } from '../types';
+import type {
+  Host,
+  HostError,
+  PaymentHost,
+  PickRegionOptions,
+  RegionChoice,
+  RegionHost,
+  ShareHost,
+  SignInHost,
+  SignInService,
+} from '../types';
 import Carousel from './Carousel.vue';
 import { setOverlayRegistry, type OverlayRegistry } from './overlays';
-import { pickRegion } from './region';
 import { createChrome } from './chrome';
 import { createClipboard } from './clipboard';
 import { createDevice } from './device';
@@ -25,27 +34,40 @@ export interface BrowserHostOptions {
   storage?: Storage | null;
 }
 
+/** What a service whose code did not load answers with. */
+function refusal(error: unknown): HostError {
+  return { code: -1, message: error instanceof Error ? error.message : '加载失败' };
+}
+
+/**
+ * A service's code, loaded on first use and kept. A load that fails is refused with a host error,
+ * and the next use tries again.
+ */
+export function lazily<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw refusal(error);
+    }));
+}
+
 /**
  * The sign-in stand-in offers one service, WeChat. The launch screen asks for the list as it
  * opens; the service's code loads only when the shopper first uses it (a tap on "微信登录").
  * One instance per host.
  */
 export function lazySignIn(load: () => Promise<SignInHost>): SignInHost {
-  let loading: Promise<SignInService> | null = null;
   let loaded: SignInService | null = null;
-  const service = () =>
-    (loading ??= load()
+  const service = lazily(() =>
+    load()
       .then((host) => host.services())
       .then((list) => {
         const found = list.find((s) => s.id === WECHAT.id);
         if (!found) throw new Error('微信登录不可用');
-        loaded = found;
-        return found;
-      })
-      .catch((error: unknown) => {
-        loading = null; // used again, it tries again
-        throw { code: -1, message: error instanceof Error ? error.message : '加载失败' };
-      }));
+        return (loaded = found);
+      }),
+  );
   const wechat: SignInService = {
     ...WECHAT,
     // Before the code has loaded there is no authorisation to end.
@@ -65,12 +87,7 @@ const WECHAT = { id: 'weixin', description: '微信' } as const;
  * call is asynchronous anyway (the cashier waits on the provider's preview first).
  */
 export function lazyPayment(load: () => Promise<PaymentHost>): PaymentHost {
-  let loading: Promise<PaymentHost> | null = null;
-  const payment = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null; // the next payment tries again
-      throw { code: -1, message: error instanceof Error ? error.message : '加载失败' };
-    }));
+  const payment = lazily(load);
   return {
     channels: () => payment().then((p) => p.channels()),
     request: (channelId, orderText) => payment().then((p) => p.request(channelId, orderText)),
@@ -79,14 +96,30 @@ export function lazyPayment(load: () => Promise<PaymentHost>): PaymentHost {
 
 /** The share stand-in loads when the first message is sent; one instance per host. */
 function lazyShare(load: () => Promise<ShareHost>): ShareHost {
-  let share: Promise<ShareHost> | null = null;
+  const share = lazily(load);
+  return { send: (message) => share().then((s) => s.send(message)) };
+}
+
+type PickRegion = (options: PickRegionOptions, overlays: OverlayRegistry) => Promise<RegionChoice | null>;
+
+/**
+ * The region picker loads when it first opens (only the address forms have one). It counts as
+ * open from the call: the back key while its code is on its way cancels it, and once loaded the
+ * picker takes over that place among the overlays. A picker that cannot load resolves null, as a
+ * cancel does; the next opening tries again.
+ */
+export function lazyRegion(load: () => Promise<PickRegion>, overlays: OverlayRegistry): RegionHost {
+  const picker = lazily(load);
   return {
-    send(message) {
-      share ??= load().catch((error: unknown) => {
-        share = null;
-        throw { code: -1, message: error instanceof Error ? error.message : '加载失败' };
-      });
-      return share.then((s) => s.send(message));
+    pick(options = {}) {
+      let onBack: (() => void) | null = null;
+      let cancelled = false;
+      const release = overlays.pushOverlay(() => (onBack ? onBack() : (cancelled = true)));
+      const place: OverlayRegistry = { pushOverlay: (close) => ((onBack = close), release) };
+      return picker().then(
+        (pick) => (cancelled ? null : pick(options, place)),
+        () => (release(), null),
+      );
     },
   };
 }
@@ -106,7 +139,11 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     device: createDevice(win, storage),
     clipboard: createClipboard(win, doc),
     media: createMedia({ win, doc }),
-    region: { pick: (o) => pickRegion(o, options.overlays) },
+    // The picker's view is fetched beside its code, not after it.
+    region: lazyRegion(
+      () => Promise.all([import('./region'), import('./RegionPicker.vue')]).then(([m]) => m.pickRegion),
+      options.overlays,
+    ),
     // The carousel is on the first screens; the rich text (and its sanitiser) loads with the first detail.
     views: { Carousel, RichText: defineAsyncComponent(() => import('./RichText.vue')) },
     signIn: lazySignIn(() =>

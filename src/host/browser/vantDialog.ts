@@ -11,6 +11,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import type { AlertOptions, ConfirmOptions } from '../types';
 import type { OverlayRegistry } from './overlays';
 
 export interface DialogTexts {
@@ -28,8 +29,26 @@ function inTurn<T>(run: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/** The dialog's texts, with the default title and buttons. */
+function dialogTexts(options: AlertOptions | ConfirmOptions | string, confirm: boolean): DialogTexts {
+  const o: ConfirmOptions = typeof options === 'string' ? { message: options } : options;
+  return confirm
+    ? {
+        title: o.title ?? '提示',
+        message: o.message,
+        confirmButtonText: o.confirmText ?? '确认',
+        cancelButtonText: o.cancelText ?? '取消',
+      }
+    : { title: o.title ?? '', message: o.message, confirmButtonText: o.confirmText ?? '确认' };
+}
+
 /** Resolves true for the confirm button, false for cancel; the back key answers like cancel. */
-export function openDialog(texts: DialogTexts, confirm: boolean, overlays: OverlayRegistry): Promise<boolean> {
+export function openDialog(
+  options: AlertOptions | ConfirmOptions | string,
+  confirm: boolean,
+  overlays: OverlayRegistry,
+): Promise<boolean> {
+  const texts = dialogTexts(options, confirm);
   return inTurn(
     () =>
       new Promise<boolean>((resolve) => {
