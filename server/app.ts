@@ -218,12 +218,11 @@ export function buildApp({
   const smsSender =
     sms !== undefined ? sms : (inbox ?? (settings.smsGatewayUrl ? gatewaySmsSender(settings.smsGatewayUrl) : null));
   if (!smsSender) app.log.warn('no SMS gateway set (SHOP_SMS_URL): registration and password reset cannot send codes');
+  // Plain successes are logged at debug only; whether that level is on is settled at start.
+  const logsSuccesses = logger !== false && ['debug', 'trace'].includes(logger?.level ?? settings.logLevel);
   app.addHook('onResponse', (request, reply, done) => {
     const level = reply.statusCode >= 400 ? 'info' : 'debug';
-    if (level === 'debug') {
-      const logs = request.log.level;
-      if (logs !== 'debug' && logs !== 'trace') return done();
-    }
+    if (level === 'debug' && !logsSuccesses) return done();
     // The path and the route only: an address may carry what the client should not have put there.
     request.log[level](
       { ...requestForLog(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
