@@ -138,6 +138,12 @@ describe('the kept product detail', () => {
       expect([d.goods_name, d.goods_descr]).toEqual(['改名后的手机', '<p>新的</p>']);
     }
     expect(await flags()).toEqual([2, 1, 2]);
+    // Favourites changed by another connection: each shopper's flag follows, and only theirs.
+    const third = new Database(file);
+    third.prepare('DELETE FROM favourites WHERE user_id = ?').run(b.userId);
+    third.prepare('INSERT INTO favourites (user_id, goods_id) VALUES (?, ?)').run(a.userId, goodsId);
+    third.close();
+    expect(await flags()).toEqual([1, 2, 2]);
 
     await repo.catalogue.setFlashSale(goodsId, Math.floor(Date.now() / 1000) + 3600);
     expect((await detail()).goods_type).toBe(1);

@@ -506,6 +506,11 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async isFavourite(userId: number, goodsId: number): Promise<boolean> {
+    // Where the shopper's favourites are kept, they answer it: a favourite always names an
+    // existing product (deleting the product deletes it), so the joined list holds every one.
+    const found = this.kept();
+    const held = found instanceof Promise ? await found : found;
+    if (held) return (await this.favouritesOf(held, userId)).some((p) => p.goodsId === goodsId);
     const r = await this.db
       .selectFrom('favourites')
       .select('favourite_id')
@@ -535,7 +540,10 @@ export class KyselyCatalogue implements CatalogueRepo {
 
   async favourites(userId: number): Promise<ProductSummary[]> {
     const found = this.kept();
-    const held = found instanceof Promise ? await found : found;
+    return this.favouritesOf(found instanceof Promise ? await found : found, userId);
+  }
+
+  private async favouritesOf(held: Kept | null, userId: number): Promise<ProductSummary[]> {
     if (!held) return this.loadFavourites(userId);
     const { cache, marker } = held;
     const known = cache.favourites.get(userId);
