@@ -45,6 +45,33 @@ function contentSecurityPolicy(mode: string): Plugin {
   };
 }
 
+/**
+ * core/early.ts is an entry of its own, and the page's first script: `async`, so that it runs
+ * as soon as it is in, while the app's code is still coming (the app imports the same file).
+ */
+function earlyScript(): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora-early-script',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'early');
+        if (!chunk) return [];
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: base + chunk.fileName },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built files, served as they are by the shop server. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -60,6 +87,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     contentSecurityPolicy(mode),
+    earlyScript(),
     precompress(),
     // Vant components are imported one by one (with their own CSS), never the whole library.
     Components({ dts: false, resolvers: [VantResolver()] }),
@@ -79,6 +107,10 @@ export default defineConfig(({ mode }) => ({
     // Every browser the app supports knows modulepreload.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        early: fileURLToPath(new URL('./src/core/early.ts', import.meta.url)),
+      },
       onwarn(warning, warn) {
         // The first screens are in the entry on purpose (see main.ts); their lazy rows stay lazy elsewhere.
         if (

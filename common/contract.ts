@@ -8,8 +8,11 @@
 // value still goes through the safe readers (core/read.ts), so a malformed answer never crashes.
 //   const answer = await scope.request('Goods/goods_detail', { goods_id });
 //   if (succeeded(answer)) title.value = text(answer.data?.goods_name);
-// Adding a request: one entry below, in its controller's group.
-//   'Goods/coupon_num': declare<{ num: Wire }>()({ fields: [] }),
+// Adding a request: one entry below, in its controller's group: the type of its answer's data,
+// its form fields' names, and its rule where it is not the default.
+//   'Goods/coupon_num': declare<{ num: Wire }>(),
+//   'Goods/order_no': declare<unknown, 'order_number'>({ header: 'access_token' }),
+// The names are types only: the app's first download carries none of them.
 // Shared by client and server: no DOM, no Node.
 
 /** A scalar as the server writes it: ids, prices and counts may come as text or as numbers. */
@@ -17,20 +20,24 @@ export type Wire = string | number;
 
 export type SessionHeader = 'token' | 'access_token' | null;
 
-export interface Declaration<F extends readonly string[] = readonly string[], D = unknown> {
-  readonly fields: F;
+export interface Declaration<F extends string = string, D = unknown> {
   /** Default `token`. */
   readonly header?: SessionHeader;
   /** The screen waits for the answer: its input stays locked until the answer has been handled. */
   readonly wait?: boolean;
   /** Gives up after this many milliseconds (a transport failure). */
   readonly timeoutMs?: number;
+  /** Never set: carries the names of the form fields. */
+  readonly fields?: F;
   /** Never set: carries the type of the answer's `data`. */
   readonly data?: D;
 }
 
-function declare<D>() {
-  return <const F extends readonly string[]>(d: Omit<Declaration<F, D>, 'data'>): Declaration<F, D> => d;
+type Rule = Pick<Declaration, 'header' | 'wait' | 'timeoutMs'>;
+
+/** A request: its answer's `data`, its form fields' names, and its rule where not the default. */
+function declare<D, F extends string = never>(rule: Rule = {}): Declaration<F, D> {
+  return rule;
 }
 
 // ---------------------------------------------------------------- shapes of the answers
@@ -184,97 +191,100 @@ export interface Session {
 
 export const REQUESTS = {
   // sign-in and accounts
-  'User/check_openid': declare<Session & { user_mobile: string; openid: string }>()({
-    // The sign-in service's one-time credential lets the server trust the open id.
-    fields: ['openid', 'unionid', 'wx_credential?'],
-  }),
-  'user/login': declare<Session>()({ fields: ['user_mobile', 'user_pass'] }),
-  'user/mobile_check': declare<unknown>()({ fields: ['user_mobile'], header: null }),
-  'User/mobile_check': declare<unknown>()({ fields: ['user_mobile', 'openid'], header: null }),
+  // The sign-in service's one-time credential lets the server trust the open id.
+  'User/check_openid': declare<
+    Session & { user_mobile: string; openid: string },
+    'openid' | 'unionid' | 'wx_credential?'
+  >(),
+  'user/login': declare<Session, 'user_mobile' | 'user_pass'>(),
+  'user/mobile_check': declare<unknown, 'user_mobile'>({ header: null }),
+  'User/mobile_check': declare<unknown, 'user_mobile' | 'openid'>({ header: null }),
   // `purpose` "repass" asks for a password-reset code; without it the code is for registration.
-  'user/reg_send_code': declare<unknown>()({ fields: ['user_mobile', 'purpose?'], header: 'access_token' }),
-  'user/post_code_check': declare<Partial<Session>>()({
-    fields: ['user_mobile', 'code', 'user_name', 'openid', 'user_image'],
+  'user/reg_send_code': declare<unknown, 'user_mobile' | 'purpose?'>({ header: 'access_token' }),
+  'user/post_code_check': declare<Partial<Session>, 'user_mobile' | 'code' | 'user_name' | 'openid' | 'user_image'>({
     header: 'access_token',
   }),
-  'user/wx_openid_psw_check': declare<{ token: string; user_id: Wire }>()({
-    fields: ['user_mobile', 'user_pass', 'user_name', 'unionid', 'openid', 'user_image'],
-    header: null,
-  }),
-  'User/word_zhuce': declare<{ word_nr: string }>()({ fields: [], header: 'access_token' }),
-  'User/repass_check': declare<unknown>()({ fields: ['user_mobile'], header: null }),
+  'user/wx_openid_psw_check': declare<
+    { token: string; user_id: Wire },
+    'user_mobile' | 'user_pass' | 'user_name' | 'unionid' | 'openid' | 'user_image'
+  >({ header: null }),
+  'User/word_zhuce': declare<{ word_nr: string }>({ header: 'access_token' }),
+  'User/repass_check': declare<unknown, 'user_mobile'>({ header: null }),
   // The reset's code step: is the code right? It stays usable for user/repass.
-  'user/repass_code_check': declare<unknown>()({ fields: ['user_mobile', 'code'], header: null }),
+  'user/repass_code_check': declare<unknown, 'user_mobile' | 'code'>({ header: null }),
   // The code proves the shopper holds the phone; without it nothing changes.
-  'user/repass': declare<unknown>()({ fields: ['user_mobile', 'user_pass', 'code'], header: null }),
-  'User/detail': declare<{ user_image: string | null; user_mobile: string; user_name: string; user_id: Wire }>()({
-    fields: [],
-  }),
-  'Goods/user_image': declare<{ user_image: string }>()({ fields: ['user_image'] }),
-  'User/message': declare<unknown>()({ fields: ['user_id', 'message_content', 'message_mode'] }),
-  'User/app_version': declare<{ bb_name: string }>()({ fields: [], header: null, timeoutMs: 10000 }),
+  'user/repass': declare<unknown, 'user_mobile' | 'user_pass' | 'code'>({ header: null }),
+  'User/detail': declare<{ user_image: string | null; user_mobile: string; user_name: string; user_id: Wire }>(),
+  'Goods/user_image': declare<{ user_image: string }, 'user_image'>(),
+  'User/message': declare<unknown, 'user_id' | 'message_content' | 'message_mode'>(),
+  'User/app_version': declare<{ bb_name: string }>({ header: null, timeoutMs: 10000 }),
 
   // catalogue
-  'User/banner': declare<Banner[]>()({ fields: [] }),
-  'Goods/goods': declare<ProductSummary[]>()({ fields: ['page?', 'step?', 'goods_type'] }),
-  'Goods/category_hot_left': declare<CategoryTile[]>()({ fields: [] }),
-  'Goods/category_hot_right': declare<CategoryTile[]>()({ fields: [] }),
-  'Goods/category': declare<Category[]>()({ fields: [] }),
-  'Goods/category_goods': declare<{ list: ProductSummary[] }>()({ fields: ['category_id', 'sort?'] }),
-  'User/keys': declare<{ category_name: string }[]>()({ fields: [] }),
-  'User/keys_search': declare<ProductSummary[]>()({ fields: ['key'] }),
-  'User/keys_search_category': declare<ProductSummary[]>()({ fields: ['key'] }),
-  'Goods/goods_detail': declare<ProductDetail>()({ fields: ['goods_id'] }),
-  'Goods/sun_list': declare<{
-    list: Review[];
-    condition_name: string;
-    goods_name: string;
-    memory_name: string;
-    color_name: string;
-  }>()({ fields: ['goods_id'] }),
-  'User/collection': declare<unknown>()({ fields: ['goods_id'] }),
-  'User/collection_del': declare<unknown>()({ fields: ['goods_id'] }),
-  'User/collection_list': declare<ProductSummary[]>()({ fields: [] }),
+  'User/banner': declare<Banner[]>(),
+  'Goods/goods': declare<ProductSummary[], 'page?' | 'step?' | 'goods_type'>(),
+  'Goods/category_hot_left': declare<CategoryTile[]>(),
+  'Goods/category_hot_right': declare<CategoryTile[]>(),
+  'Goods/category': declare<Category[]>(),
+  'Goods/category_goods': declare<{ list: ProductSummary[] }, 'category_id' | 'sort?'>(),
+  'User/keys': declare<{ category_name: string }[]>(),
+  'User/keys_search': declare<ProductSummary[], 'key'>(),
+  'User/keys_search_category': declare<ProductSummary[], 'key'>(),
+  'Goods/goods_detail': declare<ProductDetail, 'goods_id'>(),
+  'Goods/sun_list': declare<
+    {
+      list: Review[];
+      condition_name: string;
+      goods_name: string;
+      memory_name: string;
+      color_name: string;
+    },
+    'goods_id'
+  >(),
+  'User/collection': declare<unknown, 'goods_id'>(),
+  'User/collection_del': declare<unknown, 'goods_id'>(),
+  'User/collection_list': declare<ProductSummary[]>(),
 
   // orders and payment
-  'Goods/order': declare<{ order_number: string; order_total: Wire }>()({
-    fields: ['order_num', 'order_total', 'goods_id', 'coupon_id?', 'address_id'],
-    wait: true,
-  }),
-  'Goods/coupon': declare<Coupon[]>()({ fields: ['coupon_flag?'], wait: true }),
-  'Goods/coupon_num': declare<{ num: Wire }>()({ fields: [] }),
-  'Goods/order_list': declare<OrderCard[]>()({ fields: [] }),
-  'Goods/order_detail': declare<OrderRecord[]>()({ fields: ['order_number'] }),
-  'Goods/order_no': declare<unknown>()({ fields: ['order_number'], header: 'access_token' }),
-  'Goods/order_del': declare<unknown>()({ fields: ['order_number'], header: 'access_token' }),
-  'Goods/order_shou': declare<unknown>()({ fields: ['order_number'], header: 'access_token' }),
-  'Goods/remember_num': declare<unknown>()({ fields: ['order_number'], wait: true }),
-  'Goods/alipayapp_notice_zfb': declare<unknown>()({ fields: ['dingdanhao', 'status'], wait: true }),
-  'Goods/alipayapp_notice_wx': declare<unknown>()({ fields: ['dingdanhao', 'status'], wait: true }),
-  alipayapp_notice_zfb: declare<unknown>()({ fields: [], wait: true }),
-  alipayapp_notice_wx: declare<unknown>()({ fields: [], wait: true }),
+  'Goods/order': declare<
+    { order_number: string; order_total: Wire },
+    'order_num' | 'order_total' | 'goods_id' | 'coupon_id?' | 'address_id'
+  >({ wait: true }),
+  'Goods/coupon': declare<Coupon[], 'coupon_flag?'>({ wait: true }),
+  'Goods/coupon_num': declare<{ num: Wire }>(),
+  'Goods/order_list': declare<OrderCard[]>(),
+  'Goods/order_detail': declare<OrderRecord[], 'order_number'>(),
+  'Goods/order_no': declare<unknown, 'order_number'>({ header: 'access_token' }),
+  'Goods/order_del': declare<unknown, 'order_number'>({ header: 'access_token' }),
+  'Goods/order_shou': declare<unknown, 'order_number'>({ header: 'access_token' }),
+  'Goods/remember_num': declare<unknown, 'order_number'>({ wait: true }),
+  'Goods/alipayapp_notice_zfb': declare<unknown, 'dingdanhao' | 'status'>({ wait: true }),
+  'Goods/alipayapp_notice_wx': declare<unknown, 'dingdanhao' | 'status'>({ wait: true }),
+  alipayapp_notice_zfb: declare<unknown>({ wait: true }),
+  alipayapp_notice_wx: declare<unknown>({ wait: true }),
 
   // addresses
-  'Goods/address_list': declare<Address[]>()({ fields: [] }),
-  'Goods/address_edit': declare<Address>()({ fields: ['address_id'] }),
-  'Goods/address_add': declare<unknown>()({
-    fields: ['province', 'city', 'area', 'address', 'address_mobile', 'address_name', 'flag'],
-  }),
-  'Goods/address_flag': declare<unknown>()({ fields: ['address_id'] }),
-  'Goods/address_del': declare<unknown>()({ fields: ['address_id'] }),
-  'Goods/address_update': declare<unknown>()({
-    fields: ['address_id', 'province', 'city', 'area', 'address', 'address_mobile', 'address_name'],
-  }),
+  'Goods/address_list': declare<Address[]>(),
+  'Goods/address_edit': declare<Address, 'address_id'>(),
+  'Goods/address_add': declare<
+    unknown,
+    'province' | 'city' | 'area' | 'address' | 'address_mobile' | 'address_name' | 'flag'
+  >(),
+  'Goods/address_flag': declare<unknown, 'address_id'>(),
+  'Goods/address_del': declare<unknown, 'address_id'>(),
+  'Goods/address_update': declare<
+    unknown,
+    'address_id' | 'province' | 'city' | 'area' | 'address' | 'address_mobile' | 'address_name'
+  >(),
 
   // reviews and engagement
-  'Goods/sun_goods': declare<FeedReview[]>()({ fields: [] }),
-  'User/sun': declare<unknown>()({ fields: ['order_number', 'sun_descr', 'sun_image'] }),
-  'User/word_shou': declare<{ word_nr: string; num?: Wire }>()({ fields: [] }),
+  'Goods/sun_goods': declare<FeedReview[]>(),
+  'User/sun': declare<unknown, 'order_number' | 'sun_descr' | 'sun_image'>(),
+  'User/word_shou': declare<{ word_nr: string; num?: Wire }>(),
 } satisfies Record<string, Declaration>;
 
 export type Path = keyof typeof REQUESTS;
 
-type NamesOf<P extends Path> = (typeof REQUESTS)[P]['fields'][number];
+type NamesOf<P extends Path> = (typeof REQUESTS)[P] extends Declaration<infer F, unknown> ? F : never;
 type Required_<N> = N extends `${string}?` ? never : N;
 type Optional_<N> = N extends `${infer B}?` ? B : never;
 
@@ -286,7 +296,7 @@ export type FieldsOf<P extends Path> = { [K in Required_<NamesOf<P>>]: FieldValu
 };
 
 /** What the server sends as `data` on code 200. */
-export type DataOf<P extends Path> = (typeof REQUESTS)[P] extends Declaration<readonly string[], infer D> ? D : never;
+export type DataOf<P extends Path> = (typeof REQUESTS)[P] extends Declaration<string, infer D> ? D : never;
 
 /**
  * The data as a screen receives it: a list may be anything (read it with `records`), an object's
@@ -304,5 +314,5 @@ export function isPath(path: string): path is Path {
 
 /** The declaration of a path; paths outside the contract get the default rule. */
 export function declarationOf(path: string): Declaration {
-  return isPath(path) ? REQUESTS[path] : { fields: [] };
+  return isPath(path) ? REQUESTS[path] : {};
 }

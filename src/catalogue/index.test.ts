@@ -313,8 +313,17 @@ describe('index: value list', () => {
     ]);
   });
 
+  it('draws only the first rows of a first page until the grid has been placed in a frame', async () => {
+    const m = await openHome({ pages: () => ({ code: 200, data: products(20) }) });
+    expect(valueCards(m)).toBe(4);
+    // The frame finds no layout here (happy-dom), so the window holds every card.
+    await m.settle(50);
+    expect(valueCards(m)).toBe(20);
+  });
+
   it('a full page shows the loading animation; an empty next page replaces it by the end text', async () => {
     const m = await openHome({ pages: (p) => ({ code: 200, data: p === 0 ? products(20) : [] }) });
+    await m.settle(50);
     expect(valueCards(m)).toBe(20);
     expect([shown(loading(m)), shown(endText(m))]).toEqual([true, false]);
     await touchAtEnd(m);

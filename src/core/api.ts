@@ -5,6 +5,7 @@ import { apiBase, config } from '@/config';
 import { host } from '@/host';
 import type { HttpRequest } from '@/host';
 import { declarationOf, type FieldValue, type SessionHeader } from '../../common/contract';
+import { takeEarlyAnswer, type EarlyAnswer } from './early';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -102,6 +103,20 @@ async function exchange(request: HttpRequest, timeoutMs?: number, signal?: Abort
   }
 }
 
+/** An answer fetched by early.ts, as `exchange` would have delivered it. */
+async function adopted(answer: Promise<EarlyAnswer>) {
+  try {
+    return { response: await answer } as const;
+  } catch (e) {
+    const failure: TransportFailure = {
+      status: 0,
+      statusText: e instanceof Error && e.message ? e.message : 'error',
+      responseText: '',
+    };
+    return { failure } as const;
+  }
+}
+
 const isSuccessStatus = (status: number) => status >= 200 && status < 300;
 
 /** Parses an envelope; anything that is not an object with a numeric `code` is not one. */
@@ -139,7 +154,9 @@ export async function request<T = unknown>(
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...sessionHeaders(path) },
     body: encodeForm(fields),
   };
-  const result = await exchange(req, rule.timeoutMs, options.signal);
+  // The first screen's opening requests may have been sent already, while this code was loading.
+  const early = rule.timeoutMs || options.signal ? null : takeEarlyAnswer({ ...req, body: req.body ?? '' });
+  const result = early ? await adopted(early) : await exchange(req, rule.timeoutMs, options.signal);
   if ('failure' in result) return { ok: false, failure: result.failure! };
   const { status, statusText, text } = result.response;
   const envelope = isSuccessStatus(status) ? parseEnvelope(text) : null;

@@ -1,7 +1,7 @@
 // Screen navigation: one back history of screens, each opened by name with at most one parameter.
 // Screens below the top stay mounted and keep their state; past a bound of live screens the
 // oldest are unmounted and rebuilt from their address when the shopper comes back to them.
-import { computed, getCurrentInstance, inject, reactive, shallowReactive } from 'vue';
+import { computed, getCurrentInstance, inject, reactive, shallowReactive, type ComputedRef } from 'vue';
 import { createScope, parseParams, ScopeKey, type Scope } from './scope';
 import { isScreenName, screenDef, type ScreenName } from './screens';
 import { host } from '@/host';
@@ -38,15 +38,24 @@ export function parseAddress(raw: string): { name: ScreenName; address: string }
   return { name, address: text };
 }
 
+// Fields are set in the constructor: class fields compiled for older phones bring a helper along.
 export class Navigator {
-  readonly stack = shallowReactive<Entry[]>([]);
-  private nextId = 1;
+  declare readonly liveBound: number;
+  declare readonly stack: Entry[];
+  declare private nextId: number;
   /** Closers of open overlays (dialogs, image viewer, sheets, pickers), newest last. */
-  private readonly overlays: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
-  readonly top = computed(() => this.stack[this.stack.length - 1] ?? null);
+  declare private readonly overlays: (() => void)[];
+  declare private readonly listeners: Set<() => void>;
+  declare readonly top: ComputedRef<Entry | null>;
 
-  constructor(readonly liveBound = DEFAULT_LIVE_BOUND) {}
+  constructor(liveBound = DEFAULT_LIVE_BOUND) {
+    this.liveBound = liveBound;
+    this.stack = shallowReactive<Entry[]>([]);
+    this.nextId = 1;
+    this.overlays = [];
+    this.listeners = new Set();
+    this.top = computed(() => this.stack[this.stack.length - 1] ?? null);
+  }
 
   /** Opens a screen on top of the history. The value is passed as it is, unescaped. */
   open(name: ScreenName, key?: string, value?: string | number): void {

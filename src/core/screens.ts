@@ -1,17 +1,19 @@
 // The screen table: every screen of the app by its exact name, and everything about it: header
-// title, lazily loaded component (each screen is its own chunk; the row names the file), the
-// props it gets, its place on the tab bar, a fixed back screen and the edge-swipe rule. The
+// title, lazily loaded component (each screen is its own chunk; the row names the component),
+// the props it gets, its place on the tab bar, a fixed back screen and the edge-swipe rule. The
 // header (`AppHeader`) and the tab bar (`TabBar`) read title and tab from here; nothing about a
-// screen is written anywhere else.
+// screen is written anywhere else but where its component's file lies (screenFiles.ts).
 //
-// Adding a screen: one row, in its folder's group below.
-//   coupon: { title: '优惠券', load: () => import('../orders/coupon.vue') },
+// Adding a screen: one row, in its folder's group below, and its component in screenFiles.ts.
+//   coupon: { title: '优惠券', load: lazy('coupon') },
 // A family of twin screens is one body component and one row each, differing by props; the body
 // reads its props, never the screen's name:
-//   Order_details_wfff: { title: '订单详情', load: orderDetails, props: { status: 'wfff' }, back: 'my_orders_two' },
-// with `const orderDetails = () => import('../orders/OrderDetails.vue');` above the table.
+//   Order_details_wfff: { title: '订单详情', load: lazy('OrderDetails'), props: { status: 'wfff' }, back: 'my_orders_two' },
+// The launch and home screens come with the first download, and a product detail (what a shared
+// link opens) names its files here, so none of them waits for screenFiles.ts.
 import type { Component } from 'vue';
 import type { IconName } from '@/ui/icons';
+import type { ScreenFile } from './screenFiles';
 
 export interface TabDef {
   /** Position on the tab bar, from the left (0 to 4). */
@@ -37,14 +39,50 @@ export interface ScreenDef {
   unitDivisor?: number;
 }
 
-const productDetail = () => import('../catalogue/ProductDetail.vue');
-const addressBook = () => import('../addresses/AddressBook.vue');
-const orderDetails = () => import('../orders/OrderDetails.vue');
+type Load = () => Promise<{ default: Component }>;
+
+let files: Promise<Record<ScreenFile, Load>> | null = null;
+
+/** Fetches the table of screen files once; a failed fetch is tried again by the next call. */
+export function loadScreenFiles(): Promise<Record<ScreenFile, Load>> {
+  files ??= import('./screenFiles').then(
+    (m) => m.screenFiles,
+    (e: unknown) => {
+      files = null;
+      throw e;
+    },
+  );
+  return files;
+}
+
+/**
+ * Starts fetching the table of screen files at the shopper's first touch or key press: the tap
+ * that opens another screen comes a moment later and finds it on its way.
+ */
+export function prefetchScreenFilesOnFirstTouch(target: EventTarget = window): void {
+  const types = ['pointerdown', 'touchstart', 'keydown'];
+  const start = () => {
+    for (const type of types) target.removeEventListener(type, start, true);
+    loadScreenFiles().catch(() => {
+      // fetched again by the screen that needs it
+    });
+  };
+  for (const type of types) target.addEventListener(type, start, { capture: true, passive: true });
+}
+
+function lazy(file: ScreenFile): Load {
+  return () => loadScreenFiles().then((table) => table[file]());
+}
+
+const productDetail = () =>
+  Promise.all([import('../catalogue/ProductDetail.vue'), import('@/ui/icons')]).then(([component]) => component);
+const addressBook = lazy('AddressBook');
+const orderDetails = lazy('OrderDetails');
 
 export const screens = {
   // core
   start_index: { title: '', load: () => import('./start_index.vue') },
-  login: { title: '手机账号登录', load: () => import('./login.vue') },
+  login: { title: '手机账号登录', load: lazy('login') },
 
   // catalogue
   index: {
@@ -54,33 +92,33 @@ export const screens = {
   },
   classifl: {
     title: '分类',
-    load: () => import('../catalogue/classifl.vue'),
+    load: lazy('classifl'),
     tab: { at: 1, label: '分类', icon: 'category' },
     edgeSwipeHides: true,
   },
   discount: {
     title: '限时抢购',
-    load: () => import('../catalogue/discount.vue'),
+    load: lazy('discount'),
     tab: { at: 2, label: '抢' },
     edgeSwipeHides: true,
   },
-  product_list: { title: '', load: () => import('../catalogue/product_list.vue') },
-  search: { title: '', load: () => import('../catalogue/search.vue'), edgeSwipeHides: true },
-  search_list: { title: '', load: () => import('../catalogue/search_list.vue'), edgeSwipeHides: true },
+  product_list: { title: '', load: lazy('product_list') },
+  search: { title: '', load: lazy('search'), edgeSwipeHides: true },
+  search_list: { title: '', load: lazy('search_list'), edgeSwipeHides: true },
   Product_Details: { title: '商品详情', load: productDetail, props: { aspects: 'Product_Details' } },
   discount_Product_Details: {
     title: '限时商品详情',
     load: productDetail,
     props: { aspects: 'discount_Product_Details' },
   },
-  customer_service: { title: '售后政策', load: () => import('../engagement/customer_service.vue') },
-  packing_list: { title: '包装清单', load: () => import('../catalogue/packing_list.vue') },
-  fineness_standard: { title: '成色标准', load: () => import('../catalogue/fineness_standard.vue') },
-  me_collection: { title: '我的收藏', load: () => import('../catalogue/me_collection.vue') },
+  customer_service: { title: '售后政策', load: lazy('customer_service') },
+  packing_list: { title: '包装清单', load: lazy('packing_list') },
+  fineness_standard: { title: '成色标准', load: lazy('fineness_standard') },
+  me_collection: { title: '我的收藏', load: lazy('me_collection') },
 
   // orders
-  text_order: { title: '确认订单', load: () => import('../orders/text_order.vue') },
-  my_orders_two: { title: '我的订单', load: () => import('../orders/my_orders_two.vue'), back: 'me' },
+  text_order: { title: '确认订单', load: lazy('text_order') },
+  my_orders_two: { title: '我的订单', load: lazy('my_orders_two'), back: 'me' },
   // The back control of each opens the order list on its own tab (the body's table says which).
   Order_details_wfff: {
     title: '订单详情',
@@ -123,42 +161,42 @@ export const screens = {
     back: 'my_orders_two',
     unitDivisor: 7.5,
   },
-  coupon: { title: '优惠券', load: () => import('../orders/coupon.vue') },
+  coupon: { title: '优惠券', load: lazy('coupon') },
 
   // addresses
   address_list: { title: '管理收货地址', load: addressBook, props: { choose: false }, back: 'me' },
   address_select: { title: '选择收货地址', load: addressBook, props: { choose: true } },
-  addres_inset: { title: '添加新地址', load: () => import('../addresses/addres_inset.vue') },
-  addres_update: { title: '编辑新地址', load: () => import('../addresses/addres_update.vue') },
+  addres_inset: { title: '添加新地址', load: lazy('addres_inset') },
+  addres_update: { title: '编辑新地址', load: lazy('addres_update') },
 
   // account
   me: {
     title: '',
-    load: () => import('../account/me.vue'),
+    load: lazy('me'),
     tab: { at: 4, label: '我的', icon: 'me' },
     edgeSwipeHides: true,
   },
-  cellregister: { title: '注册', load: () => import('../account/cellregister.vue') },
-  protocol: { title: 'Velmora服务协议', load: () => import('../account/protocol.vue') },
-  binding_cell: { title: '绑定手机号', load: () => import('../account/binding_cell.vue') },
-  binding_code: { title: '验证手机号码', load: () => import('../account/binding_code.vue') },
-  get_pwd: { title: '设置密码', load: () => import('../account/get_pwd.vue') },
-  ret_pwd_cell: { title: '找回密码', load: () => import('../account/ret_pwd_cell.vue') },
-  ret_pwd_code: { title: '找回密码', load: () => import('../account/ret_pwd_code.vue') },
-  seting: { title: '设置', load: () => import('../account/seting.vue') },
-  help_feedback: { title: '建议反馈', load: () => import('../account/help_feedback.vue') },
+  cellregister: { title: '注册', load: lazy('cellregister') },
+  protocol: { title: 'Velmora服务协议', load: lazy('protocol') },
+  binding_cell: { title: '绑定手机号', load: lazy('binding_cell') },
+  binding_code: { title: '验证手机号码', load: lazy('binding_code') },
+  get_pwd: { title: '设置密码', load: lazy('get_pwd') },
+  ret_pwd_cell: { title: '找回密码', load: lazy('ret_pwd_cell') },
+  ret_pwd_code: { title: '找回密码', load: lazy('ret_pwd_code') },
+  seting: { title: '设置', load: lazy('seting') },
+  help_feedback: { title: '建议反馈', load: lazy('help_feedback') },
 
   // reviews
   See_the_sun: {
     title: '晒单',
-    load: () => import('../reviews/See_the_sun.vue'),
+    load: lazy('See_the_sun'),
     tab: { at: 3, label: '晒单', icon: 'reviews' },
     edgeSwipeHides: true,
   },
-  Set_the_sun: { title: '晒单', load: () => import('../reviews/Set_the_sun.vue') },
+  Set_the_sun: { title: '晒单', load: lazy('Set_the_sun') },
 
   // engagement
-  wvybghfa: { title: '分享下载', load: () => import('../engagement/wvybghfa.vue') },
+  wvybghfa: { title: '分享下载', load: lazy('wvybghfa') },
 } satisfies Record<string, ScreenDef>;
 
 export type ScreenName = keyof typeof screens;

@@ -2,16 +2,14 @@
 // kind of phone, the app store (iPhone) or the shop (Android, which installs without asking); the
 // prompted one asks the shop for its current version and, once the shopper agrees, downloads and
 // installs it on Android or opens the store page elsewhere. Versions are compared by their numeric
-// segments and only a newer one is offered; a package is installed only after its digest,
-// signature and version have been checked (integrity.ts).
+// segments and only a newer one is offered. Downloading, checking and installing a package
+// (updateInstall.ts) is fetched only when there is a newer version to install.
 import { config } from '@/config';
-import { getText, versionNumberUrl } from '@/core/api';
+import { versionNumberUrl } from '@/core/api';
 import { isRecord, text } from '@/core/read';
 import type { Scope } from '@/core/scope';
 import { host } from '@/host';
-import type { DownloadResult, HostError, VerifiedPackage } from '@/host';
 import { compareVersions, isNewerVersion } from '../../common/release';
-import { IntegrityError, noticeUrl, verifyPackage } from './integrity';
 import { shopAddress } from './address';
 
 export const UPDATE_TEXTS = {
@@ -25,12 +23,6 @@ export const UPDATE_TEXTS = {
 } as const;
 
 export const storeAlert = (version: string) => `发现新版本:V${version}`;
-export const installFailedAlert = (e: HostError) => `安装apk文件失败[${e.code}]：${e.message}`;
-export const downloadingText = (fraction: number) =>
-  `${UPDATE_TEXTS.downloading} ${Math.min(100, Math.max(0, Math.floor(fraction * 100)))}%`;
-
-/** The folder of the app's documents area that update packages are downloaded into. */
-export const UPDATE_FOLDER = 'update';
 
 /** The `version` members of a store answer, two levels deep (member → element → `version`). */
 export function storeVersions(answer: unknown): string[] {
@@ -50,35 +42,10 @@ function withQuery(url: string, key: string, value: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}${key}=${encodeURIComponent(value)}`;
 }
 
-function hostErrorOf(error: unknown): HostError {
-  if (error instanceof IntegrityError) return error.hostError;
-  if (isRecord(error) && 'code' in error) {
-    const code = typeof error.code === 'number' || typeof error.code === 'string' ? error.code : -1;
-    return { code, message: text(error.message) };
-  }
-  return { code: -1, message: error instanceof Error ? error.message : '未知错误' };
-}
-
 /** The installed version, once the host is ready. */
 async function installedVersion(scope: Scope): Promise<string> {
   await scope.settle(host().chrome.ready());
   return host().update.appVersion();
-}
-
-/** Downloads a package; a download that got no answer at all ends with status 0. */
-async function download(url: string, onProgress?: (fraction: number) => void): Promise<DownloadResult> {
-  try {
-    return await host().update.download(shopAddress(url), UPDATE_FOLDER, onProgress);
-  } catch {
-    return { status: 0, file: '', bytes: new Uint8Array() };
-  }
-}
-
-/** Checks a downloaded package against the notice served beside it. */
-async function verified(url: string, downloaded: DownloadResult, installed: string): Promise<VerifiedPackage> {
-  const notice = await getText(noticeUrl(shopAddress(url)));
-  if (!notice.ok) throw new IntegrityError({ code: 'E_NOTICE', message: '更新包的签名信息无法获取' });
-  return verifyPackage(downloaded, notice.text, { publicKey: config.updatePublicKey, installed });
 }
 
 // ---------------------------------------------------------------- silent check
@@ -112,53 +79,13 @@ export async function silentCheck(scope: Scope): Promise<void> {
     }
     const current = isRecord(answer.data) ? text(answer.data.bb_name).trim() : '';
     if (!current || !isNewerVersion(current, installed)) return;
-    const downloaded = await download(config.androidInstallerUrl);
-    if (downloaded.status !== 200) return;
-    try {
-      await host().update.install(await verified(config.androidInstallerUrl, downloaded, installed));
-    } catch {
-      // The host's installer reports for itself; a package that fails the check is dropped.
-    }
+    // Not fetched: nothing to install, as with a download that fails.
+    const install = await import('./updateInstall').catch(() => null);
+    await install?.installSilently(installed);
   }
 }
 
 // ---------------------------------------------------------------- prompted check
-
-/**
- * Download with its progress in the waiting indicator, then check and install. Once agreed to,
- * this runs to its end even if the home screen leaves meanwhile, so that no indicator stays up.
- */
-async function downloadAndInstall(installed: string): Promise<void> {
-  const dialogs = host().dialogs;
-  let release = dialogs.wait(UPDATE_TEXTS.downloading);
-  let shown = '';
-  const progress = (fraction: number) => {
-    const message = downloadingText(fraction);
-    if (message === shown) return;
-    shown = message;
-    // A new lock with the new text before the old one goes: the indicator never closes between.
-    const next = dialogs.wait(message);
-    release();
-    release = next;
-  };
-  const downloaded = await download(config.updatePackageUrl, progress);
-  release();
-  if (downloaded.status !== 200) {
-    await dialogs.alert(UPDATE_TEXTS.downloadFailed);
-    return;
-  }
-  const releaseInstall = dialogs.wait(UPDATE_TEXTS.installing);
-  try {
-    await host().update.install(await verified(config.updatePackageUrl, downloaded, installed));
-  } catch (error) {
-    releaseInstall();
-    await dialogs.alert(installFailedAlert(hostErrorOf(error)));
-    return;
-  }
-  releaseInstall();
-  await dialogs.alert(UPDATE_TEXTS.installed);
-  host().update.restart();
-}
 
 export async function promptedCheck(scope: Scope): Promise<void> {
   const [answer, installed] = await Promise.all([
@@ -177,8 +104,11 @@ export async function promptedCheck(scope: Scope): Promise<void> {
     }),
   );
   if (!agreed) return;
-  if (host().device.facts().kind === 'android') await downloadAndInstall(installed);
-  else host().update.openUrl(shopAddress(config.appStorePageUrl));
+  if (host().device.facts().kind === 'android') {
+    const install = await import('./updateInstall').catch(() => null);
+    if (install) await install.downloadAndInstall(installed);
+    else await host().dialogs.alert(UPDATE_TEXTS.downloadFailed);
+  } else host().update.openUrl(shopAddress(config.appStorePageUrl));
 }
 
 /** Both checks, side by side with the home screen's own loading. */

@@ -1,0 +1,32 @@
+// The icons of the launch and home screens, their header and the tab bar: the only ones in the
+// first download. The others come with icons.ts, which every later screen brings along.
+import { shallowRef } from 'vue';
+
+export const startIcons = {
+  back: 'M15.5 4.5 8 12l7.5 7.5',
+  search: 'M10.5 4a6.5 6.5 0 1 1 0 13 6.5 6.5 0 0 1 0-13Zm4.9 11.4L20 20',
+  service: 'M4 13v-1a8 8 0 0 1 16 0v1M4 13h3v6H5a1 1 0 0 1-1-1v-5Zm16 0h-3v6h2a1 1 0 0 0 1-1v-5Zm-3 6c0 1.5-2 2-4 2',
+  home: 'M3.5 11 12 4l8.5 7M6 9.5V20h4.5v-5.5h3V20H18V9.5',
+  category: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z',
+  reviews: 'M4 5h16v11H9l-5 4V5Zm4 5h.01M12 10h.01M16 10h.01',
+  me: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm-8 9c.8-4 4-6 8-6s7.2 2 8 6',
+  flash: 'M13 2 4.5 13.5H12L11 22l8.5-11.5H12L13 2Z',
+  wechat:
+    'M9 4C5.1 4 2 6.6 2 9.8c0 1.8 1 3.4 2.6 4.5L4 16.5l2.6-1.3c.8.2 1.6.4 2.4.4M22 14.3c0-2.7-2.7-4.8-6-4.8s-6 2.1-6 4.8 2.7 4.8 6 4.8c.7 0 1.3-.1 1.9-.3l2.1 1.1-.5-1.9c1.5-.9 2.5-2.2 2.5-3.7Z',
+  phone: 'M8 2.5h8a1.5 1.5 0 0 1 1.5 1.5v16a1.5 1.5 0 0 1-1.5 1.5H8A1.5 1.5 0 0 1 6.5 20V4A1.5 1.5 0 0 1 8 2.5Zm3 16h2',
+  arrowRight: 'M9 5l7 7-7 7',
+} as const;
+
+/** Every icon's path known so far: the first screens' at start, all of them once icons.ts has run. */
+export const knownIcons = shallowRef<Readonly<Record<string, string>>>(startIcons);
+
+let fetching = false;
+
+/** Fetches the rest of the icons, once; an icon drawn before they are in shows when they arrive. */
+export function fetchAllIcons(): void {
+  if (fetching) return;
+  fetching = true;
+  import('./icons').catch(() => {
+    fetching = false;
+  });
+}
