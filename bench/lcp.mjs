@@ -106,8 +106,13 @@ async function load(url, { throttle = true, context = null } = {}) {
     const r = requests.get(e.requestId);
     if (!r) return;
     r.type = e.type;
-    r.status = e.response.status;
+    // A revalidated file is reported as 200 here; the raw 304 is in the extra-info event.
+    if (r.status !== 304) r.status = e.response.status;
     if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) r.cached = true;
+  });
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    const r = requests.get(e.requestId);
+    if (r && e.statusCode === 304) r.status = 304;
   });
   cdp.on('Network.dataReceived', (e) => {
     const r = requests.get(e.requestId);

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { topScreen, topScreenName, useShop, type Shop } from './harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -102,6 +102,97 @@ describe('customer-service chat', () => {
     await topScreen(page).locator('.service-button').click();
     await page.locator('.mq-panel').getByText('您好，有货的，欢迎下单').waitFor();
     await badge.waitFor({ state: 'hidden' });
+  });
+
+  it("fetches the panel's code on the first opening only, and leaves home's start to home's own requests", async () => {
+    // A returning visitor: the widget has a conversation to watch from the start.
+    const first = await shop.phone('iphone');
+    await first.evaluate(() => localStorage.setItem('velmora-meiqia:visitor', 'c'.repeat(32)));
+    const page = await first.context().newPage();
+    await first.close();
+    // What the page asks of the chat service, noted as it asks (the widget uses fetch).
+    await page.addInitScript(() => {
+      const calls: string[] = ((window as unknown as { chatCalls: string[] }).chatCalls = []);
+      const original = window.fetch;
+      window.fetch = (input, init) => {
+        const url = new URL(String(input instanceof Request ? input.url : input), location.href);
+        if (url.pathname.startsWith('/dev/meiqia/')) calls.push(url.pathname.replace('/dev/meiqia', ''));
+        return original(input, init);
+      };
+    });
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/dev/meiqia/') && r.url().endsWith('.js')) scripts.push(new URL(r.url()).pathname);
+    });
+    await page.clock.install();
+    await page.goto(`${shop.url}#/index`);
+    await topScreen(page).locator('.service-button').waitFor();
+    // Once the widget has taken the app's queue over, it has run the start-up commands.
+    await page.waitForFunction(() => {
+      const queue = (window as unknown as { _MEIQIA?: { a?: unknown } })._MEIQIA;
+      return typeof queue === 'function' && !('a' in queue);
+    });
+    await expect.poll(() => topScreen(page).locator('.home-banner__picture').count()).toBeGreaterThan(0);
+    const calls = () => page.evaluate(() => (window as unknown as { chatCalls: string[] }).chatCalls);
+    expect(await calls()).toEqual([]);
+    await page.clock.runFor(2_000);
+    // Then it polls, and the screen's customer data it held back goes out.
+    await expect.poll(calls).toEqual(expect.arrayContaining(['/unread', '/visit']));
+    await page.clock.resume();
+    expect(scripts).toEqual(['/dev/meiqia/widget.js']);
+
+    for (let opening = 0; opening < 2; opening += 1) {
+      await topScreen(page).locator('.service-button').click();
+      await page.locator('.mq-panel').getByText('欢迎咨询', { exact: false }).waitFor();
+      await page.locator('.mq-panel').getByRole('button', { name: '关闭' }).click();
+      await page.locator('.mq-panel').waitFor({ state: 'detached' });
+    }
+    expect(scripts).toEqual(['/dev/meiqia/widget.js', '/dev/meiqia/panel.js']);
+  });
+
+  it.each([
+    ['the network fails', (route: Route) => route.abort()],
+    ['the server fails', (route: Route) => route.fulfill({ status: 503, body: 'busy' })],
+    ['the script is not the panel', (route: Route) => route.fulfill({ contentType: 'text/javascript', body: ';' })],
+  ])("when %s on the panel's code, says so and tries again on the next opening", async (_case, fail) => {
+    const page = await shop.phone('iphone');
+    let failing = true;
+    let fetched = 0;
+    await page.route('**/dev/meiqia/panel.js', (route) => {
+      fetched += 1;
+      return failing ? fail(route) : route.continue();
+    });
+    await topScreen(page).getByText('随便看看').click();
+    await topScreen(page).locator('.service-button').click();
+    await page.locator('[role=alert]', { hasText: '在线客服暂时无法打开，请稍后再试' }).waitFor();
+    expect(await page.locator('.mq-panel').count()).toBe(0);
+
+    failing = false;
+    await topScreen(page).locator('.service-button').click();
+    const panel = page.locator('.mq-panel');
+    await panel.getByPlaceholder('请输入消息').fill('现在可以了吗？');
+    await panel.getByRole('button', { name: '发送' }).click();
+    await panel.getByText('现在可以了吗？').waitFor();
+    expect(fetched).toBe(2);
+  });
+
+  it("talks for the page's life where the browser will not store the visitor's secret", async () => {
+    const page = await shop.phone('iphone');
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'velmora-meiqia:visitor') throw new DOMException('full', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+    });
+    await page.reload();
+    await topScreen(page).getByText('随便看看').click();
+    await topScreen(page).locator('.service-button').click();
+    const panel = page.locator('.mq-panel');
+    await panel.getByPlaceholder('请输入消息').fill('没有存储也能聊吗？');
+    await panel.getByRole('button', { name: '发送' }).click();
+    await panel.getByText('没有存储也能聊吗？').waitFor();
+    expect(await panel.getByPlaceholder('请输入消息').inputValue()).toBe('');
   });
 
   it('shows the after-sales policy from the product screen', async () => {

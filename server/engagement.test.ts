@@ -3,6 +3,7 @@ import { createPublicKey, generateKeyPairSync, verify, createHash, type KeyObjec
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { post, raw, testApp, type TestApp } from './testing.js';
 import { describeBackends } from './store/testing/backends.js';
 import { readSettings } from './settings.js';
@@ -207,10 +208,51 @@ describeBackends('engagement', (backend) => {
   }
 
   describe('chat stand-in', () => {
-    it('serves the widget script from the configured address', async () => {
+    it('serves the widget script from the configured address, and the panel apart from it', async () => {
       const a = await t.app.inject({ method: 'GET', url: '/dev/meiqia/widget.js' });
       expect([a.statusCode, a.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
       expect(a.body).toContain('_MEIQIA');
+      expect(a.body).toContain('/panel.js');
+      // The conversation's screen is not part of what every screen with the icon loads.
+      expect(a.body).not.toContain('mq-panel');
+      const panel = await t.app.inject({ method: 'GET', url: '/dev/meiqia/panel.js' });
+      expect([panel.statusCode, panel.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+      expect(panel.body).toContain('_MEIQIA_PANEL');
+      expect(panel.body).toContain('mq-panel');
+    });
+
+    describe.each(['/dev/meiqia/widget.js', '/dev/meiqia/panel.js'])('%s', (url) => {
+      const get = (headers: Record<string, string>) => t.app.inject({ method: 'GET', url, headers });
+
+      it.each([
+        ['br', 'br', brotliDecompressSync],
+        ['gzip, deflate', 'gzip', gunzipSync],
+        ['gzip;q=0, br', 'br', brotliDecompressSync],
+        ['identity', undefined, (b: Buffer) => b],
+      ] as const)('with Accept-Encoding %j goes out as %s, the same script', async (accept, encoding, unpack) => {
+        const plain = await get({ 'accept-encoding': 'identity' });
+        const a = await get({ 'accept-encoding': accept });
+        expect([a.statusCode, a.headers['content-encoding']]).toEqual([200, encoding]);
+        expect(a.headers.vary).toMatch(/accept-encoding/i);
+        expect(a.headers['cache-control']).toBe('no-cache');
+        expect(a.headers.etag).toBe(plain.headers.etag);
+        expect(unpack(a.rawPayload).toString('utf8')).toBe(plain.body);
+        if (encoding) expect(a.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+      });
+
+      it('answers a revalidation of the current copy with 304 and nothing else with it', async () => {
+        const { etag } = (await get({})).headers as { etag: string };
+        expect(etag).toMatch(/^W\/"[\w-]+"$/);
+        for (const tag of [etag, etag.slice(2), `W/"old", ${etag}`, '*']) {
+          const again = await get({ 'if-none-match': tag, 'accept-encoding': 'br' });
+          expect([tag, again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([tag, 304, 0, etag]);
+        }
+        for (const tag of ['W/"old"', '"', etag.slice(0, -2) + '"']) {
+          const stale = await get({ 'if-none-match': tag });
+          expect([tag, stale.statusCode]).toEqual([tag, 200]);
+          expect(stale.body).toContain('_MEIQIA');
+        }
+      });
     });
 
     it('keeps a conversation with the customer metadata, and reports staff answers as unread until shown', async () => {

@@ -1,16 +1,85 @@
-// Dev stand-in of the MEIQIA customer-service service: the widget script the app loads, and the
-// small API the widget talks to. A visitor is known only by the secret its widget made (stored
+// Dev stand-in of the MEIQIA customer-service service: the widget's scripts (the small start-up one
+// the app loads on every screen with the chat icon, and the panel it fetches on the first opening),
+// and the small API the widget talks to. A visitor is known only by the secret its widget made (stored
 // hashed); nothing here takes a conversation id from the widget, so one visitor cannot reach
 // another's conversation; the secret travels in request bodies only, never in an address (which
 // logs keep). Staff answer from the shop's command line (`chat list`, `chat reply`).
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { ChatMessage } from '../store/engagement.js';
 import { cleanMetadata, MAX_MESSAGE } from '../shop/chat.js';
+import { chooseEncoding, COMPRESS_MIN_BYTES, REVALIDATE } from '../static_files.js';
 import type { StandinDeps } from './index.js';
 
-const WIDGET = readFileSync(new URL('./meiqia_widget.js', import.meta.url), 'utf8');
+/** A widget script as it goes out: packed once, with a validator for the revalidating visit. */
+interface WidgetScript {
+  raw: Buffer;
+  br: Buffer | null;
+  gzip: Buffer | null;
+  etag: string;
+}
+
+// Shipped minified, as an outside widget is (esbuild, a development dependency: the stand-ins run
+// in dev mode only). Should it fail to load, the scripts go out as written, only without their
+// comment lines (they are plain ES5 without multi-line strings, so a line that starts with // is a
+// comment).
+const require = createRequire(import.meta.url);
+
+function minify(source: string): string {
+  try {
+    const { transformSync } = require('esbuild') as typeof import('esbuild');
+    return transformSync(source, { loader: 'js', minify: true, charset: 'utf8', target: 'es2015' }).code;
+  } catch {
+    return source
+      .split('\n')
+      .filter((line) => !/^\s*\/\//.test(line))
+      .join('\n');
+  }
+}
+
+function packScript(source: string): WidgetScript {
+  const raw = Buffer.from(minify(source));
+  const big = raw.length >= COMPRESS_MIN_BYTES;
+  return {
+    raw,
+    br: big
+      ? brotliCompressSync(raw, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+        })
+      : null,
+    gzip: big ? gzipSync(raw, { level: 9 }) : null,
+    // The same for every encoding of the text, hence weak.
+    etag: `W/"${createHash('sha256').update(raw).digest('base64url').slice(0, 22)}"`,
+  };
+}
+
+const script = (file: string) => packScript(readFileSync(new URL(file, import.meta.url), 'utf8'));
+const WIDGET = script('./meiqia_widget.js');
+const PANEL = script('./meiqia_panel.js');
+
+/** Whether the browser's copy (If-None-Match) is still the current one. */
+function stillFresh(ifNoneMatch: string | string[] | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const tags = (Array.isArray(ifNoneMatch) ? ifNoneMatch.join(',') : ifNoneMatch).split(',').map((t) => t.trim());
+  const bare = (t: string) => t.replace(/^W\//, '');
+  return tags.some((t) => t === '*' || bare(t) === bare(etag));
+}
+
+function sendScript(request: FastifyRequest, reply: FastifyReply, file: WidgetScript) {
+  reply
+    .type('text/javascript; charset=utf-8')
+    .header('Cache-Control', REVALIDATE)
+    .header('ETag', file.etag)
+    .header('Vary', 'Accept-Encoding');
+  if (stillFresh(request.headers['if-none-match'], file.etag)) return reply.code(304).send();
+  const encoding = file.br ? chooseEncoding(request.headers['accept-encoding']) : null;
+  const body = encoding ? file[encoding] : null;
+  if (!encoding || !body) return reply.send(file.raw);
+  return reply.header('Content-Encoding', encoding).send(body);
+}
 
 const VISITOR = /^[0-9a-f]{32,64}$/;
 const ENT_ID = /^[\w.-]{1,64}$/;
@@ -34,9 +103,9 @@ export function meiqiaStandin({ repo }: StandinDeps): FastifyPluginAsync {
   return async (app) => {
     const bad = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
 
-    app.get('/widget.js', async (_request, reply) =>
-      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(WIDGET),
-    );
+    // The start-up script every screen with the chat icon loads, and the panel, loaded on first opening.
+    app.get('/widget.js', async (request, reply) => sendScript(request, reply, WIDGET));
+    app.get('/panel.js', async (request, reply) => sendScript(request, reply, PANEL));
 
     app.post('/visit', async (request, reply) => {
       const body = bodyOf(request);
