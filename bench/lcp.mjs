@@ -56,7 +56,7 @@ async function buildFloor() {
 }
 
 const observe = () => {
-  window.__bench = { lcp: 0, lcpElement: '', longTasks: 0 };
+  window.__bench = { lcp: 0, lcpElement: '', longTasks: 0, taskList: [] };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       window.__bench.lcp = e.startTime;
@@ -65,7 +65,10 @@ const observe = () => {
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__bench.longTasks += e.duration;
+    for (const e of list.getEntries()) {
+      window.__bench.longTasks += e.duration;
+      window.__bench.taskList.push(`${Math.round(e.startTime)}+${Math.round(e.duration)}`);
+    }
   }).observe({ type: 'longtask', buffered: true });
 };
 
@@ -122,6 +125,7 @@ async function load(url, { throttle = true, context = null } = {}) {
     const r = requests.get(e.requestId);
     if (r && !r.done) {
       r.done = true;
+      r.end = e.timestamp;
       open -= 1;
       lastChange = Date.now();
     }
@@ -148,13 +152,16 @@ async function load(url, { throttle = true, context = null } = {}) {
     lcp: figures.lcp,
     lcpElement: figures.lcpElement,
     longTasks: figures.longTasks,
+    taskList: figures.taskList,
     codeBytes: code.reduce((n, r) => n + r.bytes, 0),
     codeFiles: code.length,
     filesBeforeShop: code.filter((r) => r.sent < firstShop).length,
     firstShopAt: Number.isFinite(firstShop) ? (firstShop - navigation) * 1000 : NaN,
     fetchedCode: code.filter((r) => !r.cached && r.status !== 304).length,
     files: code.map(
-      (r) => `${r.url.replace(/^.*\//, '')} ${r.bytes}${r.sent < firstShop ? '' : ' (after the first shop request)'}`,
+      (r) =>
+        `${r.url.replace(/^.*\//, '')} ${r.bytes} B, in at ${Math.round((r.end - navigation) * 1000)} ms` +
+        (r.sent < firstShop ? '' : ' (after the first shop request)'),
     ),
   };
 }
@@ -334,7 +341,11 @@ async function run() {
     if (failing.length) console.log(`Lighthouse ${name}: audits below 0.9: ${failing.join(', ')}`);
   }
   if (process.env.BENCH_VERBOSE)
-    for (const name of ['home', 'launch']) console.log(`${name} fetched:\n  ${samples[name][0].files.join('\n  ')}`);
+    for (const name of ['home', 'launch', 'floor']) {
+      const first = samples[name][0];
+      console.log(`${name} fetched:\n  ${first.files.join('\n  ')}`);
+      console.log(`${name} long tasks (start+ms): ${first.taskList.join(', ')}`);
+    }
   for (const name of ['home', 'launch', 'floor'])
     console.log(
       `${name}: LCP element ${samples[name][0]?.lcpElement || '(none)'}; LCPs ${samples[name].map((x) => s(x.lcp)).join(', ')}`,

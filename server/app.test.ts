@@ -133,7 +133,13 @@ describe('form bodies', () => {
     ['plus as space and UTF-8 escapes', 'a=%E6%89%8B%E6%9C%BA+%E5%8F%B7', { a: '手机 号' }],
     ['"=" inside a value, a name without value', 'a=x%3Dy=z&flag', { a: 'x=y=z', flag: '' }],
     ['a repeated name keeps the last value', 'a=1&a=2', { a: '2' }],
+    [
+      '"=" inside a value without any escape, then a name without value',
+      'a=x=y&flag&goods_id=',
+      { a: 'x=y', flag: '', goods_id: '' },
+    ],
     ['empty pairs are skipped', '&&a=1&', { a: '1' }],
+    ['a leading byte order mark is no part of the first name', '\ufeffa=1', { a: '1' }],
     ['a prototype name is just a name, and not declared', '__proto__=x&constructor=y', { constructor: 'y' }],
   ])('%s', async (_name, payload, fields) => {
     const a = await raw(t.app, {
@@ -257,8 +263,13 @@ describe('request log', () => {
       const lines = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
       const requests = lines.filter((line) => line.msg === 'request');
       expect(requests.map((r) => r.status)).toEqual(successes ? [200, 404, 200] : [404]);
-      expect(lines.some((line) => line.msg === 'route failed')).toBe(true);
+      const failed = lines.find((line) => line.msg === 'route failed');
+      expect(failed).toBeDefined();
       expect(lines.some((line) => line.msg === 'incoming request' || line.msg === 'request completed')).toBe(false);
+      // Each request's lines carry its own id: the failure and its request line one, the others theirs.
+      expect(requests.every((r) => typeof r.reqId === 'string' && r.reqId !== '')).toBe(true);
+      expect(new Set([...requests.map((r) => r.reqId), failed!.reqId]).size).toBe(successes ? 3 : 2);
+      if (successes) expect(requests[2]!.reqId).toBe(failed!.reqId);
       const text = log.text();
       for (const secret of ['tok-very-secret', 'hunter2', '123456']) expect(text).not.toContain(secret);
     } finally {

@@ -1,6 +1,12 @@
 // The shop server as a Fastify instance: the declared API requests, the built client, pictures,
 // and in dev mode the stand-ins. `buildApp` does not listen; main.ts and the tests decide that.
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './settings.js';
@@ -74,6 +80,61 @@ export function requestForLog(request: FastifyRequest): Record<string, unknown> 
   return { method: request.method, url: path, ...(route ? { route } : {}), remoteAddress: request.ip };
 }
 
+type LogMethod = (...args: unknown[]) => void;
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+
+/**
+ * A request's logger, made the first time the request logs something: most requests never do,
+ * and a pino child costs the JSON of its bindings on every request.
+ */
+class RequestLog {
+  #child: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.#child ? this.#child.level : (this.options.level ?? this.parent.level);
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  fatal(...args: unknown[]) {
+    (this.log.fatal as LogMethod)(...args);
+  }
+  error(...args: unknown[]) {
+    (this.log.error as LogMethod)(...args);
+  }
+  warn(...args: unknown[]) {
+    (this.log.warn as LogMethod)(...args);
+  }
+  info(...args: unknown[]) {
+    (this.log.info as LogMethod)(...args);
+  }
+  debug(...args: unknown[]) {
+    (this.log.debug as LogMethod)(...args);
+  }
+  trace(...args: unknown[]) {
+    (this.log.trace as LogMethod)(...args);
+  }
+  silent(...args: unknown[]) {
+    (this.log.silent as LogMethod)(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
 export function contentSecurityPolicy(widgetOrigin: string): string {
   const widget = widgetOrigin.trim() ? ` ${widgetOrigin.trim()}` : '';
   return [
@@ -141,6 +202,8 @@ export function buildApp({
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs, settings.requestTimeoutMs),
     },
     rewriteUrl: (req) => rewritten(req.method ?? 'GET', req.url ?? '/'),
+    childLoggerFactory: (logger, bindings, options) =>
+      new RequestLog(logger, bindings, options) as unknown as FastifyBaseLogger,
     // Fastify's two lines per request at info cost a fifth or more of the throughput; one short
     // line at debug (refusals and failures at info) keeps the log useful and cheap. Set through
     // the log controller: the top-level option prints a deprecation warning at every start.
@@ -155,9 +218,11 @@ export function buildApp({
   const smsSender =
     sms !== undefined ? sms : (inbox ?? (settings.smsGatewayUrl ? gatewaySmsSender(settings.smsGatewayUrl) : null));
   if (!smsSender) app.log.warn('no SMS gateway set (SHOP_SMS_URL): registration and password reset cannot send codes');
+  // Plain successes are logged at debug only; whether that level is on is settled at start.
+  const logsSuccesses = logger !== false && ['debug', 'trace'].includes(logger?.level ?? settings.logLevel);
   app.addHook('onResponse', (request, reply, done) => {
     const level = reply.statusCode >= 400 ? 'info' : 'debug';
-    if (level === 'debug' && request.log.level !== 'debug' && request.log.level !== 'trace') return done();
+    if (level === 'debug' && !logsSuccesses) return done();
     // The path and the route only: an address may carry what the client should not have put there.
     request.log[level](
       { ...requestForLog(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },

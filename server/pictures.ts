@@ -4,7 +4,7 @@
 // Every text that goes into a picture is XML-escaped: product and category names come from the
 // shop's own admin, and an SVG served from our origin must not carry markup from them.
 
-const FONT = `font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`;
+const FONT = `font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif"`;
 
 export function escapeXml(text: string): string {
   return text.replace(

@@ -27,12 +27,27 @@ const CACHE_ENTRIES = 32;
 const CACHE_MAX_BYTES = 64 * 1024;
 const COMPRESSIBLE = /^(application\/json|image\/svg\+xml|text\/)/;
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
+
+/** Accept-Encoding values seen lately and what each one chooses: clients send few distinct ones. */
+const chosen = new Map<string, Encoding | null>();
+const MAX_KEPT_CHOICES = 64;
 
 /** The encoding to answer in: brotli where the client takes it, else gzip, else none. */
 export function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
+  if (acceptEncoding === undefined || acceptEncoding === '') return null;
+  if (typeof acceptEncoding !== 'string') return encodingFor(acceptEncoding.join(','));
+  let encoding = chosen.get(acceptEncoding);
+  if (encoding === undefined) {
+    encoding = encodingFor(acceptEncoding);
+    if (chosen.size >= MAX_KEPT_CHOICES) chosen.clear();
+    chosen.set(acceptEncoding, encoding);
+  }
+  return encoding;
+}
+
+function encodingFor(text: string): Encoding | null {
   const offered = new Map<string, number>();
-  const text = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
@@ -40,15 +55,18 @@ export function chooseEncoding(acceptEncoding: string | string[] | undefined): E
     const weight = q ? Number(q.slice(2)) : 1;
     offered.set(name, Number.isFinite(weight) ? weight : 0);
   }
-  const weightOf = (name: string) => offered.get(name) ?? offered.get('*') ?? 0;
-  if (weightOf('br') > 0) return 'br';
-  if (weightOf('gzip') > 0) return 'gzip';
+  if (weightOf(offered, 'br') > 0) return 'br';
+  if (weightOf(offered, 'gzip') > 0) return 'gzip';
   return null;
+}
+
+function weightOf(offered: Map<string, number>, name: string): number {
+  return offered.get(name) ?? offered.get('*') ?? 0;
 }
 
 // The fastest settings: on a 7.5 kB product page they take about 50 µs and leave 1.1 kB, one TCP
 // segment, as the slower ones nearly do (0.9 kB for 130 µs).
-const compressors: Record<Encoding, (data: Buffer) => Buffer> = {
+export const compressors: Record<Encoding, (data: Buffer) => Buffer> = {
   br: (data) =>
     brotliCompressSync(data, {
       params: {
@@ -77,7 +95,7 @@ function compressText(text: string, encoding: Encoding): Buffer {
   return packed;
 }
 
-function addVary(reply: FastifyReply): void {
+export function addVary(reply: FastifyReply): void {
   const current = String(reply.getHeader('vary') ?? '');
   if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current))
     reply.header('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');

@@ -91,7 +91,18 @@ function knownZone(zone: string, fallback: string): string {
 function load(): AppConfig {
   const merged = { ...built(), ...runTime() };
   merged.shopServer = merged.shopServer.replace(/\/+$/, '');
-  merged.shopTimeZone = knownZone(merged.shopTimeZone, DEFAULT_SHOP_TIME_ZONE);
+  // The zone is checked when first read: the browser's first date formatter costs a slow phone
+  // about 100 ms, and most screens never read a shop time.
+  let zone = merged.shopTimeZone;
+  let checked: string | null = null;
+  Object.defineProperty(merged, 'shopTimeZone', {
+    enumerable: true,
+    get: () => (checked ??= knownZone(zone, DEFAULT_SHOP_TIME_ZONE)),
+    set: (value: string) => {
+      zone = value;
+      checked = null;
+    },
+  });
   return merged;
 }
 

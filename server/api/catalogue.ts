@@ -19,6 +19,12 @@ const searchAnswers = new WeakMap<
   { zone: string; answer: Envelope<ReturnType<typeof summaryWire>[]> }
 >();
 
+// A shopper's kept favourites answer the same list again (the store keeps one list per shopper).
+const favouriteAnswers = new WeakMap<
+  readonly ProductSummary[],
+  { zone: string; answer: Envelope<ReturnType<typeof summaryWire>[]> }
+>();
+
 // A product kept by the store answers the same detail again: both envelopes (favourite or not)
 // are kept beside it, the shopper's own flag picking one per request.
 const detailAnswers = new WeakMap<
@@ -202,7 +208,12 @@ export const catalogueRoutes: Declaration[] = [
     access: 'shopper',
     summary: "The shopper's favourites, newest first",
     async handler({ shopper, repo, settings }) {
-      return ok((await repo.catalogue.favourites(shopper.userId)).map((p) => summaryWire(p, settings.timeZone)));
+      const list = await repo.catalogue.favourites(shopper.userId);
+      const kept = favouriteAnswers.get(list);
+      if (kept && kept.zone === settings.timeZone) return kept.answer;
+      const answer = ok(list.map((p) => summaryWire(p, settings.timeZone)));
+      favouriteAnswers.set(list, { zone: settings.timeZone, answer });
+      return answer;
     },
   }),
 ];

@@ -2,7 +2,14 @@
 // hooks, the fields checked against their schema, and every outcome as the envelope.
 import type {} from '@fastify/swagger';
 import { isUtf8 } from 'node:buffer';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  preValidationHookHandler,
+} from 'fastify';
 import type { Settings } from '../settings.js';
 import type { Repository, Shopper } from '../store/types.js';
 import { shopperOfToken } from '../auth/sessions.js';
@@ -13,7 +20,8 @@ const relative = (url: string) => url.slice(INTERNAL_PREFIX.length - 1);
 import type { Declaration } from './declare.js';
 import { Refusal, refuse, type Envelope } from './envelope.js';
 import { FIELD_MSG, FieldRefusal, formChecker } from './fields.js';
-import { LIMIT_CODE, LIMIT_MSG, withinLimit, type LimitCounters } from './limits.js';
+import { LIMIT_CODE, LIMIT_MSG, withinLimit, type LimitCounters, type LimitName } from './limits.js';
+import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compressors } from '../static_files.js';
 import type { SmsSender } from '../shop/accounts.js';
 
 export const MSG = {
@@ -27,10 +35,47 @@ export const MSG = {
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * The JSON of answers a handler hands out again unchanged (a kept search): serialised once.
- * Answers are never changed after a handler returns them.
+ * The JSON of an answer a handler hands out again unchanged (a kept page, detail or search):
+ * serialised once; from its second time out it is sent as bytes, compressed at most once per
+ * encoding. Answers are never changed after a handler returns them.
  */
-const serialised = new WeakMap<object, string>();
+interface Serialised {
+  text: string;
+  bytes?: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+const serialised = new WeakMap<object, Serialised>();
+
+/** A kept answer as the shared compression would send it, without compressing it again. */
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: Serialised) {
+  const bytes = (kept.bytes ??= Buffer.from(kept.text));
+  reply.code(200).type(JSON_TYPE);
+  if (bytes.length < COMPRESS_MIN_BYTES || request.method === 'HEAD') return reply.send(bytes);
+  addVary(reply);
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (!encoding) return reply.send(bytes);
+  const packed = (kept[encoding] ??= compressors[encoding](bytes));
+  return reply.header('content-encoding', encoding).send(packed);
+}
+
+/** Admits a request by the access rule of its declaration, with the token's shopper if any. */
+function admit(
+  d: Declaration,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  shopper: Shopper | null,
+  done: (err?: Error) => void,
+) {
+  request.shopper = shopper;
+  if (d.access === 'shopper' && !shopper) return void sendEnvelope(reply, refuse(d.notSignedIn));
+  done();
+}
+
+function hasAnyKey(object: object): boolean {
+  for (const key in object) if (Object.hasOwn(object, key)) return true;
+  return false;
+}
 
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200) {
   return reply.code(status).type(JSON_TYPE).send(JSON.stringify(envelope));
@@ -60,10 +105,16 @@ const formText = (piece: string) =>
   piece.includes('%') || piece.includes('+') ? decodeURIComponent(piece.replace(/\+/g, ' ')) : piece;
 
 /** What every client of the shop sends: judged without taking it apart. */
-const PLAIN_FORM_TYPES = new Set([
-  'application/x-www-form-urlencoded',
-  'application/x-www-form-urlencoded; charset=UTF-8',
-]);
+const PLAIN_FORM_TYPE = 'application/x-www-form-urlencoded';
+const PLAIN_FORM_TYPE_UTF8 = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/**
+ * The fields of a form: no prototype to reach through a field named `__proto__`, yet with the
+ * fast property layout that `Object.create(null)` would give up.
+ */
+function FormFields(this: Record<string, string>) {}
+FormFields.prototype = Object.create(null);
+const newFields = (): Record<string, string> => new (FormFields as unknown as new () => Record<string, string>)();
 
 /**
  * A form body: application/x-www-form-urlencoded in UTF-8, or no content type at all. Anything
@@ -73,7 +124,7 @@ export function parseFormBody(
   contentType: string | undefined,
   body: Buffer | undefined,
 ): Record<string, string> | null {
-  if (contentType !== undefined && !PLAIN_FORM_TYPES.has(contentType)) {
+  if (contentType !== undefined && contentType !== PLAIN_FORM_TYPE_UTF8 && contentType !== PLAIN_FORM_TYPE) {
     const [mediaType, ...params] = contentType.split(';').map((p) => p.trim().toLowerCase());
     if (mediaType !== 'application/x-www-form-urlencoded') return null;
     const charset = params
@@ -82,19 +133,27 @@ export function parseFormBody(
       .replace(/^"|"$/g, '');
     if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') return null;
   }
-  const fields: Record<string, string> = Object.create(null);
+  const fields = newFields();
   if (!body || body.length === 0) return fields;
   if (!isUtf8(body)) return null;
   let text = body.toString('utf8');
   // A leading byte order mark is no part of the form.
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  const encoded = text.includes('%') || text.includes('+');
   try {
-    for (const pair of text.split('&')) {
-      if (!pair) continue;
-      const eq = pair.indexOf('=');
-      const name = formText(eq < 0 ? pair : pair.slice(0, eq));
-      const value = eq < 0 ? '' : formText(pair.slice(eq + 1));
-      fields[name] = value;
+    let start = 0;
+    while (start <= text.length) {
+      let end = text.indexOf('&', start);
+      if (end < 0) end = text.length;
+      if (end > start) {
+        const eq = text.indexOf('=', start);
+        const hasValue = eq >= 0 && eq < end;
+        const name = text.slice(start, hasValue ? eq : end);
+        const value = hasValue ? text.slice(eq + 1, end) : '';
+        if (encoded) fields[formText(name)] = formText(value);
+        else fields[name] = value;
+      }
+      start = end + 1;
     }
   } catch {
     // Malformed percent-encoding, or escapes that are not UTF-8.
@@ -121,6 +180,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     shopper: Shopper | null;
+    /** The session token, read once by the access hook. */
+    sessionToken: string;
   }
 }
 
@@ -138,6 +199,7 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
     return (value: unknown) => check(value);
   });
   api.decorateRequest('shopper', null);
+  api.decorateRequest('sessionToken', '');
 
   // The hooks below are callback hooks that finish at once when there is nothing to wait for: an
   // async hook costs a promise and a tick on every request. A hook that answers does not call done.
@@ -147,34 +209,32 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
     done(null, payload);
   });
 
-  // The rate limit comes first: a refused request costs no body parsing and no lookup.
-  api.addHook('onRequest', (request, reply, done) => {
-    const d = request.routeOptions.config.declaration;
-    if (!d?.limit) return done();
-    const limit = d.limit;
-    withinLimit(counters, limit, request.ip).then((within) => {
-      if (within) return done();
-      request.log.warn({ route: d.path, limit }, 'rate limit reached');
-      sendEnvelope(reply, refuse(LIMIT_MSG, LIMIT_CODE));
-    }, done);
-  });
-
-  // Fields in the address of a POST request are refused before anything reads the body; then the
-  // access rule, before the fields are checked.
-  api.addHook('preValidation', (request, reply, done) => {
-    const d = request.routeOptions.config.declaration;
-    if (!d) return done();
-    const query = request.query as Record<string, unknown> | undefined;
-    if (!d.get && query && Object.keys(query).length) return void sendEnvelope(reply, refuse(FIELD_MSG.inAddress));
-    const admit = (shopper: Shopper | null) => {
-      request.shopper = shopper;
-      if (d.access === 'shopper' && !shopper) return void sendEnvelope(reply, refuse(d.notSignedIn));
-      done();
+  /**
+   * The rate limit comes first: a refused request costs no body parsing and no lookup. Only the
+   * requests that have a limit carry this hook.
+   */
+  const limitHook = (d: Declaration, limit: LimitName): onRequestHookHandler =>
+    function rateLimit(request, reply, done) {
+      withinLimit(counters, limit, request.ip).then((within) => {
+        if (within) return done();
+        request.log.warn({ route: d.path, limit }, 'rate limit reached');
+        sendEnvelope(reply, refuse(LIMIT_MSG, LIMIT_CODE));
+      }, done);
     };
-    const token = tokenOf(request.headers);
-    if (!token) return admit(null);
-    shopperOfToken(repo.accounts, token).then(admit, done);
-  });
+
+  /**
+   * Fields in the address of a POST request are refused before anything reads the body; then the
+   * access rule, before the fields are checked. A request without a token asks the store nothing.
+   */
+  const accessHook = (d: Declaration): preValidationHookHandler =>
+    function access(request, reply, done) {
+      const query = request.query as Record<string, unknown> | undefined;
+      if (!d.get && query && hasAnyKey(query)) return void sendEnvelope(reply, refuse(FIELD_MSG.inAddress));
+      const token = tokenOf(request.headers);
+      request.sessionToken = token;
+      if (!token) return admit(d, request, reply, null, done);
+      shopperOfToken(repo.accounts, token).then((shopper) => admit(d, request, reply, shopper, done), done);
+    };
 
   api.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof FieldRefusal && request.routeOptions.config.declaration?.answers === 'text')
@@ -207,6 +267,8 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
       url: relative(internalUrl(d.path)),
       bodyLimit: Math.min(d.bodyLimit, settings.bodyLimit),
       config: { declaration: d },
+      ...(d.limit ? { onRequest: limitHook(d, d.limit) } : {}),
+      preValidation: accessHook(d),
       schema: {
         summary: d.summary,
         ...(d.description ? { description: d.description } : {}),
@@ -220,7 +282,7 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
           fields: (d.get ? {} : (request.body ?? {})) as Record<string, unknown>,
           query: (request.query ?? {}) as Record<string, unknown>,
           shopper: request.shopper,
-          token: tokenOf(request.headers),
+          token: request.sessionToken,
           clientAddress: request.ip,
           repo,
           settings,
@@ -239,15 +301,16 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
         }
         if (reply.sent) return reply;
         if (d.answers === 'text') return reply.code(200).type('text/plain; charset=utf-8').send(String(answer));
-        let json = typeof answer === 'object' && answer !== null ? serialised.get(answer) : undefined;
-        if (json !== undefined) return reply.code(200).type(JSON_TYPE).send(json);
+        const kept = typeof answer === 'object' && answer !== null ? serialised.get(answer) : undefined;
+        if (kept !== undefined) return sendKept(request, reply, kept);
+        let json: string;
         try {
           json = JSON.stringify(answer);
-          if (typeof answer === 'object' && answer !== null) serialised.set(answer, json);
         } catch (e) {
           request.log.error({ err: e, route: d.path }, 'answer not serialisable');
           return sendEnvelope(reply, refuse(MSG.busy, 500));
         }
+        if (typeof answer === 'object' && answer !== null) serialised.set(answer, { text: json });
         return reply.code(200).type(JSON_TYPE).send(json);
       },
     });

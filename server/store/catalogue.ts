@@ -162,6 +162,7 @@ export interface CatalogueRepo {
   addFavourite(userId: number, goodsId: number): Promise<boolean>;
   /** True when a favourite of this shopper was removed. */
   removeFavourite(userId: number, goodsId: number): Promise<boolean>;
+  /** Newest first. The answer may be shared between calls: do not change it. */
   favourites(userId: number): Promise<ProductSummary[]>;
 
   addProduct(product: NewProduct): Promise<number>;

@@ -138,6 +138,12 @@ describe('the kept product detail', () => {
       expect([d.goods_name, d.goods_descr]).toEqual(['改名后的手机', '<p>新的</p>']);
     }
     expect(await flags()).toEqual([2, 1, 2]);
+    // Favourites changed by another connection: each shopper's flag follows, and only theirs.
+    const third = new Database(file);
+    third.prepare('DELETE FROM favourites WHERE user_id = ?').run(b.userId);
+    third.prepare('INSERT INTO favourites (user_id, goods_id) VALUES (?, ?)').run(a.userId, goodsId);
+    third.close();
+    expect(await flags()).toEqual([1, 2, 2]);
 
     await repo.catalogue.setFlashSale(goodsId, Math.floor(Date.now() / 1000) + 3600);
     expect((await detail()).goods_type).toBe(1);
@@ -160,5 +166,55 @@ describe('the kept product detail', () => {
       goods_type: 1,
       goods_end_time: expect.any(String),
     });
+  });
+});
+
+describe('the kept favourites', () => {
+  let dir = '';
+  let t: TestApp | null = null;
+  afterEach(async () => {
+    await t?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('follow each shopper’s own changes and another connection’s, never showing one shopper another’s list', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-favourites-'));
+    const file = join(dir, 'shop.db');
+    t = await testApp({ env: { SHOP_DB: file }, seed: false });
+    const { repo, app } = t;
+    await seedCatalogue(repo);
+    const a = await repo.accounts.addShopper({ mobile: '13800000001', passwordHash: 'unused' });
+    const b = await repo.accounts.addShopper({ mobile: '13800000002', passwordHash: 'unused' });
+    const tokens = { a: await issueSession(repo.accounts, a.userId), b: await issueSession(repo.accounts, b.userId) };
+    const [p1, p2, p3, p4] = (await repo.catalogue.productsOfType(2)).map((p) => p.goodsId);
+    const call = (who: 'a' | 'b', path: string, fields: Record<string, string> = {}) =>
+      post(app, path, fields, { token: tokens[who] });
+    const list = async (who: 'a' | 'b') =>
+      ((await call(who, 'User/collection_list')).json!.data as { goods_id: number; goods_name: string }[]).map(
+        (p) => p.goods_id,
+      );
+
+    await call('a', 'User/collection', { goods_id: String(p1) });
+    await call('a', 'User/collection', { goods_id: String(p2) });
+    await call('b', 'User/collection', { goods_id: String(p3) });
+    for (let i = 0; i < 2; i += 1) {
+      expect(await list('a')).toEqual([p2, p1]);
+      expect(await list('b')).toEqual([p3]);
+    }
+    // B naming A as the user changes only B's own list.
+    await call('b', 'User/collection', { goods_id: String(p4), user_id: String(a.userId) });
+    expect(await list('a')).toEqual([p2, p1]);
+    expect(await list('b')).toEqual([p4, p3]);
+
+    const other = new Database(file);
+    other.prepare('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?').run(a.userId, p1);
+    other.prepare('UPDATE products SET goods_name = ? WHERE goods_id = ?').run('改名后的手机', p2);
+    other.close();
+    const answer = (await call('a', 'User/collection_list')).json!.data as { goods_id: number; goods_name: string }[];
+    expect(answer.map((p) => [p.goods_id, p.goods_name])).toEqual([[p2, '改名后的手机']]);
+
+    await call('a', 'User/collection_del', { goods_id: String(p2) });
+    expect(await list('a')).toEqual([]);
+    expect(await list('b')).toEqual([p4, p3]);
   });
 });

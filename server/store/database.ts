@@ -19,7 +19,7 @@ import type { EngagementTables } from './tables/engagement.js';
 import type { LimitsTables } from './tables/limits.js';
 import type { OrderEventsTables } from './tables/order_events.js';
 import type { AccountTables } from './tables/account.js';
-import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect } from './dialect.js';
+import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect, type WriteCount } from './dialect.js';
 import { GuardedDriver } from './unit_of_work.js';
 
 export interface Database
@@ -42,9 +42,16 @@ export interface DatabaseSettings {
   databaseUrl?: string;
 }
 
-/** Statements prepared once per distinct SQL text (Kysely would prepare one per query). */
-function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase & { readonly inTransaction: boolean } {
-  const statements = new Map<string, SqliteStatement>();
+/**
+ * Statements prepared once per distinct SQL text (Kysely would prepare one per query). Kysely
+ * prepares every statement right before it runs it, in the same synchronous step: a statement
+ * that may change the database counts in `own` there, and the kept answers see it at once.
+ */
+function cachingSqlite(
+  raw: BetterSqlite3.Database,
+  own: WriteCount,
+): SqliteDatabase & { readonly inTransaction: boolean } {
+  const statements = new Map<string, { statement: SqliteStatement; writes: boolean }>();
   return {
     get inTransaction() {
       return raw.inTransaction;
@@ -53,10 +60,16 @@ function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase & { readonly
       let s = statements.get(text);
       if (!s) {
         if (statements.size >= 1000) statements.clear();
-        s = raw.prepare(text) as unknown as SqliteStatement;
+        const statement = raw.prepare(text);
+        // A rollback undoes writes: counted too, though nothing can have kept what it undoes.
+        s = {
+          statement: statement as unknown as SqliteStatement,
+          writes: !statement.readonly || /^\s*rollback/i.test(text),
+        };
         statements.set(text, s);
       }
-      return s;
+      if (s.writes) own.writes += 1;
+      return s.statement;
     },
     close: () => void raw.close(),
   };
@@ -110,9 +123,10 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Sto
     return { db: new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool }), dialect) }), dialect };
   }
   const raw = openSqlite(settings.db);
-  const dialect = sqliteDialectOn(raw);
+  const own: WriteCount = { writes: 0 };
+  const dialect = sqliteDialectOn(raw, own);
   // IMMEDIATE: a transaction takes the write lock when it begins, so it cannot fail half-way on
   // upgrading a read lock while another process (the admin command line) writes.
-  const sqlite = new SqliteDialect({ database: cachingSqlite(raw) });
+  const sqlite = new SqliteDialect({ database: cachingSqlite(raw, own) });
   return { db: new Kysely<Database>({ dialect: guarded(sqlite, dialect, 'BEGIN IMMEDIATE') }), dialect };
 }

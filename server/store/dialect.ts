@@ -32,9 +32,9 @@ export interface StoreDialect {
   serialiseOn(tx: Kysely<any>, key: string): Promise<void>;
   /**
    * A marker that moves whenever the database changes, or null when the backend has none
-   * (then nothing is kept between requests).
+   * (then nothing is kept between requests); answered at once where it can be.
    */
-  changeMarker(db: Kysely<any>): Promise<string | null>;
+  changeMarker(db: Kysely<any>): string | null | Promise<string | null>;
   /** A transient failure that the same work may succeed at when tried again. */
   isRetryable(e: unknown): boolean;
   /** How many times work meeting such failures is run in all before it is refused. */
@@ -93,7 +93,7 @@ export const postgresDialect: StoreDialect = {
   async serialiseOn(tx, key) {
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
   },
-  changeMarker: async () => null,
+  changeMarker: () => null,
   // serialization_failure, deadlock_detected, lock_not_available, too_many_connections, and the
   // pool's own wait running out.
   attempts: 6,
@@ -105,15 +105,36 @@ export const postgresDialect: StoreDialect = {
 
 export const dialectOf = (backend: Backend): StoreDialect => (backend === 'postgres' ? postgresDialect : sqliteDialect);
 
+/** The writes made through one SQLite connection, counted as its statements are prepared. */
+export interface WriteCount {
+  writes: number;
+}
+
 /**
  * The SQLite dialect of one open database: its change marker is read straight from the
  * connection, without waiting for an open transaction (the busiest requests are answered from
- * the kept lists while one runs). A change made by that transaction moves the marker at once, so
- * the list is then read again, after it ends.
+ * the kept lists while one runs). A write through this connection counts in `own` (see
+ * database.ts) before it runs, so that a change made by a transaction moves the marker at once
+ * and the list is read again after it ends; `data_version` moves when another connection (the
+ * admin command line, another process) commits. Both are far cheaper than asking SQLite for its
+ * total of changes, which costs a table-valued function on every kept answer.
  */
-export function sqliteDialectOn(raw: { prepare(sql: string): { pluck(): { get(): unknown } } }): StoreDialect {
-  const marker = raw
-    .prepare("SELECT (SELECT data_version FROM pragma_data_version()) || ':' || total_changes()")
-    .pluck();
-  return { ...sqliteDialect, changeMarker: async () => String(marker.get()) };
+export function sqliteDialectOn(
+  raw: { prepare(sql: string): { pluck(): { get(): unknown } } },
+  own: WriteCount,
+): StoreDialect {
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  let version: unknown = null;
+  let writes = -1;
+  let marker = '';
+  const changeMarker = () => {
+    const v = dataVersion.get();
+    if (v !== version || own.writes !== writes) {
+      version = v;
+      writes = own.writes;
+      marker = `${String(v)}:${writes}`;
+    }
+    return marker;
+  };
+  return { ...sqliteDialect, changeMarker };
 }

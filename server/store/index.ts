@@ -27,7 +27,7 @@ import type { Repository } from './types.js';
 import { openDatabase, type DatabaseSettings, type Db } from './database.js';
 import type { StoreDialect } from './dialect.js';
 import { migrate } from './migrations/index.js';
-import { KyselyAccounts } from './kysely/accounts.js';
+import { KyselyAccounts, newSessionCache, type SessionCache } from './kysely/accounts.js';
 import { KyselyLimits } from './kysely/limits.js';
 import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
 import {
@@ -49,13 +49,14 @@ interface Shared {
   root: Db;
   dialect: StoreDialect;
   typeLists: TypeListCache;
+  sessions: SessionCache;
 }
 
 /** The repositories over one executor: the database itself, or one open transaction. */
 function repositoryOn(db: Db, shared: Shared): Repository {
   const inTransaction = db.isTransaction;
   const repo: Repository = {
-    accounts: new KyselyAccounts(db, shared.dialect),
+    accounts: new KyselyAccounts(db, shared.dialect, inTransaction ? null : shared.sessions),
     catalogue: new KyselyCatalogue(db, shared.dialect, inTransaction ? null : shared.typeLists),
     addresses: new KyselyAddresses(db, shared.dialect),
     coupons: new KyselyCoupons(db, shared.dialect),
@@ -85,7 +86,7 @@ export async function openRepository(settings: DatabaseSettings): Promise<Reposi
     await db.destroy();
     throw e;
   }
-  return repositoryOn(db, { root: db, dialect, typeLists: newTypeListCache() });
+  return repositoryOn(db, { root: db, dialect, typeLists: newTypeListCache(), sessions: newSessionCache() });
 }
 
 /** The database as the start-up line names it (a PostgreSQL address without its password). */

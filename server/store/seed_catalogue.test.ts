@@ -148,6 +148,27 @@ describe('seedCatalogue', () => {
     await app.close();
     expect(broken).toEqual([]);
   });
+
+  it('gives every description picture the size the picture itself has, so it holds its place while loading', async () => {
+    await seedCatalogue(repo, START);
+    const app = Fastify();
+    await app.register(picturesPlugin, { catalogue: repo.catalogue });
+    const wrong: string[] = [];
+    for (const p of (await repo.catalogue.allProducts()).slice(0, 3)) {
+      const d = (await repo.catalogue.product(p.goodsId))!;
+      const pictures = [...d.descr.matchAll(/<img ([^>]*)>/g)].map((m) => m[1]!);
+      expect(pictures.length).toBeGreaterThan(0);
+      for (const attributes of pictures) {
+        const attr = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(attributes)?.[1];
+        const svg = (await app.inject({ url: attr('src')! })).body;
+        const own = (name: string) => new RegExp(`<svg[^>]* ${name}="(\\d+)"`).exec(svg)?.[1];
+        if (attr('width') !== own('width') || attr('height') !== own('height') || !attr('width'))
+          wrong.push(`${attributes} (the picture is ${own('width')} × ${own('height')})`);
+      }
+    }
+    await app.close();
+    expect(wrong).toEqual([]);
+  });
 });
 
 describe('demo review times', () => {

@@ -532,11 +532,12 @@ export function productDescription(
   return [
     `<p><b>${condition} ${name}</b> ${memory} ${colour}，${version}${network}。</p>`,
     grade ? `<p>成色说明：${grade}。</p>` : '',
-    `<p><img src="${pictureUrl('product', `${goodsId}-1`)}" /></p>`,
-    `<p><img src="${pictureUrl('product', `${goodsId}-2`)}" /></p>`,
-    `<p><img src="${pictureUrl('desc', 1)}" /></p>`,
+    // Sized, so the text under a picture stays put while the picture loads.
+    `<p><img src="${pictureUrl('product', `${goodsId}-1`)}" width="400" height="400" /></p>`,
+    `<p><img src="${pictureUrl('product', `${goodsId}-2`)}" width="400" height="400" /></p>`,
+    `<p><img src="${pictureUrl('desc', 1)}" width="750" height="360" /></p>`,
     '<p>每台手机都经过官方<b>38项</b>专业质检，支持<b>七天退换</b>、<b>一年保修</b>，顺丰包邮到家。</p>',
-    `<p><img src="${pictureUrl('desc', 3)}" /></p>`,
+    `<p><img src="${pictureUrl('desc', 3)}" width="750" height="360" /></p>`,
   ].join('');
 }
 

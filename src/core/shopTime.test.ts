@@ -129,6 +129,20 @@ describe('shopTimeZone in the configuration', () => {
     expect(zone).toBe('Europe/Berlin');
   });
 
+  it('makes no date formatter as the app starts, only when a shop time is first read', async () => {
+    const made = vi.spyOn(Intl, 'DateTimeFormat');
+    vi.resetModules();
+    g.VELMORA_CONFIG = { shopTimeZone: 'Mars/Olympus' };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { config } = await import('@/config');
+    expect(made).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+    expect(config.shopTimeZone).toBe('Asia/Shanghai');
+    expect(config.shopTimeZone).toBe('Asia/Shanghai');
+    expect(warn).toHaveBeenCalledTimes(1);
+    made.mockRestore();
+  });
+
   it.each(['Mars/Olympus', '', 'Asia/Shanghai; DROP', '../etc/zone'])(
     'an unknown zone %j falls back to Asia/Shanghai with a warning',
     async (bad) => {

@@ -109,6 +109,8 @@ export interface TypeListCache {
   searches: Map<string, { list: SearchCandidate[]; until: number }>;
   /** Product details by id (null: no such product), shared between callers. */
   products: Map<number, Product | null>;
+  /** Each shopper's favourites by user id, shared between callers. */
+  favourites: Map<number, ProductSummary[]>;
   marker: string | null;
 }
 
@@ -116,6 +118,7 @@ export const newTypeListCache = (): TypeListCache => ({
   lists: new Map(),
   searches: new Map(),
   products: new Map(),
+  favourites: new Map(),
   marker: null,
 });
 
@@ -123,6 +126,25 @@ export const newTypeListCache = (): TypeListCache => ({
 const MAX_KEPT_SEARCHES = 500;
 /** Details kept at once; asking for many ids (most of them absent) just starts over. */
 const MAX_KEPT_PRODUCTS = 2000;
+/** Shoppers whose favourites are kept at once. */
+const MAX_KEPT_FAVOURITES = 2000;
+
+interface Kept {
+  cache: TypeListCache;
+  marker: string;
+}
+
+function keptAt(cache: TypeListCache, marker: string | null): Kept | null {
+  if (marker === null) return null;
+  if (marker !== cache.marker) {
+    cache.lists.clear();
+    cache.searches.clear();
+    cache.products.clear();
+    cache.favourites.clear();
+    cache.marker = marker;
+  }
+  return { cache, marker };
+}
 
 type ProductsEb = ExpressionBuilder<Database & { p: ProductsTable }, 'p'>;
 
@@ -236,18 +258,15 @@ export class KyselyCatalogue implements CatalogueRepo {
     };
   }
 
-  /** The kept answers, emptied first when the database changed; null when nothing may be kept. */
-  private async kept(): Promise<{ cache: TypeListCache; marker: string } | null> {
+  /**
+   * The kept answers, emptied first when the database changed; null when nothing may be kept.
+   * Answered at once where the backend reads its change marker at once (SQLite).
+   */
+  private kept(): Kept | null | Promise<Kept | null> {
     const cache = this.cache;
-    const marker = cache ? await this.dialect.changeMarker(this.db) : null;
-    if (!cache || marker === null) return null;
-    if (marker !== cache.marker) {
-      cache.lists.clear();
-      cache.searches.clear();
-      cache.products.clear();
-      cache.marker = marker;
-    }
-    return { cache, marker };
+    if (!cache) return null;
+    const marker = this.dialect.changeMarker(this.db);
+    return typeof marker === 'string' || marker === null ? keptAt(cache, marker) : marker.then((m) => keptAt(cache, m));
   }
 
   private async loadType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
@@ -257,7 +276,8 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
-    const kept = await this.kept();
+    const found = this.kept();
+    const kept = found instanceof Promise ? await found : found;
     let list: ProductSummary[] | undefined;
     if (kept) {
       const { cache, marker } = kept;
@@ -275,11 +295,12 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async product(goodsId: number): Promise<Product | null> {
-    const kept = await this.kept();
+    const found = this.kept();
+    const kept = found instanceof Promise ? await found : found;
     if (!kept) return this.loadProduct(goodsId);
     const { cache, marker } = kept;
-    const found = cache.products.get(goodsId);
-    if (found !== undefined) return found;
+    const known = cache.products.get(goodsId);
+    if (known !== undefined) return known;
     const product = await this.loadProduct(goodsId);
     // Only if nothing changed while it loaded.
     if (cache.marker === marker) {
@@ -346,7 +367,8 @@ export class KyselyCatalogue implements CatalogueRepo {
   async searchProducts(words: readonly string[], nowSeconds: number): Promise<readonly SearchCandidate[]> {
     // No product text holds a NUL (and PostgreSQL text cannot take one).
     if (!words.length || words.some((w) => w.includes('\0'))) return [];
-    const held = await this.kept();
+    const found = this.kept();
+    const held = found instanceof Promise ? await found : found;
     const key = words.join('\n');
     if (held) {
       const { cache, marker } = held;
@@ -484,6 +506,11 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async isFavourite(userId: number, goodsId: number): Promise<boolean> {
+    // Where the shopper's favourites are kept, they answer it: a favourite always names an
+    // existing product (deleting the product deletes it), so the joined list holds every one.
+    const found = this.kept();
+    const held = found instanceof Promise ? await found : found;
+    if (held) return (await this.favouritesOf(held, userId)).some((p) => p.goodsId === goodsId);
     const r = await this.db
       .selectFrom('favourites')
       .select('favourite_id')
@@ -512,6 +539,25 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async favourites(userId: number): Promise<ProductSummary[]> {
+    const found = this.kept();
+    return this.favouritesOf(found instanceof Promise ? await found : found, userId);
+  }
+
+  private async favouritesOf(held: Kept | null, userId: number): Promise<ProductSummary[]> {
+    if (!held) return this.loadFavourites(userId);
+    const { cache, marker } = held;
+    const known = cache.favourites.get(userId);
+    if (known) return known;
+    const list = await this.loadFavourites(userId);
+    // Only if nothing changed while it loaded.
+    if (cache.marker === marker) {
+      if (cache.favourites.size >= MAX_KEPT_FAVOURITES) cache.favourites.clear();
+      cache.favourites.set(userId, list);
+    }
+    return list;
+  }
+
+  private async loadFavourites(userId: number): Promise<ProductSummary[]> {
     const rows = await this.db
       .selectFrom('favourites as f')
       .innerJoin('products as p', 'p.goods_id', 'f.goods_id')

@@ -93,6 +93,8 @@ function instance(): Purifier {
       if (!(name === 'img' && attribute === 'src' && DATA_PICTURE.test(value))) el.removeAttribute(attribute);
     }
   });
+  // Set once: a configuration passed with each call would be parsed again on every call.
+  p.setConfig(CONFIG);
   purifier = p;
   return p;
 }
@@ -100,7 +102,7 @@ function instance(): Purifier {
 /** The markup with everything that could run, load a page or leave the frame removed. */
 export function sanitize(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return instance().sanitize(html, CONFIG) as string;
+  return instance().sanitize(html) as string;
 }
 
 /**
