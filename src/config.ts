@@ -1,6 +1,7 @@
 // Every configuration value of the app in one typed object. Defaults point at the reference shop
 // server on the page's own origin; each value can be set at build time (VITE_* variables) and at
 // run time (a hybrid host may define `window.VELMORA_CONFIG` before the app script runs).
+import { isTimeZone } from '../common/zoneClock';
 
 export interface AppConfig {
   /** The shop server's address (scheme and host, no trailing slash); "" means the page's origin. */
@@ -76,14 +77,7 @@ function built(): AppConfig {
 
 /** The zone when the browser knows it; a mistyped zone must not stop the app, so it warns instead. */
 function knownZone(zone: string, fallback: string): string {
-  try {
-    if (zone) {
-      new Intl.DateTimeFormat('en-US', { timeZone: zone });
-      return zone;
-    }
-  } catch {
-    // not a zone this browser knows
-  }
+  if (zone && isTimeZone(zone)) return zone;
   console.warn(`shopTimeZone "${zone}" is not a time zone; shop times are read in ${fallback}`);
   return fallback;
 }

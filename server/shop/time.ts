@@ -1,53 +1,11 @@
 // The shop's clock face: every time on the wire and at the admin command line is written in the
 // shop's time zone (SHOP_TIMEZONE), whatever zone the server machine runs in.
 
+import { isTimeZone, wallClockAt as partsOf } from '../../common/zoneClock.js';
+
+export { isTimeZone };
+
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
-
-/** True when the runtime knows the zone ("Asia/Shanghai", "UTC", …). */
-export function isTimeZone(zone: string): boolean {
-  try {
-    formatter(zone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-interface Parts {
-  y: number;
-  mo: number;
-  d: number;
-  h: number;
-  mi: number;
-  s: number;
-}
-
-function partsOf(ms: number, zone: string): Parts {
-  const get: Record<string, number> = {};
-  for (const p of formatter(zone).formatToParts(new Date(ms))) if (p.type !== 'literal') get[p.type] = Number(p.value);
-  const at = (type: string) => get[type] ?? 0;
-  return { y: at('year'), mo: at('month'), d: at('day'), h: at('hour'), mi: at('minute'), s: at('second') };
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 

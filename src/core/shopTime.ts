@@ -2,26 +2,7 @@
 // 18:00:00" means 18:00 in Shanghai, whatever zone the phone is set to). These read such texts as
 // instants, so that comparing them with `Date.now()` gives the same answer on every phone.
 import { config } from '@/config';
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
+import { wallClockAt } from '../../common/zoneClock';
 
 /** The UTC instant of a wall-clock reading taken as if it were UTC (years below 100 included). */
 function utcOf(y: number, mo: number, d: number, h: number, mi: number, s: number, ms = 0): number {
@@ -34,17 +15,13 @@ function utcOf(y: number, mo: number, d: number, h: number, mi: number, s: numbe
 /** How far the zone's clock is ahead of UTC at the instant, in milliseconds. */
 function offsetAt(instant: number, zone: string): number {
   const whole = Math.floor(instant / 1000) * 1000;
-  let f: Intl.DateTimeFormat;
   try {
-    f = formatter(zone);
+    const c = wallClockAt(whole, zone);
+    return utcOf(c.y, c.mo, c.d, c.h, c.mi, c.s) - whole;
   } catch {
     // A zone the browser does not know (config already warned): read as the phone's own time.
     return -new Date(whole).getTimezoneOffset() * 60_000;
   }
-  const get: Record<string, string> = {};
-  for (const p of f.formatToParts(new Date(whole))) get[p.type] = p.value;
-  const n = (type: string) => Number(get[type] ?? 0);
-  return utcOf(n('year'), n('month'), n('day'), n('hour') % 24, n('minute'), n('second')) - whole;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
