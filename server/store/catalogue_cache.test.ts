@@ -86,23 +86,31 @@ describeBackends('the kept lists beside a transaction', (backend) => {
   });
 });
 
-describe('the kept product detail', () => {
-  let dir = '';
-  let t: TestApp | null = null;
-  afterEach(async () => {
-    await t?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+// A seeded shop on a SQLite file (so that a second connection can change it) with two shoppers.
+let dir = '';
+let t: TestApp | null = null;
+afterEach(async () => {
+  await t?.close();
+  t = null;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
 
+async function shopWithTwoShoppers() {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-kept-'));
+  const file = join(dir, 'shop.db');
+  t = await testApp({ env: { SHOP_DB: file }, seed: false });
+  const { repo, app } = t;
+  await seedCatalogue(repo);
+  const a = await repo.accounts.addShopper({ mobile: '13800000001', passwordHash: 'unused' });
+  const b = await repo.accounts.addShopper({ mobile: '13800000002', passwordHash: 'unused' });
+  const tokens = { a: await issueSession(repo.accounts, a.userId), b: await issueSession(repo.accounts, b.userId) };
+  return { repo, app, file, tokens, a, b };
+}
+
+describe('the kept product detail', () => {
   it('follows the product, each shopper’s own favourite and the reviews, never lending one shopper’s flag to another', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-detail-'));
-    const file = join(dir, 'shop.db');
-    t = await testApp({ env: { SHOP_DB: file }, seed: false });
-    const { repo, app } = t;
-    await seedCatalogue(repo);
-    const a = await repo.accounts.addShopper({ mobile: '13800000001', passwordHash: 'unused' });
-    const b = await repo.accounts.addShopper({ mobile: '13800000002', passwordHash: 'unused' });
-    const tokens = { a: await issueSession(repo.accounts, a.userId), b: await issueSession(repo.accounts, b.userId) };
+    const { repo, app, file, tokens, a, b } = await shopWithTwoShoppers();
     const goodsId = (await repo.catalogue.productsOfType(2))[0]!.goodsId;
     const detail = async (who?: 'a' | 'b') =>
       (await post(app, 'Goods/goods_detail', { goods_id: String(goodsId) }, who ? { token: tokens[who] } : {})).json!
@@ -170,22 +178,8 @@ describe('the kept product detail', () => {
 });
 
 describe('the kept favourites', () => {
-  let dir = '';
-  let t: TestApp | null = null;
-  afterEach(async () => {
-    await t?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
   it('follow each shopper’s own changes and another connection’s, never showing one shopper another’s list', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-favourites-'));
-    const file = join(dir, 'shop.db');
-    t = await testApp({ env: { SHOP_DB: file }, seed: false });
-    const { repo, app } = t;
-    await seedCatalogue(repo);
-    const a = await repo.accounts.addShopper({ mobile: '13800000001', passwordHash: 'unused' });
-    const b = await repo.accounts.addShopper({ mobile: '13800000002', passwordHash: 'unused' });
-    const tokens = { a: await issueSession(repo.accounts, a.userId), b: await issueSession(repo.accounts, b.userId) };
+    const { repo, app, file, tokens, a } = await shopWithTwoShoppers();
     const [p1, p2, p3, p4] = (await repo.catalogue.productsOfType(2)).map((p) => p.goodsId);
     const call = (who: 'a' | 'b', path: string, fields: Record<string, string> = {}) =>
       post(app, path, fields, { token: tokens[who] });
