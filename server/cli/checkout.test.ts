@@ -1,32 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { runCli } from './index.js';
-import { readSettings } from '../settings.js';
-import { openRepository } from '../store/index.js';
+import { describe, expect, it } from 'vitest';
+import { cliShop } from './testing.js';
 import { actor, ADDRESS, products } from '../testing_checkout.js';
 import { addAddress, checkAddress } from '../shop/addresses.js';
 import { cancelUnpaid, placeOrder } from '../shop/orders.js';
 import { shopDate } from '../shop/clock.js';
 
-let dir: string;
-let db: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-cli-checkout-'));
-  db = join(dir, 'shop.db');
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-const settings = () => readSettings({ SHOP_DB: db, SHOP_PASSWORD_COST: '1024' });
-const open = () => openRepository(settings());
-async function cli(...argv: string[]) {
-  let out = '';
-  let err = '';
-  const io = { out: (t: string) => void (out += `${t}\n`), err: (t: string) => void (err += `${t}\n`) };
-  const code = await runCli(argv, io, open, settings);
-  return { code, out, err };
-}
+const { open, cli } = cliShop('velmora-cli-checkout-');
 
 async function shopper() {
   const repo = await open();

@@ -1,11 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { runCli } from './index.js';
-import { readSettings } from '../settings.js';
-import { openRepository } from '../store/index.js';
-import type { Repository } from '../store/types.js';
+import { describe, expect, it } from 'vitest';
+import { cliShop } from './testing.js';
 import { actor, ADDRESS, products } from '../testing_checkout.js';
 import { orderIn, type Status } from '../testing_orders.js';
 import { addAddress, checkAddress } from '../shop/addresses.js';
@@ -13,32 +7,7 @@ import { deleteOrder, remindToShip } from '../shop/orders.js';
 import { show } from './orders.js';
 
 const KEY = 'cli-test-key';
-let dir: string;
-let db: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-cli-orders-'));
-  db = join(dir, 'shop.db');
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-const settings = () => readSettings({ SHOP_DB: db, SHOP_PASSWORD_COST: '1024' });
-const open = () => openRepository(settings());
-async function cli(...argv: string[]) {
-  let out = '';
-  let err = '';
-  const io = { out: (t: string) => void (out += `${t}\n`), err: (t: string) => void (err += `${t}\n`) };
-  const code = await runCli(argv, io, open, settings);
-  return { code, out, err };
-}
-
-async function withRepo<T>(fn: (repo: Repository) => Promise<T>): Promise<T> {
-  const repo = await open();
-  try {
-    return await fn(repo);
-  } finally {
-    await repo.close();
-  }
-}
+const { cli, withRepo } = cliShop('velmora-cli-orders-');
 
 /** An order in `status`; answers its number and its shopper. */
 const anOrder = (status: Status) =>

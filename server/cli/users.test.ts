@@ -1,38 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { cliShop } from './testing.js';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { runCli } from './index.js';
-import { readSettings } from '../settings.js';
-import { openRepository } from '../store/index.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { issueSession } from '../auth/sessions.js';
 
-let dir: string;
-let db: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
-  db = join(dir, 'shop.db');
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-const settings = () => readSettings({ SHOP_DB: db, SHOP_PASSWORD_COST: '1024' });
-const open = () => openRepository(settings());
-
-/** Runs a command line; `password` is what the shopper's prompt would read. */
-async function cliWith(password: string, ...argv: string[]) {
-  let out = '';
-  let err = '';
-  const asked: string[] = [];
-  const io = {
-    out: (t: string) => void (out += `${t}\n`),
-    err: (t: string) => void (err += `${t}\n`),
-    readPassword: async (prompt: string) => (asked.push(prompt), password),
-  };
-  const code = await runCli(argv, io, open, settings);
-  return { code, out, err, asked };
-}
+const { db, open, cliWith } = cliShop('velmora-cli-');
 const cli = (...argv: string[]) => cliWith('', ...argv);
 
 describe('npm run shop -- user …', () => {
@@ -129,7 +101,7 @@ describe('npm run shop -- user …', () => {
   it('the script itself exits non-zero on an error and zero on success', () => {
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', ...args], {
-        env: { PATH: process.env.PATH, SHOP_DB: db },
+        env: { PATH: process.env.PATH, SHOP_DB: db() },
         encoding: 'utf8',
         timeout: 30_000,
       });
@@ -141,7 +113,7 @@ describe('npm run shop -- user …', () => {
       process.execPath,
       ['node_modules/tsx/dist/cli.mjs', 'server/cli/index.ts', 'user', 'add', '13900000009'],
       {
-        env: { PATH: process.env.PATH, SHOP_DB: db, SHOP_PASSWORD_COST: '1024' },
+        env: { PATH: process.env.PATH, SHOP_DB: db(), SHOP_PASSWORD_COST: '1024' },
         encoding: 'utf8',
         timeout: 30_000,
         input: 'piped-pw1\nignored\n',
