@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { precompressDir } from './scripts/precompress.mjs';
+import { LATER_QUERY, vueLater } from './build/vueLater';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -128,6 +129,7 @@ function loadedBy(id: string, graph: ModuleGraph): { entry: boolean; first: Set<
  */
 function chunkOf(id: string, graph: ModuleGraph): string | null {
   if (id.split('?')[0]!.endsWith(EARLY_FILE)) return null; // its own entry, and imports nothing
+  if (id.endsWith(LATER_QUERY)) return 'vue-later';
   const by = loadedBy(id, graph);
   if (by.entry) return 'index';
   if (by.first.size === 0) return null;
@@ -233,6 +235,7 @@ function precompress(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    vueLater(),
     contentSecurityPolicy(mode),
     earlyScript(),
     firstScreenFiles(),
