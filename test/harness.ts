@@ -382,6 +382,12 @@ export interface Mounted {
   top(): HTMLElement;
   /** Lets pending answers and re-renders through (and, with fake timers, runs due timers). */
   settle(ms?: number): Promise<void>;
+  /**
+   * Settles until the condition holds, for a screen that draws its opening in steps, each after
+   * an animation frame (home): with fake timers, each round lets a frame's 16 ms pass. Fails when
+   * the condition never holds.
+   */
+  settleUntil(condition: () => boolean): Promise<void>;
 }
 
 /**
@@ -424,6 +430,10 @@ export async function mountScreen(
       return el;
     },
     settle,
+    settleUntil: async (condition) => {
+      for (let i = 0; i < 50 && !condition(); i++) await settle(16);
+      if (!condition()) throw new Error('the screen never reached the state waited for');
+    },
   };
 }
 

@@ -29,13 +29,20 @@ const NOW = new Date(2026, 2, 1, 10, 0, 0);
 /** `goods_end_time` as the shop writes it: its own wall clock. */
 const endTime = (offsetMs: number): string => shopText(NOW.getTime() + offsetMs);
 
+/**
+ * The flash-sale strip is drawn a few frames after the screen opens, its countdown starting then:
+ * a sale ending `offsetMs` after that moment ends this much later than the opening (the shop
+ * writes whole seconds).
+ */
+const DRAWN_WITHIN_MS = 1000;
+
 const sale = (id: number, offsetMs = 3600_000) => ({
   goods_id: id,
   goods_type: 1,
   url: `/sale/${id}.jpg`,
   goods_price2: '999.00',
   goods_price1: '1299.00',
-  goods_end_time: endTime(offsetMs),
+  goods_end_time: endTime(offsetMs + DRAWN_WITHIN_MS),
 });
 
 const product = (id: number, goodsType: number | string = 2) =>
@@ -55,7 +62,14 @@ interface HomeServer {
 
 const empty: FakeAnswer = { code: 200, data: [] };
 
+/** Home with every section drawn (it draws them in steps, one per frame). */
 async function openHome(s: HomeServer = {}): Promise<Mounted> {
+  const m = await mountHome(s);
+  await m.settleUntil(() => !!m.top().querySelector('.home-values'));
+  return m;
+}
+
+function mountHome(s: HomeServer): Promise<Mounted> {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   return mountScreen('index', {

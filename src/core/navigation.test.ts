@@ -246,6 +246,8 @@ describe('per-screen host behaviour', () => {
 
 describe('history on screen', () => {
   const tapTab = async (m: Mounted, position: number) => {
+    // Home draws its tab bar a few frames after it opens.
+    await m.settleUntil(() => !!m.top().querySelector('.tab-bar'));
     m.top().querySelector<HTMLElement>(`[data-tab="${position}"]`)!.click();
     await m.settle();
   };

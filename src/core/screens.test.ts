@@ -25,6 +25,8 @@ describe('the screen table drives the header and the tab bar', () => {
     vi.useFakeTimers();
     const def = screens[name];
     const m = await mountScreen(`${name}?goods_id=1`, { server: anyPath, history: ['index'] });
+    // Home draws its header's buttons and its tab bar a few frames after it opens.
+    if ('tab' in def) await m.settleUntil(() => !!m.top().querySelector('.tab-bar'));
     const top = m.top();
     const title = top.querySelector('.app-header__title')?.textContent?.trim() ?? null;
     // product_list and search_list name their content; every other header shows the table's title.

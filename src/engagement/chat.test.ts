@@ -26,11 +26,16 @@ const QUIET: Record<string, FakeRoute> = {
 };
 
 /** Mounts a screen with the quiet shop and the given stores. */
-const open = (
+const open = async (
   address: string,
   options: Omit<NonNullable<Parameters<typeof mountScreen>[1]>, 'server'> = {},
   server: Record<string, FakeRoute> = {},
-) => mountScreen(address, { ...options, server: { ...QUIET, ...server } });
+) => {
+  const m = await mountScreen(address, { ...options, server: { ...QUIET, ...server } });
+  // Home starts its chat as it draws its header's buttons, a few frames after it opens.
+  if (address === 'index') await m.settleUntil(() => !!m.top().querySelector('.service-button'));
+  return m;
+};
 
 const commands = (m: Mounted) => m.host.chatCalls.map((c) => c.command);
 const argOf = (m: Mounted, command: string, nth = 0) => m.host.chatCalls.filter((c) => c.command === command)[nth]?.arg;
