@@ -1,6 +1,6 @@
 // The browser host: each platform service from a small module of its own.
 import { config } from '@/config';
-import { defineAsyncComponent } from 'vue';
+import { lazyComponent } from '@/ui/lazyComponent';
 import type {
   Host,
   HostError,
@@ -145,7 +145,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
       options.overlays,
     ),
     // The carousel is on the first screens; the rich text (and its sanitiser) loads with the first detail.
-    views: { Carousel, RichText: defineAsyncComponent(() => import('./RichText.vue')) },
+    views: { Carousel, RichText: lazyComponent(() => import('./RichText.vue'), 'RichText') },
     signIn: lazySignIn(() =>
       import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
     ),
