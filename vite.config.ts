@@ -122,10 +122,12 @@ function loadedBy(id: string, graph: ModuleGraph): { entry: boolean; first: Set<
 /**
  * The chunk a module goes into. The page's entry carries Vue, the app's core and what both first
  * screens use; each first screen is a chunk with what only it uses, fetched alongside the entry
- * (see `firstScreenFiles`). What either shares with later screens stays in the entry too: for
- * home that is the header, the tab bar and the cards, which the launch screen then brings along
- * for the home screen it leads to (in one file they pack tighter than in two), and which a later
- * screen opened by its address needs anyway. Every other module is split as the bundler sees fit.
+ * (see `firstScreenFiles`). What home shares with later screens stays in the entry too: the
+ * header, the tab bar and the cards, which the launch screen then brings along for the home
+ * screen it leads to (in one file they pack tighter than in two), and which a later screen opened
+ * by its address needs anyway. What launch shares with them (the session, the sign-in guard) goes
+ * with launch: home does not need it, and the screens that do are mostly reached from launch.
+ * Every other module is split as the bundler sees fit.
  */
 function chunkOf(id: string, graph: ModuleGraph): string | null {
   if (id.split('?')[0]!.endsWith(EARLY_FILE)) return null; // its own entry, and imports nothing
@@ -135,7 +137,7 @@ function chunkOf(id: string, graph: ModuleGraph): string | null {
   if (by.first.size === 0) return null;
   if (by.first.size > 1) return 'index';
   const [only] = [...by.first] as [FirstScreen];
-  return by.other ? 'index' : FIRST_SCREENS[only].chunk;
+  return by.other && only === 'index' ? 'index' : FIRST_SCREENS[only].chunk;
 }
 
 const SCREEN_FILES_MARK = /(["'`])__VELMORA_FIRST_SCREEN_FILES__\1/g;
