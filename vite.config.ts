@@ -122,10 +122,12 @@ function loadedBy(id: string, graph: ModuleGraph): { entry: boolean; first: Set<
 /**
  * The chunk a module goes into. The page's entry carries Vue, the app's core and what both first
  * screens use; each first screen is a chunk with what only it uses, fetched alongside the entry
- * (see `firstScreenFiles`). What home shares with later screens (header, tab bar, cards) is a
- * chunk of its own, so that the launch screen does not carry it and a later screen opened by its
- * address does not carry home; what launch shares with them (session, guard) is small and stays
- * in the entry. Every other module is split as the bundler sees fit.
+ * (see `firstScreenFiles`). What home shares with later screens stays in the entry too: the
+ * header, the tab bar and the cards, which the launch screen then brings along for the home
+ * screen it leads to (in one file they pack tighter than in two), and which a later screen opened
+ * by its address needs anyway. What launch shares with them (the session, the sign-in guard) goes
+ * with launch: home does not need it, and the screens that do are mostly reached from launch.
+ * Every other module is split as the bundler sees fit.
  */
 function chunkOf(id: string, graph: ModuleGraph): string | null {
   if (id.split('?')[0]!.endsWith(EARLY_FILE)) return null; // its own entry, and imports nothing
@@ -135,8 +137,7 @@ function chunkOf(id: string, graph: ModuleGraph): string | null {
   if (by.first.size === 0) return null;
   if (by.first.size > 1) return 'index';
   const [only] = [...by.first] as [FirstScreen];
-  if (!by.other) return FIRST_SCREENS[only].chunk;
-  return only === 'index' ? 'home-shared' : 'index';
+  return by.other && only === 'index' ? 'index' : FIRST_SCREENS[only].chunk;
 }
 
 const SCREEN_FILES_MARK = /(["'`])__VELMORA_FIRST_SCREEN_FILES__\1/g;

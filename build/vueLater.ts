@@ -11,10 +11,11 @@
 import type { Plugin } from 'vite';
 import { readFile } from 'node:fs/promises';
 
-/** What only later screens use, taken from the second instance (home itself uses v-show). */
+/** What only later screens use, taken from the second instance. */
 export const LATER_NAMES: ReadonlySet<string> = new Set([
   'Transition',
   'TransitionGroup',
+  'vShow',
   'vModelText',
   'vModelCheckbox',
   'vModelRadio',

@@ -7,15 +7,15 @@ describe("moving later screens' Vue imports to the second instance", () => {
   it.each([
     [
       'a compiled template',
-      'import { vModelText as _vModelText, withDirectives as _withDirectives } from "vue";',
-      `import { withDirectives as _withDirectives } from "vue";import { vModelText as _vModelText } from ${later};`,
+      'import { vModelText as _vModelText, withDirectives as _withDirectives, vShow as _vShow } from "vue";',
+      `import { withDirectives as _withDirectives } from "vue";import { vModelText as _vModelText, vShow as _vShow } from ${later};`,
     ],
     [
       'only later names, over several lines',
       "import {\n  Transition,\n  TransitionGroup\n} from 'vue'",
       `import { Transition, TransitionGroup } from ${later};`,
     ],
-    ['nothing later', 'import { ref, vShow } from "vue";', null],
+    ['nothing later', 'import { ref, withDirectives } from "vue";', null],
     ['another package', 'import { Transition } from "vue-router";', null],
     ['a namespace import', 'import * as Vue from "vue";', null],
   ])('%s', (_case, code, expected) => {

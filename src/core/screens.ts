@@ -15,6 +15,7 @@
 import type { Component } from 'vue';
 import type { IconName } from '@/ui/icons';
 import type { ScreenFile } from './screenFiles';
+import { atFirstTouch } from '@/ui/firstTouch';
 
 export interface TabDef {
   /** Position on the tab bar, from the left (0 to 4). */
@@ -61,14 +62,7 @@ export function loadScreenFiles(): Promise<Record<ScreenFile, Load>> {
  * that opens another screen comes a moment later and finds it on its way.
  */
 export function prefetchScreenFilesOnFirstTouch(target: EventTarget = window): void {
-  const types = ['pointerdown', 'touchstart', 'keydown'];
-  const start = () => {
-    for (const type of types) target.removeEventListener(type, start, true);
-    loadScreenFiles().catch(() => {
-      // fetched again by the screen that needs it
-    });
-  };
-  for (const type of types) target.addEventListener(type, start, { capture: true, passive: true });
+  atFirstTouch(() => void loadScreenFiles().catch(() => {}), target); // else fetched by the screen that needs it
 }
 
 function lazy(file: ScreenFile): Load {

@@ -5,7 +5,8 @@ import { createScope } from '@/core/scope';
 import { setHost } from '@/host';
 import type { DownloadResult, PhoneKind } from '@/host';
 import { compareVersions, isNewerVersion, releaseManifest } from '../../common/release';
-import { promptedCheck, silentCheck, storeVersions } from './update';
+import { promptedCheck, silentCheck } from './update';
+import { storeVersions } from './storeCheck';
 
 const subtle = globalThis.crypto.subtle;
 const b64 = (bytes: ArrayBuffer | Uint8Array) => btoa(String.fromCharCode(...new Uint8Array(bytes)));

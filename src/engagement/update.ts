@@ -3,13 +3,14 @@
 // prompted one asks the shop for its current version and, once the shopper agrees, downloads and
 // installs it on Android or opens the store page elsewhere. Versions are compared by their numeric
 // segments and only a newer one is offered. Downloading, checking and installing a package
-// (updateInstall.ts) is fetched only when there is a newer version to install.
+// (updateInstall.ts) is fetched only when there is a newer version to install, the store lookup
+// (storeCheck.ts) only on iPhones.
 import { config } from '@/config';
 import { versionNumberUrl } from '@/core/api';
 import { isRecord, text } from '@/core/read';
 import type { Scope } from '@/core/scope';
 import { host } from '@/host';
-import { compareVersions, isNewerVersion } from '../../common/release';
+import { isNewerVersion } from '../../common/release';
 import { shopAddress } from './address';
 
 export const UPDATE_TEXTS = {
@@ -21,26 +22,6 @@ export const UPDATE_TEXTS = {
   installing: '安装apk文件...',
   installed: '安装apk文件成功！',
 } as const;
-
-export const storeAlert = (version: string) => `发现新版本:V${version}`;
-
-/** The `version` members of a store answer, two levels deep (member → element → `version`). */
-export function storeVersions(answer: unknown): string[] {
-  if (!isRecord(answer)) return [];
-  const found: string[] = [];
-  for (const member of Object.values(answer)) {
-    const elements = Array.isArray(member) ? member : isRecord(member) ? Object.values(member) : [];
-    for (const element of elements) {
-      const version = isRecord(element) ? text(element.version).trim() : '';
-      if (version) found.push(version);
-    }
-  }
-  return found;
-}
-
-function withQuery(url: string, key: string, value: string): string {
-  return `${url}${url.includes('?') ? '&' : '?'}${key}=${encodeURIComponent(value)}`;
-}
 
 /** The installed version, once the host is ready. */
 async function installedVersion(scope: Scope): Promise<string> {
@@ -54,21 +35,9 @@ export async function silentCheck(scope: Scope): Promise<void> {
   const installed = await installedVersion(scope);
   const kind = host().device.facts().kind;
   if (kind === 'iphone') {
-    const answer = await scope.getText(withQuery(shopAddress(config.appStoreLookupUrl), 'id', config.appStoreId));
-    if (!answer.ok) return;
-    let data: unknown;
-    try {
-      data = JSON.parse(answer.text);
-    } catch {
-      return;
-    }
-    // One announcement, of the newest version the store lists.
-    const newest = storeVersions(data)
-      .filter((v) => isNewerVersion(v, installed))
-      .sort((a, b) => compareVersions(b, a) ?? 0)[0];
-    if (!newest) return;
-    await scope.settle(host().dialogs.alert(storeAlert(newest)));
-    host().update.openStorePage();
+    // The store lookup loads only on iPhones; not fetched, it is a check that found nothing.
+    const store = await import('./storeCheck').catch(() => null);
+    await store?.storeCheck(scope, installed);
     return;
   }
   if (kind === 'android') {

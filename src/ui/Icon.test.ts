@@ -29,4 +29,14 @@ describe('Icon', () => {
     const { icons } = await import('./icons');
     expect(w.find('path').attributes('d')).toBe(icons.eyeClosed);
   });
+
+  it("draws the launch screen's icons at once once its code has run, without the rest of the icons", async () => {
+    const { Icon, startIcons } = await freshIcon();
+    expect('wechat' in startIcons).toBe(false);
+    const { launchIcons } = await import('./launchIcons');
+    const w = mount(Icon, { props: { name: 'wechat' } });
+    expect(w.find('path').attributes('d')).toBe(launchIcons.wechat);
+    const { knownIcons } = await import('./startIcons');
+    expect('share' in knownIcons.value).toBe(false);
+  });
 });

@@ -1,8 +1,10 @@
 // Inline SVG icons (24 × 24 view box): no icon font, each icon is a few path commands.
+import { launchIcons } from './launchIcons';
 import { knownIcons, startIcons } from './startIcons';
 
 export const icons = {
   ...startIcons,
+  ...launchIcons,
   eye: 'M2 12s3.5-6 10-6 10 6 10 6-3.5 6-10 6S2 12 2 12Zm10-3a3 3 0 1 1 0 6 3 3 0 0 1 0-6Z',
   eyeClosed: 'M3 9c2 2.5 5 4 9 4s7-1.5 9-4M6.5 12 5 14.5M17.5 12l1.5 2.5M12 13v3',
   share: 'M16 6l-4-4-4 4M12 2v13M5 11v9h14v-9',

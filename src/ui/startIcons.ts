@@ -1,5 +1,6 @@
-// The icons of the launch and home screens, their header and the tab bar: the only ones in the
-// first download. The others come with icons.ts, which every later screen brings along.
+// The icons of the home screen, the headers and the tab bar: the only ones in the first download.
+// The launch screen's own come with it (launchIcons.ts), the others with icons.ts, which every
+// later screen brings along.
 import { shallowRef } from 'vue';
 
 export const startIcons = {
@@ -11,14 +12,15 @@ export const startIcons = {
   reviews: 'M4 5h16v11H9l-5 4V5Zm4 5h.01M12 10h.01M16 10h.01',
   me: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm-8 9c.8-4 4-6 8-6s7.2 2 8 6',
   flash: 'M13 2 4.5 13.5H12L11 22l8.5-11.5H12L13 2Z',
-  wechat:
-    'M9 4C5.1 4 2 6.6 2 9.8c0 1.8 1 3.4 2.6 4.5L4 16.5l2.6-1.3c.8.2 1.6.4 2.4.4M22 14.3c0-2.7-2.7-4.8-6-4.8s-6 2.1-6 4.8 2.7 4.8 6 4.8c.7 0 1.3-.1 1.9-.3l2.1 1.1-.5-1.9c1.5-.9 2.5-2.2 2.5-3.7Z',
-  phone: 'M8 2.5h8a1.5 1.5 0 0 1 1.5 1.5v16a1.5 1.5 0 0 1-1.5 1.5H8A1.5 1.5 0 0 1 6.5 20V4A1.5 1.5 0 0 1 8 2.5Zm3 16h2',
-  arrowRight: 'M9 5l7 7-7 7',
 } as const;
 
 /** Every icon's path known so far: the first screens' at start, all of them once icons.ts has run. */
 export const knownIcons = shallowRef<Readonly<Record<string, string>>>(startIcons);
+
+/** Icons that come with a screen's own code, known from then on. */
+export function addIcons(more: Readonly<Record<string, string>>): void {
+  knownIcons.value = { ...more, ...knownIcons.value };
+}
 
 let fetching = false;
 

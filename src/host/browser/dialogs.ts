@@ -2,6 +2,7 @@
 // viewer, all drawn by Vant. None is in the first download: each loads when first used (the
 // toast also on the shopper's first touch, which is what usually leads to one). Every overlay registers with the navigator while it is open.
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogHost } from '../types';
+import { atFirstTouch } from '@/ui/firstTouch';
 import type { OverlayRegistry } from './overlays';
 
 type ToastHandle = ReturnType<typeof import('./vantToast').showToast>;
@@ -24,7 +25,7 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
     }));
   // Not at start (the first screen shows no toast, and a slow phone needs the bytes for it), but
   // as soon as the shopper first touches the page, so the first toast is not kept waiting.
-  win.addEventListener('pointerdown', () => void loadToast().catch(() => {}), { once: true, capture: true });
+  atFirstTouch(() => void loadToast().catch(() => {}), win);
   let lastToast: ToastHandle | null = null;
 
   // The default texts come with the dialog's code.

@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import pkg from '../../../package.json';
-import { createBrowserHost, lazyPayment, lazyRegion, lazySignIn } from './index';
-import type { OverlayRegistry, PaymentHost, RegionChoice, SignInHost, SignInService } from '../types';
+import { createBrowserHost, lazyMedia, lazyPayment, lazyRegion, lazySignIn } from './index';
+import type {
+  MediaHost,
+  OverlayRegistry,
+  PaymentHost,
+  PhotoRef,
+  RegionChoice,
+  SignInHost,
+  SignInService,
+} from '../types';
 import { createClipboard } from './clipboard';
 
 const overlays = { pushOverlay: () => () => {} };
@@ -273,6 +281,52 @@ describe('region picker, loaded on first opening', () => {
     await vi.waitFor(() => expect(picker.pick).toHaveBeenCalledTimes(1));
     picker.confirm(SHENZHEN);
     await expect(again).resolves.toEqual(SHENZHEN);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('camera and gallery, loaded at the first touch', () => {
+  const photo: PhotoRef = { kind: 'photo', id: 'photo-1' };
+
+  /** A media service that notes, synchronously, when its chooser opens. */
+  function fakeMedia() {
+    const opened: string[] = [];
+    const media: MediaHost = {
+      pickPhoto: (source) => (opened.push(source), Promise.resolve(photo)),
+      readOrientation: async () => 6,
+      toJpegDataUrl: async () => 'data:image/jpeg;base64,AA==',
+    };
+    return { media, opened };
+  }
+
+  it('fetches its code at the first touch, once, and then opens the chooser within the tap', async () => {
+    const win = new EventTarget() as unknown as Window;
+    const fake = fakeMedia();
+    const load = vi.fn(async () => fake.media);
+    const media = lazyMedia(load, win);
+    expect(load).not.toHaveBeenCalled();
+    win.dispatchEvent(new Event('pointerdown'));
+    win.dispatchEvent(new Event('keydown'));
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(media.readOrientation(photo)).resolves.toBe(6);
+    // The code is in: no waiting between the call and the chooser (the browser opens it only
+    // inside the tap).
+    const picked = media.pickPhoto('camera');
+    expect(fake.opened).toEqual(['camera']);
+    await expect(picked).resolves.toBe(photo);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('picks once its code is in when the pick comes first; code that cannot load is a cancel, tried again', async () => {
+    const win = new EventTarget() as unknown as Window;
+    const fake = fakeMedia();
+    const load = vi.fn<() => Promise<MediaHost>>().mockRejectedValueOnce(new Error('offline'));
+    load.mockResolvedValue(fake.media);
+    const media = lazyMedia(load, win);
+    await expect(media.pickPhoto('gallery')).resolves.toBeNull();
+    expect(fake.opened).toEqual([]);
+    await expect(media.pickPhoto('gallery')).resolves.toBe(photo);
+    expect(fake.opened).toEqual(['gallery']);
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,7 @@
 // The browser host: each platform service from a small module of its own.
 import { config } from '@/config';
-import { defineAsyncComponent } from 'vue';
+import { atFirstTouch } from '@/ui/firstTouch';
+import { lazyComponent } from '@/ui/lazyComponent';
 import type {
   Host,
   HostError,
@@ -8,6 +9,7 @@ import type {
   PickRegionOptions,
   RegionChoice,
   RegionHost,
+  MediaHost,
   ShareHost,
   SignInHost,
   SignInService,
@@ -19,7 +21,6 @@ import { createClipboard } from './clipboard';
 import { createDevice } from './device';
 import { createDialogs } from './dialogs';
 import { createHttp } from './http';
-import { createMedia } from './media';
 import { createChatWidget } from './meiqia';
 import { createUpdate } from './standins';
 import { createStores, storageOf, type StorageSource } from './stores';
@@ -100,6 +101,29 @@ function lazyShare(load: () => Promise<ShareHost>): ShareHost {
   return { send: (message) => share().then((s) => s.send(message)) };
 }
 
+/**
+ * Camera and gallery come after the shopper has acted: their code is fetched at the first touch
+ * or key press (a photo is picked only on a screen opened by a tap, by a further tap), so that
+ * the chooser still opens within the tap that asks for it. Should a pick come before the code,
+ * the chooser opens once it is in; code that cannot load is a pick cancelled.
+ */
+export function lazyMedia(load: () => Promise<MediaHost>, win: Window): MediaHost {
+  let ready: MediaHost | null = null;
+  const media = lazily(() => load().then((m) => (ready = m)));
+  atFirstTouch(() => void media().catch(() => {}), win); // else loaded again by the first pick
+  return {
+    pickPhoto: (source) =>
+      ready
+        ? ready.pickPhoto(source)
+        : media().then(
+            (m) => m.pickPhoto(source),
+            () => null,
+          ),
+    readOrientation: (photo) => media().then((m) => m.readOrientation(photo)),
+    toJpegDataUrl: (photo, options) => media().then((m) => m.toJpegDataUrl(photo, options)),
+  };
+}
+
 type PickRegion = (options: PickRegionOptions, overlays: OverlayRegistry) => Promise<RegionChoice | null>;
 
 /**
@@ -138,14 +162,14 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     http: createHttp(fetchImpl),
     device: createDevice(win, storage),
     clipboard: createClipboard(win, doc),
-    media: createMedia({ win, doc }),
+    media: lazyMedia(() => import('./media').then((m) => m.createMedia({ win, doc })), win),
     // The picker's view is fetched beside its code, not after it.
     region: lazyRegion(
       () => Promise.all([import('./region'), import('./RegionPicker.vue')]).then(([m]) => m.pickRegion),
       options.overlays,
     ),
     // The carousel is on the first screens; the rich text (and its sanitiser) loads with the first detail.
-    views: { Carousel, RichText: defineAsyncComponent(() => import('./RichText.vue')) },
+    views: { Carousel, RichText: lazyComponent(() => import('./RichText.vue'), 'RichText') },
     signIn: lazySignIn(() =>
       import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
     ),
