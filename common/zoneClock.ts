@@ -6,74 +6,57 @@
 // loads the locale's data, a pause of about 100 ms on a slow phone, while Temporal reads the same
 // zone rules at once. Elsewhere Intl reads it.
 
-export interface WallClock {
-  y: number;
-  mo: number;
-  d: number;
-  h: number;
-  mi: number;
-  s: number;
-}
+/** A wall-clock reading, named as Temporal names its fields. */
+export type WallClock = Readonly<Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number>>;
 
 /** The little of `Temporal` used here (not in every runtime, nor in TypeScript's libraries yet). */
 interface TemporalClock {
-  Instant: {
-    fromEpochMilliseconds(ms: number): {
-      toZonedDateTimeISO(zone: string): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number>;
-    };
-  };
+  Instant: { fromEpochMilliseconds(ms: number): { toZonedDateTimeISO(zone: string): WallClock } };
 }
 
-const readers = new Map<string, (ms: number) => WallClock>();
+const formatters = new Map<string, Intl.DateTimeFormat>();
 
-/** The zone's reader, made once per zone; it throws a RangeError for a zone the runtime does not know. */
-function reader(zone: string): (ms: number) => WallClock {
-  let r = readers.get(zone);
-  if (!r) {
-    const temporal = (globalThis as { Temporal?: TemporalClock }).Temporal;
-    r = temporal
-      ? (ms) => {
-          // Whole milliseconds toward zero, as `new Date(ms)` takes them.
-          const z = temporal.Instant.fromEpochMilliseconds(Math.trunc(ms)).toZonedDateTimeISO(zone);
-          return { y: z.year, mo: z.month, d: z.day, h: z.hour, mi: z.minute, s: z.second };
-        }
-      : intlReader(zone);
-    readers.set(zone, r);
+/** The zone's formatter, made once per zone; a RangeError for a zone the runtime does not know. */
+function formatter(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(zone, f);
   }
-  return r;
-}
-
-function intlReader(zone: string): (ms: number) => WallClock {
-  const f = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  });
-  return (ms) => {
-    const get: Record<string, number> = {};
-    for (const p of f.formatToParts(new Date(ms))) if (p.type !== 'literal') get[p.type] = Number(p.value);
-    const at = (type: string) => get[type] ?? 0;
-    // Some engines write midnight as hour 24 even with h23.
-    return { y: at('year'), mo: at('month'), d: at('day'), h: at('hour') % 24, mi: at('minute'), s: at('second') };
-  };
+  return f;
 }
 
 /** True when the runtime knows the zone ("Asia/Shanghai", "UTC", …). */
 export function isTimeZone(zone: string): boolean {
   try {
-    reader(zone)(0);
+    wallClockAt(0, zone);
     return true;
   } catch {
     return false;
   }
 }
 
-/** What the zone's clock reads at the instant (milliseconds since the epoch; whole seconds). */
+/**
+ * What the zone's clock reads at the instant (milliseconds since the epoch; whole seconds); a
+ * RangeError for a zone the runtime does not know.
+ */
 export function wallClockAt(ms: number, zone: string): WallClock {
-  return reader(zone)(ms);
+  const temporal = (globalThis as { Temporal?: TemporalClock }).Temporal;
+  // Whole milliseconds toward zero, as `new Date(ms)` takes them.
+  if (temporal) return temporal.Instant.fromEpochMilliseconds(Math.trunc(ms)).toZonedDateTimeISO(zone);
+  const clock: Record<string, number> = {};
+  for (const p of formatter(zone).formatToParts(new Date(ms)))
+    if (p.type !== 'literal') clock[p.type] = Number(p.value);
+  // Some engines write midnight as hour 24 even with h23.
+  clock.hour! %= 24;
+  return clock as WallClock;
 }

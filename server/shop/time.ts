@@ -12,7 +12,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** Unix seconds as "YYYY-MM-DD HH:MM:SS" in the shop's zone. */
 export function shopDateTime(seconds: number, zone: string): string {
   const p = partsOf(seconds * 1000, zone);
-  return `${p.y}-${two(p.mo)}-${two(p.d)} ${two(p.h)}:${two(p.mi)}:${two(p.s)}`;
+  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`;
 }
 
 /** A Date as "YYYY-MM-DD HH:MM:SS" in the shop's zone. */
@@ -32,10 +32,16 @@ export function shopSecondsOf(text: string, zone: string): number | null {
   let ms = asUtc;
   for (let i = 0; i < 2; i++) {
     const p = partsOf(ms, zone);
-    const offset = Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) - ms;
+    const offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - ms;
     ms = asUtc - offset;
   }
   const back = partsOf(ms, zone);
-  const same = back.y === y && back.mo === mo && back.d === d && back.h === h && back.mi === mi && back.s === s;
+  const same =
+    back.year === y &&
+    back.month === mo &&
+    back.day === d &&
+    back.hour === h &&
+    back.minute === mi &&
+    back.second === s;
   return same ? Math.floor(ms / 1000) : null;
 }

@@ -69,10 +69,11 @@ async function openHome(s: HomeServer = {}): Promise<Mounted> {
   return m;
 }
 
-function mountHome(s: HomeServer): Promise<Mounted> {
+function mountHome(s: HomeServer, history: string[] = []): Promise<Mounted> {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   return mountScreen('index', {
+    history,
     persistent: { access_token: 't' },
     server: {
       // The screens a card or tile opens load nothing these tests look at.
@@ -153,6 +154,84 @@ describe('index: opening', () => {
     const m = await openHome({ pages: () => ({ network: 'error' }) });
     expect(shown(loading(m))).toBe(false);
     expect(shown(endText(m))).toBe(false);
+  });
+});
+
+describe('index: drawn in steps', () => {
+  /** What of each section is on the screen. */
+  const drawn = (m: Mounted) => {
+    const all = (selector: string) =>
+      [...m.top().querySelectorAll(selector)].map((e) => e.getAttribute('src') ?? e.className);
+    return {
+      banner: all('.home-banner img'),
+      header: all('.app-header button'),
+      tabs: all('.tab-bar__item').length,
+      flash: all('.home-flash .flash-card__picture'),
+      hot: all('.home-hot img'),
+      values: all('.value-card__picture'),
+    };
+  };
+  type Part = keyof ReturnType<typeof drawn>;
+  const none: ReturnType<typeof drawn> = { banner: [], header: [], tabs: 0, flash: [], hot: [], values: [] };
+  const answered: HomeServer = {
+    banner: { code: 200, data: [{ banner_id: 1, url: '/banner/1.jpg' }] },
+    flash: { code: 200, data: [sale(1), sale(2)] },
+    left: { code: 200, data: [{ category_id: 27, url: '/hot/left.jpg' }] },
+    right: { code: 200, data: [{ category_id: 28, url: '/hot/right.jpg' }] },
+    pages: () => ({ code: 200, data: products(20) }),
+  };
+
+  it('draws one section more per frame, in order, each with its answer, and nothing below the strip before it', async () => {
+    const m = await mountHome(answered);
+    const appeared: Part[][] = [];
+    let firstValues = 0;
+    let before = drawn(m);
+    expect(before).toEqual(none);
+    for (let frame = 0; frame < 24; frame++) {
+      if (!before.flash.length) {
+        // The strip keeps a card's height, and nothing is drawn below it that its cards would push down.
+        const strip = m.top().querySelector('.home-flash');
+        if (strip) expect(strip.classList.contains('home-flash--pending')).toBe(true);
+        expect(m.top().querySelector('.home-spacer, .home-hot, .home-values')).toBeNull();
+      }
+      await m.settle(16);
+      const now = drawn(m);
+      const parts = (Object.keys(now) as Part[]).filter(
+        (k) => String(before[k]) === String(none[k]) && String(now[k]) !== String(none[k]),
+      );
+      if (parts.length) appeared.push(parts);
+      if (parts.includes('values')) firstValues = now.values.length;
+      before = now;
+    }
+    expect(appeared).toEqual([['banner'], ['header'], ['tabs'], ['flash'], ['hot'], ['values']]);
+    expect(firstValues).toBe(4);
+    expect(before).toEqual({
+      banner: ['/banner/1.jpg'],
+      header: ['search-entry', 'service-button'],
+      tabs: 5,
+      flash: ['/sale/1.jpg', '/sale/2.jpg'],
+      hot: ['/hot/left.jpg', '/hot/right.jpg'],
+      // First the rows drawn before the grid is placed, then the placed window (all of it here).
+      values: products(20).map((p) => p.url),
+    });
+  });
+
+  it('a screen closed between steps draws nothing more and leaves no timer or frame behind', async () => {
+    const m = await mountHome(answered, ['login']);
+    await m.settleUntil(() => drawn(m).banner.length > 0);
+    const home = m.top();
+    expect(drawn(m)).toMatchObject({ tabs: 0, flash: [], values: [] });
+    m.nav.backKey();
+    await m.settle();
+    expect(m.history()).toEqual(['login']);
+    expect(home.isConnected).toBe(false);
+    const left = home.innerHTML;
+    const sent = m.server.sent.length;
+    for (let frame = 0; frame < 8; frame++) await m.settle(16);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(home.innerHTML).toBe(left);
+    expect(home.querySelector('.tab-bar, .flash-card, .home-values')).toBeNull();
+    expect(m.server.sent.length).toBe(sent);
   });
 });
 

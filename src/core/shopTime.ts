@@ -17,7 +17,7 @@ function offsetAt(instant: number, zone: string): number {
   const whole = Math.floor(instant / 1000) * 1000;
   try {
     const c = wallClockAt(whole, zone);
-    return utcOf(c.y, c.mo, c.d, c.h, c.mi, c.s) - whole;
+    return utcOf(c.year, c.month, c.day, c.hour, c.minute, c.second) - whole;
   } catch {
     // A zone the browser does not know (config already warned): read as the phone's own time.
     return -new Date(whole).getTimezoneOffset() * 60_000;

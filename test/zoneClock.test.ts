@@ -1,0 +1,69 @@
+// Where the runtime has Temporal, a zone's clock is read through it instead of Intl: the same
+// readings, and no Intl formatter made (its first one is the slow part on a phone).
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isTimeZone, wallClockAt } from '../common/zoneClock';
+import { shopInstant } from '@/core/shopTime';
+
+const EIGHT_HOURS = 8 * 3600_000;
+
+/**
+ * A stand-in with Temporal's strictness: whole milliseconds only, and a RangeError for a zone it
+ * does not know. It knows one zone, eight hours ahead of UTC all year.
+ */
+const temporal = {
+  Instant: {
+    fromEpochMilliseconds(ms: number) {
+      if (!Number.isInteger(ms)) throw new RangeError(`${ms} is not a whole number of milliseconds`);
+      return {
+        toZonedDateTimeISO(zone: string) {
+          if (zone !== 'Asia/Shanghai') throw new RangeError(`unknown time zone ${zone}`);
+          const d = new Date(ms + EIGHT_HOURS);
+          return {
+            year: d.getUTCFullYear(),
+            month: d.getUTCMonth() + 1,
+            day: d.getUTCDate(),
+            hour: d.getUTCHours(),
+            minute: d.getUTCMinutes(),
+            second: d.getUTCSeconds(),
+          };
+        },
+      };
+    },
+  },
+};
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the wall clock of a zone', () => {
+  const instants: [string, number][] = [
+    ['a whole second', Date.UTC(2026, 11, 24, 10, 0, 0)],
+    ['a fraction of a second', Date.UTC(2026, 11, 24, 15, 59, 59, 999)],
+    ['the epoch', 0],
+    ['before the epoch, by a fraction', -0.5],
+    ['before the epoch', Date.UTC(1960, 0, 1, 12, 30, 15, 250)],
+  ];
+
+  it.each(instants)('reads the same with Temporal as with Intl: %s', (_, ms) => {
+    const intl = wallClockAt(ms, 'Asia/Shanghai');
+    vi.stubGlobal('Temporal', temporal);
+    const made = vi.spyOn(Intl, 'DateTimeFormat');
+    expect({ ...wallClockAt(ms, 'Asia/Shanghai') }).toEqual({ ...intl });
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it('with Temporal, reads shop times and checks zones without an Intl formatter', () => {
+    vi.stubGlobal('Temporal', temporal);
+    const made = vi.spyOn(Intl, 'DateTimeFormat');
+    expect(shopInstant('2026-12-24 18:00:00', 'Asia/Shanghai')).toBe(Date.UTC(2026, 11, 24, 10));
+    expect([isTimeZone('Asia/Shanghai'), isTimeZone('Mars/Olympus_Mons'), isTimeZone('')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(() => wallClockAt(0, 'Mars/Olympus_Mons')).toThrow(RangeError);
+    expect(made).not.toHaveBeenCalled();
+  });
+});
