@@ -11,7 +11,7 @@ export type WallClock = Readonly<Record<'year' | 'month' | 'day' | 'hour' | 'min
 
 /** The little of `Temporal` used here (not in every runtime, nor in TypeScript's libraries yet). */
 interface TemporalClock {
-  Instant: { fromEpochMilliseconds(ms: number): { toZonedDateTimeISO(zone: string): WallClock } };
+  ZonedDateTime: new (epochNanoseconds: bigint, zone: string) => WallClock;
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -52,7 +52,7 @@ export function isTimeZone(zone: string): boolean {
 export function wallClockAt(ms: number, zone: string): WallClock {
   const temporal = (globalThis as { Temporal?: TemporalClock }).Temporal;
   // Whole milliseconds toward zero, as `new Date(ms)` takes them.
-  if (temporal) return temporal.Instant.fromEpochMilliseconds(Math.trunc(ms)).toZonedDateTimeISO(zone);
+  if (temporal) return new temporal.ZonedDateTime(BigInt(Math.trunc(ms)) * 1_000_000n, zone);
   const clock: Record<string, number> = {};
   for (const p of formatter(zone).formatToParts(new Date(ms)))
     if (p.type !== 'literal') clock[p.type] = Number(p.value);

@@ -7,28 +7,30 @@ import { shopInstant } from '@/core/shopTime';
 const EIGHT_HOURS = 8 * 3600_000;
 
 /**
- * A stand-in with Temporal's strictness: whole milliseconds only, and a RangeError for a zone it
- * does not know. It knows one zone, eight hours ahead of UTC all year.
+ * A stand-in with Temporal's strictness (a RangeError for a zone it does not know), reading whole
+ * nanoseconds since the epoch. It knows one zone, eight hours ahead of UTC all year.
  */
 const temporal = {
-  Instant: {
-    fromEpochMilliseconds(ms: number) {
-      if (!Number.isInteger(ms)) throw new RangeError(`${ms} is not a whole number of milliseconds`);
-      return {
-        toZonedDateTimeISO(zone: string) {
-          if (zone !== 'Asia/Shanghai') throw new RangeError(`unknown time zone ${zone}`);
-          const d = new Date(ms + EIGHT_HOURS);
-          return {
-            year: d.getUTCFullYear(),
-            month: d.getUTCMonth() + 1,
-            day: d.getUTCDate(),
-            hour: d.getUTCHours(),
-            minute: d.getUTCMinutes(),
-            second: d.getUTCSeconds(),
-          };
-        },
-      };
-    },
+  ZonedDateTime: class {
+    readonly year: number;
+    readonly month: number;
+    readonly day: number;
+    readonly hour: number;
+    readonly minute: number;
+    readonly second: number;
+    constructor(epochNanoseconds: bigint, zone: string) {
+      if (typeof epochNanoseconds !== 'bigint') throw new TypeError('epoch nanoseconds must be a bigint');
+      if (zone !== 'Asia/Shanghai') throw new RangeError(`unknown time zone ${zone}`);
+      const ns = 1_000_000n;
+      const ms = epochNanoseconds / ns - (epochNanoseconds % ns < 0n ? 1n : 0n);
+      const d = new Date(Number(ms) + EIGHT_HOURS);
+      this.year = d.getUTCFullYear();
+      this.month = d.getUTCMonth() + 1;
+      this.day = d.getUTCDate();
+      this.hour = d.getUTCHours();
+      this.minute = d.getUTCMinutes();
+      this.second = d.getUTCSeconds();
+    }
   },
 };
 

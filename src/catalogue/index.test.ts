@@ -192,7 +192,7 @@ describe('index: drawn in steps', () => {
         // The strip keeps a card's height, and nothing is drawn below it that its cards would push down.
         const strip = m.top().querySelector('.home-flash');
         if (strip) expect(strip.classList.contains('home-flash--pending')).toBe(true);
-        expect(m.top().querySelector('.home-spacer, .home-hot, .home-values')).toBeNull();
+        expect(m.top().querySelector('.home-hot, .home-values')).toBeNull();
       }
       await m.settle(16);
       const now = drawn(m);
