@@ -2,7 +2,7 @@
 // answer dialogs, a fake shop server given as a table of path → answer, preset stores, and a
 // mount of any screen by its address inside the real navigator and screen frame.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { nextTick } from 'vue';
 import App from '@/App.vue';
 import Carousel from '@/host/browser/Carousel.vue';
@@ -405,6 +405,11 @@ export async function mountScreen(
   for (const a of options.history ?? []) nav.openAddress(a);
   if (!nav.openAddress(address)) throw new Error(`no screen at ${address}`);
   const wrapper = mount(App, { attachTo: document.body });
+  // The screens end with the test, as with the app: a timer of theirs left running would fire
+  // after the test's page has gone.
+  onTestFinished(() => {
+    for (const e of nav.stack) e.scope.dispose();
+  });
   const settle = async (ms = 0) => {
     for (let i = 0; i < 5; i++) {
       await flushPromises();
