@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { precompressDir } from './scripts/precompress.mjs';
+import { chunksAtStart } from './build/startChunks';
 import { LATER_QUERY, vueLater } from './build/vueLater';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -168,14 +169,7 @@ function firstScreenFiles(): Plugin {
         if (!entry || !early) this.error('the entry or the early script is missing from the build');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         // What is loaded anyway: the entry, the early script and all they import.
-        const loaded = new Set<string>();
-        const load = (fileName: string) => {
-          if (loaded.has(fileName)) return;
-          loaded.add(fileName);
-          for (const i of byName.get(fileName)?.imports ?? []) load(i);
-        };
-        load(entry.fileName);
-        load(early.fileName);
+        const loaded = chunksAtStart(bundle);
 
         const files: Record<string, { js: string[]; css: string[] }> = {};
         for (const [screen, { file }] of Object.entries(FIRST_SCREENS)) {

@@ -10,6 +10,7 @@
 // each instance reads what the other wrote.
 import type { Plugin } from 'vite';
 import { readFile } from 'node:fs/promises';
+import { chunksAtStart } from './startChunks';
 
 /** What only later screens use, taken from the second instance. */
 export const LATER_NAMES: ReadonlySet<string> = new Set([
@@ -110,21 +111,10 @@ export function vueLater(): Plugin {
     generateBundle(_options, bundle) {
       // Should something the entry loads take a later name, the second instance would come with
       // the first download and save nothing: that fails the build rather than pass unnoticed.
-      const chunks = new Map(
-        Object.values(bundle)
-          .filter((c) => c.type === 'chunk')
-          .map((c) => [c.fileName, c]),
-      );
-      const seen = new Set<string>();
-      const walk = (fileName: string) => {
-        const chunk = chunks.get(fileName);
-        if (!chunk || seen.has(fileName)) return;
-        seen.add(fileName);
+      for (const [fileName, chunk] of chunksAtStart(bundle)) {
         const later = chunk.moduleIds.find((m) => m.endsWith(LATER_QUERY));
         if (later) this.error(`${fileName}, loaded at start, holds Vue's later parts: ${later}`);
-        chunk.imports.forEach(walk);
-      };
-      for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName);
+      }
     },
   };
 }
