@@ -77,8 +77,8 @@ function earlyScript(): Plugin {
 
 /** The screens that can open before the shopper has done anything, by screen name, and their chunk's name. */
 const FIRST_SCREENS = {
-  start_index: { file: '/src/core/start_index.vue', chunk: 'launch' },
-  index: { file: '/src/catalogue/index.vue', chunk: 'home' },
+  start_index: { file: '/src/account/Launch.vue', chunk: 'launch' },
+  index: { file: '/src/catalogue/Home.vue', chunk: 'home' },
 } as const;
 type FirstScreen = keyof typeof FIRST_SCREENS;
 

@@ -10,48 +10,48 @@ type Load = () => Promise<{ default: Component }>;
 
 export const screenFiles = {
   // core
-  login: () => import('./login.vue'),
+  login: () => import('@/account/SignIn.vue'),
 
   // catalogue
-  classifl: () => import('../catalogue/classifl.vue'),
-  discount: () => import('../catalogue/discount.vue'),
-  product_list: () => import('../catalogue/product_list.vue'),
-  search: () => import('../catalogue/search.vue'),
-  search_list: () => import('../catalogue/search_list.vue'),
-  customer_service: () => import('../engagement/customer_service.vue'),
-  packing_list: () => import('../catalogue/packing_list.vue'),
-  fineness_standard: () => import('../catalogue/fineness_standard.vue'),
-  me_collection: () => import('../catalogue/me_collection.vue'),
+  classifl: () => import('@/catalogue/CategoryList.vue'),
+  discount: () => import('@/catalogue/FlashSale.vue'),
+  product_list: () => import('@/catalogue/CategoryProducts.vue'),
+  search: () => import('@/catalogue/Search.vue'),
+  search_list: () => import('@/catalogue/SearchResults.vue'),
+  customer_service: () => import('@/engagement/AfterSalesPolicy.vue'),
+  packing_list: () => import('@/catalogue/PackingList.vue'),
+  fineness_standard: () => import('@/catalogue/ConditionStandard.vue'),
+  me_collection: () => import('@/catalogue/Favourites.vue'),
 
   // orders
-  text_order: () => import('../orders/text_order.vue'),
-  my_orders_two: () => import('../orders/my_orders_two.vue'),
+  text_order: () => import('@/orders/OrderConfirm.vue'),
+  my_orders_two: () => import('@/orders/OrderList.vue'),
   OrderDetails: () => import('../orders/OrderDetails.vue'),
-  coupon: () => import('../orders/coupon.vue'),
+  coupon: () => import('@/orders/Coupons.vue'),
 
   // addresses
   AddressBook: () => import('../addresses/AddressBook.vue'),
-  addres_inset: () => import('../addresses/addres_inset.vue'),
-  addres_update: () => import('../addresses/addres_update.vue'),
+  addres_inset: () => import('@/addresses/AddressNew.vue'),
+  addres_update: () => import('@/addresses/AddressEdit.vue'),
 
   // account
-  me: () => import('../account/me.vue'),
-  cellregister: () => import('../account/cellregister.vue'),
-  protocol: () => import('../account/protocol.vue'),
-  binding_cell: () => import('../account/binding_cell.vue'),
-  binding_code: () => import('../account/binding_code.vue'),
-  get_pwd: () => import('../account/get_pwd.vue'),
-  ret_pwd_cell: () => import('../account/ret_pwd_cell.vue'),
-  ret_pwd_code: () => import('../account/ret_pwd_code.vue'),
-  seting: () => import('../account/seting.vue'),
-  help_feedback: () => import('../account/help_feedback.vue'),
+  me: () => import('@/account/Me.vue'),
+  cellregister: () => import('@/account/Register.vue'),
+  protocol: () => import('@/account/ServiceAgreement.vue'),
+  binding_cell: () => import('@/account/BindPhone.vue'),
+  binding_code: () => import('@/account/VerifyPhone.vue'),
+  get_pwd: () => import('@/account/SetPassword.vue'),
+  ret_pwd_cell: () => import('@/account/ResetPasswordPhone.vue'),
+  ret_pwd_code: () => import('@/account/ResetPasswordCode.vue'),
+  seting: () => import('@/account/Settings.vue'),
+  help_feedback: () => import('@/account/Feedback.vue'),
 
   // reviews
-  See_the_sun: () => import('../reviews/See_the_sun.vue'),
-  Set_the_sun: () => import('../reviews/Set_the_sun.vue'),
+  See_the_sun: () => import('@/reviews/ReviewFeed.vue'),
+  Set_the_sun: () => import('@/reviews/ReviewPost.vue'),
 
   // engagement
-  wvybghfa: () => import('../engagement/wvybghfa.vue'),
+  wvybghfa: () => import('@/engagement/ShareOffer.vue'),
 } satisfies Record<string, Load>;
 
 export type ScreenFile = keyof typeof screenFiles;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { icons } from '@/ui/icons';
 import { mountScreen, tapText, type FakeAnswer, type Mounted } from '../../test/harness';
-import { failureText } from './api';
+import { failureText } from '@/core/api';
 
 // The home screen stands in as an empty screen: these tests follow the way to it, not what it shows.
-vi.mock('../catalogue/index.vue', async () => {
+vi.mock('../catalogue/Home.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
     __esModule: true,

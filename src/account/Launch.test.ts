@@ -3,7 +3,7 @@ import type { SignInService } from '@/host';
 import { mountScreen, tapText, type FakeAnswer, type FakeHost, type Mounted } from '../../test/harness';
 
 // The home screen stands in as an empty screen: these tests follow the way to it, not what it shows.
-vi.mock('../catalogue/index.vue', async () => {
+vi.mock('../catalogue/Home.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
     __esModule: true,
