@@ -8,6 +8,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { precompressDir } from './scripts/precompress.mjs';
 import { chunksAtStart } from './build/startChunks';
 import { LATER_QUERY, vueLater } from './build/vueLater';
+import { screenFiles } from './build/screenFiles';
+import { screens } from './src/app/screens';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -49,7 +51,7 @@ function contentSecurityPolicy(mode: string): Plugin {
 }
 
 /**
- * core/early.ts is an entry of its own, and the page's first script: `async`, so that it runs
+ * app/early.ts is an entry of its own, and the page's first script: `async`, so that it runs
  * as soon as it is in, while the app's code is still coming (the app imports the same file).
  */
 function earlyScript(): Plugin {
@@ -75,14 +77,21 @@ function earlyScript(): Plugin {
   };
 }
 
-/** The screens that can open before the shopper has done anything, by screen name, and their chunk's name. */
-const FIRST_SCREENS = {
-  start_index: { file: '/src/account/Launch.vue', chunk: 'launch' },
-  index: { file: '/src/catalogue/Home.vue', chunk: 'home' },
-} as const;
-type FirstScreen = keyof typeof FIRST_SCREENS;
+/**
+ * The screens that can open before the shopper has done anything (the screen table's first
+ * download 'all'), by screen name, with their file and their chunk's name.
+ */
+const FIRST_SCREENS: Record<string, { file: string; chunk: string }> = Object.fromEntries(
+  Object.entries(screens as Record<string, { file: string; firstDownload?: string }>)
+    .filter(([, row]) => row.firstDownload === 'all')
+    .map(([name, row]) => [
+      name,
+      { file: `/src/${row.file}`, chunk: row.file.replace(/^.*\//, '').replace(/\.vue$/, '') },
+    ]),
+);
+type FirstScreen = string;
 
-const EARLY_FILE = '/src/core/early.ts';
+const EARLY_FILE = '/src/app/early.ts';
 const HTML_ENTRY = '/index.html';
 
 interface ModuleGraph {
@@ -107,7 +116,7 @@ function loadedBy(id: string, graph: ModuleGraph): { entry: boolean; first: Set<
     if (path.endsWith(HTML_ENTRY)) out.entry = true;
     else if (info.isEntry && !path.endsWith(EARLY_FILE)) out.other = true;
     if (info.dynamicImporters.length) {
-      const first = (Object.keys(FIRST_SCREENS) as FirstScreen[]).find((n) => path.endsWith(FIRST_SCREENS[n].file));
+      const first = Object.keys(FIRST_SCREENS).find((n) => path.endsWith(FIRST_SCREENS[n]!.file));
       if (first) out.first.add(first);
       else out.other = true;
     }
@@ -118,6 +127,22 @@ function loadedBy(id: string, graph: ModuleGraph): { entry: boolean; first: Set<
       }
   }
   return out;
+}
+
+/** The early script itself, or a module it imports (directly or through others). */
+function importedByEarly(id: string, graph: ModuleGraph): boolean {
+  const seen = new Set([id]);
+  const queue = [id];
+  while (queue.length) {
+    const at = queue.pop()!;
+    if (at.split('?')[0]!.endsWith(EARLY_FILE)) return true;
+    for (const importer of graph.getModuleInfo(at)?.importers ?? [])
+      if (!seen.has(importer)) {
+        seen.add(importer);
+        queue.push(importer);
+      }
+  }
+  return false;
 }
 
 /**
@@ -131,14 +156,15 @@ function loadedBy(id: string, graph: ModuleGraph): { entry: boolean; first: Set<
  * Every other module is split as the bundler sees fit.
  */
 function chunkOf(id: string, graph: ModuleGraph): string | null {
-  if (id.split('?')[0]!.endsWith(EARLY_FILE)) return null; // its own entry, and imports nothing
+  // The early script is an entry of its own; what it imports goes with it (the bundler's own choice).
+  if (importedByEarly(id, graph)) return null;
   if (id.endsWith(LATER_QUERY)) return 'vue-later';
   const by = loadedBy(id, graph);
   if (by.entry) return 'index';
   if (by.first.size === 0) return null;
   if (by.first.size > 1) return 'index';
   const [only] = [...by.first] as [FirstScreen];
-  return by.other && only === 'index' ? 'index' : FIRST_SCREENS[only].chunk;
+  return by.other && only === 'index' ? 'index' : FIRST_SCREENS[only]!.chunk;
 }
 
 const SCREEN_FILES_MARK = /(["'`])__VELMORA_FIRST_SCREEN_FILES__\1/g;
@@ -230,6 +256,7 @@ function precompress(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    screenFiles(screens, fileURLToPath(new URL('./src', import.meta.url))),
     vueLater(),
     contentSecurityPolicy(mode),
     earlyScript(),
@@ -255,7 +282,7 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        early: fileURLToPath(new URL('./src/core/early.ts', import.meta.url)),
+        early: fileURLToPath(new URL('./src/app/early.ts', import.meta.url)),
       },
       output: {
         codeSplitting: {

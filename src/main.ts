@@ -1,17 +1,23 @@
 // Boots the app: host, layout unit, navigator (with the address bar), then mounts the screens.
 import { createApp } from 'vue';
-import App from './App.vue';
+import App from './app/App.vue';
 import './ui/base.css';
 import { setHost } from './host';
 import { createBrowserHost } from './host/browser';
+import { takeEarlyAnswersFrom } from './core/api';
 import { installLayoutUnit } from './core/layout';
-import { bindBrowserHistory, navigator } from './core/navigation';
+import { bindBrowserHistory, Navigator, setNavigator } from './core/navigation';
+import { takeEarlyAnswer } from './app/early';
+import { screenTable } from './app/screens';
 
-const nav = navigator();
+const nav = new Navigator(screenTable);
+setNavigator(nav);
 // Overlays (dialogs, sheets, the image viewer, pickers) register with the navigator so that the
 // back key closes them before it goes back a screen.
 setHost(createBrowserHost({ overlays: nav }));
 installLayoutUnit();
+// Home's opening requests take the answers the page's early script has fetched for them.
+takeEarlyAnswersFrom(takeEarlyAnswer);
 
 // The address bar names the screen to open (a reload reopens it); otherwise the launch screen.
 // Each screen's code is a file of its own, the first ones too: the early script has already

@@ -4,7 +4,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { onTestFinished, vi } from 'vitest';
 import { nextTick } from 'vue';
-import App from '@/App.vue';
+import App from '@/app/App.vue';
 import Carousel from '@/host/browser/Carousel.vue';
 import RichText from '@/host/browser/RichText.vue';
 import { createPersistentStore } from '@/host/browser/stores';
@@ -24,8 +24,9 @@ import type {
   SignInService,
   WeChatProfile,
 } from '@/host';
-import { Navigator, setNavigator } from '@/core/navigation';
-import { screenDef, type ScreenName } from '@/core/screens';
+import { Navigator, setNavigator, type ScreenName } from '@/core/navigation';
+import { loadScreen } from '@/app/screenFiles';
+import { screenTable } from '@/app/screens';
 
 // ---------------------------------------------------------------- fake shop server
 
@@ -400,7 +401,7 @@ export async function mountScreen(
 ): Promise<Mounted> {
   const fake = createFakeHost(options);
   setHost(fake);
-  const nav = new Navigator();
+  const nav = new Navigator(screenTable);
   setNavigator(nav);
   for (const a of options.history ?? []) nav.openAddress(a);
   if (!nav.openAddress(address)) throw new Error(`no screen at ${address}`);
@@ -416,7 +417,7 @@ export async function mountScreen(
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms && i === 0 ? ms : 0);
       await nextTick();
       // The first load of a lazily loaded screen module can take longer than a few ticks.
-      await Promise.all(nav.stack.filter((e) => e.live).map((e) => screenDef(e.name).load()));
+      await Promise.all(nav.stack.filter((e) => e.live).map((e) => loadScreen(e.name)));
     }
     // async screen components resolve over a few ticks
     await new Promise((r) => (vi.isFakeTimers() ? r(null) : setTimeout(r, 0)));

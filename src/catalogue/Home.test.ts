@@ -165,14 +165,13 @@ describe('index: drawn in steps', () => {
     return {
       banner: all('.home-banner img'),
       header: all('.app-header button'),
-      tabs: all('.tab-bar__item').length,
       flash: all('.home-flash .flash-card__picture'),
       hot: all('.home-hot img'),
       values: all('.value-card__picture'),
     };
   };
   type Part = keyof ReturnType<typeof drawn>;
-  const none: ReturnType<typeof drawn> = { banner: [], header: [], tabs: 0, flash: [], hot: [], values: [] };
+  const none: ReturnType<typeof drawn> = { banner: [], header: [], flash: [], hot: [], values: [] };
   const answered: HomeServer = {
     banner: { code: 200, data: [{ banner_id: 1, url: '/banner/1.jpg' }] },
     flash: { code: 200, data: [sale(1), sale(2)] },
@@ -187,6 +186,9 @@ describe('index: drawn in steps', () => {
     let firstValues = 0;
     let before = drawn(m);
     expect(before).toEqual(none);
+    // The frame stands from the start: the header bar with its title, and the tab bar.
+    expect(m.top().querySelector('.app-header__title')!.textContent).toBe('Velmora');
+    expect(m.top().querySelectorAll('.tab-bar__item')).toHaveLength(5);
     for (let frame = 0; frame < 24; frame++) {
       if (!before.flash.length) {
         // The strip keeps a card's height, and nothing is drawn below it that its cards would push down.
@@ -203,12 +205,11 @@ describe('index: drawn in steps', () => {
       if (parts.includes('values')) firstValues = now.values.length;
       before = now;
     }
-    expect(appeared).toEqual([['banner'], ['header'], ['tabs'], ['flash'], ['hot'], ['values']]);
+    expect(appeared).toEqual([['banner'], ['header'], ['flash'], ['hot'], ['values']]);
     expect(firstValues).toBe(4);
     expect(before).toEqual({
       banner: ['/banner/1.jpg'],
       header: ['search-entry', 'service-button'],
-      tabs: 5,
       flash: ['/sale/1.jpg', '/sale/2.jpg'],
       hot: ['/hot/left.jpg', '/hot/right.jpg'],
       // First the rows drawn before the grid is placed, then the placed window (all of it here).
@@ -220,7 +221,7 @@ describe('index: drawn in steps', () => {
     const m = await mountHome(answered, ['login']);
     await m.settleUntil(() => drawn(m).banner.length > 0);
     const home = m.top();
-    expect(drawn(m)).toMatchObject({ tabs: 0, flash: [], values: [] });
+    expect(drawn(m)).toMatchObject({ flash: [], values: [] });
     m.nav.backKey();
     await m.settle();
     expect(m.history()).toEqual(['login']);
@@ -230,7 +231,7 @@ describe('index: drawn in steps', () => {
     for (let frame = 0; frame < 8; frame++) await m.settle(16);
     expect(vi.getTimerCount()).toBe(0);
     expect(home.innerHTML).toBe(left);
-    expect(home.querySelector('.tab-bar, .flash-card, .home-values')).toBeNull();
+    expect(home.querySelector('.flash-card, .home-values')).toBeNull();
     expect(m.server.sent.length).toBe(sent);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../../test/harness';
-import { createBrowserPayment, type CashierState } from './payment';
+import { createBrowserPayment } from './payment';
+import type { CashierState } from './sheetStates';
 
 type Reply = { status: number; body: unknown };
 

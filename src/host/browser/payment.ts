@@ -3,24 +3,16 @@
 // "支付" lets the provider record the payment. The shop server learns of it from the provider.
 import { reactive } from 'vue';
 import { config } from '@/config';
-import { isRecord, text } from '@/core/read';
+import { isRecord, text } from '../../../common/read';
 import type { HostError, PaymentChannel, PaymentHost } from '../types';
 import type { OverlayRegistry } from './overlays';
+import type { CashierState } from './sheetStates';
 import { mountDetached, type Detached } from './mount';
 
 export const CHANNELS: PaymentChannel[] = [
   { id: 'wxpay', description: '微信支付' },
   { id: 'alipay', description: '支付宝' },
 ];
-
-export interface CashierState {
-  open: boolean;
-  phase: 'confirming' | 'paying';
-  channel: string;
-  amount: string;
-  orderNumber: string;
-  subject: string;
-}
 
 export interface PaymentDeps {
   fetchImpl: typeof fetch;

@@ -7,20 +7,7 @@ import { isRecord, records, text } from '../../../common/read';
 import type { HostError, SignInHost, SignInService, WeChatProfile } from '../types';
 import type { OverlayRegistry } from './overlays';
 import { mountDetached, type Detached } from './mount';
-
-export interface WeChatIdentity {
-  id: string;
-  nickname: string;
-  headimgurl: string;
-}
-
-export interface WeChatSheetState {
-  open: boolean;
-  phase: 'loading' | 'choosing' | 'signing';
-  identities: WeChatIdentity[];
-  /** The identity being signed in with. */
-  chosen: string;
-}
+import type { WeChatSheetState } from './sheetStates';
 
 export interface WeChatDeps {
   fetchImpl: typeof fetch;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
-import { request } from './api';
+import { request, takeEarlyAnswersFrom } from '@/core/api';
 import { setHost } from '@/host';
 import { createPersistentStore, storageOf } from '@/host/browser/stores';
 import { createFakeHost, mountScreen, silent } from '../../test/harness';
@@ -37,7 +37,11 @@ function page(hash: string, token: string | null, answers: Record<string, string
   return { win, sent };
 }
 
+// As main.ts does: the app's requests take the early answers.
+beforeEach(() => takeEarlyAnswersFrom(takeEarlyAnswer));
+
 afterEach(() => {
+  takeEarlyAnswersFrom(() => null);
   document.head.querySelectorAll('link[rel=preload], link[rel=modulepreload]').forEach((l) => l.remove());
   // Whatever a test left unanswered must not reach the next one.
   for (const r of earlyRequests({ hash: '#/index', token: 't', shopServer: config.shopServer })) takeEarlyAnswer(r, 0);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../test/harness';
-import { screens, tabScreens, type ScreenName } from './screens';
+import type { ScreenName } from '@/core/navigation';
+import { screenTable, tabScreens } from './screens';
 
 // Each screen asks the fake server nothing it has no answer for: every request stays unanswered.
 const silent = { network: 'never' } as const;
@@ -17,23 +18,21 @@ describe('the screen table drives the header and the tab bar', () => {
     ]);
   });
 
-  const withHeader = (Object.keys(screens) as ScreenName[]).filter(
+  const withHeader = (Object.keys(screenTable) as ScreenName[]).filter(
     (name) => !['start_index', 'me', 'search'].includes(name),
   );
 
   it.each(withHeader)('%s: the header shows its row’s title, and a back control unless it is a tab', async (name) => {
     vi.useFakeTimers();
-    const def = screens[name];
+    const def = screenTable[name];
     const m = await mountScreen(`${name}?goods_id=1`, { server: anyPath, history: ['index'] });
-    // Home draws its header's buttons and its tab bar a few frames after it opens.
-    if ('tab' in def) await m.settleUntil(() => !!m.top().querySelector('.tab-bar'));
     const top = m.top();
     const title = top.querySelector('.app-header__title')?.textContent?.trim() ?? null;
     // product_list and search_list name their content; every other header shows the table's title.
     if (def.title) expect(title).toBe(def.title);
-    expect(!!top.querySelector('.app-header__back')).toBe(!('tab' in def));
+    expect(!!top.querySelector('.app-header__back')).toBe(!def.tab);
     const on = top.querySelector('.tab-bar__item--on');
-    expect(on?.getAttribute('data-tab') ?? null).toBe('tab' in def ? String(def.tab.at) : null);
+    expect(on?.getAttribute('data-tab') ?? null).toBe(def.tab ? String(def.tab.at) : null);
     m.wrapper.unmount();
     vi.useRealTimers();
   });

@@ -1,30 +1,20 @@
 // The home screen's opening requests, sent while the app's code is still on its way: this small
 // file is the page's first script (its own entry) and runs the moment it arrives, so the answers
 // (and the first banner picture) are in by the time the home screen sets up; its requests then
-// take these answers instead of asking again (core/api.ts, which imports this same module). It
-// imports nothing, so that nothing waits for it or for what it would bring along: the few facts
-// it needs (the shop's address, the stored session) are read as the app reads them, and a test
-// holds the two to the same values.
+// take these answers instead of asking again (main.ts hands `takeEarlyAnswer` to core/api.ts).
+// It imports nothing but the list of those requests (catalogue/homeOpening.ts, which imports
+// nothing), so that nothing waits for it: the few facts it needs (the shop's address, the stored
+// session) are read as the app reads them, and a test holds the two to the same values.
 //
 // Only what the app opens at start: the address names the home screen, or names nothing while a
-// session is stored (the launch screen then hands over to home at once). Requests in the home
-// screen's own order: value-list page 0, then the banners, the flash sale and the hot models.
+// session is stored (the launch screen then hands over to home at once).
 //
 // It also starts the downloads of the first screens' own code (each is a file of its own, not in
 // the app's main file): the build writes their file names in here, so they come in parallel with
 // the main file instead of being asked for once it has run.
 
-export interface EarlyAnswer {
-  status: number;
-  statusText: string;
-  text: string;
-}
-
-export interface EarlyRequest {
-  url: string;
-  headers: Record<string, string>;
-  body: string;
-}
+import type { EarlyAnswer, EarlyRequest } from '@/core/api';
+import { HOME_OPENING } from '@/catalogue/homeOpening';
 
 /** An early answer is taken only this soon after the page started: it answers the first screen. */
 export const EARLY_ANSWER_MS = 15_000;
@@ -60,22 +50,6 @@ export function storedToken(storage: () => Storage | null): string | null {
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-/** The home screen's opening requests: path and form, in the order the screen sends them. */
-export const HOME_OPENING: [string, [string, string][]][] = [
-  [
-    'Goods/goods',
-    [
-      ['page', '0'],
-      ['step', '20'],
-      ['goods_type', '2'],
-    ],
-  ],
-  ['User/banner', []],
-  ['Goods/goods', [['goods_type', '1']]],
-  ['Goods/category_hot_left', []],
-  ['Goods/category_hot_right', []],
-];
-
 interface EarlyEnv {
   hash: string;
   token: string | null;
@@ -107,10 +81,10 @@ export function firstScreens(hash: string, token: string | null): FirstScreen[] 
 export function earlyRequests({ hash, token, shopServer }: EarlyEnv): EarlyRequest[] {
   if (!firstScreens(hash, token).includes('index')) return [];
   const base = `${shopServer.replace(/\/+$/, '')}/home/index.php?s=/MoHomeApi/`;
-  return HOME_OPENING.map(([path, form]) => ({
+  return HOME_OPENING.map(({ path, fields }) => ({
     url: base + path,
     headers: { 'Content-Type': FORM, token: token ?? 'null' },
-    body: new URLSearchParams(form).toString(),
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, v == null ? '' : String(v)])).toString(),
   }));
 }
 
@@ -128,7 +102,7 @@ export interface ScreenFiles {
 export type FirstScreenFiles = Partial<Record<FirstScreen, ScreenFiles>>;
 
 /**
- * Written by the build (vite.config.ts) as the JSON of the first screens' files, addresses as the
+ * Written by the build (build/firstScreenFiles.ts) as the JSON of the first screens' files, addresses as the
  * page loads them; left as it is where nothing was built (dev server, tests), which preloads nothing.
  */
 const BUILT_SCREEN_FILES = '__VELMORA_FIRST_SCREEN_FILES__';
