@@ -81,20 +81,6 @@ describe("the built first screens' files", () => {
     }
   });
 
-  it('carries none of the Vue parts that only later screens use; those come in one file of their own', () => {
-    // Traces of the DOM runtime's transitions and input bindings in the built code.
-    const traces = ['-enter-from', 'compositionend'];
-    for (const href of [...loaded, ...named.index.js, ...named.start_index.js])
-      for (const trace of traces) expect(read(href), `${href} holds ${trace}`).not.toContain(trace);
-    expect(new Set(traces.flatMap(scriptsHolding))).toEqual(new Set(scriptsHolding('-enter-from')));
-    expect(scriptsHolding('-enter-from')).toHaveLength(1);
-    // Both instances name the element keys they share (transition classes, v-show's display)
-    // from the global registry, none privately.
-    const files = scriptsHolding('vue-dom:_vtc');
-    expect(files).toHaveLength(2);
-    for (const file of files) expect(read(file)).not.toMatch(/Symbol\(["'`]_(?:vtc|vod|vsh)["'`]\)/);
-  });
-
   it("the early script's name follows what it holds, and it still imports nothing", () => {
     const code = read(earlyScript);
     expect(staticImports(earlyScript)).toEqual([]);

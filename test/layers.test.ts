@@ -10,10 +10,10 @@
 //   src/app/       the shell: the screen table, the app, each screen's frame, the early script
 //   src/main.ts    boots it all
 import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import { importCycles, importGraph, layerViolations, type Layers } from './importGraph';
 
-// Tests run from the repository's root (the page's own address stands in for this file's in happy-dom).
-const root = process.cwd();
+const root = fileURLToPath(new URL('..', import.meta.url));
 const FEATURES = ['catalogue', 'orders', 'addresses', 'account', 'reviews', 'engagement'];
 
 const clientLayers: Layers = {
@@ -58,7 +58,7 @@ describe("the client's layout", () => {
   });
 
   it('has every screen table file in a feature folder', async () => {
-    const { screenTable } = await import('@/app/screens');
+    const { screenTable } = await import('../src/app/screens.ts');
     for (const [name, row] of Object.entries(screenTable))
       expect(FEATURES, `${name}: src/${row.file}`).toContain(row.file.split('/')[0]);
   });

@@ -17,7 +17,8 @@
 // saying what each screen shows are comments, not data: as data they would add 0.7 kB to the
 // first download.
 import type { IconName } from '@/ui/icons';
-import { ORDER_STATUS } from '../../common/orderStatusIds';
+// With its extension: the build's configuration reads this file too.
+import { ORDER_STATUS } from '../../common/orderStatusIds.ts';
 
 export interface TabDef {
   /** Position on the tab bar, from the left (0 to 4). */
