@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { chunkOf, ENTRY_CHUNK, firstScreensOf } from './build/chunks.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { earlyScript } from './build/earlyScript.ts';
+import { firstDownloadRules } from './build/firstDownload.ts';
 import { firstScreenFiles } from './build/firstScreenFiles.ts';
 import { precompress } from './build/precompress.ts';
 import { screenFiles } from './build/screenFiles.ts';
@@ -23,7 +24,21 @@ export default defineConfig(({ mode }) => ({
     screenFiles(screens, src),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')),
     earlyScript(),
-    firstScreenFiles(firstScreens),
+    firstScreenFiles(firstScreens, '/src/app/screenFiles.ts'),
+    // The first download's files, each within its size (bytes, compressed as served): together
+    // they keep home's and launch's first download within 1.8 × the floor page's (bench/lcp.mjs).
+    firstDownloadRules(firstScreens, {
+      limits: {
+        index: 41_600,
+        'index.css': 1_560,
+        early: 1_500,
+        Home: 3_650,
+        'Home.css': 720,
+        Launch: 2_550,
+        'Launch.css': 400,
+      },
+      packages: /^(@vue\/|vue\/)/,
+    }),
     precompress(),
     // Vant components are imported one by one (with their own CSS), never the whole library.
     Components({ dts: false, resolvers: [VantResolver()] }),

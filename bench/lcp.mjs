@@ -2,7 +2,9 @@
 // painted (LCP), main-thread long tasks, and the JS+CSS Chromium fetches (headers included), all
 // read from Chromium itself on the shop server as `npm start` runs it. Then Lighthouse on home and a product detail.
 // Throttling as Lighthouse's mobile preset: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
-// CPU 4× slower, cold cache; 5 runs, interleaved, medians.
+// CPU 4× slower, cold cache; 5 runs, interleaved, medians. The later screens' files the app
+// prefetches in the background once its first screen is drawn are reported on their own, not
+// counted as first-load code.
 // Run: npx tsx bench/lcp.mjs   (after npm run build; BENCH_RUNS, BENCH_LIGHTHOUSE_RUNS to change)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -74,6 +76,11 @@ const observe = () => {
 };
 
 const isCode = (type, url) => type === 'Script' || type === 'Stylesheet' || /\.(m?js|css)(\?|$)/.test(url);
+/**
+ * The browser's prefetch (the later screens' shared files, asked for once the first screen is
+ * drawn): a request of no script or style element, at the lowest priority. Not first-load code.
+ */
+const isPrefetch = (r) => r.type === 'Other' && r.priority === 'VeryLow';
 const isShop = (url) => url.includes('/home/index.php');
 
 /** One cold load under throttling: what Chromium fetched, and when. */
@@ -94,6 +101,7 @@ async function load(url, { throttle = true, context = null } = {}) {
     requests.set(e.requestId, {
       url: e.request.url,
       type: e.type,
+      priority: e.request.initialPriority,
       sent: e.timestamp,
       bytes: 0,
       cached: false,
@@ -148,7 +156,8 @@ async function load(url, { throttle = true, context = null } = {}) {
   if (!context) await ctx.close();
 
   const all = [...requests.values()];
-  const code = all.filter((r) => isCode(r.type, r.url));
+  const code = all.filter((r) => isCode(r.type, r.url) && !isPrefetch(r));
+  const background = all.filter((r) => isCode(r.type, r.url) && isPrefetch(r));
   const firstShop = Math.min(...all.filter((r) => isShop(r.url)).map((r) => r.sent));
   const navigation = Math.min(...all.map((r) => r.sent));
   return {
@@ -157,6 +166,8 @@ async function load(url, { throttle = true, context = null } = {}) {
     longTasks: figures.longTasks,
     taskList: figures.taskList,
     codeBytes: code.reduce((n, r) => n + (r.wire ?? r.bytes), 0),
+    backgroundBytes: background.reduce((n, r) => n + (r.wire ?? r.bytes), 0),
+    backgroundFiles: background.length,
     codeFiles: code.length,
     filesBeforeShop: code.filter((r) => r.sent < firstShop).length,
     firstShopAt: Number.isFinite(firstShop) ? (firstShop - navigation) * 1000 : NaN,
@@ -302,6 +313,14 @@ async function run() {
       ok: v / f <= BUDGET_BYTES_RATIO,
     });
     const files = med(name, 'filesBeforeShop');
+    rows.push({
+      figure: `${name}: later screens' files fetched in the background (${med(name, 'backgroundFiles')} files)`,
+      value: kb(med(name, 'backgroundBytes')),
+      floor: '—',
+      ratio: '—',
+      goal: '',
+      ok: null,
+    });
     rows.push({
       figure: `${name}: JS+CSS files before the first shop request`,
       value: String(files),

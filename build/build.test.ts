@@ -15,7 +15,7 @@ function writtenFiles(code: string): unknown {
   for (const m of code.matchAll(/"((?:[^"\\]|\\.)*)"/g)) {
     try {
       const table: unknown = JSON.parse(JSON.parse(`"${m[1]}"`) as string);
-      if (table && typeof table === 'object' && 'start_index' in table) return table;
+      if (table && typeof table === 'object' && 'first' in table) return table;
     } catch {
       // another string of the script
     }
@@ -45,9 +45,16 @@ describe('the build of a page', () => {
     const launch = one(/^assets\/Launch-[\w-]{8}\.js$/);
     const home = one(/^assets\/Home-[\w-]{8}\.js$/);
     const homeCss = one(/^assets\/Home-[\w-]{8}\.css$/);
+    const laterList = one(/^assets\/later-files-[\w-]{8}\.json$/);
     expect(files).toEqual({
-      start_index: { js: [`/${launch}`], css: [] },
-      index: { js: [`/${home}`], css: [`/${homeCss}`] },
+      first: { start_index: { js: [`/${launch}`], css: [] }, index: { js: [`/${home}`], css: [`/${homeCss}`] } },
+      later: `/${laterList}`,
+    });
+    // What the later screens share: here the one later screen the loader fetches lazily, with the
+    // code it shares with launch.
+    expect(JSON.parse(page.read(laterList))).toEqual({
+      js: [`/${one(/^assets\/OrderList-[\w-]{8}\.js$/)}`, `/${launch}`],
+      css: [],
     });
     // The main file imports the early script by its new name.
     const main = one(/^assets\/index-[\w-]{8}\.js$/);

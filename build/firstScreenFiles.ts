@@ -1,8 +1,13 @@
-// Writes the first screens' files into the early script (app/early.ts holds the mark): for each
-// screen, its chunk and the chunks it imports that the entry does not bring, and their style
-// sheets, so that the early script fetches them beside the main file. The early script's name
-// then gets the hash of what it now holds (a changed file name for changed content, as for every
-// hashed file), and every reference to the old name follows.
+// Writes into the early script (app/early.ts holds the mark) the files it fetches:
+// - `first`: for each first screen, its chunk and the chunks it imports that the entry does not
+//   bring, and their style sheets, fetched beside the main file;
+// - `later`: the address of a list of what the later screens share (what the screen loader
+//   fetches lazily, such as the table of their files, and every file two or more of them import),
+//   fetched in the background once the first screen is drawn, so that the tap on one finds little
+//   left to fetch. The list is a file of its own: in the early script it would weigh on the first
+//   download.
+// The early script's name then gets the hash of what it now holds (a changed file name for
+// changed content, as for every hashed file), and every reference to the old name follows.
 import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
 import type { FirstScreens } from './chunks.ts';
@@ -48,7 +53,31 @@ export function chunkHolding(bundle: Rollup.OutputBundle, file: string): Rollup.
   );
 }
 
-export function firstScreenFiles(first: FirstScreens): Plugin {
+/**
+ * The later screens' shared files: `lazy`, the chunks the screen loader imports lazily (the table
+ * of the later screens' files among them), and the chunks that two or more of the screens in
+ * those import, each with its own files, less what is loaded at start.
+ */
+export function laterSharedFiles(bundle: Rollup.OutputBundle, lazy: readonly string[], base: string): ScreenFiles {
+  const uses = new Map<string, number>();
+  for (const table of lazy) {
+    const screens = (bundle[table] as Rollup.OutputChunk | undefined)?.dynamicImports ?? [];
+    for (const screen of screens) {
+      const { js } = ownFiles(screen, bundle, '');
+      for (const f of js.slice(1)) uses.set(f, (uses.get(f) ?? 0) + 1);
+    }
+  }
+  const shared = [...lazy, ...[...uses].filter(([, n]) => n >= 2).map(([f]) => f)];
+  const out: ScreenFiles = { js: [], css: [] };
+  for (const start of shared) {
+    const own = ownFiles(start, bundle, base);
+    for (const f of own.js) if (!out.js.includes(f)) out.js.push(f);
+    for (const f of own.css) if (!out.css.includes(f)) out.css.push(f);
+  }
+  return out;
+}
+
+export function firstScreenFiles(first: FirstScreens, screenLoader: string): Plugin {
   let base = '/';
   return {
     name: 'velmora-first-screen-files',
@@ -63,13 +92,27 @@ export function firstScreenFiles(first: FirstScreens): Plugin {
         if (!entry || !early) this.error('the entry or the early script is missing from the build');
         const loaded = chunksAtStart(bundle);
 
-        const files: Record<string, ScreenFiles> = {};
+        const firstFiles: Record<string, ScreenFiles> = {};
+        const firstChunks = new Set<string>();
         for (const [screen, { file }] of Object.entries(first)) {
           const own = chunkHolding(bundle, file);
           if (!own) this.error(`no chunk holds ${file}`);
           if (loaded.has(own.fileName)) this.error(`${file} is in the entry: it must be a chunk of its own`);
-          files[screen] = ownFiles(own.fileName, bundle, base);
+          firstFiles[screen] = ownFiles(own.fileName, bundle, base);
+          firstChunks.add(own.fileName);
         }
+        const loaderId = [...this.getModuleIds()].find((id) => pathOf(id).endsWith(screenLoader));
+        if (!loaderId) this.error(`the screen loader ${screenLoader} is not in the build`);
+        // What the loader fetches lazily for later screens (not the first screens' own files).
+        const lazy = (this.getModuleInfo(loaderId)?.dynamicallyImportedIds ?? [])
+          .map((id) => chunkHolding(bundle, pathOf(id))?.fileName)
+          .filter((f): f is string => f !== undefined && !firstChunks.has(f) && !loaded.has(f));
+        const laterList = this.emitFile({
+          type: 'asset',
+          name: 'later-files.json',
+          source: JSON.stringify(laterSharedFiles(bundle, lazy, base)),
+        });
+        const files = { first: firstFiles, later: base + this.getFileName(laterList) };
 
         const marks = early.code.match(SCREEN_FILES_MARK) ?? [];
         if (marks.length !== 1)

@@ -3,7 +3,9 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
 import { chunkOf, ENTRY_CHUNK, firstScreensOf } from './chunks.ts';
 import { earlyScript } from './earlyScript.ts';
 import { firstScreenFiles } from './firstScreenFiles.ts';
@@ -49,6 +51,9 @@ export interface BuiltPage {
   remove(): void;
 }
 
+/** Vue as this repository has it, for a page that has Vue files. */
+const VUE = fileURLToPath(new URL('../node_modules/vue/dist/vue.runtime.esm-bundler.js', import.meta.url));
+
 /** Builds the page (with `extra` files and plugins), its output in a temporary folder. */
 export async function buildFixture(
   extra: { files?: Record<string, string>; plugins?: Plugin[] } = {},
@@ -64,7 +69,8 @@ export async function buildFixture(
     root: dir,
     configFile: false,
     logLevel: 'silent',
-    plugins: [earlyScript(), firstScreenFiles(first), precompress(), ...(extra.plugins ?? [])],
+    plugins: [vue(), earlyScript(), firstScreenFiles(first, '/src/main.ts'), precompress(), ...(extra.plugins ?? [])],
+    resolve: { alias: { vue: VUE } },
     build: {
       outDir,
       modulePreload: { polyfill: false },

@@ -303,6 +303,7 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
     device: { facts: () => ({ model: 'iPhone', osVersion: '17.0', kind: 'iphone', uuid: 'test-uuid' }) },
     clipboard: { copy: async (text) => (fake.copied.push(text), true) },
     media: {
+      prepare: async () => {},
       pickPhoto: async () => fake.photos.shift() ?? null,
       readOrientation: async () => 1,
       toJpegDataUrl: async () => 'data:image/jpeg;base64,/9j/',
@@ -416,8 +417,9 @@ export async function mountScreen(
       await flushPromises();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms && i === 0 ? ms : 0);
       await nextTick();
-      // The first load of a lazily loaded screen module can take longer than a few ticks.
-      await Promise.all(nav.stack.filter((e) => e.live).map((e) => loadScreen(e.name)));
+      // The first load of a lazily loaded screen module can take longer than a few ticks (a
+      // screen whose code fails to load shows its own failure).
+      await Promise.all(nav.stack.filter((e) => e.live).map((e) => loadScreen(e.name).catch(() => {})));
     }
     // async screen components resolve over a few ticks
     await new Promise((r) => (vi.isFakeTimers() ? r(null) : setTimeout(r, 0)));

@@ -5,15 +5,15 @@ import { setHost } from '@/host';
 import { createPersistentStore, storageOf } from '@/host/browser/stores';
 import { createFakeHost, mountScreen, silent } from '../../test/harness';
 import {
-  EARLY_ANSWER_MS,
   builtScreenFiles,
   earlyRequests,
   firstScreens,
+  prefetchLaterFiles,
   startEarly,
   storedToken,
   takeEarlyAnswer,
   type FirstScreen,
-  type FirstScreenFiles,
+  type BuiltFiles,
 } from './early';
 
 const envelope = (data: unknown) => JSON.stringify({ code: 200, msg: '', data });
@@ -44,7 +44,7 @@ afterEach(() => {
   takeEarlyAnswersFrom(() => null);
   document.head.querySelectorAll('link[rel=preload], link[rel=modulepreload]').forEach((l) => l.remove());
   // Whatever a test left unanswered must not reach the next one.
-  for (const r of earlyRequests({ hash: '#/index', token: 't', shopServer: config.shopServer })) takeEarlyAnswer(r, 0);
+  for (const r of earlyRequests({ hash: '#/index', token: 't', shopServer: config.shopServer })) takeEarlyAnswer(r);
 });
 
 describe('the early start of the home screen', () => {
@@ -64,6 +64,18 @@ describe('the early start of the home screen', () => {
   ])('address %j with session %j opens %j first, and only home sends the opening requests', (hash, token, first) => {
     expect(firstScreens(hash, token)).toEqual(first);
     expect(earlyRequests({ hash, token, shopServer: '' }).length).toBe(first.includes('index') ? 5 : 0);
+  });
+
+  it("its list is home's opening: what home sends without early answers, request for request, in order", async () => {
+    const m = await mountScreen('index', {
+      persistent: { access_token: 't' },
+      server: silent('Goods/goods', 'User/banner', 'Goods/category_hot_left', 'Goods/category_hot_right'),
+    });
+    const early = earlyRequests({ hash: '#/index', token: 't', shopServer: config.shopServer });
+    const opening = m.server.sent
+      .filter((r) => r.url.includes('/MoHomeApi/'))
+      .map((r) => [r.url, r.headers.token, r.body]);
+    expect(opening).toEqual(early.map((r) => [r.url, r.headers.token, r.body]));
   });
 
   it('sends exactly what the home screen sends, in its order, and the screen asks for none of it again', async () => {
@@ -89,17 +101,20 @@ describe('the early start of the home screen', () => {
     expect(document.head.querySelector('link[rel=preload][as=image]')?.getAttribute('href')).toBe(banner.url);
   });
 
-  it('an answer is taken once, by the same request only, and not when it is old', async () => {
+  it('an answer is taken once, by the same request only, however late the app asks for it', async () => {
+    vi.useFakeTimers();
     setHost(createFakeHost({ persistent: { access_token: 't' }, server: silent('User/banner', 'Goods/goods') }));
     const { win, sent } = page('#/index', 't', {});
-    startEarly(win, config.shopServer, 1000);
+    startEarly(win, config.shopServer);
     const [page0, bannerRequest] = earlyRequests({ hash: '#/index', token: 't', shopServer: config.shopServer });
     // Another session or another page is another request.
-    expect(takeEarlyAnswer({ ...page0!, headers: { ...page0!.headers, token: 'u' } }, 1000)).toBeNull();
-    expect(takeEarlyAnswer({ ...page0!, body: 'page=1&step=20&goods_type=2' }, 1000)).toBeNull();
-    expect(takeEarlyAnswer(page0!, 1000)).not.toBeNull();
-    expect(takeEarlyAnswer(page0!, 1000)).toBeNull();
-    expect(takeEarlyAnswer(bannerRequest!, 1000 + EARLY_ANSWER_MS + 1)).toBeNull();
+    expect(takeEarlyAnswer({ ...page0!, headers: { ...page0!.headers, token: 'u' } })).toBeNull();
+    expect(takeEarlyAnswer({ ...page0!, body: 'page=1&step=20&goods_type=2' })).toBeNull();
+    expect(takeEarlyAnswer(page0!)).not.toBeNull();
+    expect(takeEarlyAnswer(page0!)).toBeNull();
+    // A slow link: the app's code comes a minute after the answers.
+    vi.advanceTimersByTime(60_000);
+    expect(takeEarlyAnswer(bannerRequest!)).not.toBeNull();
     expect(sent.length).toBe(5);
   });
 
@@ -122,9 +137,12 @@ describe('the early start of the home screen', () => {
   });
 
   describe("the first screens' files", () => {
-    const files: FirstScreenFiles = {
-      start_index: { js: ['/assets/launch-1.js'], css: ['/assets/launch-1.css'] },
-      index: { js: ['/assets/home-1.js', '/assets/home-shared-1.js'], css: ['/assets/home-1.css'] },
+    const files: BuiltFiles = {
+      first: {
+        start_index: { js: ['/assets/launch-1.js'], css: ['/assets/launch-1.css'] },
+        index: { js: ['/assets/home-1.js', '/assets/home-shared-1.js'], css: ['/assets/home-1.css'] },
+      },
+      later: '/assets/later-files-1.json',
     };
     // A page head that is not in any document, so that nothing fetches the links put in it.
     let doc: Document;
@@ -137,6 +155,15 @@ describe('the early start of the home screen', () => {
         querySelectorAll: (selector: string) => head.querySelectorAll(selector),
       } as unknown as Document;
     });
+    /** Links of the page that do, or do not, know the browser's prefetch. */
+    const withPrefetch = (d: Document, supported: boolean) => {
+      d.createElement = ((tag: string) => {
+        const el = document.createElement(tag);
+        if (tag === 'link')
+          Object.defineProperty(el, 'relList', { value: { supports: (r: string) => supported && r === 'prefetch' } });
+        return el;
+      }) as Document['createElement'];
+    };
     const links = () =>
       [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload][as=style]')].map(
         (l) => `${l.rel} ${l.getAttribute('href')} ${l.getAttribute('crossorigin')}`,
@@ -165,7 +192,7 @@ describe('the early start of the home screen', () => {
     ])('address %j with session %j fetches ahead %j', (hash, token, expected) => {
       // The app's own loader asks in CORS mode without credentials (crossorigin=""): the same
       // mode here, or the browser would fetch every file a second time.
-      startEarly(page(hash, token, {}, doc).win, '', Date.now(), files);
+      startEarly(page(hash, token, {}, doc).win, '', files);
       expect(links()).toEqual(expected);
     });
 
@@ -178,7 +205,7 @@ describe('the early start of the home screen', () => {
       const sentBeforeLinks: number[] = [];
       const observer = new MutationObserver(() => sentBeforeLinks.push(sent.length));
       observer.observe(doc.head, { childList: true });
-      startEarly(win, '', Date.now(), files);
+      startEarly(win, '', files);
       return Promise.resolve().then(() => {
         observer.disconnect();
         expect(sentBeforeLinks).toEqual([5]);
@@ -187,15 +214,70 @@ describe('the early start of the home screen', () => {
       });
     });
 
+    /** A page whose fetch answers the later screens' list (or fails), noting every address asked for. */
+    const laterPage = (list: unknown) => {
+      const fetch = vi.fn(async (url: string, _init?: RequestInit) => {
+        if (url !== '/assets/later-files-1.json') return { json: async () => ({}) } as Response;
+        if (list instanceof Error) throw list;
+        return { json: async () => list } as Response;
+      });
+      return { win: { document: doc, fetch } as unknown as Window, fetch };
+    };
+    const later = { js: ['/assets/later-screen-files-1.js', '/assets/base-1.js'], css: ['/assets/base-1.css'] };
+    const prefetched = () =>
+      [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel=prefetch]')].map(
+        (l) => `${l.getAttribute('href')} ${l.getAttribute('crossorigin')}`,
+      );
+
+    it("fetches the later screens' list and then each of their shared files in the background, in the app's own mode", async () => {
+      const { win, fetch } = laterPage(later);
+      const onPage = doc.createElement('link');
+      onPage.rel = 'modulepreload';
+      onPage.href = '/assets/base-1.js';
+      doc.head.appendChild(onPage);
+      withPrefetch(doc, true);
+      await prefetchLaterFiles(win, files);
+      expect(fetch.mock.calls).toEqual([
+        ['/assets/later-files-1.json', { credentials: 'same-origin', priority: 'low' }],
+      ]);
+      // Each once: what the page names already is not fetched again.
+      expect(prefetched()).toEqual(['/assets/later-screen-files-1.js ', '/assets/base-1.css ']);
+    });
+
+    it("without the browser's prefetch, asks for each with a fetch of low priority", async () => {
+      const { win, fetch } = laterPage(later);
+      withPrefetch(doc, false);
+      await prefetchLaterFiles(win, files);
+      expect(fetch.mock.calls.map(([href, init]) => [href, init?.priority])).toEqual(
+        ['/assets/later-files-1.json', ...later.js, ...later.css].map((href) => [href, 'low']),
+      );
+    });
+
+    it.each<[string, unknown, BuiltFiles]>([
+      ['a list that did not come', new TypeError('Failed to fetch'), files],
+      ['a list that is no list', ['/assets/base-1.js'], files],
+      ['a list of the wrong kind', { js: ['', 7], css: '/assets/base-1.css' }, files],
+      ['no list named', later, { first: files.first }],
+      ['a list named elsewhere', later, { later: 'https://elsewhere.example/list.json' }],
+      ['a list named elsewhere, by a protocol-relative address', later, { later: '//elsewhere.example/list.json' }],
+    ])('%s: fetches nothing more, and fails nothing', async (_case, list, built) => {
+      const { win, fetch } = laterPage(list);
+      withPrefetch(doc, true);
+      await expect(prefetchLaterFiles(win, built)).resolves.toBeUndefined();
+      expect(prefetched()).toEqual([]);
+      expect(fetch.mock.calls.every(([href]) => href === '/assets/later-files-1.json')).toBe(true);
+    });
+
     it.each<[string, string]>([
       ['the mark as the source holds it (dev server, tests)', '__VELMORA_FIRST_SCREEN_FILES__'],
       ['text that is not JSON', '{"index":'],
       ['JSON that is no table', '"x"'],
-      ['lists of the wrong kind', '{"index":{"js":"/assets/home-1.js","css":[1,null,""]}}'],
-      ['a screen without its lists', '{"index":null,"start_index":{}}'],
-    ])('%s: preloads nothing and the opening requests still go', (_what, json) => {
+      ['lists of the wrong kind', '{"first":{"index":{"js":"/assets/home-1.js","css":[1,null,""]}}}'],
+      ['a screen without its lists', '{"first":{"index":null,"start_index":{}}}'],
+      ['screens that are no table', '{"first":["/assets/home-1.js"]}'],
+    ])('%s: fetches nothing ahead and the opening requests still go', (_what, json) => {
       const { win, sent } = page('#/index', 't', {}, doc);
-      expect(() => startEarly(win, '', Date.now(), builtScreenFiles(json))).not.toThrow();
+      expect(() => startEarly(win, '', builtScreenFiles(json))).not.toThrow();
       expect(links()).toEqual([]);
       expect(sent.length).toBe(5);
     });

@@ -11,32 +11,30 @@
 //
 // It also starts the downloads of the first screens' own code (each is a file of its own, not in
 // the app's main file): the build writes their file names in here, so they come in parallel with
-// the main file instead of being asked for once it has run.
+// the main file instead of being asked for once it has run. The build writes in as well what the
+// later screens share, which the app fetches in the background once its first screen is drawn
+// (`prefetchLaterFiles`).
 
 import type { EarlyAnswer, EarlyRequest } from '@/core/api';
 import { HOME_OPENING } from '@/catalogue/homeOpening';
 
-/** An early answer is taken only this soon after the page started: it answers the first screen. */
-export const EARLY_ANSWER_MS = 15_000;
-
-/** The answers on their way, by `earlyKey`; each is taken once. */
-const pending = new Map<string, { at: number; answer: Promise<EarlyAnswer> }>();
+/**
+ * The answers on their way, by `earlyKey`; each is taken once, by home's own request, however
+ * late the app's code comes (on a slow link it may come long after them).
+ */
+const pending = new Map<string, Promise<EarlyAnswer>>();
 
 /** What an early answer is matched by: the address, the session header and the form. */
 function earlyKey(request: EarlyRequest): string {
   return `${request.url}\n${request.headers.token ?? '-'}\n${request.headers.access_token ?? '-'}\n${request.body}`;
 }
 
-/**
- * The early answer to this very request (same address, session and form), once; null when
- * there is none, or it is too old to stand for an answer to a request sent now.
- */
-export function takeEarlyAnswer(request: EarlyRequest, now = Date.now()): Promise<EarlyAnswer> | null {
+/** The early answer to this very request (same address, session and form), once; null when there is none. */
+export function takeEarlyAnswer(request: EarlyRequest): Promise<EarlyAnswer> | null {
   const key = earlyKey(request);
-  const found = pending.get(key);
-  if (!found) return null;
+  const found = pending.get(key) ?? null;
   pending.delete(key);
-  return now - found.at <= EARLY_ANSWER_MS ? found.answer : null;
+  return found;
 }
 
 /** The stored session as the app's persistent store keeps it (under the app's prefix). */
@@ -93,25 +91,32 @@ function pictureAddress(url: unknown): string | null {
   return typeof url === 'string' && /^(https?:\/\/|\/)/i.test(url) ? url : null;
 }
 
-/** A first screen's own files: its scripts (the screen's and what only it uses) and style sheets. */
+/** Scripts and style sheets, by their addresses as the page loads them. */
 export interface ScreenFiles {
   js: string[];
   css: string[];
 }
 
-export type FirstScreenFiles = Partial<Record<FirstScreen, ScreenFiles>>;
+/**
+ * The files the build names: each first screen's own, and the address of the list (`ScreenFiles`)
+ * of what the later screens share.
+ */
+export interface BuiltFiles {
+  first?: Partial<Record<FirstScreen, ScreenFiles>>;
+  later?: string;
+}
 
 /**
- * Written by the build (build/firstScreenFiles.ts) as the JSON of the first screens' files, addresses as the
- * page loads them; left as it is where nothing was built (dev server, tests), which preloads nothing.
+ * Written by the build (build/firstScreenFiles.ts) as the JSON of `BuiltFiles`; left as it is
+ * where nothing was built (dev server, tests), which fetches nothing ahead.
  */
 const BUILT_SCREEN_FILES = '__VELMORA_FIRST_SCREEN_FILES__';
 
-/** The first screens' files the build wrote in, or none. */
-export function builtScreenFiles(json: string = BUILT_SCREEN_FILES): FirstScreenFiles {
+/** The files the build wrote in, or none. */
+export function builtScreenFiles(json: string = BUILT_SCREEN_FILES): BuiltFiles {
   try {
     const files: unknown = JSON.parse(json);
-    return files && typeof files === 'object' ? (files as FirstScreenFiles) : {};
+    return files && typeof files === 'object' ? (files as BuiltFiles) : {};
   } catch {
     return {};
   }
@@ -125,10 +130,51 @@ const addresses = (list: unknown): string[] =>
  * same mode), so that its own request for them is answered from what is already on its way.
  * Scripts as module preloads; style sheets preloaded only, the app applies them with the screen.
  */
-export function preloadScreens(win: Window, names: FirstScreen[], files: FirstScreenFiles): void {
-  const doc = win.document;
+export function preloadScreens(win: Window, names: FirstScreen[], files: BuiltFiles): void {
+  const add = linker(win.document);
+  for (const name of names) {
+    const own = isRecord(files.first) ? files.first[name] : undefined;
+    if (!isRecord(own)) continue;
+    for (const href of addresses(own.js)) add(href, 'modulepreload');
+    for (const href of addresses(own.css)) add(href, 'preload');
+  }
+}
+
+/**
+ * Fetches the later screens' shared files in the background, at the lowest priority: their list,
+ * then each (the browser's prefetch; a plain fetch where it has none), so that a later screen
+ * opened by a tap finds them in the cache. Resolves when all are asked for.
+ */
+export async function prefetchLaterFiles(win: Window, files: BuiltFiles = builtScreenFiles()): Promise<void> {
+  // An address of the page's own: the build writes it so.
+  if (typeof files.later !== 'string' || !/^\/(?!\/)/.test(files.later)) return;
+  const asked = { credentials: 'same-origin', priority: 'low' } as const;
+  let list: Partial<Record<keyof ScreenFiles, unknown>>;
+  try {
+    const answer: unknown = await (await win.fetch(files.later, asked)).json();
+    list = isRecord(answer) ? answer : {};
+  } catch {
+    return; // offline: each later screen fetches its own files when opened
+  }
+  const hrefs = [...addresses(list.js), ...addresses(list.css)];
+  if (win.document.createElement('link').relList?.supports?.('prefetch')) {
+    const add = linker(win.document);
+    for (const href of hrefs) add(href, 'prefetch');
+  } else {
+    for (const href of hrefs) win.fetch(href, asked).catch(() => {});
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Adds `<link>`s to the page's head, once an address, in the mode the app's own loader asks in
+ * (CORS without credentials, `crossorigin=""`): in another the browser would fetch every file a
+ * second time.
+ */
+function linker(doc: Document): (href: string, rel: 'modulepreload' | 'preload' | 'prefetch') => void {
   const present = new Set([...doc.querySelectorAll('link[href]')].map((l) => l.getAttribute('href')));
-  const add = (href: string, rel: 'modulepreload' | 'preload') => {
+  return (href, rel) => {
     if (present.has(href)) return;
     present.add(href);
     const link = doc.createElement('link');
@@ -138,26 +184,20 @@ export function preloadScreens(win: Window, names: FirstScreen[], files: FirstSc
     link.href = href;
     doc.head.appendChild(link);
   };
-  for (const name of names) {
-    const own = files[name];
-    if (!own) continue;
-    for (const href of addresses(own.js)) add(href, 'modulepreload');
-    for (const href of addresses(own.css)) add(href, 'preload');
-  }
 }
 
 /**
  * Sends the opening requests of the first screen when it is home (they wait in `pending`), then
  * starts the downloads of the first screens' files.
  */
-export function startEarly(win: Window, shopServer: string, now = Date.now(), files = builtScreenFiles()): void {
+export function startEarly(win: Window, shopServer: string, files = builtScreenFiles()): void {
   const token = storedToken(() => win.localStorage);
   for (const request of earlyRequests({ hash: win.location.hash, token, shopServer })) {
     const answer = win
       .fetch(request.url, { method: 'POST', headers: request.headers, body: request.body, credentials: 'omit' })
       .then(async (r) => ({ status: r.status, statusText: r.statusText, text: await r.text() }));
     answer.catch(() => {}); // a failure reaches the request that takes it
-    pending.set(earlyKey(request), { at: now, answer });
+    pending.set(earlyKey(request), answer);
     if (request.url.endsWith('/User/banner'))
       answer.then(
         (a) => preloadFirstBanner(win, a.text),

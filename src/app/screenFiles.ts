@@ -5,6 +5,7 @@
 import type { Component } from 'vue';
 import firstScreenFiles from 'virtual:velmora/first-screen-files';
 import type { ScreenName } from '@/core/navigation';
+import { host } from '@/host';
 import { screenRow } from './screens';
 
 type Loaded = { default: Component };
@@ -27,7 +28,11 @@ export function loadLaterScreenFiles(): Promise<Readonly<Record<string, Load>>> 
 /** Every icon, wanted by any screen but the first ones, which bring their own. */
 const allIcons = () => import('@/ui/icons');
 
-/** The component of a screen, its file fetched when first asked for. */
+/**
+ * The component of a screen, its file fetched when first asked for, with what it needs before it
+ * draws: every icon, and the camera and gallery for a screen that picks photos (without them its
+ * picks still work, only later).
+ */
 export function loadScreen(name: ScreenName): Promise<Loaded> {
   const row = screenRow(name);
   const first = firstScreenFiles[row.file];
@@ -39,5 +44,10 @@ export function loadScreen(name: ScreenName): Promise<Loaded> {
         if (!load) throw new Error(`no loader for src/${row.file}`);
         return load();
       });
-  return Promise.all([component, allIcons()]).then(([loaded]) => loaded);
+  const photos = row.picksPhotos
+    ? host()
+        .media.prepare()
+        .catch(() => {})
+    : null;
+  return Promise.all([component, allIcons(), photos]).then(([loaded]) => loaded);
 }

@@ -46,6 +46,11 @@ export interface ScreenRow {
   /** Layout unit: the window width divided by this (default: the host's width unit, width / 10). */
   unitDivisor?: number;
   /**
+   * The screen picks photos: the camera and gallery code comes with its file, so that the
+   * chooser opens within the tap that asks for it.
+   */
+  picksPhotos?: true;
+  /**
    * What of the screen comes with the first download. 'all' for the screens that open before the
    * shopper has done anything (launch, home): the early script fetches their files beside the
    * main file. 'loader' for a screen a shared link opens (the product details): its file is asked
@@ -208,6 +213,7 @@ export const screens = {
     header: false,
     tab: { at: 4, label: '我的', icon: 'me' },
     edgeSwipeHides: true,
+    picksPhotos: true,
   },
   // Registration, step one: the phone number
   cellregister: { file: 'account/Register.vue', title: '注册' },
@@ -252,7 +258,7 @@ export const screens = {
     edgeSwipeHides: true,
   },
   // Posting a photo review of a received order
-  Set_the_sun: { file: 'reviews/ReviewPost.vue', title: '晒单' },
+  Set_the_sun: { file: 'reviews/ReviewPost.vue', title: '晒单', picksPhotos: true },
 
   // engagement
   // After-sales policy (rich text from the shop)
