@@ -24,7 +24,12 @@ export default defineConfig(({ mode }) => ({
     screenFiles(screens, src),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')),
     earlyScript(),
-    firstScreenFiles(firstScreens, '/src/app/screenFiles.ts'),
+    firstScreenFiles(firstScreens, {
+      screenLoader: '/src/app/screenFiles.ts',
+      // The toast's code, which the shopper's first touch fetches anyway: it would share the
+      // first tap's bandwidth with the tapped screen's own files.
+      alsoModules: ['/src/host/browser/vantToast.ts'],
+    }),
     // The first download's files, each within its size (bytes, compressed as served): together
     // they keep home's and launch's first download within 1.8 × the floor page's (bench/lcp.mjs).
     firstDownloadRules(firstScreens, {

@@ -2,10 +2,10 @@
 // - `first`: for each first screen, its chunk and the chunks it imports that the entry does not
 //   bring, and their style sheets, fetched beside the main file;
 // - `later`: the address of a list of what the later screens share (what the screen loader
-//   fetches lazily, such as the table of their files, and every file two or more of them import),
-//   fetched in the background once the first screen is drawn, so that the tap on one finds little
-//   left to fetch. The list is a file of its own: in the early script it would weigh on the first
-//   download.
+//   fetches lazily, such as the table of their files, every file two or more of them import, and
+//   what the shopper's first touch fetches anyway, such as the toast), fetched in the background
+//   once the first screen is drawn, so that the tap on one finds little left to fetch. The list is
+//   a file of its own: in the early script it would weigh on the first download.
 // The early script's name then gets the hash of what it now holds (a changed file name for
 // changed content, as for every hashed file), and every reference to the old name follows.
 import { createHash } from 'node:crypto';
@@ -77,7 +77,14 @@ export function laterSharedFiles(bundle: Rollup.OutputBundle, lazy: readonly str
   return out;
 }
 
-export function firstScreenFiles(first: FirstScreens, screenLoader: string): Plugin {
+export interface LaterFiles {
+  /** The module that loads the screens' files (its lazy imports are the later screens' share). */
+  screenLoader: string;
+  /** Other modules whose files come in the background with them (what the first touch fetches). */
+  alsoModules?: readonly string[];
+}
+
+export function firstScreenFiles(first: FirstScreens, { screenLoader, alsoModules = [] }: LaterFiles): Plugin {
   let base = '/';
   return {
     name: 'velmora-first-screen-files',
@@ -103,10 +110,19 @@ export function firstScreenFiles(first: FirstScreens, screenLoader: string): Plu
         }
         const loaderId = [...this.getModuleIds()].find((id) => pathOf(id).endsWith(screenLoader));
         if (!loaderId) this.error(`the screen loader ${screenLoader} is not in the build`);
-        // What the loader fetches lazily for later screens (not the first screens' own files).
-        const lazy = (this.getModuleInfo(loaderId)?.dynamicallyImportedIds ?? [])
-          .map((id) => chunkHolding(bundle, pathOf(id))?.fileName)
-          .filter((f): f is string => f !== undefined && !firstChunks.has(f) && !loaded.has(f));
+        // What the loader fetches lazily for later screens (not the first screens' own files), and
+        // the other modules named.
+        const also = alsoModules.map((m) => {
+          const chunk = chunkHolding(bundle, m);
+          if (!chunk) this.error(`no chunk holds ${m}, named to come with the later screens' files`);
+          return chunk.fileName;
+        });
+        const lazy = [
+          ...(this.getModuleInfo(loaderId)?.dynamicallyImportedIds ?? []).map(
+            (id) => chunkHolding(bundle, pathOf(id))?.fileName,
+          ),
+          ...also,
+        ].filter((f): f is string => f !== undefined && !firstChunks.has(f) && !loaded.has(f));
         const laterList = this.emitFile({
           type: 'asset',
           name: 'later-files.json',

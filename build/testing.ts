@@ -69,7 +69,13 @@ export async function buildFixture(
     root: dir,
     configFile: false,
     logLevel: 'silent',
-    plugins: [vue(), earlyScript(), firstScreenFiles(first, '/src/main.ts'), precompress(), ...(extra.plugins ?? [])],
+    plugins: [
+      vue(),
+      earlyScript(),
+      firstScreenFiles(first, { screenLoader: '/src/main.ts' }),
+      precompress(),
+      ...(extra.plugins ?? []),
+    ],
     resolve: { alias: { vue: VUE } },
     build: {
       outDir,
