@@ -25,4 +25,6 @@ takeEarlyAnswersFrom(takeEarlyAnswer);
 if (!nav.openAddress(window.location.hash)) nav.open('start_index');
 bindBrowserHistory(nav);
 
-createApp(App).mount('#app');
+// Mounted in a task of its own, after the one that ran the main file: on a slow phone the two
+// together (the frame drawn at once included) are one long task, apart two short ones.
+setTimeout(() => createApp(App).mount('#app'), 0);
