@@ -4,6 +4,7 @@ import { request, takeEarlyAnswersFrom } from '@/core/api';
 import { setHost } from '@/host';
 import { createPersistentStore, storageOf } from '@/host/browser/stores';
 import { createFakeHost, mountScreen, silent } from '../../test/harness';
+import { screenTable } from './screens';
 import {
   builtScreenFiles,
   earlyRequests,
@@ -64,6 +65,18 @@ describe('the early start of the home screen', () => {
   ])('address %j with session %j opens %j first, and only home sends the opening requests', (hash, token, first) => {
     expect(firstScreens(hash, token)).toEqual(first);
     expect(earlyRequests({ hash, token, shopServer: '' }).length).toBe(first.includes('index') ? 5 : 0);
+  });
+
+  it("knows the screen table's first screens, and no other", () => {
+    const table = Object.entries(screenTable)
+      .filter(([, row]) => row.firstDownload === 'all')
+      .map(([name]) => name);
+    const opened = new Set(
+      ['', '#/index', '#/start_index', '#/classifl'].flatMap((hash) =>
+        [null, 't'].flatMap((t) => firstScreens(hash, t)),
+      ),
+    );
+    expect([...opened].sort()).toEqual(table.sort());
   });
 
   it("its list is home's opening: what home sends without early answers, request for request, in order", async () => {
