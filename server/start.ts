@@ -56,11 +56,14 @@ export async function startShop(
   // Unpaid orders end after their payment window whether or not a phone is watching them.
   const expiry = startExpiryTimer(repo, { onError: (e) => app.log.error({ err: e }, 'order expiry failed') });
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // Dev mode exchanges WeChat codes with its own stand-in, over HTTP as with WeChat itself.
+  if (settings.mode === 'dev' && !settings.wechatApiBase) settings.wechatApiBase = `${url}/dev/wechat`;
   return {
     app,
     repo,
     port,
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     async close() {
       expiry.stop();
       try {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import type { Repository } from '../store/types.js';
 import { wechatStandin } from './wechat.js';
+import { wechatOpenStandin } from './wechat_open.js';
 import { payStandin } from './pay.js';
 import { smsStandin } from './sms.js';
 import type { SmsInbox } from '../sms.js';
@@ -24,6 +25,7 @@ export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
         return reply.code(status).send({ error: status === 500 ? 'stand-in failed' : 'bad request' });
       });
       dev.register(wechatStandin(deps), { prefix: '/wechat' });
+      dev.register(wechatOpenStandin(deps), { prefix: '/wechat' });
       dev.register(payStandin(deps), { prefix: '/pay' });
       if (deps.sms) dev.register(smsStandin(deps.sms));
       dev.register(meiqiaStandin(deps), { prefix: '/meiqia' });

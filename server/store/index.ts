@@ -40,6 +40,7 @@ import {
 import { KyselyOrderEvents } from './kysely/order_events.js';
 import { KyselyAccount } from './kysely/account.js';
 import { KyselyEngagement } from './kysely/engagement.js';
+import { KyselyWechatSignIn } from './kysely/wechat_signin.js';
 import { runTransaction } from './unit_of_work.js';
 
 export { StorageBusyError, OutsideTransactionError, UnstorableTextError } from './unit_of_work.js';
@@ -67,6 +68,7 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     orderEvents: new KyselyOrderEvents(db, shared.dialect),
     account: new KyselyAccount(db, shared.dialect),
     engagement: new KyselyEngagement(db, shared.dialect),
+    wechatSignIn: new KyselyWechatSignIn(db),
     transaction: inTransaction
       ? (fn) => fn(repo)
       : (fn) => runTransaction(db, shared.dialect, (tx) => fn(repositoryOn(tx as Db, shared))),

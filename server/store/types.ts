@@ -19,6 +19,7 @@ export interface Repository {
   orderEvents: import('./order_events.js').OrderEventsRepo;
   account: import('./account.js').AccountRepo;
   engagement: import('./engagement.js').EngagementRepo;
+  wechatSignIn: import('./wechat_signin.js').WechatSignInRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.
    * Statements go through `tx` only (the outer repository refuses them while fn runs). After a
