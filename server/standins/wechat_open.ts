@@ -49,13 +49,10 @@ export function wechatOpenStandin(
     // the code and the app's own state back to the app.
     app.post('/sdk/auth', async (request, reply) => {
       const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
-      const { identity, appid, state } = body;
-      if (
-        typeof identity !== 'string' ||
-        typeof appid !== 'string' ||
-        (state !== undefined && typeof state !== 'string')
-      )
-        return reply.code(400).send({ error: 'the body must be JSON {"identity", "appid", "state"}' });
+      // The app id is the calling app's: the shop's, unless a test names another.
+      const { identity, appid = registered.appid, state = '' } = body;
+      if (typeof identity !== 'string' || typeof appid !== 'string' || typeof state !== 'string')
+        return reply.code(400).send({ error: 'the body must be JSON {"identity", "state", "appid"?}' });
       const found = WECHAT_IDENTITIES.find((i) => i.id === identity);
       if (!found) return reply.code(404).send({ error: 'unknown stand-in identity' });
       const code = newSecret();
@@ -67,7 +64,7 @@ export function wechatOpenStandin(
         at,
         new Date(at.getTime() + STANDIN_CODE_LIFETIME_MS),
       );
-      return { code, state: state ?? '' };
+      return { code, state };
     });
 
     app.get('/sns/oauth2/access_token', async (request) => {

@@ -48,83 +48,78 @@ function reasonOf(error: unknown): string {
   return typeof error === 'string' && error ? error : '网络错误';
 }
 
-export function createWeChatSignIn(deps: WeChatDeps): SignInHost {
+async function getJson(fetchImpl: typeof fetch, url: string, init: RequestInit): Promise<unknown> {
+  const response = await fetchImpl(url, { ...init, credentials: 'omit' });
+  if (!response.ok) throw new Error(`${response.status} ${response.statusText}`.trim());
+  try {
+    return JSON.parse(await response.text()) as unknown;
+  } catch {
+    throw new Error('应答无法读取');
+  }
+}
+
+/** POSTs JSON to a stand-in and answers its JSON. */
+export const postStandin = (fetchImpl: typeof fetch, url: string, body: unknown): Promise<unknown> =>
+  getJson(fetchImpl, url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+/**
+ * The stand-in WeChat app's sheet: the shopper picks one of the reference server's identities,
+ * and `authorizeAs` asks the stand-in to authorise it. Cancelling, or the back key, rejects with
+ * CANCELLED; a second call while the sheet is open takes its place.
+ */
+export function standinAuthorizer(deps: WeChatDeps): <T>(authorizeAs: (identity: string) => Promise<T>) => Promise<T> {
   const base = deps.server ?? config.shopServer;
   const showSheet = deps.showSheet ?? mountSheet;
-  let result: { credential: string; profile: WeChatProfile } | null = null;
   let abandon: (() => void) | null = null;
 
-  async function getJson(url: string, init: RequestInit): Promise<unknown> {
-    const response = await deps.fetchImpl(url, { ...init, credentials: 'omit' });
-    if (!response.ok) throw new Error(`${response.status} ${response.statusText}`.trim());
-    try {
-      return JSON.parse(await response.text()) as unknown;
-    } catch {
-      throw new Error('应答无法读取');
-    }
-  }
-
-  function authorize(): Promise<void> {
-    // A second call while the sheet is open takes its place.
+  return <T>(authorizeAs: (identity: string) => Promise<T>) => {
     abandon?.();
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<T>((resolve, reject) => {
       const state = reactive<WeChatSheetState>({ open: true, phase: 'loading', identities: [], chosen: '' });
       let view: Detached | null = null;
       let settled = false;
-      const finish = (error: HostError | null) => {
+      const finish = (outcome: { error: HostError } | { value: T }) => {
         if (settled) return;
         settled = true;
         abandon = null;
         release();
         state.open = false;
         view?.unmount(300);
-        if (error) reject(error);
-        else resolve();
+        if ('error' in outcome) reject(outcome.error);
+        else resolve(outcome.value);
       };
-      const release = deps.overlays.pushOverlay(() => finish(CANCELLED));
-      abandon = () => finish(CANCELLED);
+      const release = deps.overlays.pushOverlay(() => finish({ error: CANCELLED }));
+      abandon = () => finish({ error: CANCELLED });
 
       const pick = (id: string) => {
         if (settled || state.phase !== 'choosing') return;
         state.phase = 'signing';
         state.chosen = id;
-        getJson(`${base}/dev/wechat/authorize`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ identity: id }),
-        }).then(
-          (answer) => {
-            const profile = isRecord(answer) && isRecord(answer.profile) ? answer.profile : {};
-            const kept = {
-              credential: isRecord(answer) ? text(answer.credential) : '',
-              profile: {
-                openid: text(profile.openid),
-                unionid: text(profile.unionid),
-                nickname: text(profile.nickname),
-                headimgurl: text(profile.headimgurl),
-              },
-            };
-            if (settled) return;
-            if (!kept.credential || !kept.profile.openid) {
-              finish({ code: -1, message: '授权结果无效' });
-              return;
-            }
-            result = kept;
-            finish(null);
-          },
-          (error: unknown) => finish({ code: -1, message: reasonOf(error) }),
+        authorizeAs(id).then(
+          (value) => finish({ value }),
+          (error: unknown) =>
+            finish({
+              error:
+                isRecord(error) && 'code' in error
+                  ? (error as unknown as HostError)
+                  : { code: -1, message: reasonOf(error) },
+            }),
         );
       };
 
-      showSheet(state, pick, () => finish(CANCELLED)).then(
+      showSheet(state, pick, () => finish({ error: CANCELLED })).then(
         (shown) => {
           view = shown;
           if (settled) shown.unmount(300);
         },
-        (error: unknown) => finish({ code: -1, message: reasonOf(error) }),
+        (error: unknown) => finish({ error: { code: -1, message: reasonOf(error) } }),
       );
 
-      getJson(`${base}/dev/wechat/identities`, { method: 'GET' }).then(
+      getJson(deps.fetchImpl, `${base}/dev/wechat/identities`, { method: 'GET' }).then(
         (answer) => {
           if (settled) return;
           state.identities = records(isRecord(answer) ? answer.identities : null)
@@ -132,10 +127,36 @@ export function createWeChatSignIn(deps: WeChatDeps): SignInHost {
             .filter((identity) => identity.id !== '');
           state.phase = 'choosing';
         },
-        (error: unknown) => finish({ code: -1, message: reasonOf(error) }),
+        (error: unknown) => finish({ error: { code: -1, message: reasonOf(error) } }),
       );
     });
-  }
+  };
+}
+
+export function createWeChatSignIn(deps: WeChatDeps): SignInHost {
+  const base = deps.server ?? config.shopServer;
+  const chooseIdentity = standinAuthorizer(deps);
+  let result: { credential: string; profile: WeChatProfile } | null = null;
+
+  // Kept only once the sheet has finished with it: a pick cancelled on its way leaves nothing.
+  const authorize = () =>
+    chooseIdentity(async (identity) => {
+      const answer = await postStandin(deps.fetchImpl, `${base}/dev/wechat/authorize`, { identity });
+      const profile = isRecord(answer) && isRecord(answer.profile) ? answer.profile : {};
+      const kept = {
+        credential: isRecord(answer) ? text(answer.credential) : '',
+        profile: {
+          openid: text(profile.openid),
+          unionid: text(profile.unionid),
+          nickname: text(profile.nickname),
+          headimgurl: text(profile.headimgurl),
+        },
+      };
+      if (!kept.credential || !kept.profile.openid) throw { code: -1, message: '授权结果无效' } satisfies HostError;
+      return kept;
+    }).then((kept) => {
+      result = kept;
+    });
 
   const service: SignInService = {
     id: 'weixin',
