@@ -351,7 +351,9 @@ describe('headers and pages', () => {
 describe('CORS', () => {
   let c: TestApp;
   beforeAll(async () => {
-    c = await testApp({ env: { SHOP_CORS_ORIGINS: 'http://localhost:5173, https://localhost, capacitor://localhost' } });
+    c = await testApp({
+      env: { SHOP_CORS_ORIGINS: 'http://localhost:5173, https://localhost, capacitor://localhost' },
+    });
   });
   afterAll(() => c.close());
 
