@@ -4,6 +4,7 @@
 // page and links, downloads and the package installer, and WeChat and Alipay through our two
 // plugins. Dialogs, pickers, views, HTTP, the photo pipeline and the chat widget stay the
 // browser's, running in the WebView.
+import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
@@ -70,7 +71,13 @@ export async function createCapacitorHost(options: CapacitorHostOptions): Promis
     stores: { persistent, perRun: browser.stores.perRun },
     device,
     clipboard: nativeClipboard(),
-    media: createNativeMedia({ camera: Camera, win, doc: win.document, fetchImpl }),
+    media: createNativeMedia({
+      camera: Camera,
+      win,
+      doc: win.document,
+      fetchImpl,
+      onWeb: Capacitor.getPlatform() === 'web',
+    }),
     signIn: createNativeSignIn({ wechat: Wechat, fetchImpl }),
     payment: createNativePayment({ wechat: Wechat, alipay: Alipay }),
     share: createNativeShare(Wechat),

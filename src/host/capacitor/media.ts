@@ -9,38 +9,52 @@ export interface NativeMediaDeps {
   win: Window;
   doc: Document;
   fetchImpl: typeof fetch;
+  /** Outside the phone app the camera plugin answers a blob: address, which the page's policy does not let it fetch. */
+  onWeb: boolean;
 }
 
-export function createNativeMedia({ camera, win, doc, fetchImpl }: NativeMediaDeps): MediaHost {
+/** The picture of a data URL as a Blob, without fetching it. */
+function blobOfDataUrl(dataUrl: string): Blob | null {
+  const match = /^data:([^;,]*);base64,(.*)$/.exec(dataUrl);
+  if (!match) return null;
+  const raw = atob(match[2] ?? '');
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return new Blob([bytes], { type: match[1] || 'image/jpeg' });
+}
+
+export function createNativeMedia({ camera, win, doc, fetchImpl, onWeb }: NativeMediaDeps): MediaHost {
   const browser = import('../browser/media');
   const pipeline = () => browser.then((m) => m.createMedia({ win, doc }));
+
+  /** The picked picture: on the phone a file the WebView fetches from its own origin. */
+  async function pick(source: 'camera' | 'gallery'): Promise<Blob | null> {
+    const photo = await camera.getPhoto({
+      source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: onWeb ? CameraResultType.DataUrl : CameraResultType.Uri,
+      correctOrientation: false,
+      quality: 100,
+      allowEditing: false,
+      saveToGallery: false,
+      webUseInput: true,
+    });
+    if (photo.dataUrl) return blobOfDataUrl(photo.dataUrl);
+    if (!photo.webPath) return null;
+    const response = await fetchImpl(photo.webPath);
+    return response.ok ? response.blob() : null;
+  }
+
   return {
     async pickPhoto(source) {
-      let webPath: string | undefined;
+      let blob: Blob | null;
       try {
-        ({ webPath } = await camera.getPhoto({
-          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-          resultType: CameraResultType.Uri,
-          correctOrientation: false,
-          quality: 100,
-          allowEditing: false,
-          saveToGallery: false,
-          webUseInput: true,
-        }));
+        blob = await pick(source);
       } catch {
-        return null; // cancelled, or no permission: no photo
+        return null; // cancelled, no permission, or the file could not be read: no photo
       }
-      if (!webPath) return null;
-      try {
-        const response = await fetchImpl(webPath);
-        if (!response.ok) return null;
-        const { photoRefOf } = await browser;
-        return photoRefOf(await response.blob());
-      } catch {
-        return null;
-      } finally {
-        if (webPath.startsWith('blob:')) URL.revokeObjectURL(webPath);
-      }
+      if (!blob) return null;
+      const { photoRefOf } = await browser;
+      return photoRefOf(blob);
     },
     readOrientation: (photo) => pipeline().then((m) => m.readOrientation(photo)),
     toJpegDataUrl: (photo, options) => pipeline().then((m) => m.toJpegDataUrl(photo, options)),
