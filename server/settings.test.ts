@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { DEV_PAY_KEY, readSettings, SettingsError } from './settings.js';
+import { DEV_PAY_KEY, DEV_WECHAT_APP_SECRET, readSettings, SettingsError } from './settings.js';
 
 describe('settings', () => {
   it.each([
@@ -40,6 +40,17 @@ describe('settings', () => {
       { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db', SHOP_PAY_KEY: DEV_PAY_KEY },
       /SHOP_PAY_KEY/,
     ],
+    [
+      'production with the dev WeChat secret',
+      {
+        SHOP_MODE: 'production',
+        SHOP_DB: '/x.db',
+        SHOP_PAY_KEY: 'k'.repeat(40),
+        SHOP_WECHAT_APP_SECRET: DEV_WECHAT_APP_SECRET,
+      },
+      /SHOP_WECHAT_APP_SECRET/,
+    ],
+    ['a WeChat API address that is none', { SHOP_WECHAT_API_BASE: 'javascript:alert(1)' }, /SHOP_WECHAT_API_BASE/],
   ])('%s is refused', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -55,6 +66,16 @@ describe('settings', () => {
     ],
   ])('%s', (_name, env, host) => {
     expect(readSettings(env).host).toBe(host);
+  });
+
+  it('WeChat: the dev app and the server’s own stand-in in dev mode, WeChat itself and no app in production', () => {
+    expect(readSettings({})).toMatchObject({ wechatAppSecret: DEV_WECHAT_APP_SECRET, wechatApiBase: '' });
+    const production = readSettings({ SHOP_MODE: 'production', SHOP_DB: '/x.db', SHOP_PAY_KEY: 'k'.repeat(40) });
+    expect(production).toMatchObject({
+      wechatAppId: '',
+      wechatAppSecret: '',
+      wechatApiBase: 'https://api.weixin.qq.com',
+    });
   });
 
   it('defaults: China time, scrypt at 2^15, no trusted proxy', () => {

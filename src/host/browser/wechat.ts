@@ -133,38 +133,38 @@ export function standinAuthorizer(deps: WeChatDeps): <T>(authorizeAs: (identity:
   };
 }
 
-export function createWeChatSignIn(deps: WeChatDeps): SignInHost {
-  const base = deps.server ?? config.shopServer;
-  const chooseIdentity = standinAuthorizer(deps);
-  let result: { credential: string; profile: WeChatProfile } | null = null;
+/** What an authorisation yields: the profile, and the credential the shop server checks. */
+export interface WeChatAuthorised {
+  credential: string;
+  profile: WeChatProfile;
+}
 
-  // Kept only once the sheet has finished with it: a pick cancelled on its way leaves nothing.
-  const authorize = () =>
-    chooseIdentity(async (identity) => {
-      const answer = await postStandin(deps.fetchImpl, `${base}/dev/wechat/authorize`, { identity });
-      const profile = isRecord(answer) && isRecord(answer.profile) ? answer.profile : {};
-      const kept = {
-        credential: isRecord(answer) ? text(answer.credential) : '',
-        profile: {
-          openid: text(profile.openid),
-          unionid: text(profile.unionid),
-          nickname: text(profile.nickname),
-          headimgurl: text(profile.headimgurl),
-        },
-      };
-      if (!kept.credential || !kept.profile.openid) throw { code: -1, message: '授权结果无效' } satisfies HostError;
-      return kept;
-    }).then((kept) => {
-      result = kept;
-    });
+/** A profile as an answer carries it, each field read as text. */
+export function profileOf(record: Record<string, unknown>): WeChatProfile {
+  return {
+    openid: text(record.openid),
+    unionid: text(record.unionid),
+    nickname: text(record.nickname),
+    headimgurl: text(record.headimgurl),
+  };
+}
 
-  const service: SignInService = {
+/**
+ * The "weixin" sign-in service around an authorisation. Its result is kept only once the
+ * authorisation has finished: one cancelled on its way leaves nothing.
+ */
+export function weChatService(authorize: () => Promise<WeChatAuthorised>): SignInService {
+  let result: WeChatAuthorised | null = null;
+  return {
     id: 'weixin',
     description: '微信',
     async logout() {
       result = null;
     },
-    authorize,
+    authorize: () =>
+      authorize().then((kept) => {
+        result = kept;
+      }),
     hasAuthResult: () => result !== null,
     async getUserInfo() {
       if (!result) throw NOT_AUTHORISED;
@@ -172,8 +172,21 @@ export function createWeChatSignIn(deps: WeChatDeps): SignInHost {
     },
     credential: () => result?.credential ?? '',
   };
+}
 
-  return {
-    services: async () => [service],
-  };
+export function createWeChatSignIn(deps: WeChatDeps): SignInHost {
+  const base = deps.server ?? config.shopServer;
+  const chooseIdentity = standinAuthorizer(deps);
+  const service = weChatService(() =>
+    chooseIdentity(async (identity) => {
+      const answer = await postStandin(deps.fetchImpl, `${base}/dev/wechat/authorize`, { identity });
+      const kept = {
+        credential: isRecord(answer) ? text(answer.credential) : '',
+        profile: profileOf(isRecord(answer) && isRecord(answer.profile) ? answer.profile : {}),
+      };
+      if (!kept.credential || !kept.profile.openid) throw { code: -1, message: '授权结果无效' } satisfies HostError;
+      return kept;
+    }),
+  );
+  return { services: async () => [service] };
 }

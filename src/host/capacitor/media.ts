@@ -3,6 +3,7 @@
 // browser's photo pipeline stays the one place that turns, scales and encodes photos.
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import type { MediaHost } from '../types';
+import { bytesOfBase64 } from './base64';
 
 export interface NativeMediaDeps {
   camera: CameraPlugin;
@@ -17,10 +18,7 @@ export interface NativeMediaDeps {
 function blobOfDataUrl(dataUrl: string): Blob | null {
   const match = /^data:([^;,]*);base64,(.*)$/.exec(dataUrl);
   if (!match) return null;
-  const raw = atob(match[2] ?? '');
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return new Blob([bytes], { type: match[1] || 'image/jpeg' });
+  return new Blob([bytesOfBase64(match[2] ?? '') as BlobPart], { type: match[1] || 'image/jpeg' });
 }
 
 export function createNativeMedia({ camera, win, doc, fetchImpl, onWeb }: NativeMediaDeps): MediaHost {

@@ -4,13 +4,13 @@
 // WeChat's tokens never come near the phone.
 import { WECHAT_CODE_PATH, WECHAT_STATE_PATH } from '../../../common/wechatSignIn';
 import { isRecord, text } from '../../../common/read';
-import type { HostError, SignInHost, SignInService, WeChatProfile } from '../types';
+import type { HostError, SignInHost } from '../types';
+import { profileOf, weChatService, type WeChatAuthorised } from '../browser/wechat';
 import { hostErrorOf } from './errors';
 import { WECHAT_ERR, type WechatPlugin } from './plugins/wechat/definitions';
 import { postShop } from './shop';
 import { requireWechat } from './wechatApp';
 
-const NOT_AUTHORISED: HostError = { code: -1, message: '未授权' };
 const BAD_STATE: HostError = { code: -1, message: '授权结果无效' };
 
 export interface NativeSignInDeps {
@@ -22,9 +22,7 @@ export interface NativeSignInDeps {
 const AUTH_CANCEL_CODES = [WECHAT_ERR.cancelled, WECHAT_ERR.denied];
 
 export function createNativeSignIn({ wechat, fetchImpl }: NativeSignInDeps): SignInHost {
-  let result: { credential: string; profile: WeChatProfile } | null = null;
-
-  async function authorize(): Promise<void> {
+  async function authorize(): Promise<WeChatAuthorised> {
     await requireWechat(wechat);
     const issued = await postShop(fetchImpl, WECHAT_STATE_PATH);
     const state = issued.code === 200 && isRecord(issued.data) ? text(issued.data.state) : '';
@@ -41,34 +39,13 @@ export function createNativeSignIn({ wechat, fetchImpl }: NativeSignInDeps): Sig
     }
 
     const exchanged = await postShop(fetchImpl, WECHAT_CODE_PATH, { code, state });
-    const data = isRecord(exchanged.data) ? exchanged.data : {};
-    const kept = {
-      credential: text(data.wx_credential),
-      profile: {
-        openid: text(data.openid),
-        unionid: text(data.unionid),
-        nickname: text(data.nickname),
-        headimgurl: text(data.headimgurl),
-      },
-    };
     if (exchanged.code !== 200) throw { code: exchanged.code, message: exchanged.msg } satisfies HostError;
+    const data = isRecord(exchanged.data) ? exchanged.data : {};
+    const kept = { credential: text(data.wx_credential), profile: profileOf(data) };
     if (!kept.credential || !kept.profile.openid) throw { ...BAD_STATE };
-    result = kept;
+    return kept;
   }
 
-  const service: SignInService = {
-    id: 'weixin',
-    description: '微信',
-    async logout() {
-      result = null;
-    },
-    authorize,
-    hasAuthResult: () => result !== null,
-    async getUserInfo() {
-      if (!result) throw { ...NOT_AUTHORISED };
-      return { ...result.profile };
-    },
-    credential: () => result?.credential ?? '',
-  };
+  const service = weChatService(authorize);
   return { services: async () => [service] };
 }

@@ -11,6 +11,7 @@ import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { config } from '@/config';
 import type { DownloadResult, HostError, UpdateHost } from '../types';
 import { openableUrl } from '../browser/standins';
+import { bytesOfBase64 } from './base64';
 import { hostErrorOf } from './errors';
 
 export const APK_TYPE = 'application/vnd.android.package-archive';
@@ -35,13 +36,6 @@ const NOT_DOWNLOADED: HostError = { code: -1, message: '安装包不是本应用
 function fileNameOf(url: string): string {
   const last = new URL(url).pathname.split('/').pop() ?? '';
   return /^[A-Za-z0-9._-]{1,100}$/.test(last) && !/^\.+$/.test(last) ? last : 'package';
-}
-
-function bytesOfBase64(data: string): Uint8Array {
-  const raw = atob(data);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 /** The HTTP status a failed download ended with, if an answer came at all. */
