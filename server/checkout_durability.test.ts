@@ -20,7 +20,9 @@ afterEach(() => {
 });
 
 function start(env: Record<string, string>): Promise<number> {
-  child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+  // The server itself, not tsx's launcher: SIGKILL cannot be passed on, and killing the launcher
+  // alone would leave the server running.
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { PATH: process.env.PATH, SHOP_LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env },
   });
   let out = '';

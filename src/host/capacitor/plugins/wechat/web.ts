@@ -38,9 +38,16 @@ export function paymentText(o: WechatPaymentOptions): string {
   });
 }
 
+const fetchImpl = (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init);
+
+// Set in the constructor: class fields compiled for older phones bring a helper along.
 export class WechatWeb extends WebPlugin implements WechatPlugin {
-  private readonly deps = { fetchImpl: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init) };
-  private readonly authorize = standinAuthorizer({ ...this.deps, overlays: overlayRegistry() });
+  declare private readonly authorize: ReturnType<typeof standinAuthorizer>;
+
+  constructor() {
+    super();
+    this.authorize = standinAuthorizer({ fetchImpl, overlays: overlayRegistry() });
+  }
 
   async isInstalled(): Promise<{ installed: boolean }> {
     return { installed: true };
@@ -48,7 +55,7 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
 
   auth(options: WechatAuthOptions): Promise<WechatAuthResponse> {
     return this.authorize(async (identity) => {
-      const answer = await postStandin(this.deps.fetchImpl, `${config.shopServer}/dev/wechat/sdk/auth`, {
+      const answer = await postStandin(fetchImpl, `${config.shopServer}/dev/wechat/sdk/auth`, {
         identity,
         state: options.state ?? '',
       });
@@ -77,7 +84,7 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
   }
 
   sendPaymentRequest(options: WechatPaymentOptions): Promise<void> {
-    const payment = createBrowserPayment({ ...this.deps, overlays: overlayRegistry() });
+    const payment = createBrowserPayment({ fetchImpl, overlays: overlayRegistry() });
     return payment.request('wxpay', paymentText(options)).catch((error: HostError) => {
       throw sdkError(error);
     });
