@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRepository } from './store/index.js';
-import { seedAccounts } from './store/seed.js';
+import { seedAccounts } from './seed/index.js';
 
 let child: ChildProcess | undefined;
 let dir: string | undefined;

@@ -2,8 +2,8 @@
 // spraying, lock-out of an owner by strangers, stalled bodies.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect } from 'node:net';
-import { createShopper } from '../auth/accounts.js';
-import { FORM_TYPE, logCapture, post, raw, testApp, type TestApp } from '../testing.js';
+import { createShopper } from '../shop/shoppers.js';
+import { FORM_TYPE, logCapture, post, raw, testApp, type TestApp } from '../testing/app.js';
 import { declarations } from './index.js';
 import { declare, field } from './declare.js';
 import { ok } from './envelope.js';

@@ -1,6 +1,6 @@
 // The Home/Index controller, outside the MoHomeApi module: the bare version text.
 import { readFileSync } from 'node:fs';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import { declare, type Declaration } from './declare.js';
 
 // The version of this package is the version of the client it serves.

@@ -10,9 +10,9 @@ import type {
   onRequestHookHandler,
   preValidationHookHandler,
 } from 'fastify';
-import type { Settings } from '../settings.js';
-import type { Repository, Shopper } from '../store/types.js';
-import { shopperOfToken } from '../auth/sessions.js';
+import type { Settings } from '../config/settings.js';
+import type { Repository, Shopper } from '../store/repository.js';
+import { shopperOfToken } from '../shop/sessions.js';
 import { INTERNAL_PREFIX, POST_ONLY_URL, UNKNOWN_URL, internalUrl } from './address.js';
 
 /** The plugin is mounted under INTERNAL_PREFIX; its routes are relative to it. */
@@ -21,7 +21,7 @@ import type { Declaration } from './declare.js';
 import { Refusal, refuse, type Envelope } from './envelope.js';
 import { FIELD_MSG, FieldRefusal, formChecker } from './fields.js';
 import { LIMIT_CODE, LIMIT_MSG, withinLimit, type LimitCounters, type LimitName } from './limits.js';
-import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compressors } from '../static_files.js';
+import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compressors } from '../http/static_files.js';
 import type { SmsSender } from '../shop/accounts.js';
 
 export const MSG = {

@@ -1,7 +1,7 @@
 // The shopper's orders after checkout: the list, one order's record, and the actions each status
 // allows (cancel, delete, remind to ship, confirm receipt). Another shopper's order number is
 // answered as an unknown one, and so is any text that is no order number.
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import {
   cancelOrder,
   confirmReceipt,

@@ -9,8 +9,8 @@ import {
   type Channel,
   type PaymentProvider,
 } from '../shop/payments.js';
-import type { Settings } from '../settings.js';
-import type { Repository } from '../store/types.js';
+import type { Settings } from '../config/settings.js';
+import type { Repository } from '../store/repository.js';
 import { declare, field, type Declaration } from './declare.js';
 import { ok, refuse, Refusal } from './envelope.js';
 

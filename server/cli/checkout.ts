@@ -4,7 +4,7 @@ import { shopDateTimeMs } from '../shop/clock.js';
 import { grantCoupon } from '../shop/coupons.js';
 import { fenOfYuan, yuanText } from '../shop/money.js';
 import { expireDue } from '../shop/orders.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import { charLength, hasControl } from '../shop/text.js';
 import type { Command } from './index.js';
 import { table } from './format.js';

@@ -3,9 +3,9 @@
 import { readFileSync } from 'node:fs';
 import type { Command } from './index.js';
 import { shopDateTimeOf } from '../shop/time.js';
-import { publicKeyBase64, signingKeyOf } from '../releases/keys.js';
+import { publicKeyBase64, signingKeyOf } from '../shop/release_key.js';
 import { MAX_MESSAGE } from '../shop/chat.js';
-import { publishRelease } from '../releases/publish.js';
+import { publishRelease } from '../shop/releases.js';
 import { AFTER_SALES_POLICY } from '../api/engagement.js';
 
 /** One line of a text from outside, for a terminal: control characters become spaces. */

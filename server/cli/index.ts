@@ -3,15 +3,15 @@
 // arguments with parseArgs and reports errors plainly.
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { readSettings, type Settings } from '../settings.js';
+import { readSettings, type Settings } from '../config/settings.js';
 import { openRepository } from '../store/index.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import { userCommands } from './users.js';
 import { catalogueCommands } from './catalogue.js';
 import { checkoutCommands } from './checkout.js';
 import { orderCommands } from './orders.js';
 import { reviewCommands } from './reviews.js';
-import { accountCommands } from './account.js';
+import { accountCommands } from './feedback.js';
 import { readPasswordFromStdin } from './input.js';
 import { engagementCommands } from './engagement.js';
 

@@ -4,7 +4,7 @@ import type { Command } from './index.js';
 import { orderStatus } from '../../common/orderStatus.js';
 import { yuanText } from '../shop/money.js';
 import { currentOrderByNumber, isOrderNumber, shipOrder, SHIP_ERROR } from '../shop/orders.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import type { Order } from '../store/checkout.js';
 import { shopDateTimeMs } from '../shop/clock.js';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { cliShop } from './testing.js';
 import { spawnSync } from 'node:child_process';
-import { verifyPassword } from '../auth/passwords.js';
-import { issueSession } from '../auth/sessions.js';
+import { verifyPassword } from '../shop/passwords.js';
+import { issueSession } from '../shop/sessions.js';
 
 const { db, open, cliWith } = cliShop('velmora-cli-');
 const cli = (...argv: string[]) => cliWith('', ...argv);
@@ -82,7 +82,7 @@ describe('npm run shop -- user …', () => {
       const stored = await repo.accounts.shopperByMobile('13900000001');
       expect(await verifyPassword('new-pass', stored!.passwordHash)).toBe(true);
       expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(false);
-      const { shopperOfToken } = await import('../auth/sessions.js');
+      const { shopperOfToken } = await import('../shop/sessions.js');
       expect(await shopperOfToken(repo.accounts, myToken)).toBeNull();
       expect(await shopperOfToken(repo.accounts, otherToken)).toMatchObject({ mobile: '13900000002' });
     } finally {

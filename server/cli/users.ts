@@ -1,6 +1,6 @@
 // The shoppers' commands: add one, list them, give one a new password.
-import { createShopper, isMobile } from '../auth/accounts.js';
-import { hashPassword } from '../auth/passwords.js';
+import { createShopper, isMobile } from '../shop/shoppers.js';
+import { hashPassword } from '../shop/passwords.js';
 import { DuplicateMobileError } from '../store/accounts.js';
 import { shopDateTimeOf } from '../shop/time.js';
 import type { Command } from './index.js';

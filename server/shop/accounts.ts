@@ -5,10 +5,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AccountRepo, CodePurpose, SendRefusal } from '../store/account.js';
 import { DuplicateMobileError } from '../store/accounts.js';
-import type { Repository } from '../store/types.js';
-import { hashPassword } from '../auth/passwords.js';
-import { issueSession } from '../auth/sessions.js';
-import { isMobile as isMobileNumber } from '../auth/accounts.js';
+import type { Repository } from '../store/repository.js';
+import { hashPassword } from './passwords.js';
+import { issueSession } from './sessions.js';
+import { isMobile as isMobileNumber } from './shoppers.js';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_MAX_FAILURES = 5;
@@ -29,7 +29,7 @@ export interface SmsSender {
   send(mobile: string, text: string): Promise<void>;
 }
 
-export { isMobile } from '../auth/accounts.js';
+export { isMobile } from './shoppers.js';
 
 /** The shop's password rule: 6 to 12 letters or digits. */
 export const isPassword = (text: string): boolean => /^[A-Za-z0-9]{6,12}$/.test(text);

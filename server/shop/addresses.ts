@@ -1,6 +1,6 @@
 // The shopper's address book: field checks; the store keeps one default per shopper.
 import type { Address, AddressFields } from '../store/checkout.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import { refused } from './refused.js';
 import { charLength, hasControl, TEXT_MSG } from './text.js';
 

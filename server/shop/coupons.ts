@@ -2,7 +2,7 @@
 // free, held by one unpaid order, or used by a paid one; it expires after its last day.
 import type { Coupon, CouponState, NewCoupon } from '../store/checkout.js';
 import { addDays } from '../store/kysely/checkout.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import { shopDate } from './clock.js';
 import { DEFAULT_TIME_ZONE } from './time.js';
 import { yuanText } from './money.js';

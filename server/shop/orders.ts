@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto';
 import { GOODS_TYPE_FLASH } from '../store/catalogue.js';
 import { DuplicateOrderNumberError, type Order } from '../store/checkout.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import { compactDateTime, shopDate } from './clock.js';
 import { DEFAULT_TIME_ZONE } from './time.js';
 import { COUPON_MIN_ORDER_FEN } from './coupons.js';

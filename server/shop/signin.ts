@@ -1,10 +1,10 @@
 // Signing in: with phone number and password, or with a WeChat identity and a fresh credential.
 import type { AccountsRepo } from '../store/accounts.js';
-import type { Shopper } from '../store/types.js';
-import { isLoginLocked } from '../auth/throttle.js';
-import { verifyNothing, verifyPassword } from '../auth/passwords.js';
-import { issueSession } from '../auth/sessions.js';
-import { consumeWechatCredential, wechatCredentialValid } from '../auth/wechat.js';
+import type { Shopper } from '../store/repository.js';
+import { isLoginLocked } from './throttle.js';
+import { verifyNothing, verifyPassword } from './passwords.js';
+import { issueSession } from './sessions.js';
+import { consumeWechatCredential, wechatCredentialValid } from './wechat.js';
 
 export type SignIn = { ok: true; shopper: Shopper; token: string } | { ok: false; why: 'wrong' | 'locked' };
 

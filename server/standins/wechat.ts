@@ -1,10 +1,10 @@
 // Dev stand-in of the WeChat sign-in service: a fixed set of WeChat accounts to pick from, and
 // for each pick a fresh one-time credential that `User/check_openid` accepts for that open id.
 import type { FastifyPluginAsync } from 'fastify';
-import { issueWechatCredential } from '../auth/wechat.js';
+import { issueWechatCredential } from '../shop/wechat.js';
 import type { WechatProfile } from '../store/accounts.js';
 import type { StandinDeps } from './index.js';
-import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES, type DemoWechatIdentity } from '../store/seed_wechat.js';
+import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES, type DemoWechatIdentity } from '../seed/wechat.js';
 
 export type StandinIdentity = DemoWechatIdentity;
 export { WECHAT_IDENTITIES, DEMO_WECHAT_IDENTITY };

@@ -2,7 +2,7 @@
 // grants and feedback, each race decided by the database.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeBackends } from './testing/backends.js';
-import type { Repository } from './types.js';
+import type { Repository } from './repository.js';
 import type { SmsSendRules } from './account.js';
 
 const T0 = Date.UTC(2126, 4, 1, 8, 0, 0);

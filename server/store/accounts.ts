@@ -1,7 +1,7 @@
 // Storage of shoppers, their sessions, WeChat identities and sign-in credentials, and the
 // record of failed password sign-ins. Secrets (passwords, tokens, credentials) arrive here
 // already hashed; nothing in this layer sees them in the clear.
-import type { Shopper } from './types.js';
+import type { Shopper } from './repository.js';
 
 export interface ShopperRecord extends Shopper {
   passwordHash: string;

@@ -23,7 +23,7 @@
 //     `describe.each(backends)`) from server/store/testing/backends.ts, where `backend.open()`
 //     gives an empty store (in-memory SQLite, or a fresh PostgreSQL database on the run's test
 //     server); races go beside the tables in concurrency.test.ts.
-import type { Repository } from './types.js';
+import type { Repository } from './repository.js';
 import { openDatabase, type DatabaseSettings, type Db } from './database.js';
 import type { StoreDialect } from './dialect.js';
 import { migrate } from './migrations/index.js';

@@ -1,11 +1,11 @@
 // The behaviour of every repository method and of the unit of work, on SQLite and PostgreSQL.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeBackends } from './testing/backends.js';
-import type { Repository } from './types.js';
+import type { Repository } from './repository.js';
 import { DuplicateMobileError } from './accounts.js';
 import type { CatalogueImport } from './catalogue.js';
 import { OutsideTransactionError, StorageBusyError, UnstorableTextError } from './index.js';
-import { isLoginLocked } from '../auth/throttle.js';
+import { isLoginLocked } from '../shop/throttle.js';
 
 // Ahead of the clock: revoking all sessions counts those live now.
 const T0 = new Date(Date.UTC(2126, 11, 23, 9, 0, 0));

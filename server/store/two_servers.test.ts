@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { backends, describeOn, freshPostgresUrl } from './testing/backends.js';
-import { LOGIN_MSG, WECHAT_MSG } from '../api/user.js';
-import { LOGIN_FAILURE_LIMIT } from '../auth/throttle.js';
+import { LOGIN_MSG, WECHAT_MSG } from '../api/signin.js';
+import { LOGIN_FAILURE_LIMIT } from '../shop/throttle.js';
 import { DEMO_WECHAT_IDENTITY } from '../standins/wechat.js';
 
 const children: ChildProcess[] = [];
