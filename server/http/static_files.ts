@@ -1,8 +1,9 @@
 // The built client and the server's own files, and compression of the answers made on the fly.
 // The client's files are compressed at build time (.br and .gz beside each one); answers made per
 // request (the API's JSON, the generated pictures) are compressed here when they are big enough.
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
@@ -125,10 +126,11 @@ function cacheHeaders(root: string) {
   };
 }
 
-export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (
+// Not encapsulated: registered from the app's root, its compression hook also covers the API and pictures.
+export const staticFiles = fp<StaticFilesOptions>(async function staticFiles(
   app: FastifyInstance,
   { clientDir, staticDir, fallbackPage }: StaticFilesOptions,
-) => {
+) {
   // A callback hook: on every answer, a promise per request would cost more than the check.
   app.addHook('onSend', (request, reply, payload, done) => done(null, compressedPayload(request, reply, payload)));
 
@@ -156,6 +158,4 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (
       reply.header('Cache-Control', REVALIDATE).type('text/html; charset=utf-8').send(fallbackPage),
     );
   }
-};
-// Registered from the app's root so that its compression hook also covers the API and pictures.
-Object.assign(staticFiles, { [Symbol.for('skip-override')]: true });
+});
