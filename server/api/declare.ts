@@ -42,7 +42,8 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config/settings.js';
-import type { Repository, Shopper } from '../store/repository.js';
+import type { Repository } from '../store/repository.js';
+import type { Shopper } from '../store/accounts.js';
 import type { DataOf, Path as ContractPath } from '../../common/contract.js';
 import type { Envelope } from './envelope.js';
 import type { LimitName } from './limits.js';

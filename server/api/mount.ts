@@ -11,7 +11,8 @@ import type {
   preValidationHookHandler,
 } from 'fastify';
 import type { Settings } from '../config/settings.js';
-import type { Repository, Shopper } from '../store/repository.js';
+import type { Repository } from '../store/repository.js';
+import type { Shopper } from '../store/accounts.js';
 import { shopperOfToken } from '../shop/sessions.js';
 import { INTERNAL_PREFIX, POST_ONLY_URL, UNKNOWN_URL, internalUrl } from './address.js';
 

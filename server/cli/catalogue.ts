@@ -5,7 +5,7 @@ import { GRADES, productDescription, productGallery } from '../seed/catalogue.js
 import { fenOfYuan, yuan } from '../shop/money.js';
 import { shopDateTime, shopSecondsOf } from '../shop/time.js';
 import { pictureUrl } from '../pictures/draw.js';
-import type { Command } from './index.js';
+import type { Command } from './command.js';
 import { idArg, table } from './format.js';
 
 const GRADE_NAMES = GRADES.map((g) => g[0]);

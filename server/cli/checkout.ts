@@ -6,7 +6,7 @@ import { fenOfYuan, yuanText } from '../shop/money.js';
 import { expireDue } from '../shop/orders.js';
 import type { Repository } from '../store/repository.js';
 import { charLength, hasControl } from '../shop/text.js';
-import type { Command } from './index.js';
+import type { Command } from './command.js';
 import { table } from './format.js';
 
 async function shopperOf(repo: Repository, mobile: string | undefined) {

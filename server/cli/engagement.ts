@@ -1,7 +1,7 @@
 // The engagement commands of the shop's admin command line: answering the stand-in chat, publishing
 // a signed app release, setting the after-sales policy.
 import { readFileSync } from 'node:fs';
-import type { Command } from './index.js';
+import type { Command } from './command.js';
 import { shopDateTimeOf } from '../shop/time.js';
 import { publicKeyBase64, signingKeyOf } from '../shop/release_key.js';
 import { MAX_MESSAGE } from '../shop/chat.js';

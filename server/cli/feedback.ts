@@ -1,6 +1,5 @@
 // The account area's commands of the shop's admin command line: the feedback shoppers sent.
-// Types only from index.ts: it imports this module, so a value import back would be a cycle.
-import type { Command } from './index.js';
+import type { Command } from './command.js';
 import { shopDateTimeOf } from '../shop/time.js';
 
 // eslint-disable-next-line no-control-regex -- the control characters are what it replaces

@@ -1,6 +1,6 @@
 // The order commands of the shop's admin command line: ship a paid order, show one order with
 // its history. Times are written in the shop's time zone, as the shopper's screens show them.
-import type { Command } from './index.js';
+import type { Command } from './command.js';
 import { orderStatus } from '../../common/orderStatus.js';
 import { yuanText } from '../shop/money.js';
 import { currentOrderByNumber, isOrderNumber, shipOrder, SHIP_ERROR } from '../shop/orders.js';

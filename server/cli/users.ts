@@ -3,7 +3,7 @@ import { createShopper, isMobile } from '../shop/shoppers.js';
 import { hashPassword } from '../shop/passwords.js';
 import { DuplicateMobileError } from '../store/accounts.js';
 import { shopDateTimeOf } from '../shop/time.js';
-import type { Command } from './index.js';
+import type { Command } from './command.js';
 import { table } from './format.js';
 
 // Shell history and the process list keep whatever is typed as an argument.

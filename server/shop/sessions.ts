@@ -1,7 +1,7 @@
 // Session tokens: 256 random bits handed to the client once, kept on the server only as a hash.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AccountsRepo } from '../store/accounts.js';
-import type { Shopper } from '../store/repository.js';
+import type { Shopper } from '../store/accounts.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 

@@ -1,6 +1,6 @@
 // Creating shoppers: the one place where a phone number is checked and a password hashed.
 import type { AccountsRepo } from '../store/accounts.js';
-import type { Shopper } from '../store/repository.js';
+import type { Shopper } from '../store/accounts.js';
 import { hashPassword } from './passwords.js';
 
 /** A mainland mobile number: 11 digits starting with 1. */

@@ -1,6 +1,6 @@
 // Signing in: with phone number and password, or with a WeChat identity and a fresh credential.
 import type { AccountsRepo } from '../store/accounts.js';
-import type { Shopper } from '../store/repository.js';
+import type { Shopper } from '../store/accounts.js';
 import { isLoginLocked } from './throttle.js';
 import { verifyNothing, verifyPassword } from './passwords.js';
 import { issueSession } from './sessions.js';

@@ -12,7 +12,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { ChatMessage } from '../store/engagement.js';
 import { cleanMetadata, MAX_MESSAGE } from '../shop/chat.js';
 import { chooseEncoding, COMPRESS_MIN_BYTES, REVALIDATE } from '../http/static_files.js';
-import type { StandinDeps } from './index.js';
+import type { StandinDeps } from './deps.js';
 
 /** A widget script as it goes out: packed once, with a validator for the revalidating visit. */
 interface WidgetScript {

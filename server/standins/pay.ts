@@ -15,7 +15,7 @@ import {
   type Channel,
   type PaymentOrder,
 } from '../shop/payments.js';
-import type { StandinDeps } from './index.js';
+import type { StandinDeps } from './deps.js';
 
 const TRADE_PREFIX: Record<Channel, string> = { wxpay: '42', alipay: '20' };
 

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { issueWechatCredential } from '../shop/wechat.js';
 import type { WechatProfile } from '../store/accounts.js';
-import type { StandinDeps } from './index.js';
+import type { StandinDeps } from './deps.js';
 import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES, type DemoWechatIdentity } from '../seed/wechat.js';
 
 export type StandinIdentity = DemoWechatIdentity;

@@ -1,7 +1,14 @@
 // Storage of shoppers, their sessions, WeChat identities and sign-in credentials, and the
 // record of failed password sign-ins. Secrets (passwords, tokens, credentials) arrive here
 // already hashed; nothing in this layer sees them in the clear.
-import type { Shopper } from './repository.js';
+
+/** A shopper as the shop's rules and answers see one. */
+export interface Shopper {
+  userId: number;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+}
 
 export interface ShopperRecord extends Shopper {
   passwordHash: string;

@@ -1,12 +1,5 @@
 // The storage interface: one repository per area of the shop, and the unit of work over them.
 
-export interface Shopper {
-  userId: number;
-  mobile: string;
-  nickname: string;
-  avatar: string;
-}
-
 export interface Repository {
   accounts: import('./accounts.js').AccountsRepo;
   catalogue: import('./catalogue.js').CatalogueRepo;

@@ -3,12 +3,12 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../database.js';
 import { fromDbTime, toDbTime, type StoreDialect } from '../dialect.js';
 import type { ShoppersTable } from '../tables/accounts.js';
-import type { Shopper } from '../repository.js';
 import { atomically } from '../unit_of_work.js';
 import {
   DuplicateMobileError,
   type AccountsRepo,
   type NewShopper,
+  type Shopper,
   type ShopperRecord,
   type WechatCredential,
   type WechatIdentity,
