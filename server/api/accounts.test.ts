@@ -132,7 +132,7 @@ describe('user/reg_send_code', () => {
       const mobile = freshMobile();
       const a = await post(failing.app, 'user/reg_send_code', { user_mobile: mobile });
       expect(a.json).toEqual({ code: 301, msg: '验证码发送失败，请稍后重试' });
-      expect(await failing.repo.account.liveSmsCode(mobile, 'register', Date.now(), 5)).toBeNull();
+      expect(await failing.repo.verification.liveSmsCode(mobile, 'register', Date.now(), 5)).toBeNull();
     } finally {
       await failing.close();
     }
@@ -581,7 +581,7 @@ describe('User/message', () => {
     expect((await send({ user_id: String(aId), message_content: '匿名意见', message_mode: 'qq 1' })).json?.code).toBe(
       200,
     );
-    const [anon, fromB] = await t.repo.account.listFeedback(2);
+    const [anon, fromB] = await t.repo.feedback.list(2);
     expect(fromB).toMatchObject({ mobile: b, content: HOSTILE, contact: 'wx:b' });
     expect(anon).toMatchObject({ userId: null, mobile: null, content: '匿名意见' });
   });
@@ -603,9 +603,9 @@ describe('User/message', () => {
       FIELD_MSG.control('message_mode'),
     ],
   ])('refuses feedback with %s and stores nothing', async (_name, fields, msg) => {
-    const before = (await t.repo.account.listFeedback(1))[0]?.id;
+    const before = (await t.repo.feedback.list(1))[0]?.id;
     expect((await send(fields)).json).toEqual({ code: 301, msg });
-    expect((await t.repo.account.listFeedback(1))[0]?.id).toBe(before);
+    expect((await t.repo.feedback.list(1))[0]?.id).toBe(before);
   });
 
   it('takes 500 characters and a 25-character contact', async () => {

@@ -11,7 +11,7 @@ import {
   type SendOutcome,
 } from '../shop/accounts.js';
 import { AVATAR_MAX_BYTES, avatarBytes } from '../shop/avatar.js';
-import type { CodePurpose } from '../store/account.js';
+import type { CodePurpose } from '../store/verification.js';
 import { saveJpeg } from '../http/uploads.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse, type Envelope } from './envelope.js';
@@ -122,7 +122,7 @@ export const accountRoutes: Declaration[] = [
       const mobile = fields.user_mobile;
       if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile, BAD_INPUT);
       const shopper = await repo.accounts.shopperByMobile(mobile);
-      if (shopper && (await repo.account.hasWechatBound(shopper.userId))) return refuse(ACCOUNT_MSG.boundAlready);
+      if (shopper && (await repo.accounts.hasWechatBound(shopper.userId))) return refuse(ACCOUNT_MSG.boundAlready);
       return ok(undefined, ACCOUNT_MSG.canBind);
     },
   }),
@@ -139,7 +139,7 @@ export const accountRoutes: Declaration[] = [
       // The reset screen asks for a code of its own; a registration code does not reset a password.
       const purpose: CodePurpose = fields.purpose === 'repass' ? 'repass' : 'register';
       if (purpose === 'repass' && !(await repo.accounts.shopperByMobile(mobile))) return refuse(ACCOUNT_MSG.noAccount);
-      const outcome = await sendCode(repo.account, sms, mobile, purpose, now());
+      const outcome = await sendCode(repo.verification, sms, mobile, purpose, now());
       if (outcome === 'failed') log.warn({ route: 'user/reg_send_code' }, 'SMS code not sent');
       return SEND_ANSWERS[outcome];
     },
@@ -193,7 +193,7 @@ export const accountRoutes: Declaration[] = [
     access: 'anyone',
     summary: 'The service agreement, as markup',
     async handler({ repo }) {
-      return ok({ word_nr: (await repo.account.shopText('word_zhuce')) ?? '' });
+      return ok({ word_nr: (await repo.engagement.shopText('word_zhuce')) ?? '' });
     },
   }),
   declare({
@@ -215,7 +215,7 @@ export const accountRoutes: Declaration[] = [
     summary: 'Password reset: is the reset code right? It stays usable for user/repass (a wrong one uses a try)',
     fields: { user_mobile: mobileField(), code: codeField() },
     async handler({ fields, repo }) {
-      const right = await checkCode(repo.account, fields.user_mobile, 'repass', fields.code, now(), false);
+      const right = await checkCode(repo.verification, fields.user_mobile, 'repass', fields.code, now(), false);
       return right ? ok(undefined, ACCOUNT_MSG.codeRight) : refuse(ACCOUNT_MSG.codeWrong);
     },
   }),
@@ -262,7 +262,7 @@ export const accountRoutes: Declaration[] = [
       const bytes = avatarBytes(fields.user_image);
       if (typeof bytes === 'string') return refuse(AVATAR_REFUSALS[bytes]);
       const url = await saveJpeg(settings.uploadDir, 'avatars', bytes);
-      await repo.account.setAvatar(shopper.userId, url);
+      await repo.accounts.setAvatar(shopper.userId, url);
       return ok({ user_image: url }, ACCOUNT_MSG.uploaded);
     },
   }),
@@ -282,7 +282,7 @@ export const accountRoutes: Declaration[] = [
       if (charCount(content) > FEEDBACK_MAX) return refuse(ACCOUNT_MSG.feedbackLong);
       if (!contact.trim()) return refuse(ACCOUNT_MSG.contactEmpty);
       if (charCount(contact) > CONTACT_MAX) return refuse(ACCOUNT_MSG.contactLong);
-      await repo.account.addFeedback({ userId: shopper?.userId ?? null, content, contact, created: now() });
+      await repo.feedback.add({ userId: shopper?.userId ?? null, content, contact, created: now() });
       return ok(undefined, ACCOUNT_MSG.feedbackSaved);
     },
   }),

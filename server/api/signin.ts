@@ -55,7 +55,7 @@ export const userRoutes: Declaration[] = [
       const r = await wechatSignIn(repo.accounts, { openid, credential }, settings.sessionLifetimeMs);
       if (!r.ok && r.why === 'unbound') {
         // This identity has proved itself: the phone binding that follows may bind it.
-        await grantWechatBinding(repo.account, openid, Date.now());
+        await grantWechatBinding(repo.verification, openid, Date.now());
         return refuse(WECHAT_MSG.unbound, 301);
       }
       if (!r.ok) return refuse(STALE.msg, STALE.code);

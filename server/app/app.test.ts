@@ -338,12 +338,12 @@ describe('headers and pages', () => {
     expect(String(a.headers['content-type'])).toContain(type);
   });
 
-  it.each(['/static/../app.ts', '/static/%2e%2e/app.ts', '/static/avatars/%2e%2e/%2e%2e/app.ts'])(
+  it.each(['/static/../main.ts', '/static/%2e%2e/main.ts', '/static/avatars/%2e%2e/%2e%2e/main.ts'])(
     '%s does not leave the static folder',
     async (url) => {
       const a = await raw(t.app, { method: 'GET', url });
       expect(a.status).not.toBe(200);
-      expect(a.text).not.toContain('buildApp');
+      expect(a.text).not.toContain('startShop');
     },
   );
 });

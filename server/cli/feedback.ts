@@ -28,7 +28,7 @@ export const accountCommands: Command[] = [
         if (!/^[1-9]\d{0,4}$/.test(text)) throw new Error(`--limit must be a whole number from 1, not "${text}"`);
         limit = Number(text);
       }
-      const entries = await repo.account.listFeedback(limit);
+      const entries = await repo.feedback.list(limit);
       if (!entries.length) return 'no feedback yet';
       return entries
         .map((f) => {

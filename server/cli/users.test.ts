@@ -130,8 +130,8 @@ describe('npm run shop -- feedback list', () => {
     const repo = await open();
     try {
       const s = await repo.accounts.addShopper({ mobile: '13900000005', passwordHash: 'x' });
-      await repo.account.addFeedback({ userId: null, content: '第一条', contact: 'qq 1', created: 1 });
-      await repo.account.addFeedback({
+      await repo.feedback.add({ userId: null, content: '第一条', contact: 'qq 1', created: 1 });
+      await repo.feedback.add({
         userId: s.userId,
         content: 'line one\nline two \u001b[31mred\u0000',
         contact: "'; --%_\\",

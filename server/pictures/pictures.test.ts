@@ -69,7 +69,7 @@ describe('GET /static/pic/<kind>/<id>.svg', () => {
     '/static/pic/review/1-2.svg',
     '/static/pic/constructor/1.svg',
     '/static/pic/unknown/1.svg',
-    '/static/pic/product/..%2F..%2Fapp.ts',
+    '/static/pic/product/..%2F..%2Fmain.ts',
   ])('answers 404 for %s', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);

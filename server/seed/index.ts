@@ -38,7 +38,7 @@ export async function seedAccounts(
   }
   const bound = await accounts.wechatIdentity(DEMO_WECHAT_IDENTITY.openid);
   if (bound && bound.userId === null) await accounts.bindWechat(DEMO_WECHAT_IDENTITY.openid, demo.userId);
-  await repo.account.putShopText('word_zhuce', SERVICE_AGREEMENT);
+  await repo.engagement.putShopText('word_zhuce', SERVICE_AGREEMENT);
 }
 
 export async function seed(

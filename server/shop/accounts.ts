@@ -3,7 +3,7 @@
 // used once, live 5 minutes and allow 5 wrong tries; they are stored only as hashes and never
 // appear in an answer or a log.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { AccountRepo, CodePurpose, SendRefusal } from '../store/account.js';
+import type { CodePurpose, SendRefusal, VerificationRepo } from '../store/verification.js';
 import { DuplicateMobileError } from '../store/accounts.js';
 import type { Repository } from '../store/repository.js';
 import { hashPassword } from './passwords.js';
@@ -47,7 +47,7 @@ export function smsText(code: string, purpose: CodePurpose): string {
 export type SendOutcome = 'sent' | SendRefusal | 'failed';
 
 export async function sendCode(
-  repo: AccountRepo,
+  repo: VerificationRepo,
   sms: SmsSender | null,
   mobile: string,
   purpose: CodePurpose,
@@ -82,7 +82,7 @@ export async function sendCode(
  * code gives its try back and, with `consume`, is used up.
  */
 export async function checkCode(
-  repo: AccountRepo,
+  repo: VerificationRepo,
   mobile: string,
   purpose: CodePurpose,
   typed: string,
@@ -100,7 +100,7 @@ export async function checkCode(
 }
 
 /** WeChat sign-in saw this identity with a valid credential: it may be bound for a while. */
-export async function grantWechatBinding(repo: AccountRepo, openid: string, now: number): Promise<void> {
+export async function grantWechatBinding(repo: VerificationRepo, openid: string, now: number): Promise<void> {
   await repo.grantWechatBinding(openid, now + WECHAT_GRANT_LIFETIME_MS);
 }
 
@@ -125,8 +125,8 @@ async function bindable(repo: Repository, openid: string, userId: number | null,
   const identity = await repo.accounts.wechatIdentity(openid);
   if (!identity) return false;
   if (identity.userId !== null) return false;
-  if (userId !== null && (await repo.account.hasWechatBound(userId))) return false;
-  return repo.account.hasWechatGrant(openid, now);
+  if (userId !== null && (await repo.accounts.hasWechatBound(userId))) return false;
+  return repo.verification.hasWechatGrant(openid, now);
 }
 
 /** `user/post_code_check`: the code of registration or phone binding. */
@@ -137,15 +137,15 @@ export async function checkRegistrationCode(
 ): Promise<CodeCheckOutcome> {
   const { mobile, code, openid } = input;
   if (!isMobileNumber(mobile)) return 'wrong';
-  if (!(await checkCode(repo.account, mobile, 'register', code, now))) return 'wrong';
+  if (!(await checkCode(repo.verification, mobile, 'register', code, now))) return 'wrong';
   const shopper = await repo.accounts.shopperByMobile(mobile);
   if (!shopper) {
-    await repo.account.addProof(mobile, 'register', now + PROOF_LIFETIME_MS);
+    await repo.verification.addProof(mobile, 'register', now + PROOF_LIFETIME_MS);
     return 'new';
   }
   if (await bindable(repo, openid, shopper.userId, now)) {
     await repo.transaction(async (tx) => {
-      if (await tx.account.consumeWechatGrant(openid, now)) await tx.accounts.bindWechat(openid, shopper.userId);
+      if (await tx.verification.consumeWechatGrant(openid, now)) await tx.accounts.bindWechat(openid, shopper.userId);
     });
   }
   return 'existing';
@@ -175,7 +175,7 @@ export async function createAccount(
   const profile = bind ? await repo.accounts.wechatIdentity(openid) : null;
   try {
     return await repo.transaction(async (tx) => {
-      if (!(await tx.account.consumeProof(mobile, 'register', now))) throw new Abandon('no_proof');
+      if (!(await tx.verification.consumeProof(mobile, 'register', now))) throw new Abandon('no_proof');
       let shopper;
       try {
         // The name and picture come from the identity the server saw, never from the client.
@@ -188,7 +188,7 @@ export async function createAccount(
         throw e;
       }
       // Of two accounts racing for one identity, the one that uses the grant up binds it.
-      if (bind && (await tx.account.consumeWechatGrant(openid, now)))
+      if (bind && (await tx.verification.consumeWechatGrant(openid, now)))
         await tx.accounts.bindWechat(openid, shopper.userId);
       const token = await issueSession(tx.accounts, shopper.userId, lifetimeMs, new Date(now));
       return { ok: true as const, userId: shopper.userId, token };
@@ -215,7 +215,7 @@ export async function resetPassword(
   if (!isPassword(password)) return 'bad_password';
   const shopper = isMobileNumber(mobile) ? await repo.accounts.shopperByMobile(mobile) : null;
   if (!shopper) return 'no_account';
-  if (!(await checkCode(repo.account, mobile, 'repass', code, now))) return 'wrong_code';
+  if (!(await checkCode(repo.verification, mobile, 'repass', code, now))) return 'wrong_code';
   const passwordHash = await hashPassword(password, passwordCost);
   await repo.transaction(async (tx) => {
     await tx.accounts.setPasswordHash(shopper.userId, passwordHash);

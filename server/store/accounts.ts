@@ -75,6 +75,9 @@ export interface AccountsRepo {
   saveWechatIdentity(profile: WechatProfile): Promise<void>;
   wechatIdentity(openid: string): Promise<WechatIdentity | null>;
   bindWechat(openid: string, userId: number): Promise<void>;
+  /** True when some WeChat identity is bound to the shopper. */
+  hasWechatBound(userId: number): Promise<boolean>;
+  setAvatar(userId: number, url: string): Promise<void>;
 
   addWechatCredential(credentialHash: string, openid: string, created: Date, expires: Date): Promise<void>;
   wechatCredential(credentialHash: string): Promise<WechatCredential | null>;

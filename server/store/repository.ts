@@ -10,7 +10,8 @@ export interface Repository {
   providerPayments: import('./checkout.js').ProviderPaymentsRepo;
   limits: import('./limits.js').LimitsRepo;
   orderEvents: import('./order_events.js').OrderEventsRepo;
-  account: import('./account.js').AccountRepo;
+  verification: import('./verification.js').VerificationRepo;
+  feedback: import('./feedback.js').FeedbackRepo;
   engagement: import('./engagement.js').EngagementRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.

@@ -201,6 +201,20 @@ export class KyselyAccounts implements AccountsRepo {
     await this.db.updateTable('wechat_identities').set({ user_id: userId }).where('openid', '=', openid).execute();
   }
 
+  async hasWechatBound(userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('wechat_identities')
+      .select('openid')
+      .where('user_id', '=', userId)
+      .limit(1)
+      .executeTakeFirst();
+    return !!row;
+  }
+
+  async setAvatar(userId: number, url: string): Promise<void> {
+    await this.db.updateTable('shoppers').set({ avatar: url }).where('id', '=', userId).execute();
+  }
+
   async addWechatCredential(credentialHash: string, openid: string, created: Date, expires: Date): Promise<void> {
     await this.db
       .deleteFrom('wechat_credentials')

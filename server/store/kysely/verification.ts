@@ -1,17 +1,17 @@
-// The account repository, one implementation for both backends. Each change that must not race
-// is a conditional statement whose changed-row count says who won, or a transaction held on the
-// phone number.
+// The verification repository, one implementation for both backends. Each change that must not
+// race is a conditional statement whose changed-row count says who won, or a transaction held on
+// the phone number.
 import { sql } from 'kysely';
 import type { Db } from '../database.js';
-import { fromDbTime, type StoreDialect } from '../dialect.js';
+import type { StoreDialect } from '../dialect.js';
 import { atomically } from '../unit_of_work.js';
-import type { AccountRepo, CodePurpose, FeedbackRecord, LiveCode, SendRefusal, SmsSendRules } from '../account.js';
+import type { CodePurpose, LiveCode, SendRefusal, SmsSendRules, VerificationRepo } from '../verification.js';
 
 /** Rows an update or delete changed. */
 const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
   Number(r.numUpdatedRows ?? r.numDeletedRows ?? 0n);
 
-export class KyselyAccount implements AccountRepo {
+export class KyselyVerification implements VerificationRepo {
   constructor(
     private readonly db: Db,
     private readonly dialect: StoreDialect,
@@ -138,59 +138,5 @@ export class KyselyAccount implements AccountRepo {
       .where('expires', '>', now)
       .executeTakeFirst();
     return !!row;
-  }
-
-  async hasWechatBound(userId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('wechat_identities')
-      .select('openid')
-      .where('user_id', '=', userId)
-      .limit(1)
-      .executeTakeFirst();
-    return !!row;
-  }
-
-  async setAvatar(userId: number, url: string): Promise<void> {
-    await this.db.updateTable('shoppers').set({ avatar: url }).where('id', '=', userId).execute();
-  }
-
-  async addFeedback(f: { userId: number | null; content: string; contact: string; created: number }): Promise<number> {
-    const row = await this.db
-      .insertInto('feedback')
-      .values({ user_id: f.userId, content: f.content, contact: f.contact, created: f.created })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return Number(row.id);
-  }
-
-  async listFeedback(limit: number): Promise<FeedbackRecord[]> {
-    const rows = await this.db
-      .selectFrom('feedback as f')
-      .leftJoin('shoppers as s', 's.id', 'f.user_id')
-      .select(['f.id', 'f.user_id', 's.mobile', 'f.content', 'f.contact', 'f.created'])
-      .orderBy('f.id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.map((r) => ({
-      id: Number(r.id),
-      userId: r.user_id === null ? null : Number(r.user_id),
-      mobile: r.mobile ?? null,
-      content: r.content,
-      contact: r.contact,
-      created: fromDbTime(r.created),
-    }));
-  }
-
-  async shopText(name: string): Promise<string | null> {
-    const row = await this.db.selectFrom('shop_texts').select('body').where('name', '=', name).executeTakeFirst();
-    return row?.body ?? null;
-  }
-
-  async putShopText(name: string, body: string, replace = false): Promise<void> {
-    await this.db
-      .insertInto('shop_texts')
-      .values({ name, body })
-      .onConflict((oc) => (replace ? oc.column('name').doUpdateSet({ body }) : oc.column('name').doNothing()))
-      .execute();
   }
 }

@@ -1,4 +1,5 @@
-// Tables of registration, phone binding, password reset, the avatar and feedback.
+// Tables of phone verification: SMS codes (kept only as hashes), code proofs, WeChat binding
+// grants. Times are epoch milliseconds; flags are 0/1.
 import type { Generated } from 'kysely';
 
 export interface SmsCodesTable {
@@ -25,23 +26,8 @@ export interface WechatBindGrantsTable {
   expires: number;
 }
 
-export interface FeedbackTable {
-  id: Generated<number>;
-  user_id: number | null;
-  content: string;
-  contact: string;
-  created: number;
-}
-
-export interface ShopTextsTable {
-  name: string;
-  body: string;
-}
-
-export interface AccountTables {
+export interface VerificationTables {
   sms_codes: SmsCodesTable;
   code_proofs: CodeProofsTable;
   wechat_bind_grants: WechatBindGrantsTable;
-  feedback: FeedbackTable;
-  shop_texts: ShopTextsTable;
 }

@@ -1,5 +1,6 @@
-// Storage of SMS codes, code proofs, WeChat binding grants, avatars, feedback and the shop's
-// texts (no SQL here; the one implementation is kysely/account.ts).
+// Storage of phone verification: SMS codes with their tries, the proofs a checked code leaves for
+// the account creation that follows, and the grants that let a signed-in WeChat identity be bound
+// (no SQL here; the one implementation is kysely/verification.ts).
 
 export type CodePurpose = 'register' | 'repass';
 
@@ -21,16 +22,7 @@ export interface LiveCode {
   codeHash: string;
 }
 
-export interface FeedbackRecord {
-  id: number;
-  userId: number | null;
-  mobile: string | null;
-  content: string;
-  contact: string;
-  created: Date;
-}
-
-export interface AccountRepo {
+export interface VerificationRepo {
   /**
    * Adds a code for the number unless a rule forbids it, in one statement. `failures` starts at
    * the count of the number's live code for the purpose, so asking again does not reset it.
@@ -56,16 +48,4 @@ export interface AccountRepo {
   /** True when a live grant for `openid` was there (and is now used up). */
   consumeWechatGrant(openid: string, now: number): Promise<boolean>;
   hasWechatGrant(openid: string, now: number): Promise<boolean>;
-  /** True when some WeChat identity is bound to the shopper. */
-  hasWechatBound(userId: number): Promise<boolean>;
-
-  setAvatar(userId: number, url: string): Promise<void>;
-
-  addFeedback(feedback: { userId: number | null; content: string; contact: string; created: number }): Promise<number>;
-  /** Newest first. */
-  listFeedback(limit: number): Promise<FeedbackRecord[]>;
-
-  shopText(name: string): Promise<string | null>;
-  /** Sets a text unless it is there already (the seed), or always with `replace`. */
-  putShopText(name: string, body: string, replace?: boolean): Promise<void>;
 }
