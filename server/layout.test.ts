@@ -35,8 +35,16 @@ describe('the layout of the server', () => {
     expect(offenders('shop/', http)).toEqual([]);
   });
 
+  it('the API calls the shop rules, never the store or a repository', () => {
+    expect(offenders('api/', into('store/'))).toEqual([]);
+  });
+
   it('the store imports nothing of the layers above it', () => {
     expect(offenders('store/', (i) => i.to !== null && !i.to.startsWith('store/'))).toEqual([]);
+  });
+
+  it('the seed imports no API module', () => {
+    expect(offenders('seed/', into('api/'))).toEqual([]);
   });
 
   it('has no import circles, type-only ones included', () => {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRepository } from './store/index.js';
-import { seedAccounts } from './seed/index.js';
+import { seedAccounts } from './seed/accounts.js';
 import { killServerProcesses, startServerProcess as start } from './testing/server_process.js';
 
 let dir: string | undefined;

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { logCapture, post, testApp, type TestApp } from '../testing/app.js';
-import { createShopper } from '../shop/shoppers.js';
-import { DAILY_CODE_CAP } from '../shop/accounts.js';
+import { createShopper } from '../shop/accounts.js';
+import { DAILY_CODE_CAP } from '../shop/verification.js';
 import { FIELD_MSG } from './fields.js';
-import { LIMIT_CODE } from './limits.js';
+import { LIMIT_CODE } from './mount.js';
 
 // These tests send many codes from one address; the per-address limits have tests of their own.
 const UNLIMITED = { hit: async () => 1 };
@@ -59,7 +59,7 @@ const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '
 
 async function shopperWithPassword(password = 'abc123') {
   const mobile = freshMobile();
-  await createShopper(t.repo.accounts, { mobile, password });
+  await createShopper(t.repo, { mobile, password });
   return mobile;
 }
 

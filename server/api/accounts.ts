@@ -1,20 +1,13 @@
 // Requests of registration, phone binding, password reset, the Me screen and feedback. The rules
-// live in shop/accounts.ts; these handlers map fields to them and outcomes to envelopes.
-import {
-  checkCode,
-  checkRegistrationCode,
-  createAccount,
-  isMobile,
-  resetPassword,
-  sendCode,
-  type CodeCheckOutcome,
-  type SendOutcome,
-} from '../shop/accounts.js';
-import { AVATAR_MAX_BYTES, avatarBytes } from '../shop/avatar.js';
-import type { CodePurpose } from '../store/verification.js';
-import { saveJpeg } from '../http/uploads.js';
+// live in shop/accounts.ts, shop/verification.ts, shop/avatar.ts and shop/feedback.ts; these
+// handlers map fields to them and outcomes to envelopes.
+import { isMobile, type CodeCheckOutcome } from '../shop/accounts.js';
+import { AVATAR_MAX_BYTES } from '../shop/avatar.js';
+import { CONTACT_MAX, FEEDBACK_MAX, FEEDBACK_MSG } from '../shop/feedback.js';
+import type { CodePurpose, SendOutcome } from '../shop/verification.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse, type Envelope } from './envelope.js';
+import { shopCall } from './shop_answer.js';
 
 export const ACCOUNT_MSG = {
   badMobile: '手机号码格式不正确',
@@ -40,19 +33,16 @@ export const ACCOUNT_MSG = {
   notJpeg: '头像须为JPEG图片',
   tooLarge: '头像图片过大',
   badSize: '头像图片尺寸不符',
-  feedbackEmpty: '请填写您的意见或者建议',
-  feedbackLong: '意见或建议不能超过500字',
-  contactEmpty: '请留下您的联系方式',
-  contactLong: '联系方式不能超过25字',
+  feedbackEmpty: FEEDBACK_MSG.empty,
+  feedbackLong: FEEDBACK_MSG.long,
+  contactEmpty: FEEDBACK_MSG.contactEmpty,
+  contactLong: FEEDBACK_MSG.contactLong,
   feedbackSaved: '提交成功',
 } as const;
 
 /** Refusals whose 301 means something else to the client (the number is taken, the code is wrong). */
 const BAD_INPUT = 302;
 
-const FEEDBACK_MAX = 500;
-const CONTACT_MAX = 25;
-const charCount = (s: string) => [...s].length;
 const now = () => Date.now();
 
 // What the client sends of each kind; longer texts are refused before a handler sees them.
@@ -70,6 +60,7 @@ const SEND_ANSWERS: Record<SendOutcome, Envelope<never>> = {
   daily_cap: refuse(ACCOUNT_MSG.dailyCap),
   overall_cap: refuse(ACCOUNT_MSG.sendFailed),
   failed: refuse(ACCOUNT_MSG.sendFailed),
+  no_account: refuse(ACCOUNT_MSG.noAccount),
 };
 
 const CODE_ANSWERS: Record<CodeCheckOutcome, Envelope<never>> = {
@@ -105,11 +96,12 @@ export const accountRoutes: Declaration[] = [
     limit: 'codeCheck',
     summary: 'Registration: 200 when the number has no account yet, 301 when it has one',
     fields: { user_mobile: mobileField(BAD_INPUT) },
-    async handler({ fields, repo }) {
+    async handler({ fields, shop }) {
       const mobile = fields.user_mobile;
       if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile, BAD_INPUT);
-      const shopper = await repo.accounts.shopperByMobile(mobile);
-      return shopper ? refuse(ACCOUNT_MSG.registered) : ok(undefined, ACCOUNT_MSG.canRegister);
+      return (await shop.accounts.hasAccount(mobile))
+        ? refuse(ACCOUNT_MSG.registered)
+        : ok(undefined, ACCOUNT_MSG.canRegister);
     },
   }),
   declare({
@@ -118,11 +110,10 @@ export const accountRoutes: Declaration[] = [
     limit: 'codeCheck',
     summary: 'Phone binding: 200 when the number may be bound, 301 when its account has WeChat bound already',
     fields: { user_mobile: mobileField(BAD_INPUT), openid: profileField() },
-    async handler({ fields, repo }) {
+    async handler({ fields, shop }) {
       const mobile = fields.user_mobile;
       if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile, BAD_INPUT);
-      const shopper = await repo.accounts.shopperByMobile(mobile);
-      if (shopper && (await repo.accounts.hasWechatBound(shopper.userId))) return refuse(ACCOUNT_MSG.boundAlready);
+      if (!(await shop.accounts.phoneBindable(mobile))) return refuse(ACCOUNT_MSG.boundAlready);
       return ok(undefined, ACCOUNT_MSG.canBind);
     },
   }),
@@ -133,13 +124,12 @@ export const accountRoutes: Declaration[] = [
     summary:
       'Sends a 4-digit SMS code (5 minutes, 5 tries, once); a second within 60 s answers 200 with "60秒内只能获取一次验证码！"',
     fields: { user_mobile: mobileField(), purpose: optional(field.oneOf(['register', 'repass'])) },
-    async handler({ fields, repo, sms, log }) {
+    async handler({ fields, shop, sms, log }) {
       const mobile = fields.user_mobile;
       if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile);
       // The reset screen asks for a code of its own; a registration code does not reset a password.
       const purpose: CodePurpose = fields.purpose === 'repass' ? 'repass' : 'register';
-      if (purpose === 'repass' && !(await repo.accounts.shopperByMobile(mobile))) return refuse(ACCOUNT_MSG.noAccount);
-      const outcome = await sendCode(repo.verification, sms, mobile, purpose, now());
+      const outcome = await shop.accounts.sendCode(sms, mobile, purpose, now());
       if (outcome === 'failed') log.warn({ route: 'user/reg_send_code' }, 'SMS code not sent');
       return SEND_ANSWERS[outcome];
     },
@@ -157,9 +147,9 @@ export const accountRoutes: Declaration[] = [
       openid: profileField(),
       user_image: profileField(),
     },
-    async handler({ fields, repo }) {
+    async handler({ fields, shop }) {
       const input = { mobile: fields.user_mobile, code: fields.code, openid: fields.openid ?? '' };
-      return CODE_ANSWERS[await checkRegistrationCode(repo, input, now())];
+      return CODE_ANSWERS[await shop.accounts.checkRegistrationCode(input, now())];
     },
   }),
   declare({
@@ -175,11 +165,10 @@ export const accountRoutes: Declaration[] = [
       openid: profileField(),
       user_image: profileField(),
     },
-    async handler({ fields, repo, settings }) {
+    async handler({ fields, shop, settings }) {
       const mobile = fields.user_mobile;
       if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile);
-      const outcome = await createAccount(
-        repo,
+      const outcome = await shop.accounts.createAccount(
         { mobile, password: fields.user_pass, openid: fields.openid ?? '' },
         now(),
         { lifetimeMs: settings.sessionLifetimeMs, passwordCost: settings.passwordCost },
@@ -192,8 +181,8 @@ export const accountRoutes: Declaration[] = [
     path: 'User/word_zhuce',
     access: 'anyone',
     summary: 'The service agreement, as markup',
-    async handler({ repo }) {
-      return ok({ word_nr: (await repo.engagement.shopText('word_zhuce')) ?? '' });
+    async handler({ shop }) {
+      return ok({ word_nr: await shop.accounts.serviceAgreement() });
     },
   }),
   declare({
@@ -202,10 +191,10 @@ export const accountRoutes: Declaration[] = [
     limit: 'codeCheck',
     summary: 'Password reset: 200 when the number has an account, 301 when it has none',
     fields: { user_mobile: mobileField() },
-    async handler({ fields, repo }) {
+    async handler({ fields, shop }) {
       const mobile = fields.user_mobile;
-      const shopper = isMobile(mobile) ? await repo.accounts.shopperByMobile(mobile) : null;
-      return shopper ? ok(undefined, ACCOUNT_MSG.registered) : refuse(ACCOUNT_MSG.noAccount);
+      const registered = isMobile(mobile) && (await shop.accounts.hasAccount(mobile));
+      return registered ? ok(undefined, ACCOUNT_MSG.registered) : refuse(ACCOUNT_MSG.noAccount);
     },
   }),
   declare({
@@ -214,8 +203,8 @@ export const accountRoutes: Declaration[] = [
     limit: 'codeCheck',
     summary: 'Password reset: is the reset code right? It stays usable for user/repass (a wrong one uses a try)',
     fields: { user_mobile: mobileField(), code: codeField() },
-    async handler({ fields, repo }) {
-      const right = await checkCode(repo.verification, fields.user_mobile, 'repass', fields.code, now(), false);
+    async handler({ fields, shop }) {
+      const right = await shop.accounts.checkCode(fields.user_mobile, 'repass', fields.code, now(), false);
       return right ? ok(undefined, ACCOUNT_MSG.codeRight) : refuse(ACCOUNT_MSG.codeWrong);
     },
   }),
@@ -229,9 +218,9 @@ export const accountRoutes: Declaration[] = [
       user_pass: passwordField(),
       code: field.text({ max: 16, emptyMsg: ACCOUNT_MSG.codeWrong, msg: ACCOUNT_MSG.codeWrong }),
     },
-    async handler({ fields, repo, settings }) {
+    async handler({ fields, shop, settings }) {
       const input = { mobile: fields.user_mobile, password: fields.user_pass, code: fields.code };
-      const outcome = await resetPassword(repo, input, now(), settings.passwordCost);
+      const outcome = await shop.accounts.resetPassword(input, now(), settings.passwordCost);
       return outcome === 'changed' ? ok(undefined, ACCOUNT_MSG.passwordChanged) : refuse(RESET_REFUSALS[outcome]);
     },
   }),
@@ -258,12 +247,10 @@ export const accountRoutes: Declaration[] = [
     fields: {
       user_image: field.text({ max: AVATAR_FIELD_MAX, emptyMsg: ACCOUNT_MSG.notJpeg, msg: ACCOUNT_MSG.tooLarge }),
     },
-    async handler({ fields, shopper, repo, settings }) {
-      const bytes = avatarBytes(fields.user_image);
-      if (typeof bytes === 'string') return refuse(AVATAR_REFUSALS[bytes]);
-      const url = await saveJpeg(settings.uploadDir, 'avatars', bytes);
-      await repo.accounts.setAvatar(shopper.userId, url);
-      return ok({ user_image: url }, ACCOUNT_MSG.uploaded);
+    async handler({ fields, shopper, shop, settings }) {
+      const avatar = await shop.accounts.changeAvatar(settings.uploadDir, shopper.userId, fields.user_image);
+      if ('refused' in avatar) return refuse(AVATAR_REFUSALS[avatar.refused]);
+      return ok({ user_image: avatar.url }, ACCOUNT_MSG.uploaded);
     },
   }),
   declare({
@@ -275,15 +262,15 @@ export const accountRoutes: Declaration[] = [
       message_content: field.text({ max: 4 * FEEDBACK_MAX, multiline: true, emptyMsg: ACCOUNT_MSG.feedbackEmpty }),
       message_mode: field.text({ max: 4 * CONTACT_MAX, emptyMsg: ACCOUNT_MSG.contactEmpty }),
     },
-    async handler({ fields, shopper, repo }) {
-      const content = fields.message_content;
-      const contact = fields.message_mode;
-      if (!content.trim()) return refuse(ACCOUNT_MSG.feedbackEmpty);
-      if (charCount(content) > FEEDBACK_MAX) return refuse(ACCOUNT_MSG.feedbackLong);
-      if (!contact.trim()) return refuse(ACCOUNT_MSG.contactEmpty);
-      if (charCount(contact) > CONTACT_MAX) return refuse(ACCOUNT_MSG.contactLong);
-      await repo.feedback.add({ userId: shopper?.userId ?? null, content, contact, created: now() });
-      return ok(undefined, ACCOUNT_MSG.feedbackSaved);
-    },
+    handler: ({ fields, shopper, shop }) =>
+      shopCall(async () => {
+        const feedback = {
+          userId: shopper?.userId ?? null,
+          content: fields.message_content,
+          contact: fields.message_mode,
+        };
+        await shop.accounts.leaveFeedback(feedback, now());
+        return ok(undefined, ACCOUNT_MSG.feedbackSaved);
+      }),
   }),
 ];

@@ -127,8 +127,8 @@ beforeAll(async () => {
   const a = await t.repo.accounts.addShopper({ mobile: '13800000001', passwordHash: 'unused' });
   const b = await t.repo.accounts.addShopper({ mobile: '13800000002', passwordHash: 'unused' });
   userB = b.userId;
-  tokenA = await issueSession(t.repo.accounts, a.userId);
-  tokenB = await issueSession(t.repo.accounts, b.userId);
+  tokenA = await issueSession(t.repo, a.userId);
+  tokenB = await issueSession(t.repo, b.userId);
 });
 afterAll(() => t.close());
 

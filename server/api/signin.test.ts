@@ -3,8 +3,8 @@ import { ok } from './envelope.js';
 import { declare } from './declare.js';
 import { sha256Hex } from '../shop/sessions.js';
 import { post, testApp, type TestApp } from '../testing/app.js';
-import { DEMO_SHOPPER } from '../seed/index.js';
-import { createShopper } from '../shop/shoppers.js';
+import { DEMO_SHOPPER } from '../seed/accounts.js';
+import { createShopper } from '../shop/accounts.js';
 
 const PASSWORD = 'abc123';
 const WRONG = { code: 301, msg: '手机号或密码错误' };
@@ -45,7 +45,7 @@ const whoIs = async (headers: Record<string, string>) =>
 let next = 13900000000;
 async function freshShopper(password = PASSWORD) {
   const mobile = String(next++);
-  const shopper = await createShopper(t.repo.accounts, { mobile, password }, { cost: t.settings.passwordCost });
+  const shopper = await createShopper(t.repo, { mobile, password }, { cost: t.settings.passwordCost });
   return { ...shopper, password };
 }
 

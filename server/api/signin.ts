@@ -1,8 +1,6 @@
 // Sign-in requests of the user controller: password sign-in and WeChat sign-in.
-import { passwordSignIn, wechatSignIn } from '../shop/signin.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse } from './envelope.js';
-import { grantWechatBinding } from '../shop/accounts.js';
 
 export const LOGIN_MSG = {
   success: '登录成功',
@@ -30,9 +28,9 @@ export const userRoutes: Declaration[] = [
       user_mobile: field.text({ max: 20, emptyMsg: LOGIN_MSG.empty, msg: LOGIN_MSG.wrong }),
       user_pass: field.text({ max: 256, emptyMsg: LOGIN_MSG.empty, msg: LOGIN_MSG.wrong }),
     },
-    async handler({ fields, repo, settings, clientAddress }) {
+    async handler({ fields, shop, settings, clientAddress }) {
       const input = { mobile: fields.user_mobile, password: fields.user_pass, clientAddress };
-      const r = await passwordSignIn(repo.accounts, input, {
+      const r = await shop.signin.passwordSignIn(input, {
         lifetimeMs: settings.sessionLifetimeMs,
         passwordCost: settings.passwordCost,
       });
@@ -50,14 +48,10 @@ export const userRoutes: Declaration[] = [
       unionid: optional(field.text({ max: 64 })),
       wx_credential: field.text({ max: 128, ...STALE }),
     },
-    async handler({ fields, repo, settings }) {
+    async handler({ fields, shop, settings }) {
       const { openid, wx_credential: credential } = fields;
-      const r = await wechatSignIn(repo.accounts, { openid, credential }, settings.sessionLifetimeMs);
-      if (!r.ok && r.why === 'unbound') {
-        // This identity has proved itself: the phone binding that follows may bind it.
-        await grantWechatBinding(repo.verification, openid, Date.now());
-        return refuse(WECHAT_MSG.unbound, 301);
-      }
+      const r = await shop.signin.wechatSignIn({ openid, credential }, settings.sessionLifetimeMs);
+      if (!r.ok && r.why === 'unbound') return refuse(WECHAT_MSG.unbound, 301);
       if (!r.ok) return refuse(STALE.msg, STALE.code);
       return ok(
         { user_id: r.shopper.userId, user_mobile: r.shopper.mobile, openid, access_token: r.token },

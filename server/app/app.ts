@@ -15,15 +15,18 @@ import { declarations as allDeclarations } from '../api/index.js';
 import type { Declaration } from '../api/declare.js';
 import { API_PATH, INTERNAL_PREFIX, RouteIndex, rewriteApiUrl, routePathOf } from '../api/address.js';
 import { MSG, apiPlugin, sendEnvelope } from '../api/mount.js';
-import type { LimitCounters } from '../api/limits.js';
+import type { LimitCounters } from '../shop/limits.js';
 import { refuse } from '../api/envelope.js';
 import { mountOpenApi } from '../api/openapi.js';
-import { APP_VERSION } from '../api/home.js';
+import { APP_VERSION } from '../shop/releases.js';
 import { picturesPlugin } from '../pictures/route.js';
 import { shopPages } from '../http/shop_pages.js';
 import { uploadsPlugin } from '../http/uploads.js';
-import { createSmsInbox, gatewaySmsSender } from '../sms/gateway.js';
-import type { SmsSender } from '../shop/accounts.js';
+import { gatewaySmsSender } from '../sms/gateway.js';
+import { createSmsInbox } from '../sms/inbox.js';
+import type { SmsSender } from '../shop/verification.js';
+import { shopOn } from '../shop/index.js';
+import { noPaymentProvider, standinRecords } from '../shop/payments.js';
 import { staticFiles } from '../http/static_files.js';
 
 export { API_PATH, MSG, routePathOf };
@@ -268,10 +271,12 @@ export function buildApp({
   app.register(apiPlugin, {
     prefix: INTERNAL_PREFIX.replace(/\/$/, ''),
     declarations,
-    repo,
+    shop: shopOn(repo),
     settings,
     counters,
     sms: smsSender,
+    // Dev mode takes payments through the stand-in provider; production has no provider yet.
+    payments: settings.mode === 'dev' ? standinRecords(repo, settings.payKey) : noPaymentProvider,
   });
 
   app.register(picturesPlugin, { catalogue: repo.catalogue });

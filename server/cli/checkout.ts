@@ -1,6 +1,6 @@
 // The checkout's commands of the shop's admin command line: grant a coupon, list the orders.
 import { orderStatus } from '../../common/orderStatus.js';
-import { shopDateTimeMs } from '../shop/clock.js';
+import { shopDateTimeMs } from '../shop/time.js';
 import { grantCoupon } from '../shop/coupons.js';
 import { fenOfYuan, yuanText } from '../shop/money.js';
 import { expireDue } from '../shop/orders.js';

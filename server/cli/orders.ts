@@ -6,7 +6,7 @@ import { yuanText } from '../shop/money.js';
 import { currentOrderByNumber, isOrderNumber, shipOrder, SHIP_ERROR } from '../shop/orders.js';
 import type { Repository } from '../store/repository.js';
 import type { Order } from '../store/checkout.js';
-import { shopDateTimeMs } from '../shop/clock.js';
+import { shopDateTimeMs } from '../shop/time.js';
 
 const shopTime = (ms: number | null, zone: string) => (ms === null ? '' : shopDateTimeMs(ms, zone));
 const statusText = (o: Order) => `${o.status} ${orderStatus(o.status)?.word ?? ''}`.trim();

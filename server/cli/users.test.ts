@@ -71,8 +71,8 @@ describe('npm run shop -- user …', () => {
     const repo = await open();
     try {
       const [mine, other] = await repo.accounts.listShoppers();
-      const myToken = await issueSession(repo.accounts, mine!.userId);
-      const otherToken = await issueSession(repo.accounts, other!.userId);
+      const myToken = await issueSession(repo, mine!.userId);
+      const otherToken = await issueSession(repo, other!.userId);
       const r = await cliWith('new-pass', 'user', 'password', '13900000001');
       expect(r).toMatchObject({
         code: 0,
@@ -83,8 +83,8 @@ describe('npm run shop -- user …', () => {
       expect(await verifyPassword('new-pass', stored!.passwordHash)).toBe(true);
       expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(false);
       const { shopperOfToken } = await import('../shop/sessions.js');
-      expect(await shopperOfToken(repo.accounts, myToken)).toBeNull();
-      expect(await shopperOfToken(repo.accounts, otherToken)).toMatchObject({ mobile: '13900000002' });
+      expect(await shopperOfToken(repo, myToken)).toBeNull();
+      expect(await shopperOfToken(repo, otherToken)).toMatchObject({ mobile: '13900000002' });
     } finally {
       await repo.close();
     }

@@ -1,5 +1,5 @@
 // The shoppers' commands: add one, list them, give one a new password.
-import { createShopper, isMobile } from '../shop/shoppers.js';
+import { createShopper, isMobile } from '../shop/accounts.js';
 import { hashPassword } from '../shop/passwords.js';
 import { DuplicateMobileError } from '../store/accounts.js';
 import { shopDateTimeOf } from '../shop/time.js';
@@ -27,11 +27,7 @@ export const userCommands: Command[] = [
       const password = await readPassword('password: ');
       if (!password) throw new Error('the password must not be empty');
       try {
-        const shopper = await createShopper(
-          repo.accounts,
-          { mobile, password, nickname },
-          { cost: settings.passwordCost },
-        );
+        const shopper = await createShopper(repo, { mobile, password, nickname }, { cost: settings.passwordCost });
         return `added shopper ${shopper.userId}: ${shopper.mobile}${shopper.nickname ? ` (${shopper.nickname})` : ''}`;
       } catch (e) {
         if (e instanceof DuplicateMobileError) throw new Error(`the mobile number ${mobile} already has an account`);

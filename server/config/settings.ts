@@ -1,6 +1,7 @@
 // Every setting of the shop server, read once from the environment.
 import { dirname, resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../shop/time.js';
+import { SESSION_LIFETIME_MS } from '../shop/sessions.js';
 
 export type ShopMode = 'dev' | 'production';
 
@@ -126,7 +127,7 @@ export function readSettings(env: Env = process.env): Settings {
       env.SHOP_UPLOAD_DIR ?? (env.SHOP_DB && env.SHOP_DB !== ':memory:' ? `${env.SHOP_DB}.uploads` : 'data/uploads'),
     ),
     bodyLimit,
-    sessionLifetimeMs: 30 * 24 * 3600 * 1000,
+    sessionLifetimeMs: SESSION_LIFETIME_MS,
     releaseDir: resolve(
       env.SHOP_RELEASE_DIR ?? (env.SHOP_DB && env.SHOP_DB !== ':memory:' ? `${env.SHOP_DB}.releases` : 'data/releases'),
     ),

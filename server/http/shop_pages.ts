@@ -6,7 +6,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Settings } from '../config/settings.js';
 import type { Repository } from '../store/repository.js';
-import { noticeOf } from '../shop/releases.js';
+import { currentRelease, noticeOf } from '../shop/releases.js';
 
 /** Where the app downloads the current release: the full installer and the update package. */
 export const PACKAGE_PATHS = ['/velmora.apk', '/home/Public/apk/update.apk'] as const;
@@ -26,7 +26,7 @@ export function shopPages({ settings, repo }: ShopPagesDeps): FastifyPluginAsync
 
     for (const path of PACKAGE_PATHS) {
       app.get(path, async (_request, reply) => {
-        const release = await repo.engagement.currentRelease();
+        const release = await currentRelease(repo);
         const file = release && join(settings.releaseDir, basename(release.fileName));
         if (!release || !file || !existsSync(file)) return notFound(reply);
         return reply
@@ -37,7 +37,7 @@ export function shopPages({ settings, repo }: ShopPagesDeps): FastifyPluginAsync
           .send(createReadStream(file));
       });
       app.get(`${path}.sig`, async (_request, reply) => {
-        const release = await repo.engagement.currentRelease();
+        const release = await currentRelease(repo);
         if (!release) return notFound(reply);
         return reply.header('Cache-Control', 'no-cache').send(noticeOf(release));
       });

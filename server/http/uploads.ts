@@ -1,24 +1,9 @@
-// Uploaded pictures: stored under names the server makes, served as image/jpeg and never sniffed.
-// GET /uploads/<kind>/<name>.jpg
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+// Serving uploaded pictures (see shop/uploads.ts): GET /uploads/<kind>/<name>.jpg, as image/jpeg
+// and never sniffed.
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-
-export const UPLOAD_KINDS = ['avatars', 'reviews'] as const;
-export type UploadKind = (typeof UPLOAD_KINDS)[number] | (string & {});
-
-const NAME = /^[0-9a-f]{32}\.jpg$/;
-
-/** Writes the bytes under a fresh random name; answers the picture's address. */
-export async function saveJpeg(uploadDir: string, kind: UploadKind, bytes: Buffer): Promise<string> {
-  if (!/^[a-z]+$/.test(kind)) throw new Error(`bad upload kind ${kind}`);
-  const dir = join(uploadDir, kind);
-  await mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.jpg`;
-  await writeFile(join(dir, name), bytes, { flag: 'wx' });
-  return `/uploads/${kind}/${name}`;
-}
+import { UPLOAD_KINDS, UPLOAD_NAME } from '../shop/uploads.js';
 
 export const uploadsPlugin: FastifyPluginAsync<{ uploadDir: string; kinds?: readonly string[] }> = async (
   app,
@@ -27,7 +12,7 @@ export const uploadsPlugin: FastifyPluginAsync<{ uploadDir: string; kinds?: read
   const kinds = new Set<string>(opts.kinds ?? UPLOAD_KINDS);
   app.get<{ Params: { kind: string; file: string } }>('/uploads/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params;
-    if (!kinds.has(kind) || !NAME.test(file))
+    if (!kinds.has(kind) || !UPLOAD_NAME.test(file))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     let bytes: Buffer;
     try {

@@ -1,8 +1,44 @@
-// The demo shopper's password is published in the README: a production shop must not keep it.
+// The demo accounts: the demo shopper (its password is published in the README, so a production
+// shop must not keep it), the stand-in WeChat identities, and the service agreement.
 import type { Settings } from '../config/settings.js';
-import { DEMO_SHOPPER } from './index.js';
-import type { Repository } from '../store/repository.js';
+import { createShopper, SERVICE_AGREEMENT } from '../shop/accounts.js';
 import { verifyPassword } from '../shop/passwords.js';
+import { DuplicateMobileError } from '../store/accounts.js';
+import type { Repository } from '../store/repository.js';
+import { DEMO_SERVICE_AGREEMENT } from './texts.js';
+import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES } from './wechat.js';
+
+/** What seeding reads of the settings. */
+export type SeedSettings = Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'passwordCost' | 'timeZone'>>;
+
+export const DEMO_SHOPPER = {
+  mobile: '13800138000',
+  nickname: '演示用户',
+  avatar: '/static/avatars/demo.svg',
+} as const;
+
+export async function seedAccounts(repo: Repository, settings: SeedSettings): Promise<void> {
+  const accounts = repo.accounts;
+  const demo =
+    (await accounts.shopperByMobile(DEMO_SHOPPER.mobile)) ??
+    (await createShopper(
+      repo,
+      { ...DEMO_SHOPPER, password: settings.demoPassword },
+      { cost: settings.passwordCost },
+    ).catch(async (e: unknown) => {
+      // Another server process on the same database seeded it first.
+      const made = e instanceof DuplicateMobileError ? await accounts.shopperByMobile(DEMO_SHOPPER.mobile) : null;
+      if (!made) throw e;
+      return made;
+    }));
+  for (const identity of WECHAT_IDENTITIES) {
+    const { openid, unionid, nickname, headimgurl } = identity;
+    await accounts.saveWechatIdentity({ openid, unionid, nickname, headimgurl });
+  }
+  const bound = await accounts.wechatIdentity(DEMO_WECHAT_IDENTITY.openid);
+  if (bound && bound.userId === null) await accounts.bindWechat(DEMO_WECHAT_IDENTITY.openid, demo.userId);
+  await repo.engagement.putShopText(SERVICE_AGREEMENT, DEMO_SERVICE_AGREEMENT);
+}
 
 /**
  * A shop in production must not open with the demo shopper's published password: anyone could

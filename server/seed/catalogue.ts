@@ -4,8 +4,15 @@
 // relative to "now" on every start so that a long-lived demo shop always shows one ended sale,
 // one ending within the hour and others later.
 import type { Repository } from '../store/repository.js';
-import type { CatalogueImport, Category, Gift, NewReview, Tag } from '../store/catalogue.js';
-import { GOODS_TYPE_FLASH, GOODS_TYPE_REGULAR } from '../store/catalogue.js';
+import {
+  type CatalogueImport,
+  type Category,
+  type Gift,
+  type NewReview,
+  type Tag,
+  GOODS_TYPE_FLASH,
+  GOODS_TYPE_REGULAR,
+} from '../store/catalogue.js';
 import { escapeXml, pictureUrl } from '../pictures/draw.js';
 import { DEFAULT_TIME_ZONE, shopDateTime } from '../shop/time.js';
 

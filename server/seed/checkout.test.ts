@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { openRepository } from '../store/index.js';
-import { seedAccounts, DEMO_SHOPPER } from './index.js';
+import { seedAccounts, DEMO_SHOPPER } from './accounts.js';
 import { seedCheckout } from './checkout.js';
-import { shopDate } from '../shop/clock.js';
-import { addDays } from '../store/kysely/checkout.js';
+import { shopDate } from '../shop/time.js';
+import { addDays } from '../store/checkout.js';
 
 const DAY = 24 * 3600 * 1000;
 

@@ -3,9 +3,8 @@
 // coupons' dates are moved relative to today on every start, so a long-lived demo shop keeps
 // showing the same picture.
 import type { Repository } from '../store/repository.js';
-import { shopDate } from '../shop/clock.js';
-import { DEFAULT_TIME_ZONE } from '../shop/time.js';
-import { addDays } from '../store/kysely/checkout.js';
+import { shopDate, DEFAULT_TIME_ZONE } from '../shop/time.js';
+import { addDays } from '../store/checkout.js';
 import { COUPON_MIN_ORDER_FEN } from '../shop/coupons.js';
 
 const DAY_MS = 24 * 3600 * 1000;

@@ -1,6 +1,6 @@
 // The demo shop's after-sales policy (the operator sets the real one with `policy set <file>`).
 import type { Repository } from '../store/repository.js';
-import { AFTER_SALES_POLICY } from '../api/engagement.js';
+import { afterSalesPolicy, setAfterSalesPolicy } from '../shop/engagement.js';
 
 export const DEMO_AFTER_SALES_POLICY = `<h3>售后政策</h3>
 <p><strong>七天退换：</strong>自签收之日起 7 天内，商品与描述不符或存在质量问题，可申请退货或换货，来回运费由本店承担。</p>
@@ -14,6 +14,5 @@ export const DEMO_AFTER_SALES_POLICY = `<h3>售后政策</h3>
 </ul>`;
 
 export async function seedEngagement(repo: Repository, now = new Date()): Promise<void> {
-  if ((await repo.engagement.policyText(AFTER_SALES_POLICY)) === null)
-    await repo.engagement.setPolicyText(AFTER_SALES_POLICY, DEMO_AFTER_SALES_POLICY, now);
+  if ((await afterSalesPolicy(repo)) === null) await setAfterSalesPolicy(repo, DEMO_AFTER_SALES_POLICY, now);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openRepository } from '../store/index.js';
-import { seed, DEMO_SHOPPER } from './index.js';
+import { seed } from './index.js';
+import { DEMO_SHOPPER } from './accounts.js';
 import { verifyPassword } from '../shop/passwords.js';
 import { WECHAT_IDENTITIES } from './wechat.js';
 

@@ -1,5 +1,5 @@
 // The shop's own texts, written as markup: the service agreement shown before registration.
-export const SERVICE_AGREEMENT = `<h3>Velmora服务协议</h3>
+export const DEMO_SERVICE_AGREEMENT = `<h3>Velmora服务协议</h3>
 <p>欢迎使用Velmora（以下简称"本平台"）。在注册成为本平台用户之前，请您仔细阅读本协议的全部内容。您点击"下一步"完成注册，即表示您已阅读并同意本协议。</p>
 <h4>一、账号注册与使用</h4>
 <p>1. 您须使用本人的手机号码注册，并通过短信验证码完成验证。</p>

@@ -1,13 +1,28 @@
-// Publishing a release: the package is copied into the release folder under a name the server
-// makes, its SHA-256 digest is taken, and the release text (version and digest) is signed with the
-// shop's key. Only a version newer than every published one can be published.
+// The app's releases. Publishing one: the package is copied into the release folder under a name
+// the server makes, its SHA-256 digest is taken, and the release text (version and digest) is
+// signed with the shop's key. Only a version newer than every published one can be published.
+// The current release is the newest; until the shop publishes one, the app version is the client's
+// that this server carries.
 import { createHash, randomBytes, sign, type KeyObject } from 'node:crypto';
-import { copyFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { compareVersions, releaseManifest, VERSION_PATTERN, type ReleaseNotice } from '../../common/release.js';
 import type { AppRelease } from '../store/engagement.js';
 import type { Repository } from '../store/repository.js';
+
+// The version of this package is the version of the client it serves.
+export const APP_VERSION = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
+/** The newest published release, or null. */
+export const currentRelease = (repo: Repository): Promise<AppRelease | null> => repo.engagement.currentRelease();
+
+/** The shop's current app version: its newest published release, until then the client's. */
+export async function shopVersion(repo: Repository): Promise<string> {
+  return (await currentRelease(repo))?.version ?? APP_VERSION;
+}
 
 /** Packages larger than this are refused (an installer is a few tens of megabytes). */
 export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
@@ -54,7 +69,7 @@ export async function publishRelease({
   if (size === 0) throw new ReleaseError(`${file} is empty`);
   if (size > MAX_PACKAGE_BYTES) throw new ReleaseError(`${file} is larger than ${MAX_PACKAGE_BYTES} bytes`);
 
-  const current = await repo.engagement.currentRelease();
+  const current = await currentRelease(repo);
   if (current && compareVersions(v, current.version) !== 1)
     throw new ReleaseError(`version ${v} is not newer than the current release ${current.version}`);
 

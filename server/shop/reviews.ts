@@ -4,7 +4,7 @@
 import type { Repository } from '../store/repository.js';
 import type { Shopper } from '../store/accounts.js';
 import type { Review } from '../store/catalogue.js';
-import { shopDate, shopDateTimeMs } from './clock.js';
+import { shopDate, shopDateTimeMs } from './time.js';
 import { isOrderNumber, ORDER_MSG, STATUS } from './orders.js';
 import { refused } from './refused.js';
 import { MAX_REVIEW_PHOTOS, photoBytes, splitPhotos, storePhotos, type PhotoRefusal } from './review_photos.js';

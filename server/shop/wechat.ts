@@ -1,13 +1,13 @@
 // One-time WeChat sign-in credentials. A client-supplied open id is only an identifier: the server
 // accepts it when it comes with a fresh, unused credential that the sign-in service issued for it.
-import type { AccountsRepo } from '../store/accounts.js';
+import type { Repository } from '../store/repository.js';
 import { newSecret, sha256Hex } from './sessions.js';
 
 export const WECHAT_CREDENTIAL_LIFETIME_MS = 10 * 60 * 1000;
 
-export async function issueWechatCredential(accounts: AccountsRepo, openid: string, now = new Date()): Promise<string> {
+export async function issueWechatCredential(repo: Repository, openid: string, now = new Date()): Promise<string> {
   const credential = newSecret();
-  await accounts.addWechatCredential(
+  await repo.accounts.addWechatCredential(
     sha256Hex(credential),
     openid,
     now,
@@ -18,23 +18,23 @@ export async function issueWechatCredential(accounts: AccountsRepo, openid: stri
 
 /** True when the credential is valid for `openid` at `now`; does not use it up. */
 export async function wechatCredentialValid(
-  accounts: AccountsRepo,
+  repo: Repository,
   credential: string,
   openid: string,
   now = new Date(),
 ): Promise<boolean> {
   if (!credential || !openid) return false;
-  const found = await accounts.wechatCredential(sha256Hex(credential));
+  const found = await repo.accounts.wechatCredential(sha256Hex(credential));
   return !!found && !found.used && found.openid === openid && found.expires.getTime() > now.getTime();
 }
 
 /** Uses the credential up; false when it was not valid (or another request used it first). */
 export async function consumeWechatCredential(
-  accounts: AccountsRepo,
+  repo: Repository,
   credential: string,
   openid: string,
   now = new Date(),
 ): Promise<boolean> {
   if (!credential || !openid) return false;
-  return accounts.consumeWechatCredential(sha256Hex(credential), openid, now);
+  return repo.accounts.consumeWechatCredential(sha256Hex(credential), openid, now);
 }

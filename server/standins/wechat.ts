@@ -30,7 +30,7 @@ export function wechatStandin({ repo }: StandinDeps): FastifyPluginAsync {
       if (!identity) return reply.code(404).send({ error: 'unknown stand-in identity' });
       const profile = profileOf(identity);
       await repo.accounts.saveWechatIdentity(profile);
-      const credential = await issueWechatCredential(repo.accounts, profile.openid);
+      const credential = await issueWechatCredential(repo, profile.openid);
       return { credential, profile };
     });
   };

@@ -104,7 +104,7 @@ async function shopWithTwoShoppers() {
   await seedCatalogue(repo);
   const a = await repo.accounts.addShopper({ mobile: '13800000001', passwordHash: 'unused' });
   const b = await repo.accounts.addShopper({ mobile: '13800000002', passwordHash: 'unused' });
-  const tokens = { a: await issueSession(repo.accounts, a.userId), b: await issueSession(repo.accounts, b.userId) };
+  const tokens = { a: await issueSession(repo, a.userId), b: await issueSession(repo, b.userId) };
   return { repo, app, file, tokens, a, b };
 }
 

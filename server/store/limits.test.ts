@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describeBackends } from './testing/backends.js';
 import type { Repository } from './repository.js';
 import { post, testApp } from '../testing/app.js';
-import { LIMITS } from '../api/limits.js';
+import { LIMITS } from '../shop/limits.js';
 
 const T = Date.UTC(2126, 0, 1, 10, 0, 0);
 

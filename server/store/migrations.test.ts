@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { backends, describeBackends, pgAvailable } from './testing/backends.js';
 import { LEGACY_ACCOUNTS_SQL, LEGACY_CATALOGUE_SQL } from './testing/legacy_schema.js';
 import { openRepository } from './index.js';
-import { seed, seedAccounts, DEMO_SHOPPER } from '../seed/index.js';
+import { seed } from '../seed/index.js';
+import { seedAccounts, DEMO_SHOPPER } from '../seed/accounts.js';
 import { seedCatalogue } from '../seed/catalogue.js';
 import type { Repository } from './repository.js';
 

@@ -5,7 +5,7 @@ import { declarations } from '../api/index.js';
 import type { Declaration } from '../api/declare.js';
 import { readSettings, type Settings } from '../config/settings.js';
 import { openRepository } from '../store/index.js';
-import { seedAccounts } from '../seed/index.js';
+import { seedAccounts } from '../seed/accounts.js';
 import type { Repository } from '../store/repository.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';

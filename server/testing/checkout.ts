@@ -3,8 +3,8 @@
 import { issueSession } from '../shop/sessions.js';
 import { GOODS_TYPE_FLASH } from '../store/catalogue.js';
 import type { Repository } from '../store/repository.js';
-import { shopDate } from '../shop/clock.js';
-import { addDays } from '../store/kysely/checkout.js';
+import { shopDate } from '../shop/time.js';
+import { addDays } from '../store/checkout.js';
 import { post, testApp, type TestApp } from './app.js';
 import type { TestBackend } from '../store/testing/backends.js';
 
@@ -18,7 +18,7 @@ let mobiles = 13700000000;
 
 export async function actor(repo: Repository): Promise<Actor> {
   const shopper = await repo.accounts.addShopper({ mobile: String(++mobiles), passwordHash: 'not-a-hash' });
-  const token = await issueSession(repo.accounts, shopper.userId);
+  const token = await issueSession(repo, shopper.userId);
   return { userId: shopper.userId, token, headers: { token } };
 }
 

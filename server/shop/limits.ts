@@ -1,6 +1,6 @@
 // Rate limits of the requests that guess or cost: sign-in, sending an SMS, checking a code. Each
 // counts per client address and overall in fixed windows; past either count the request is
-// refused before its fields are read.
+// refused before its fields are read (api/mount.ts).
 import { isIP } from 'node:net';
 import type { LimitsRepo } from '../store/limits.js';
 
@@ -26,10 +26,6 @@ export const LIMITS = {
 } as const satisfies Record<string, LimitPolicy>;
 
 export type LimitName = keyof typeof LIMITS;
-
-export const LIMIT_MSG = '操作过于频繁，请稍后再试';
-/** Not 301: that code means something of its own for several of these requests. */
-export const LIMIT_CODE = 429;
 
 /** Counting hits per key within fixed windows (the database's rate_counters in the shop). */
 export type LimitCounters = LimitsRepo;
