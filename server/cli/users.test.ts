@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cliShop } from './testing.js';
 import { spawnSync } from 'node:child_process';
 import { verifyPassword } from '../shop/passwords.js';
-import { issueSession } from '../shop/sessions.js';
+import { issueSession, shopperOfToken } from '../shop/sessions.js';
+import { KyselyAccounts } from '../store/kysely/accounts.js';
 
 const { db, open, cliWith } = cliShop('velmora-cli-');
 const cli = (...argv: string[]) => cliWith('', ...argv);
@@ -82,9 +83,26 @@ describe('npm run shop -- user …', () => {
       const stored = await repo.accounts.shopperByMobile('13900000001');
       expect(await verifyPassword('new-pass', stored!.passwordHash)).toBe(true);
       expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(false);
-      const { shopperOfToken } = await import('../shop/sessions.js');
       expect(await shopperOfToken(repo, myToken)).toBeNull();
       expect(await shopperOfToken(repo, otherToken)).toMatchObject({ mobile: '13900000002' });
+    } finally {
+      await repo.close();
+    }
+  });
+
+  it('changes nothing when the sign-out fails: the old password and its sessions stay as they were', async () => {
+    await cliWith('old-pass', 'user', 'add', '13900000001');
+    const repo = await open();
+    try {
+      const [mine] = await repo.accounts.listShoppers();
+      const token = await issueSession(repo, mine!.userId);
+      vi.spyOn(KyselyAccounts.prototype, 'revokeAllFor').mockRejectedValueOnce(new Error('the sign-out failed'));
+      const r = await cliWith('new-pass', 'user', 'password', '13900000001');
+      expect(r.code).toBe(1);
+      expect(r.err).toContain('the sign-out failed');
+      const stored = await repo.accounts.shopperByMobile('13900000001');
+      expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(true);
+      expect(await shopperOfToken(repo, token)).toMatchObject({ mobile: '13900000001' });
     } finally {
       await repo.close();
     }

@@ -1,6 +1,5 @@
 // The shoppers' commands: add one, list them, give one a new password.
-import { createShopper, isMobile } from '../shop/accounts.js';
-import { hashPassword } from '../shop/passwords.js';
+import { changePassword, createShopper, isMobile } from '../shop/accounts.js';
 import { DuplicateMobileError } from '../store/accounts.js';
 import { shopDateTimeOf } from '../shop/time.js';
 import type { Command } from './command.js';
@@ -59,9 +58,8 @@ export const userCommands: Command[] = [
       if (!shopper) throw new Error(`the mobile number ${mobile} has no account`);
       const password = await readPassword('new password: ');
       if (!password) throw new Error('the password must not be empty');
-      await repo.accounts.setPasswordHash(shopper.userId, await hashPassword(password, settings.passwordCost));
-      // Whoever knew the old password is signed out everywhere.
-      const revoked = await repo.accounts.revokeAllFor(shopper.userId);
+      // Whoever knew the old password is signed out everywhere, in the same unit of work.
+      const revoked = await changePassword(repo, shopper.userId, password, settings.passwordCost);
       return `new password set for ${mobile}; ${revoked} session(s) signed out`;
     },
   },
