@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { testApp, FORM_TYPE, type TestApp } from '../testing/app.js';
-import { COMPRESS_MIN_BYTES } from '../http/static_files.js';
+import { COMPRESS_MIN_BYTES } from '../http/compression.js';
 import { ok } from './envelope.js';
 import { declare } from './declare.js';
 

@@ -15,15 +15,15 @@ import type { Shopper } from '../shop/accounts.js';
 import type { Shop } from '../shop/index.js';
 import type { PaymentProvider } from '../shop/payments.js';
 import { INTERNAL_PREFIX, POST_ONLY_URL, UNKNOWN_URL, internalUrl } from './address.js';
-
-/** The plugin is mounted under INTERNAL_PREFIX; its routes are relative to it. */
-const relative = (url: string) => url.slice(INTERNAL_PREFIX.length - 1);
 import type { Declaration } from './declare.js';
 import { Refusal, refuse, type Envelope } from './envelope.js';
 import { FIELD_MSG, FieldRefusal, formChecker } from './fields.js';
 import { withinLimit, type LimitCounters, type LimitName } from '../shop/limits.js';
-import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compressors } from '../http/static_files.js';
+import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compressors } from '../http/compression.js';
 import type { SmsSender } from '../shop/verification.js';
+
+/** The plugin is mounted under INTERNAL_PREFIX; its routes are relative to it. */
+const relative = (url: string) => url.slice(INTERNAL_PREFIX.length - 1);
 
 export const MSG = {
   notFound: '接口不存在',

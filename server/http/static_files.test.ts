@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { testApp, encodeForm, FORM_TYPE, type TestApp } from '../testing/app.js';
-import { chooseEncoding, COMPRESS_MIN_BYTES, IMMUTABLE, REVALIDATE } from './static_files.js';
+import { IMMUTABLE, REVALIDATE } from './static_files.js';
+import { chooseEncoding, COMPRESS_MIN_BYTES } from './compression.js';
 import { ok } from '../api/envelope.js';
 import { declare } from '../api/declare.js';
 
