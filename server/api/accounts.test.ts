@@ -7,6 +7,8 @@ import { createShopper } from '../shop/accounts.js';
 import { DAILY_CODE_CAP } from '../shop/verification.js';
 import { FIELD_MSG } from './fields.js';
 import { LIMIT_CODE } from './mount.js';
+import { LOGIN_MSG } from './signin.js';
+import { LOGIN_FAILURE_LIMIT } from '../shop/throttle.js';
 
 // These tests send many codes from one address; the per-address limits have tests of their own.
 const UNLIMITED = { hit: async () => 1 };
@@ -466,6 +468,19 @@ describe('password reset', () => {
     const typed = typeof codeOf === 'function' ? codeOf(code) : codeOf;
     expect((await repass(mobile, 'newpass1', typed)).json).toEqual({ code: 301, msg: '验证码错误或已失效' });
     expect((await login(mobile, 'oldpass1')).json?.code).toBe(200);
+  });
+
+  it('lifts the lock that wrong passwords put on the number, from every address', async () => {
+    const mobile = await shopperWithPassword('oldpass1');
+    const addresses = ['203.0.113.7', '198.51.100.9'];
+    const loginFrom = (remoteAddress: string, user_pass: string) =>
+      post(t.app, 'user/login', { user_mobile: mobile, user_pass }, {}, { remoteAddress });
+    for (const address of addresses) {
+      for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) await loginFrom(address, 'forgotten');
+      expect((await loginFrom(address, 'oldpass1')).json?.msg).toBe(LOGIN_MSG.locked);
+    }
+    expect((await repass(mobile, 'newpass1', await resetCode(mobile))).json?.code).toBe(200);
+    for (const address of addresses) expect((await loginFrom(address, 'newpass1')).json?.code).toBe(200);
   });
 
   it("shopper B's code does not reset shopper A's password", async () => {

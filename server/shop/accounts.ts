@@ -4,6 +4,7 @@ import { DuplicateMobileError, type Shopper } from '../store/accounts.js';
 import type { Repository } from '../store/repository.js';
 import { hashPassword } from './passwords.js';
 import { issueSession } from './sessions.js';
+import { failureKey } from './signin.js';
 import { checkCode } from './verification.js';
 
 export type { Shopper };
@@ -150,7 +151,7 @@ export type ResetOutcome = 'changed' | 'bad_password' | 'wrong_code' | 'no_accou
 
 /**
  * `user/repass`: a new password only with a valid, unused reset code for the number; every
- * session of the shopper ends with it.
+ * session of the shopper ends with it, and the number's failed sign-ins are forgotten.
  */
 export async function resetPassword(
   repo: Repository,
@@ -166,7 +167,8 @@ export async function resetPassword(
   const passwordHash = await hashPassword(password, passwordCost);
   await repo.transaction(async (tx) => {
     await replacePassword(tx, shopper.userId, passwordHash);
-    await tx.accounts.clearLoginFailures(mobile);
+    // The number proved itself: its failed sign-ins no longer lock it, from any address.
+    await tx.accounts.clearLoginFailuresUnder(failureKey(mobile, ''));
   });
   return 'changed';
 }

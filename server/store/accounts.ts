@@ -63,13 +63,16 @@ export interface AccountsRepo {
   revokeAllFor(userId: number): Promise<number>;
 
   /**
-   * In one step: unless `isLocked` (given the number's recent failure times, newest first)
-   * says the number is locked, note one more failed attempt, which a success clears again.
+   * In one step: unless `isLocked` (given the recent failure times under `key`, newest first:
+   * the sign-in rules count per number and client address) says it is locked, note one more failed attempt, which a success clears again.
    * Answers false when locked. Noting the attempt before the password is checked keeps
    * parallel guesses from slipping past the limit.
    */
-  reserveLoginAttempt(mobile: string, now: Date, isLocked: (recent: Date[]) => boolean): Promise<boolean>;
-  clearLoginFailures(mobile: string): Promise<void>;
+  reserveLoginAttempt(key: string, now: Date, isLocked: (recent: Date[]) => boolean): Promise<boolean>;
+  /** Clears the failures noted under `key`. */
+  clearLoginFailures(key: string): Promise<void>;
+  /** Clears the failures noted under every key that starts with `prefix`. */
+  clearLoginFailuresUnder(prefix: string): Promise<void>;
 
   /** Stores the profile of a WeChat account; an existing binding is kept. */
   saveWechatIdentity(profile: WechatProfile): Promise<void>;

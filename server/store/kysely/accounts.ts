@@ -1,5 +1,5 @@
 // The accounts repository, one implementation for both backends.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../database.js';
 import { fromDbTime, toDbTime, type StoreDialect } from '../dialect.js';
 import type { ShoppersTable } from '../tables/accounts.js';
@@ -162,8 +162,16 @@ export class KyselyAccounts implements AccountsRepo {
     });
   }
 
-  async clearLoginFailures(mobile: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+  async clearLoginFailures(key: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('mobile', '=', key).execute();
+  }
+
+  async clearLoginFailuresUnder(prefix: string): Promise<void> {
+    // Compared as text, not as a LIKE pattern; substr counts characters on both backends.
+    await this.db
+      .deleteFrom('login_failures')
+      .where(sql<string>`substr(mobile, 1, ${[...prefix].length})`, '=', prefix)
+      .execute();
   }
 
   async saveWechatIdentity(profile: WechatProfile): Promise<void> {
