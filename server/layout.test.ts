@@ -25,7 +25,7 @@ describe('the layout of the server', () => {
     (i: Import) =>
       folders.some((f) => i.to?.startsWith(f));
 
-  it('production code never imports the dev stand-ins (app.ts loads them in dev mode only)', () => {
+  it('production code never imports the dev stand-ins (app/app.ts loads them in dev mode only)', () => {
     const statically = (i: Import) => i.kind !== 'dynamic' && into('standins/')(i);
     expect(offenders('', statically).filter((p) => !p.startsWith('standins/'))).toEqual([]);
   });

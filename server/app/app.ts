@@ -1,5 +1,5 @@
 // The shop server as a Fastify instance: the declared API requests, the built client, pictures,
-// and in dev mode the stand-ins. `buildApp` does not listen; main.ts and the tests decide that.
+// and in dev mode the stand-ins. `buildApp` does not listen; startShop (start.ts) and the tests decide that.
 import Fastify, {
   LogController,
   type FastifyBaseLogger,

@@ -51,7 +51,7 @@ import { checkCode, sendCode } from './verification.js';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any rule's own inputs
 type Rule = (repo: Repository, ...inputs: any[]) => unknown;
 type Bound<R extends Rule> = R extends (repo: Repository, ...inputs: infer I) => infer O ? (...inputs: I) => O : never;
-export type BoundRules<T extends Record<string, Rule>> = { readonly [K in keyof T]: Bound<T[K]> };
+type BoundRules<T extends Record<string, Rule>> = { readonly [K in keyof T]: Bound<T[K]> };
 
 function bind<T extends Record<string, Rule>>(repo: Repository, rules: T): BoundRules<T> {
   const bound: Record<string, unknown> = {};
