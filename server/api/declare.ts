@@ -77,8 +77,8 @@ export interface Call<F, Q, A extends Access> {
   log: FastifyBaseLogger;
   /** Where SMS codes go (null: production without a gateway). */
   sms: SmsSender | null;
-  /** Where payments are looked up. */
-  payments: PaymentProvider;
+  /** Where the shop looks payments up (the stand-in provider in dev mode). */
+  paymentProvider: PaymentProvider;
 }
 
 /** What a handler answers: text, or the envelope with the `data` the contract gives its path. */

@@ -178,7 +178,7 @@ export interface ApiDeps {
   settings: Settings;
   counters: LimitCounters;
   sms: SmsSender | null;
-  payments: PaymentProvider;
+  paymentProvider: PaymentProvider;
 }
 
 declare module 'fastify' {
@@ -194,7 +194,7 @@ declare module 'fastify' {
 
 export async function apiPlugin(
   api: FastifyInstance,
-  { declarations, shop, settings, counters, sms, payments }: ApiDeps,
+  { declarations, shop, settings, counters, sms, paymentProvider }: ApiDeps,
 ) {
   // The API takes form bodies only; the raw bytes are judged by parseFormBody so that every
   // malformed body gets the same clear refusal.
@@ -298,7 +298,7 @@ export async function apiPlugin(
           settings,
           log: request.log,
           sms,
-          payments,
+          paymentProvider,
         };
         let answer: unknown;
         try {

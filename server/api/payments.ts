@@ -44,10 +44,10 @@ const resultNotice = (path: string, channel: Channel) =>
       dingdanhao: field.text({ max: 32, trim: true, pattern: ORDER_NUMBER, msg: ORDER_MSG.missing }),
       status: field.oneOf(['200', '301'], { msg: PAYMENT_MSG.badStatus }),
     },
-    async handler({ fields, shopper, shop, settings, payments }) {
+    async handler({ fields, shopper, shop, settings, paymentProvider }) {
       const order = await shop.orders.currentOrder(shopper.userId, fields.dingdanhao);
       if (!order || order.deleted) return refuse(ORDER_MSG.missing);
-      const paid = await shop.payments.lookUpPayment(settings.payKey, payments, order, channel);
+      const paid = await shop.payments.lookUpPayment(settings.payKey, paymentProvider, order, channel);
       return paid ? ok(undefined, PAYMENT_MSG.paid) : refuse(PAYMENT_MSG.unpaid);
     },
   });

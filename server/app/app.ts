@@ -276,7 +276,7 @@ export function buildApp({
     counters,
     sms: smsSender,
     // Dev mode takes payments through the stand-in provider; production has no provider yet.
-    payments: settings.mode === 'dev' ? standinRecords(repo, settings.payKey) : noPaymentProvider,
+    paymentProvider: settings.mode === 'dev' ? standinRecords(repo, settings.payKey) : noPaymentProvider,
   });
 
   app.register(picturesPlugin, { catalogue: repo.catalogue });

@@ -50,7 +50,6 @@ describe('npm run shop -- user …', () => {
     ['an unknown option', ['user', 'list', '--all'], /Unknown option '--all'/],
     ['a new password for nobody', ['user', 'password', '13900000005'], /has no account/],
     ['a new password on the command line', ['user', 'password', '13900000001', 'pw'], /never from the command line/],
-    ['an empty new password', ['user', 'password', '13800138000'], /has no account/, ''],
   ])('%s is an error with a non-zero exit', async (_name, argv, message, password = 'pw1234') => {
     const r = await cliWith(password, ...argv);
     expect(r.code).not.toBe(0);
@@ -85,6 +84,20 @@ describe('npm run shop -- user …', () => {
       expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(false);
       expect(await shopperOfToken(repo, myToken)).toBeNull();
       expect(await shopperOfToken(repo, otherToken)).toMatchObject({ mobile: '13900000002' });
+    } finally {
+      await repo.close();
+    }
+  });
+
+  it('refuses an empty new password and keeps the old one', async () => {
+    await cliWith('old-pass', 'user', 'add', '13900000001');
+    const r = await cliWith('', 'user', 'password', '13900000001');
+    expect(r.code).toBe(1);
+    expect(r.err).toContain('the password must not be empty');
+    const repo = await open();
+    try {
+      const stored = await repo.accounts.shopperByMobile('13900000001');
+      expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(true);
     } finally {
       await repo.close();
     }

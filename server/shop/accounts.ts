@@ -1,5 +1,5 @@
 // The shop's rules for accounts, free of HTTP: creating shoppers (the one place where a phone
-// number is checked and a password hashed), registration, phone binding and password reset.
+// number is checked), registration, phone binding, password reset and change.
 import { DuplicateMobileError, type Shopper } from '../store/accounts.js';
 import type { Repository } from '../store/repository.js';
 import { hashPassword } from './passwords.js';
