@@ -87,7 +87,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['**/*.test.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'server/testing.ts'],
+    files: ['**/*.test.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'server/testing/**/*.ts'],
     rules: {
       // Tests build fakes of host and DOM objects that only partly fit their types, read answers
       // of any shape, mount small components inline and send control characters on purpose.

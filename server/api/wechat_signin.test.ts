@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { sha256Hex } from '../auth/sessions.js';
+import { sha256Hex } from '../shop/sessions.js';
 import { KyselyAccounts } from '../store/kysely/accounts.js';
 import { describeBackends } from '../store/testing/backends.js';
-import { WECHAT_IDENTITIES } from '../store/seed_wechat.js';
-import { logCapture, post, testApp, type TestApp } from '../testing.js';
+import { WECHAT_IDENTITIES } from '../seed/wechat.js';
+import { logCapture, post, testApp, type TestApp } from '../testing/app.js';
 import { WECHAT_CODE_MSG } from './wechat_signin.js';
 
 const [DEMO, NEW] = WECHAT_IDENTITIES as [(typeof WECHAT_IDENTITIES)[0], (typeof WECHAT_IDENTITIES)[0]];

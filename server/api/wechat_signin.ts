@@ -1,9 +1,9 @@
 // WeChat sign-in from the phone app: a one-time state for the SDK's authorisation, then the
 // exchange of the code the SDK returned. The exchange answers the WeChat account's profile and
 // the one-time credential that `User/check_openid` takes next.
-import { wechatOpenClient } from '../auth/wechat_open.js';
-import type { Settings } from '../settings.js';
-import { issueWechatState, signInWithWechatCode, type CodeSignInRefusal } from '../shop/wechat_signin.js';
+import { wechatOpenClient } from '../shop/wechat_open.js';
+import type { Settings } from '../config/settings.js';
+import type { CodeSignInRefusal } from '../shop/wechat_signin.js';
 import { declare, field, type Declaration } from './declare.js';
 import { ok, refuse } from './envelope.js';
 import {
@@ -33,8 +33,8 @@ export const wechatSignInRoutes: Declaration[] = [
     access: 'anyone',
     limit: 'signIn',
     summary: 'A one-time state for one WeChat authorisation in the app',
-    async handler({ repo }) {
-      return ok({ state: await issueWechatState(repo) } satisfies WechatStateAnswer);
+    async handler({ shop }) {
+      return ok({ state: await shop.signin.issueWechatState() } satisfies WechatStateAnswer);
     },
   }),
   declare({
@@ -46,8 +46,8 @@ export const wechatSignInRoutes: Declaration[] = [
       code: field.text({ max: 128, msg: WECHAT_CODE_MSG.code }),
       state: field.text({ max: 128, msg: WECHAT_CODE_MSG.state }),
     },
-    async handler({ fields, repo, settings, log }) {
-      const r = await signInWithWechatCode(repo, openPlatform(settings), fields);
+    async handler({ fields, shop, settings, log }) {
+      const r = await shop.signin.signInWithWechatCode(openPlatform(settings), fields);
       if (!r.ok) {
         // WeChat's error code only: the request carried the app secret and the code.
         log.info({ why: r.why, errcode: 'errcode' in r ? r.errcode : undefined }, 'wechat code refused');

@@ -3,11 +3,11 @@
 // exchange (it alone holds the app secret). A good exchange stores the WeChat account's profile
 // and issues the shop's one-time credential that `User/check_openid` checks; a refusal stores
 // nothing and leaves the state usable.
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import type { WechatProfile } from '../store/accounts.js';
-import { newSecret, sha256Hex } from '../auth/sessions.js';
-import { issueWechatCredential } from '../auth/wechat.js';
-import type { WechatOpenClient } from '../auth/wechat_open.js';
+import { newSecret, sha256Hex } from './sessions.js';
+import { issueWechatCredential } from './wechat.js';
+import type { WechatOpenClient } from './wechat_open.js';
 
 export const WECHAT_STATE_LIFETIME_MS = 10 * 60 * 1000;
 
@@ -60,7 +60,7 @@ export async function signInWithWechatCode(
     // Of two exchanges racing with one state, one wins; the other stores nothing.
     if (!(await tx.wechatSignIn.consumeState(stateHash, now))) return { ok: false, why: 'state' } as const;
     await tx.accounts.saveWechatIdentity(profile);
-    const credential = await issueWechatCredential(tx.accounts, profile.openid, now);
+    const credential = await issueWechatCredential(tx, profile.openid, now);
     return { ok: true, profile, credential } as const;
   });
 }

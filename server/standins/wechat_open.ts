@@ -4,9 +4,9 @@
 // formats and error codes. So dev, tests and production run the shop's one exchange code path.
 import type { FastifyPluginAsync } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import { newSecret, sha256Hex } from '../auth/sessions.js';
-import { WECHAT_IDENTITIES } from '../store/seed_wechat.js';
-import type { StandinDeps } from './index.js';
+import { newSecret, sha256Hex } from '../shop/sessions.js';
+import { WECHAT_IDENTITIES } from '../seed/wechat.js';
+import type { StandinDeps } from './deps.js';
 
 /** A code lives about five minutes, an access token two hours, as WeChat's do. */
 export const STANDIN_CODE_LIFETIME_MS = 5 * 60 * 1000;
