@@ -7,9 +7,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readSettings } from '../server/settings.js';
-import { startShop } from '../server/start.js';
-import { demoCatalogue } from '../server/store/seed_catalogue.js';
+import { readSettings } from '../server/config/settings.js';
+import { startShop } from '../server/app/start.js';
+import { demoCatalogue } from '../server/seed/catalogue.js';
 import type { CatalogueImport } from '../server/store/catalogue.js';
 
 const RATIO_BUDGET = 0.25;

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from './browser';
-import { readSettings } from '../server/settings';
-import { startShop, type RunningShop } from '../server/start';
-import type { LogSink } from '../server/app';
+import { readSettings } from '../server/config/settings';
+import { startShop, type RunningShop } from '../server/app/start';
+import type { LogSink } from '../server/app/app';
 
 export const PHONES = {
   iphone: {

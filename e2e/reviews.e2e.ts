@@ -2,9 +2,9 @@
 // (orientation 6), and finds the review, its photos upright, in the feed and on the product.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEV_PAY_KEY, readSettings } from '../server/settings';
+import { DEV_PAY_KEY, readSettings } from '../server/config/settings';
 import { openRepository } from '../server/store/index';
-import { orderIn } from '../server/testing_orders';
+import { orderIn } from '../server/testing/orders';
 import { topScreen, topScreenName, useShop } from './harness';
 import { cornerOf, decodeDataUrl, quarters } from './photos';
 

@@ -1,42 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRepository } from './store/index.js';
-import { seedAccounts } from './store/seed.js';
+import { seedAccounts } from './seed/accounts.js';
+import { killServerProcesses, startServerProcess as start } from './testing/server_process.js';
 
-let child: ChildProcess | undefined;
 let dir: string | undefined;
-afterEach(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+afterEach(async () => {
+  await killServerProcesses();
   if (dir) rmSync(dir, { recursive: true, force: true });
-  child = dir = undefined;
+  dir = undefined;
 });
-
-function start(env: Record<string, string>): Promise<{ line: string; port: number; stderr: () => string }> {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
-  child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { PATH: process.env.PATH, SHOP_LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env },
-  });
-  let out = '';
-  let err = '';
-  return new Promise((resolve, reject) => {
-    child!.stderr!.on('data', (d) => (err += d));
-    child!.stdout!.on('data', (d) => {
-      out += d;
-      const m = /Velmora shop server: http:\/\/localhost:(\d+)\/ .*\n/.exec(out);
-      if (m) resolve({ line: m[0].trim(), port: Number(m[1]), stderr: () => err });
-    });
-    child!.on('exit', (code) => reject(new Error(`exited ${code}: ${err}`)));
-  });
-}
 
 describe('the server process', () => {
   it('starts with the demo data in dev mode, answers, and closes cleanly on SIGTERM', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
     const db = join(dir, 'shop.db');
-    const { line, port, stderr } = await start({ SHOP_MODE: 'dev', SHOP_DB: db });
+    const server = await start({ SHOP_MODE: 'dev', SHOP_DB: db });
+    const { line, port, stderr } = server;
     expect(line).toBe(`Velmora shop server: http://localhost:${port}/ (mode dev, database ${db})`);
 
     const res = await fetch(`http://127.0.0.1:${port}/home/index.php?s=/MoHomeApi/user/login`, {
@@ -46,9 +29,7 @@ describe('the server process', () => {
     });
     expect(await res.json()).toMatchObject({ code: 200 });
 
-    const exited = new Promise<number | null>((resolve) => child!.on('exit', (code) => resolve(code)));
-    child!.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await server.stop()).toBe(0);
     // A first start should print nothing that reads like a fault.
     expect(stderr()).not.toMatch(/warning|deprecat/i);
   }, 30_000);
@@ -60,15 +41,6 @@ const api = (port: number, path: string, body = '') =>
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body,
   }).then((r) => r.json());
-
-function stop(): Promise<void> {
-  const c = child!;
-  if (c.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    c.once('exit', () => resolve());
-    c.kill('SIGTERM');
-  });
-}
 
 describe('the server in production mode', () => {
   it('refuses to start on a database with the demo password, and starts once it is changed', async () => {
@@ -91,7 +63,7 @@ describe('the server in production mode', () => {
       },
     );
     expect(cli.status).toBe(0);
-    const { port } = await start(env);
+    const { port, stop } = await start(env);
     expect(await api(port, 'user/login', 'user_mobile=13800138000&user_pass=abc123')).toMatchObject({ code: 301 });
     await stop();
   }, 60_000);
@@ -133,7 +105,12 @@ describe("times on the wire are the shop's, whatever the machine's zone", () => 
       });
       await repo.catalogue.setFlashSale(1, END);
       await repo.close();
-      const { port } = await start({ SHOP_MODE: 'production', SHOP_DB: db, SHOP_PAY_KEY: 'k'.repeat(40), ...zone });
+      const { port, stop } = await start({
+        SHOP_MODE: 'production',
+        SHOP_DB: db,
+        SHOP_PAY_KEY: 'k'.repeat(40),
+        ...zone,
+      });
       const answer = await api(port, 'Goods/goods', 'goods_type=1');
       expect(answer.data[0].goods_end_time).toBe(expected);
       await stop();

@@ -1,7 +1,7 @@
 // Starts the shop server: settings, storage, demo data in dev mode, then listen until a signal.
-import { readSettings, SettingsError, type Settings } from './settings.js';
+import { readSettings, SettingsError, type Settings } from './config/settings.js';
 import { describeDatabase } from './store/index.js';
-import { startShop, StartError, type RunningShop } from './start.js';
+import { startShop, StartError, type RunningShop } from './app/start.js';
 
 function settingsOrExit(): Settings {
   try {

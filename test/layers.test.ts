@@ -3,8 +3,9 @@
 //   common/        what client and server share: imports nothing of src/
 //   src/config.ts  the configuration
 //   src/ui/        small pieces of any layer's views: icons, formats, lazily loaded components
-//   src/host/      the platform: its interfaces (host/index.ts, host/types.ts) and their browser
-//                  implementation (host/browser/), which only main.ts names
+//   src/host/      the platform: its interfaces (host/index.ts, host/types.ts), their browser
+//                  implementation (host/browser/) and the native host (host/capacitor/), which
+//                  builds on the browser's; only main.ts names either
 //   src/core/      API client, scope, navigation, stores, session, sign-in guard
 //   features       catalogue/, orders/, addresses/, account/, reviews/, engagement/
 //   src/app/       the shell: the screen table, the app, each screen's frame, the early script
@@ -24,7 +25,7 @@ const clientLayers: Layers = {
     if (file === 'src/config.ts') return 'config';
     if (file === 'src/main.ts') return 'main';
     const [, top, sub] = file.split('/');
-    if (top === 'host') return sub === 'browser' ? 'host/browser' : 'host';
+    if (top === 'host') return sub === 'browser' || sub === 'capacitor' ? `host/${sub}` : 'host';
     if (top === 'ui' || top === 'core' || top === 'app') return top;
     if (FEATURES.includes(top!)) return 'feature';
     throw new Error(`${file} lies in no layer of the client`);
@@ -35,10 +36,11 @@ const clientLayers: Layers = {
     ui: ['common', 'ui'],
     host: ['common', 'config', 'ui', 'host'],
     'host/browser': ['common', 'config', 'ui', 'host', 'host/browser'],
+    'host/capacitor': ['common', 'config', 'ui', 'host', 'host/browser', 'host/capacitor'],
     core: ['common', 'config', 'ui', 'host', 'core'],
     feature: ['common', 'config', 'ui', 'host', 'core', 'feature'],
     app: ['common', 'config', 'ui', 'host', 'core', 'feature', 'app'],
-    main: ['common', 'config', 'ui', 'host', 'host/browser', 'core', 'feature', 'app'],
+    main: ['common', 'config', 'ui', 'host', 'host/browser', 'host/capacitor', 'core', 'feature', 'app'],
   },
 };
 
@@ -53,7 +55,7 @@ describe("the client's layout", () => {
     expect(importCycles(graph)).toEqual([]);
   });
 
-  it('imports only downwards between its layers, and names the browser host only in main.ts', () => {
+  it("imports only downwards between its layers, and names the hosts' implementations only in main.ts", () => {
     expect(layerViolations(graph, clientLayers)).toEqual([]);
   });
 

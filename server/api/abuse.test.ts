@@ -2,12 +2,12 @@
 // spraying, lock-out of an owner by strangers, stalled bodies.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect } from 'node:net';
-import { createShopper } from '../auth/accounts.js';
-import { FORM_TYPE, logCapture, post, raw, testApp, type TestApp } from '../testing.js';
+import { createShopper } from '../shop/accounts.js';
+import { FORM_TYPE, logCapture, post, raw, testApp, type TestApp } from '../testing/app.js';
 import { declarations } from './index.js';
 import { declare, field } from './declare.js';
 import { ok } from './envelope.js';
-import { LIMITS, addressKey } from './limits.js';
+import { LIMITS, addressKey } from '../shop/limits.js';
 
 const WRONG = { code: 301, msg: '手机号或密码错误' };
 const LOCKED = { code: 301, msg: '密码错误次数过多，请15分钟后再试' };
@@ -324,7 +324,7 @@ describe('guessing one number', () => {
 
   it('locks the guessing address out of the number, while the owner on another address signs in', async () => {
     const mobile = '13911112222';
-    await createShopper(t.repo.accounts, { mobile, password: 'owner-pass' }, { cost: t.settings.passwordCost });
+    await createShopper(t.repo, { mobile, password: 'owner-pass' }, { cost: t.settings.passwordCost });
     const attacker = freshAddress();
     const owner = freshAddress();
     const login = (user_pass: string, remoteAddress: string) =>

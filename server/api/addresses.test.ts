@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeBackends } from '../store/testing/backends.js';
-import { post, type TestApp } from '../testing.js';
-import { appOn, actor, ADDRESS, addressOf, type Actor } from '../testing_checkout.js';
+import { post, type TestApp } from '../testing/app.js';
+import { appOn, actor, ADDRESS, addressOf, type Actor } from '../testing/checkout.js';
 import { ADDRESS_MSG } from '../shop/addresses.js';
 
 describeBackends('the address book requests', (backend) => {

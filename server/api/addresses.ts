@@ -1,18 +1,8 @@
 // The address book requests. Every one acts on the token's shopper only: another shopper's
 // address id is "not found" and changes nothing.
-import type { Address } from '../store/checkout.js';
-import {
-  ADDRESS_MSG,
-  addAddress,
-  checkAddress,
-  defaultFlagOf,
-  LIMITS,
-  makeDefault,
-  removeAddress,
-  updateAddress,
-} from '../shop/addresses.js';
+import { ADDRESS_MSG, checkAddress, defaultFlagOf, LIMITS, type Address } from '../shop/addresses.js';
 import { declare, field, optional, type Declaration } from './declare.js';
-import { ok, refuse } from './envelope.js';
+import { ok } from './envelope.js';
 import { shopCall } from './shop_answer.js';
 
 export function addressRecord(a: Address) {
@@ -47,8 +37,8 @@ export const addressRoutes: Declaration[] = [
     path: 'Goods/address_list',
     access: 'shopper',
     summary: "The shopper's delivery addresses, oldest first",
-    async handler({ shopper, repo }) {
-      return ok((await repo.addresses.list(shopper.userId)).map(addressRecord));
+    async handler({ shopper, shop }) {
+      return ok((await shop.addresses.addressesOf(shopper.userId)).map(addressRecord));
     },
   }),
   declare({
@@ -56,20 +46,18 @@ export const addressRoutes: Declaration[] = [
     access: 'shopper',
     summary: 'One of the shopper’s addresses',
     fields: { address_id: addressId },
-    async handler({ fields, shopper, repo }) {
-      const address = await repo.addresses.get(shopper.userId, fields.address_id);
-      return address ? ok(addressRecord(address)) : refuse(ADDRESS_MSG.missing);
-    },
+    handler: ({ fields, shopper, shop }) =>
+      shopCall(async () => ok(addressRecord(await shop.addresses.addressOf(shopper.userId, fields.address_id)))),
   }),
   declare({
     path: 'Goods/address_add',
     access: 'shopper',
     summary: 'Adds an address; flag 1 makes it the only default',
     fields: { ...addressFields, flag: optional(field.oneOf(['0', '1'], { msg: ADDRESS_MSG.flag })) },
-    async handler({ fields, shopper, repo }) {
+    async handler({ fields, shopper, shop }) {
       return shopCall(async () => {
         const checked = checkAddress(fields);
-        const address = await addAddress(repo, shopper.userId, checked, defaultFlagOf(fields.flag ?? ''));
+        const address = await shop.addresses.addAddress(shopper.userId, checked, defaultFlagOf(fields.flag ?? ''));
         return ok(addressRecord(address), ADDRESS_MSG.added);
       });
     },
@@ -79,10 +67,10 @@ export const addressRoutes: Declaration[] = [
     access: 'shopper',
     summary: 'Changes one of the shopper’s addresses (its default mark stays)',
     fields: { address_id: addressId, ...addressFields },
-    async handler({ fields, shopper, repo }) {
+    async handler({ fields, shopper, shop }) {
       return shopCall(async () => {
-        await updateAddress(repo, shopper.userId, fields.address_id, checkAddress(fields));
-        return ok(addressRecord((await repo.addresses.get(shopper.userId, fields.address_id))!), ADDRESS_MSG.updated);
+        const address = await shop.addresses.updateAddress(shopper.userId, fields.address_id, checkAddress(fields));
+        return ok(addressRecord(address), ADDRESS_MSG.updated);
       });
     },
   }),
@@ -91,9 +79,9 @@ export const addressRoutes: Declaration[] = [
     access: 'shopper',
     summary: 'Makes one of the shopper’s addresses the only default',
     fields: { address_id: addressId },
-    async handler({ fields, shopper, repo }) {
+    async handler({ fields, shopper, shop }) {
       return shopCall(async () => {
-        await makeDefault(repo, shopper.userId, fields.address_id);
+        await shop.addresses.makeDefault(shopper.userId, fields.address_id);
         return ok(undefined, ADDRESS_MSG.madeDefault);
       });
     },
@@ -103,9 +91,9 @@ export const addressRoutes: Declaration[] = [
     access: 'shopper',
     summary: 'Deletes one of the shopper’s addresses (no other becomes the default)',
     fields: { address_id: addressId },
-    async handler({ fields, shopper, repo }) {
+    async handler({ fields, shopper, shop }) {
       return shopCall(async () => {
-        await removeAddress(repo, shopper.userId, fields.address_id);
+        await shop.addresses.removeAddress(shopper.userId, fields.address_id);
         return ok(undefined, ADDRESS_MSG.deleted);
       });
     },

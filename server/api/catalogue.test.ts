@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, testApp, type TestApp } from '../testing.js';
-import { issueSession } from '../auth/sessions.js';
+import { post, testApp, type TestApp } from '../testing/app.js';
+import { issueSession } from '../shop/sessions.js';
 import type { CatalogueImport, NewProduct } from '../store/catalogue.js';
 import { MAX_STEP } from '../shop/catalogue.js';
 import { yuan } from '../shop/money.js';
@@ -127,8 +127,8 @@ beforeAll(async () => {
   const a = await t.repo.accounts.addShopper({ mobile: '13800000001', passwordHash: 'unused' });
   const b = await t.repo.accounts.addShopper({ mobile: '13800000002', passwordHash: 'unused' });
   userB = b.userId;
-  tokenA = await issueSession(t.repo.accounts, a.userId);
-  tokenB = await issueSession(t.repo.accounts, b.userId);
+  tokenA = await issueSession(t.repo, a.userId);
+  tokenB = await issueSession(t.repo, b.userId);
 });
 afterAll(() => t.close());
 
@@ -497,7 +497,7 @@ describe('the search on the seeded shop', () => {
   let shop: TestApp;
   beforeAll(async () => {
     shop = await testApp({ seed: false });
-    const { seedCatalogue } = await import('../store/seed_catalogue.js');
+    const { seedCatalogue } = await import('../seed/catalogue.js');
     await seedCatalogue(shop.repo);
   });
   afterAll(() => shop.close());

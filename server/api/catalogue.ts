@@ -1,10 +1,8 @@
 // The catalogue's requests: banners, product lists (flash sale, value list, categories, search),
 // product detail with reviews, and the shopper's favourites.
-import * as shop from '../shop/catalogue.js';
-import { search } from '../shop/search.js';
+import { DEFAULT_STEP, type Product, type ProductSummary } from '../shop/catalogue.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse, type Envelope } from './envelope.js';
-import type { Product, ProductSummary } from '../store/catalogue.js';
 import { detailWire, reviewWire, summaryWire } from './wire.js';
 
 const NO_PRODUCT = '商品不存在';
@@ -57,8 +55,8 @@ const searchOf = (path: 'User/keys_search' | 'User/keys_search_category', summar
     access: 'anyone',
     summary,
     fields: { key: field.text({ max: MAX_SEARCH_LENGTH, trim: true, emptyMsg: '请输入搜索内容' }) },
-    async handler({ fields, repo, settings }) {
-      const list = await search(repo.catalogue, fields.key);
+    async handler({ fields, shop, settings }) {
+      const list = await shop.catalogue.search(fields.key);
       const kept = searchAnswers.get(list);
       if (kept && kept.zone === settings.timeZone) return kept.answer;
       const answer = ok(list.map((p) => summaryWire(p, settings.timeZone)));
@@ -72,8 +70,8 @@ export const catalogueRoutes: Declaration[] = [
     path: 'User/banner',
     access: 'anyone',
     summary: 'The home carousel, in display order',
-    async handler({ repo }) {
-      return ok((await repo.catalogue.banners()).map((b) => ({ banner_id: b.bannerId, url: b.url })));
+    async handler({ shop }) {
+      return ok((await shop.catalogue.banners()).map((b) => ({ banner_id: b.bannerId, url: b.url })));
     },
   }),
   declare({
@@ -83,13 +81,13 @@ export const catalogueRoutes: Declaration[] = [
     fields: {
       goods_type: field.oneOf(['1', '2'], { msg: '商品类型有误' }),
       page: field.whole({ default: 0, msg: '页码有误' }),
-      step: field.whole({ min: 1, default: shop.DEFAULT_STEP, msg: '每页数量有误' }),
+      step: field.whole({ min: 1, default: DEFAULT_STEP, msg: '每页数量有误' }),
     },
-    async handler({ fields, repo, settings }) {
+    async handler({ fields, shop, settings }) {
       const list =
         fields.goods_type === '1'
-          ? await shop.flashSale(repo.catalogue)
-          : await shop.valueListPage(repo.catalogue, fields.page, fields.step);
+          ? await shop.catalogue.flashSale()
+          : await shop.catalogue.valueListPage(fields.page, fields.step);
       return listAnswer(list, settings.timeZone);
     },
   }),
@@ -98,8 +96,8 @@ export const catalogueRoutes: Declaration[] = [
       path: `Goods/category_hot_${side}`,
       access: 'anyone',
       summary: `The ${side} half of the home screen's hot block`,
-      async handler({ repo }) {
-        return ok((await repo.catalogue.hotTiles(side)).map((t) => ({ category_id: t.categoryId, url: t.url })));
+      async handler({ shop }) {
+        return ok((await shop.catalogue.hotTiles(side)).map((t) => ({ category_id: t.categoryId, url: t.url })));
       },
     }),
   ),
@@ -107,8 +105,8 @@ export const catalogueRoutes: Declaration[] = [
     path: 'Goods/category',
     access: 'anyone',
     summary: 'The category tree: brands with their series',
-    async handler({ repo }) {
-      const tree = await repo.catalogue.categoryTree();
+    async handler({ shop }) {
+      const tree = await shop.catalogue.categoryTree();
       return ok(
         tree.map((c) => ({
           category_id: c.categoryId,
@@ -127,8 +125,8 @@ export const catalogueRoutes: Declaration[] = [
       category_id: field.id({ msg: '分类不存在' }),
       sort: optional(field.oneOf(['up', 'down'], { msg: '排序方式有误' })),
     },
-    async handler({ fields, repo, settings }) {
-      const list = await shop.categoryList(repo.catalogue, fields.category_id, fields.sort ?? null);
+    async handler({ fields, shop, settings }) {
+      const list = await shop.catalogue.categoryList(fields.category_id, fields.sort ?? null);
       if (!list) return refuse('分类不存在');
       return ok({ list: list.map((p) => summaryWire(p, settings.timeZone)) });
     },
@@ -137,8 +135,8 @@ export const catalogueRoutes: Declaration[] = [
     path: 'User/keys',
     access: 'anyone',
     summary: 'The hot search keywords, in order',
-    async handler({ repo }) {
-      return ok((await repo.catalogue.hotKeywords()).map((k) => ({ category_name: k })));
+    async handler({ shop }) {
+      return ok((await shop.catalogue.hotKeywords()).map((k) => ({ category_name: k })));
     },
   }),
   searchOf('User/keys_search', 'Products matching every word of a typed search, best first (at most 100)'),
@@ -151,10 +149,10 @@ export const catalogueRoutes: Declaration[] = [
     access: 'anyone',
     summary: 'The detail record of a product, with whether it is a favourite of the shopper',
     fields: { goods_id: goodsId },
-    async handler({ fields, shopper, repo, settings }) {
-      const p = await shop.product(repo.catalogue, fields.goods_id);
-      if (!p) return refuse(NO_PRODUCT);
-      const favourite = shopper ? await repo.catalogue.isFavourite(shopper.userId, p.goodsId) : false;
+    async handler({ fields, shopper, shop, settings }) {
+      const detail = await shop.catalogue.productDetail(fields.goods_id, shopper?.userId ?? null);
+      if (!detail) return refuse(NO_PRODUCT);
+      const { product: p, favourite } = detail;
       const zone = settings.timeZone;
       let kept = detailAnswers.get(p);
       if (!kept || kept.zone !== zone) {
@@ -169,10 +167,10 @@ export const catalogueRoutes: Declaration[] = [
     access: 'anyone',
     summary: 'The reviews of a product, newest first, with the product line',
     fields: { goods_id: goodsId },
-    async handler({ fields, repo }) {
-      const p = await shop.product(repo.catalogue, fields.goods_id);
-      if (!p) return refuse(NO_PRODUCT);
-      const reviews = await repo.catalogue.reviewsOf(p.goodsId);
+    async handler({ fields, shop }) {
+      const found = await shop.catalogue.productReviews(fields.goods_id);
+      if (!found) return refuse(NO_PRODUCT);
+      const { product: p, reviews } = found;
       return ok({
         list: reviews.map(reviewWire),
         condition_name: p.condition,
@@ -188,8 +186,8 @@ export const catalogueRoutes: Declaration[] = [
     access: 'shopper',
     summary: 'Makes a product a favourite of the shopper',
     fields: { goods_id: goodsId },
-    async handler({ fields, shopper, repo }) {
-      if (!(await shop.addFavourite(repo.catalogue, shopper.userId, fields.goods_id))) return refuse(NO_PRODUCT);
+    async handler({ fields, shopper, shop }) {
+      if (!(await shop.catalogue.addFavourite(shopper.userId, fields.goods_id))) return refuse(NO_PRODUCT);
       return ok(undefined, '收藏成功');
     },
   }),
@@ -198,8 +196,8 @@ export const catalogueRoutes: Declaration[] = [
     access: 'shopper',
     summary: "Removes a product from the shopper's favourites",
     fields: { goods_id: goodsId },
-    async handler({ fields, shopper, repo }) {
-      if (!(await shop.removeFavourite(repo.catalogue, shopper.userId, fields.goods_id))) return refuse(NO_PRODUCT);
+    async handler({ fields, shopper, shop }) {
+      if (!(await shop.catalogue.removeFavourite(shopper.userId, fields.goods_id))) return refuse(NO_PRODUCT);
       return ok(undefined, '取消收藏成功');
     },
   }),
@@ -207,8 +205,8 @@ export const catalogueRoutes: Declaration[] = [
     path: 'User/collection_list',
     access: 'shopper',
     summary: "The shopper's favourites, newest first",
-    async handler({ shopper, repo, settings }) {
-      const list = await repo.catalogue.favourites(shopper.userId);
+    async handler({ shopper, shop, settings }) {
+      const list = await shop.catalogue.favourites(shopper.userId);
       const kept = favouriteAnswers.get(list);
       if (kept && kept.zone === settings.timeZone) return kept.answer;
       const answer = ok(list.map((p) => summaryWire(p, settings.timeZone)));

@@ -1,6 +1,5 @@
 // The coupon requests: the shopper's own coupons by state, and their number for the Me screen.
-import { shopDate } from '../shop/clock.js';
-import { COUPON_MSG, couponRecord, couponsOf } from '../shop/coupons.js';
+import { COUPON_MSG, couponRecord } from '../shop/coupons.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse } from './envelope.js';
 import { shopCall } from './shop_answer.js';
@@ -12,15 +11,15 @@ export const couponRoutes: Declaration[] = [
     summary:
       'Without coupon_flag: 200 when the shopper has any coupon, 301 when none; with 1, 2, 3: the available, used or expired ones',
     fields: { coupon_flag: optional(field.oneOf(['1', '2', '3'], { msg: COUPON_MSG.flag })) },
-    async handler({ fields, shopper, repo, settings }) {
+    async handler({ fields, shopper, shop, settings }) {
       const flag = fields.coupon_flag;
       if (flag === undefined) {
-        return (await repo.coupons.count(shopper.userId)) > 0
+        return (await shop.coupons.hasCoupons(shopper.userId))
           ? ok(undefined, COUPON_MSG.some)
           : refuse(COUPON_MSG.none);
       }
       return shopCall(async () => {
-        const coupons = await couponsOf(repo, shopper.userId, flag, Date.now(), settings.timeZone);
+        const coupons = await shop.coupons.couponsOf(shopper.userId, flag, Date.now(), settings.timeZone);
         return coupons.length ? ok(coupons.map(couponRecord)) : refuse(COUPON_MSG.none);
       });
     },
@@ -29,9 +28,8 @@ export const couponRoutes: Declaration[] = [
     path: 'Goods/coupon_num',
     access: 'shopper',
     summary: 'How many coupons the shopper can use now',
-    async handler({ shopper, repo, settings }) {
-      const today = shopDate(Date.now(), settings.timeZone);
-      return ok({ num: await repo.coupons.countAvailable(shopper.userId, today) });
+    async handler({ shopper, shop, settings }) {
+      return ok({ num: await shop.coupons.usableCouponCount(shopper.userId, Date.now(), settings.timeZone) });
     },
   }),
 ];

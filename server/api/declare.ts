@@ -13,10 +13,11 @@
  *         address_id: field.id({ msg: '地址不存在' }),
  *         remark: optional(field.text({ max: 200 })),
  *       },
- *       async handler({ fields, shopper, repo }) {
+ *       async handler({ fields, shopper, shop }) {
  *         // fields.address_id is a checked number, fields.remark a string or undefined;
- *         // shopper is the token's shopper (Shopper | null for access 'anyone').
- *         await deleteAddress(repo, shopper.userId, fields.address_id); // a rule of server/shop/
+ *         // shopper is the token's shopper (Shopper | null for access 'anyone'); shop holds the
+ *         // shop's rules (server/shop/index.ts), the handler's only way to the shop's data.
+ *         await shop.addresses.removeAddress(shopper.userId, fields.address_id);
  *         return ok(undefined, '删除成功');
  *       },
  *     }),
@@ -34,19 +35,22 @@
  * - `answers: 'text'`: the handler returns plain text, not an envelope; a refusal (a field's, or a
  *   `Refusal` thrown with a code from 400 to 599) is plain text with that HTTP status (400 for fields).
  * - `limit: 'signIn' | 'smsSend' | 'codeCheck'`: a rate limit per client address and overall
- *   (see limits.ts), checked before anything else.
+ *   (see shop/limits.ts), checked before anything else.
  * - `bodyLimit`: the largest body in bytes (64 KiB unless said; photo uploads say more).
  * - `notSignedIn`: the refusal text of the access rule (default "请先登录").
- * - A handler returns `ok(...)` / `refuse(...)` (envelope.ts) or throws a `Refusal`.
+ * - A handler returns `ok(...)` / `refuse(...)` (envelope.ts) or throws a `Refusal`; a rule's own
+ *   refusal (`Refused`, shop/refused.ts) becomes the request's through `shopCall` (shop_answer.ts).
  */
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Settings } from '../settings.js';
-import type { Repository, Shopper } from '../store/types.js';
+import type { Settings } from '../config/settings.js';
+import type { Shop } from '../shop/index.js';
+import type { PaymentProvider } from '../shop/payments.js';
+import type { Shopper } from '../shop/accounts.js';
 import type { DataOf, Path as ContractPath } from '../../common/contract.js';
 import type { Envelope } from './envelope.js';
-import type { LimitName } from './limits.js';
-import type { SmsSender } from '../shop/accounts.js';
+import type { LimitName } from '../shop/limits.js';
+import type { SmsSender } from '../shop/verification.js';
 
 export type Access = 'shopper' | 'anyone';
 export type AnswerKind = 'envelope' | 'text';
@@ -67,11 +71,14 @@ export interface Call<F, Q, A extends Access> {
   token: string;
   /** The client's address (the socket's, or the trusted proxy's X-Forwarded-For). */
   clientAddress: string;
-  repo: Repository;
+  /** The shop's rules over its storage. */
+  shop: Shop;
   settings: Settings;
   log: FastifyBaseLogger;
   /** Where SMS codes go (null: production without a gateway). */
   sms: SmsSender | null;
+  /** Where the shop looks payments up (the stand-in provider in dev mode). */
+  paymentProvider: PaymentProvider;
 }
 
 /** What a handler answers: text, or the envelope with the `data` the contract gives its path. */

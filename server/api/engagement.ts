@@ -1,9 +1,6 @@
 // Requests of the engagement area: the after-sales policy and the current Android release.
 import { declare, type Declaration } from './declare.js';
 import { ok, refuse } from './envelope.js';
-import { shopVersion } from './home.js';
-
-export const AFTER_SALES_POLICY = 'after_sales';
 
 export const ENGAGEMENT_MSG = {
   noPolicy: '暂无售后政策',
@@ -15,8 +12,8 @@ export const engagementRoutes: Declaration[] = [
     // The policy is the same for everyone, signed in or not.
     access: 'anyone',
     summary: 'The after-sales policy, as rich text written by the shop',
-    async handler({ repo }) {
-      const policy = await repo.engagement.policyText(AFTER_SALES_POLICY);
+    async handler({ shop }) {
+      const policy = await shop.engagement.afterSalesPolicy();
       if (policy === null) return refuse(ENGAGEMENT_MSG.noPolicy);
       return ok({ word_nr: policy, num: 1 });
     },
@@ -25,8 +22,8 @@ export const engagementRoutes: Declaration[] = [
     path: 'User/app_version',
     access: 'anyone',
     summary: "The current Android release's version",
-    async handler({ repo }) {
-      return ok({ bb_name: await shopVersion(repo) });
+    async handler({ shop }) {
+      return ok({ bb_name: await shop.engagement.shopVersion() });
     },
   }),
 ];

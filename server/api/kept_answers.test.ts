@@ -2,8 +2,8 @@
 // and kept compressed forms: every encoding must still carry that very answer, and only it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { testApp, FORM_TYPE, type TestApp } from '../testing.js';
-import { COMPRESS_MIN_BYTES } from '../static_files.js';
+import { testApp, FORM_TYPE, type TestApp } from '../testing/app.js';
+import { COMPRESS_MIN_BYTES } from '../http/compression.js';
 import { ok } from './envelope.js';
 import { declare } from './declare.js';
 

@@ -10,19 +10,20 @@ import type {
   onRequestHookHandler,
   preValidationHookHandler,
 } from 'fastify';
-import type { Settings } from '../settings.js';
-import type { Repository, Shopper } from '../store/types.js';
-import { shopperOfToken } from '../auth/sessions.js';
+import type { Settings } from '../config/settings.js';
+import type { Shopper } from '../shop/accounts.js';
+import type { Shop } from '../shop/index.js';
+import type { PaymentProvider } from '../shop/payments.js';
 import { INTERNAL_PREFIX, POST_ONLY_URL, UNKNOWN_URL, internalUrl } from './address.js';
-
-/** The plugin is mounted under INTERNAL_PREFIX; its routes are relative to it. */
-const relative = (url: string) => url.slice(INTERNAL_PREFIX.length - 1);
 import type { Declaration } from './declare.js';
 import { Refusal, refuse, type Envelope } from './envelope.js';
 import { FIELD_MSG, FieldRefusal, formChecker } from './fields.js';
-import { LIMIT_CODE, LIMIT_MSG, withinLimit, type LimitCounters, type LimitName } from './limits.js';
-import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compressors } from '../static_files.js';
-import type { SmsSender } from '../shop/accounts.js';
+import { withinLimit, type LimitCounters, type LimitName } from '../shop/limits.js';
+import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compressors } from '../http/compression.js';
+import type { SmsSender } from '../shop/verification.js';
+
+/** The plugin is mounted under INTERNAL_PREFIX; its routes are relative to it. */
+const relative = (url: string) => url.slice(INTERNAL_PREFIX.length - 1);
 
 export const MSG = {
   notFound: '接口不存在',
@@ -31,6 +32,11 @@ export const MSG = {
   busy: '服务器繁忙，请稍后再试',
   postOnly: '该接口只接受 POST 请求',
 } as const;
+
+/** A request past its rate limit (see shop/limits.ts). */
+export const LIMIT_MSG = '操作过于频繁，请稍后再试';
+/** Not 301: that code means something of its own for several of these requests. */
+export const LIMIT_CODE = 429;
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -168,10 +174,11 @@ class MalformedBody extends Error {
 
 export interface ApiDeps {
   declarations: readonly Declaration[];
-  repo: Repository;
+  shop: Shop;
   settings: Settings;
   counters: LimitCounters;
   sms: SmsSender | null;
+  paymentProvider: PaymentProvider;
 }
 
 declare module 'fastify' {
@@ -185,7 +192,10 @@ declare module 'fastify' {
   }
 }
 
-export async function apiPlugin(api: FastifyInstance, { declarations, repo, settings, counters, sms }: ApiDeps) {
+export async function apiPlugin(
+  api: FastifyInstance,
+  { declarations, shop, settings, counters, sms, paymentProvider }: ApiDeps,
+) {
   // The API takes form bodies only; the raw bytes are judged by parseFormBody so that every
   // malformed body gets the same clear refusal.
   api.removeAllContentTypeParsers();
@@ -233,7 +243,7 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
       const token = tokenOf(request.headers);
       request.sessionToken = token;
       if (!token) return admit(d, request, reply, null, done);
-      shopperOfToken(repo.accounts, token).then((shopper) => admit(d, request, reply, shopper, done), done);
+      shop.signin.shopperOfToken(token).then((shopper) => admit(d, request, reply, shopper, done), done);
     };
 
   api.setErrorHandler((err: FastifyError, request, reply) => {
@@ -284,10 +294,11 @@ export async function apiPlugin(api: FastifyInstance, { declarations, repo, sett
           shopper: request.shopper,
           token: request.sessionToken,
           clientAddress: request.ip,
-          repo,
+          shop,
           settings,
           log: request.log,
           sms,
+          paymentProvider,
         };
         let answer: unknown;
         try {

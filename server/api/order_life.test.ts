@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeBackends } from '../store/testing/backends.js';
-import { post, type TestApp } from '../testing.js';
-import { appOn, actor, addressOf, coupon, products, type Actor } from '../testing_checkout.js';
-import { ALL_STATUSES, orderIn, type Status } from '../testing_orders.js';
+import { post, type TestApp } from '../testing/app.js';
+import { appOn, actor, addressOf, coupon, products, type Actor } from '../testing/checkout.js';
+import { ALL_STATUSES, orderIn, type Status } from '../testing/orders.js';
 import { LIFE_MSG, ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder } from '../shop/orders.js';
-import { shopDate } from '../shop/clock.js';
+import { shopDate } from '../shop/time.js';
 
 // Kathmandu is UTC+05:45: a time written in the machine's zone or in UTC would not match.
 const ZONE_OFFSET_MS = (5 * 60 + 45) * 60 * 1000;

@@ -1,17 +1,7 @@
 // The shopper's orders after checkout: the list, one order's record, and the actions each status
 // allows (cancel, delete, remind to ship, confirm receipt). Another shopper's order number is
 // answered as an unknown one, and so is any text that is no order number.
-import type { Repository } from '../store/types.js';
-import {
-  cancelOrder,
-  confirmReceipt,
-  deleteOrder,
-  LIFE_MSG,
-  ORDER_MSG,
-  orderOf,
-  ordersOf,
-  remindToShip,
-} from '../shop/orders.js';
+import { LIFE_MSG, ORDER_MSG } from '../shop/orders.js';
 import { declare, field, type Declaration } from './declare.js';
 import { ok } from './envelope.js';
 import { orderCardWire, orderRecordWire } from './order_wire.js';
@@ -23,7 +13,7 @@ const orderNumber = () => field.text({ max: 32, trim: true, pattern: '^\\d{1,32}
 const action = (
   path: string,
   summary: string,
-  run: (repo: Repository, userId: number, orderNumber: string) => Promise<unknown>,
+  rule: 'cancelOrder' | 'deleteOrder' | 'remindToShip' | 'confirmReceipt',
   msg: string,
 ) =>
   declare({
@@ -31,9 +21,9 @@ const action = (
     access: 'shopper',
     summary,
     fields: { order_number: orderNumber() },
-    handler: ({ fields, shopper, repo }) =>
+    handler: ({ fields, shopper, shop }) =>
       shopCall(async () => {
-        await run(repo, shopper.userId, fields.order_number);
+        await shop.orders[rule](shopper.userId, fields.order_number);
         return ok(undefined, msg);
       }),
   });
@@ -43,8 +33,8 @@ export const orderLifeRoutes: Declaration[] = [
     path: 'Goods/order_list',
     access: 'shopper',
     summary: 'The shopper’s orders, newest first, without the ones they deleted',
-    async handler({ shopper, repo, settings }) {
-      const orders = await ordersOf(repo, shopper.userId);
+    async handler({ shopper, shop, settings }) {
+      const orders = await shop.orders.ordersOf(shopper.userId);
       return ok(
         orders.map((o) => orderCardWire(o, settings.timeZone)),
         LIFE_MSG.listed,
@@ -56,34 +46,34 @@ export const orderLifeRoutes: Declaration[] = [
     access: 'shopper',
     summary: 'One of the shopper’s orders: a list whose one element is its whole record',
     fields: { order_number: orderNumber() },
-    handler: ({ fields, shopper, repo, settings }) =>
+    handler: ({ fields, shopper, shop, settings }) =>
       shopCall(async () => {
-        const order = await orderOf(repo, shopper.userId, fields.order_number);
+        const order = await shop.orders.orderOf(shopper.userId, fields.order_number);
         return ok([orderRecordWire(order, settings.timeZone)], LIFE_MSG.listed);
       }),
   }),
   action(
     'Goods/order_no',
     'Cancels an order awaiting payment; its coupon is free again',
-    cancelOrder,
+    'cancelOrder',
     LIFE_MSG.cancelled,
   ),
   action(
     'Goods/order_del',
     'Removes a cancelled order from the shopper’s list (the shop keeps it)',
-    deleteOrder,
+    'deleteOrder',
     LIFE_MSG.deleted,
   ),
   action(
     'Goods/remember_num',
     'Reminds the shop to ship a paid order (recorded at most once an hour)',
-    remindToShip,
+    'remindToShip',
     LIFE_MSG.reminded,
   ),
   action(
     'Goods/order_shou',
     'Confirms that a shipped order arrived; it can be reviewed then',
-    confirmReceipt,
+    'confirmReceipt',
     LIFE_MSG.received,
   ),
 ];

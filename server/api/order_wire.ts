@@ -2,8 +2,8 @@
 // decimals, times in the shop's zone as "YYYY-MM-DD HH:MM:SS" ("" for a time not reached yet).
 import type { OrderCard, OrderRecord } from '../../common/contract.js';
 import { yuanText } from '../shop/money.js';
-import { shopDateTimeMs } from '../shop/clock.js';
-import type { Order } from '../store/checkout.js';
+import { shopDateTimeMs } from '../shop/time.js';
+import type { Order } from '../shop/orders.js';
 
 export const wireTime = (ms: number | null, zone: string): string => (ms === null ? '' : shopDateTimeMs(ms, zone));
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeBackends } from '../store/testing/backends.js';
-import { post, raw, testApp, type TestApp } from '../testing.js';
-import { appOn, actor, addressOf, coupon, products, type Actor } from '../testing_checkout.js';
+import { post, raw, testApp, type TestApp } from '../testing/app.js';
+import { appOn, actor, addressOf, coupon, products, type Actor } from '../testing/checkout.js';
 import { COUPON_MSG } from '../shop/coupons.js';
 import { ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder } from '../shop/orders.js';
 import { signPaymentOrder } from '../shop/payments.js';

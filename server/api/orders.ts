@@ -1,7 +1,7 @@
 // Placing an order. The amount is the shop's: its own price × the quantity − the coupon; the
 // client's `order_total` is read as text of bounded length and otherwise ignored.
 import { yuanText } from '../shop/money.js';
-import { MAX_QUANTITY, ORDER_MSG, placeOrder } from '../shop/orders.js';
+import { MAX_QUANTITY, ORDER_MSG } from '../shop/orders.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok } from './envelope.js';
 import { shopCall } from './shop_answer.js';
@@ -19,10 +19,9 @@ export const orderRoutes: Declaration[] = [
       coupon_id: optional(field.id({ msg: ORDER_MSG.noCoupon })),
       address_id: field.id({ msg: ORDER_MSG.badAddress, emptyMsg: ORDER_MSG.noAddress }),
     },
-    async handler({ fields, shopper, repo, settings }) {
+    async handler({ fields, shopper, shop, settings }) {
       return shopCall(async () => {
-        const order = await placeOrder(
-          repo,
+        const order = await shop.orders.placeOrder(
           {
             userId: shopper.userId,
             goodsId: fields.goods_id,

@@ -1,16 +1,7 @@
 // Payment requests: the payment order texts for the host's payment bridge, the client's result
 // notices (which only make the shop look the payment up) and the bare status queries.
-import { currentOrder, ORDER_MSG } from '../shop/orders.js';
-import {
-  lookUpPayment,
-  noPaymentProvider,
-  paymentOrderText,
-  standinRecords,
-  type Channel,
-  type PaymentProvider,
-} from '../shop/payments.js';
-import type { Settings } from '../settings.js';
-import type { Repository } from '../store/types.js';
+import { ORDER_MSG } from '../shop/orders.js';
+import type { Channel } from '../shop/payments.js';
 import { declare, field, type Declaration } from './declare.js';
 import { ok, refuse, Refusal } from './envelope.js';
 
@@ -29,10 +20,6 @@ export const STATUS_QUERY_CODE = 202;
 
 const ORDER_NUMBER = '^\\d{1,32}$';
 
-function providerOf(settings: Settings, repo: Repository): PaymentProvider {
-  return settings.mode === 'dev' ? standinRecords(repo, settings.payKey) : noPaymentProvider;
-}
-
 const paymentData = (path: string, channel: Channel, name: string) =>
   declare({
     path,
@@ -41,8 +28,8 @@ const paymentData = (path: string, channel: Channel, name: string) =>
     answers: 'text',
     summary: `The signed ${name} payment order of an order awaiting payment (HTTP 404 when there is none)`,
     query: { dingdanhao: field.text({ max: 32, trim: true, pattern: ORDER_NUMBER, msg: PAYMENT_MSG.badNumber }) },
-    async handler({ query, repo, settings }) {
-      const text = await paymentOrderText(repo, settings.payKey, channel, query.dingdanhao);
+    async handler({ query, shop, settings }) {
+      const text = await shop.payments.paymentOrderText(settings.payKey, channel, query.dingdanhao);
       if (text === null) throw new Refusal(PAYMENT_MSG.noOrder, 404);
       return text;
     },
@@ -57,10 +44,10 @@ const resultNotice = (path: string, channel: Channel) =>
       dingdanhao: field.text({ max: 32, trim: true, pattern: ORDER_NUMBER, msg: ORDER_MSG.missing }),
       status: field.oneOf(['200', '301'], { msg: PAYMENT_MSG.badStatus }),
     },
-    async handler({ fields, shopper, repo, settings }) {
-      const order = await currentOrder(repo, shopper.userId, fields.dingdanhao);
+    async handler({ fields, shopper, shop, settings, paymentProvider }) {
+      const order = await shop.orders.currentOrder(shopper.userId, fields.dingdanhao);
       if (!order || order.deleted) return refuse(ORDER_MSG.missing);
-      const paid = await lookUpPayment(repo, settings.payKey, providerOf(settings, repo), order, channel);
+      const paid = await shop.payments.lookUpPayment(settings.payKey, paymentProvider, order, channel);
       return paid ? ok(undefined, PAYMENT_MSG.paid) : refuse(PAYMENT_MSG.unpaid);
     },
   });

@@ -1,6 +1,6 @@
 // The review requests: the feed of every buyer's review, and posting a review of a received order
 // with its photos. The rules live in shop/reviews.ts.
-import { MAX_REVIEW_TEXT, postReview, REVIEW_MSG, reviewFeed, type FeedReview } from '../shop/reviews.js';
+import { MAX_REVIEW_TEXT, REVIEW_MSG, type FeedReview } from '../shop/reviews.js';
 import { ORDER_MSG } from '../shop/orders.js';
 import { MAX_PHOTOS_FIELD } from '../shop/review_photos.js';
 import { declare, field, optional, type Declaration } from './declare.js';
@@ -23,8 +23,8 @@ export const reviewRoutes: Declaration[] = [
     path: 'Goods/sun_goods',
     access: 'anyone',
     summary: 'Every buyer’s photo review, newest first, with the product bought',
-    async handler({ repo }) {
-      return ok((await reviewFeed(repo)).map(feedReviewWire));
+    async handler({ shop }) {
+      return ok((await shop.reviews.reviewFeed()).map(feedReviewWire));
     },
   }),
   declare({
@@ -45,10 +45,9 @@ export const reviewRoutes: Declaration[] = [
       }),
       sun_image: optional(field.text({ max: MAX_PHOTOS_FIELD, msg: REVIEW_MSG.tooManyPhotos })),
     },
-    handler: ({ fields, shopper, repo, settings }) =>
+    handler: ({ fields, shopper, shop, settings }) =>
       shopCall(async () => {
-        await postReview(
-          repo,
+        await shop.reviews.postReview(
           shopper,
           { orderNumber: fields.order_number, descr: fields.sun_descr, photos: fields.sun_image ?? '' },
           { uploadDir: settings.uploadDir, timeZone: settings.timeZone },

@@ -1,6 +1,6 @@
 // The wire shapes of the catalogue's answers: field names as the client reads them, money as yuan
 // text, times in the shop's zone.
-import { GOODS_TYPE_FLASH, type Product, type ProductSummary, type Review } from '../store/catalogue.js';
+import { GOODS_TYPE_FLASH, type Product, type ProductSummary, type Review } from '../shop/catalogue.js';
 import { yuan } from '../shop/money.js';
 import { shopDateTime } from '../shop/time.js';
 

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRepository } from '../store/index.js';
-import type { Repository } from '../store/types.js';
-import { readSettings } from '../settings.js';
+import type { Repository } from '../store/repository.js';
+import { readSettings } from '../config/settings.js';
 import { catalogueCommands, shopSecondsArg } from './catalogue.js';
 import { runCli } from './index.js';
 

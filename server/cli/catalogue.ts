@@ -1,11 +1,11 @@
 // The catalogue's commands of the admin command line: add a product, put one on flash sale until
 // a given time of the shop's zone, list the products.
 import { GOODS_TYPE_FLASH, type ProductSummary } from '../store/catalogue.js';
-import { GRADES, productDescription, productGallery } from '../store/seed_catalogue.js';
+import { GRADES, productDescription, productGallery } from '../seed/catalogue.js';
 import { fenOfYuan, yuan } from '../shop/money.js';
 import { shopDateTime, shopSecondsOf } from '../shop/time.js';
-import { pictureUrl } from '../pictures.js';
-import type { Command } from './index.js';
+import { pictureUrl } from '../pictures/draw.js';
+import type { Command } from './command.js';
 import { idArg, table } from './format.js';
 
 const GRADE_NAMES = GRADES.map((g) => g[0]);

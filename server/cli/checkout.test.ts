@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cliShop } from './testing.js';
-import { actor, ADDRESS, products } from '../testing_checkout.js';
+import { actor, ADDRESS, products } from '../testing/checkout.js';
 import { addAddress, checkAddress } from '../shop/addresses.js';
 import { cancelUnpaid, placeOrder } from '../shop/orders.js';
-import { shopDate } from '../shop/clock.js';
+import { shopDate } from '../shop/time.js';
 
 const { open, cli } = cliShop('velmora-cli-checkout-');
 

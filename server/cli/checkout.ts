@@ -1,12 +1,12 @@
 // The checkout's commands of the shop's admin command line: grant a coupon, list the orders.
 import { orderStatus } from '../../common/orderStatus.js';
-import { shopDateTimeMs } from '../shop/clock.js';
+import { shopDateTimeMs } from '../shop/time.js';
 import { grantCoupon } from '../shop/coupons.js';
 import { fenOfYuan, yuanText } from '../shop/money.js';
 import { expireDue } from '../shop/orders.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import { charLength, hasControl } from '../shop/text.js';
-import type { Command } from './index.js';
+import type { Command } from './command.js';
 import { table } from './format.js';
 
 async function shopperOf(repo: Repository, mobile: string | undefined) {

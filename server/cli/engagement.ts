@@ -1,12 +1,12 @@
 // The engagement commands of the shop's admin command line: answering the stand-in chat, publishing
 // a signed app release, setting the after-sales policy.
 import { readFileSync } from 'node:fs';
-import type { Command } from './index.js';
+import type { Command } from './command.js';
 import { shopDateTimeOf } from '../shop/time.js';
-import { publicKeyBase64, signingKeyOf } from '../releases/keys.js';
+import { publicKeyBase64, signingKeyOf } from '../shop/release_key.js';
 import { MAX_MESSAGE } from '../shop/chat.js';
-import { publishRelease } from '../releases/publish.js';
-import { AFTER_SALES_POLICY } from '../api/engagement.js';
+import { publishRelease } from '../shop/releases.js';
+import { setAfterSalesPolicy } from '../shop/engagement.js';
 
 /** One line of a text from outside, for a terminal: control characters become spaces. */
 const oneLine = (s: string, max = 60) => {
@@ -131,7 +131,7 @@ export const engagementCommands: Command[] = [
         throw new Error(`${file} cannot be read`);
       }
       if (!body.trim()) throw new Error(`${file} is empty`);
-      await repo.engagement.setPolicyText(AFTER_SALES_POLICY, body, new Date());
+      await setAfterSalesPolicy(repo, body);
       return 'the after-sales policy is set';
     },
   },

@@ -1,39 +1,20 @@
 // The shop's admin command line: `npm run shop -- <command> …` against the database of SHOP_DB.
 // Each area of the shop has its module of commands; this one finds the command, reads its
 // arguments with parseArgs and reports errors plainly.
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { readSettings, type Settings } from '../settings.js';
+import { readSettings, type Settings } from '../config/settings.js';
 import { openRepository } from '../store/index.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import { userCommands } from './users.js';
 import { catalogueCommands } from './catalogue.js';
 import { checkoutCommands } from './checkout.js';
 import { orderCommands } from './orders.js';
 import { reviewCommands } from './reviews.js';
-import { accountCommands } from './account.js';
+import { accountCommands } from './feedback.js';
 import { readPasswordFromStdin } from './input.js';
 import { engagementCommands } from './engagement.js';
-
-export interface CommandContext {
-  repo: Repository;
-  settings: Settings;
-  /** The command's named options, as parseArgs read them. */
-  options: Record<string, string | boolean | (string | boolean)[] | undefined>;
-  /** A secret typed at a prompt (no echo) or piped to standard input; never an argument. */
-  readPassword?(prompt: string): Promise<string>;
-}
-
-export interface Command {
-  /** The words that select the command, e.g. "user add". */
-  name: string;
-  /** Arguments after the name, e.g. "<mobile> <password> [nickname]". */
-  usage: string;
-  /** Named options (`--flag`), in parseArgs form; none unless said. */
-  options?: ParseArgsConfig['options'];
-  /** Answers the text to print; throws an Error with a clear message on bad input. */
-  run(args: string[], ctx: CommandContext): Promise<string>;
-}
+import type { Command, CommandContext } from './command.js';
 
 export const commands: Command[] = [];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cliShop } from './testing.js';
-import { actor, ADDRESS, products } from '../testing_checkout.js';
-import { orderIn, type Status } from '../testing_orders.js';
+import { actor, ADDRESS, products } from '../testing/checkout.js';
+import { orderIn, type Status } from '../testing/orders.js';
 import { addAddress, checkAddress } from '../shop/addresses.js';
 import { deleteOrder, remindToShip } from '../shop/orders.js';
 import { show } from './orders.js';

@@ -1,12 +1,12 @@
 // The order commands of the shop's admin command line: ship a paid order, show one order with
 // its history. Times are written in the shop's time zone, as the shopper's screens show them.
-import type { Command } from './index.js';
+import type { Command } from './command.js';
 import { orderStatus } from '../../common/orderStatus.js';
 import { yuanText } from '../shop/money.js';
 import { currentOrderByNumber, isOrderNumber, shipOrder, SHIP_ERROR } from '../shop/orders.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import type { Order } from '../store/checkout.js';
-import { shopDateTimeMs } from '../shop/clock.js';
+import { shopDateTimeMs } from '../shop/time.js';
 
 const shopTime = (ms: number | null, zone: string) => (ms === null ? '' : shopDateTimeMs(ms, zone));
 const statusText = (o: Order) => `${o.status} ${orderStatus(o.status)?.word ?? ''}`.trim();

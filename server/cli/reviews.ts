@@ -1,5 +1,5 @@
 // The review commands of the shop's admin command line: the shop's official reply to a review.
-import type { Command } from './index.js';
+import type { Command } from './command.js';
 import { replyToReview } from '../shop/reviews.js';
 
 export const reviewCommands: Command[] = [

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCli } from './index.js';
-import { readSettings } from '../settings.js';
+import { readSettings } from '../config/settings.js';
 import { openRepository } from '../store/index.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 
 export function cliShop(prefix: string) {
   let dir = '';

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cliShop } from './testing.js';
 import { spawnSync } from 'node:child_process';
-import { verifyPassword } from '../auth/passwords.js';
-import { issueSession } from '../auth/sessions.js';
+import { verifyPassword } from '../shop/passwords.js';
+import { issueSession, shopperOfToken } from '../shop/sessions.js';
+import { KyselyAccounts } from '../store/kysely/accounts.js';
 
 const { db, open, cliWith } = cliShop('velmora-cli-');
 const cli = (...argv: string[]) => cliWith('', ...argv);
@@ -49,7 +50,6 @@ describe('npm run shop -- user …', () => {
     ['an unknown option', ['user', 'list', '--all'], /Unknown option '--all'/],
     ['a new password for nobody', ['user', 'password', '13900000005'], /has no account/],
     ['a new password on the command line', ['user', 'password', '13900000001', 'pw'], /never from the command line/],
-    ['an empty new password', ['user', 'password', '13800138000'], /has no account/, ''],
   ])('%s is an error with a non-zero exit', async (_name, argv, message, password = 'pw1234') => {
     const r = await cliWith(password, ...argv);
     expect(r.code).not.toBe(0);
@@ -71,8 +71,8 @@ describe('npm run shop -- user …', () => {
     const repo = await open();
     try {
       const [mine, other] = await repo.accounts.listShoppers();
-      const myToken = await issueSession(repo.accounts, mine!.userId);
-      const otherToken = await issueSession(repo.accounts, other!.userId);
+      const myToken = await issueSession(repo, mine!.userId);
+      const otherToken = await issueSession(repo, other!.userId);
       const r = await cliWith('new-pass', 'user', 'password', '13900000001');
       expect(r).toMatchObject({
         code: 0,
@@ -82,9 +82,40 @@ describe('npm run shop -- user …', () => {
       const stored = await repo.accounts.shopperByMobile('13900000001');
       expect(await verifyPassword('new-pass', stored!.passwordHash)).toBe(true);
       expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(false);
-      const { shopperOfToken } = await import('../auth/sessions.js');
-      expect(await shopperOfToken(repo.accounts, myToken)).toBeNull();
-      expect(await shopperOfToken(repo.accounts, otherToken)).toMatchObject({ mobile: '13900000002' });
+      expect(await shopperOfToken(repo, myToken)).toBeNull();
+      expect(await shopperOfToken(repo, otherToken)).toMatchObject({ mobile: '13900000002' });
+    } finally {
+      await repo.close();
+    }
+  });
+
+  it('refuses an empty new password and keeps the old one', async () => {
+    await cliWith('old-pass', 'user', 'add', '13900000001');
+    const r = await cliWith('', 'user', 'password', '13900000001');
+    expect(r.code).toBe(1);
+    expect(r.err).toContain('the password must not be empty');
+    const repo = await open();
+    try {
+      const stored = await repo.accounts.shopperByMobile('13900000001');
+      expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(true);
+    } finally {
+      await repo.close();
+    }
+  });
+
+  it('changes nothing when the sign-out fails: the old password and its sessions stay as they were', async () => {
+    await cliWith('old-pass', 'user', 'add', '13900000001');
+    const repo = await open();
+    try {
+      const [mine] = await repo.accounts.listShoppers();
+      const token = await issueSession(repo, mine!.userId);
+      vi.spyOn(KyselyAccounts.prototype, 'revokeAllFor').mockRejectedValueOnce(new Error('the sign-out failed'));
+      const r = await cliWith('new-pass', 'user', 'password', '13900000001');
+      expect(r.code).toBe(1);
+      expect(r.err).toContain('the sign-out failed');
+      const stored = await repo.accounts.shopperByMobile('13900000001');
+      expect(await verifyPassword('old-pass', stored!.passwordHash)).toBe(true);
+      expect(await shopperOfToken(repo, token)).toMatchObject({ mobile: '13900000001' });
     } finally {
       await repo.close();
     }
@@ -130,8 +161,8 @@ describe('npm run shop -- feedback list', () => {
     const repo = await open();
     try {
       const s = await repo.accounts.addShopper({ mobile: '13900000005', passwordHash: 'x' });
-      await repo.account.addFeedback({ userId: null, content: '第一条', contact: 'qq 1', created: 1 });
-      await repo.account.addFeedback({
+      await repo.feedback.add({ userId: null, content: '第一条', contact: 'qq 1', created: 1 });
+      await repo.feedback.add({
         userId: s.userId,
         content: 'line one\nline two \u001b[31mred\u0000',
         contact: "'; --%_\\",

@@ -1,9 +1,8 @@
 // The shoppers' commands: add one, list them, give one a new password.
-import { createShopper, isMobile } from '../auth/accounts.js';
-import { hashPassword } from '../auth/passwords.js';
+import { changePassword, createShopper, isMobile } from '../shop/accounts.js';
 import { DuplicateMobileError } from '../store/accounts.js';
 import { shopDateTimeOf } from '../shop/time.js';
-import type { Command } from './index.js';
+import type { Command } from './command.js';
 import { table } from './format.js';
 
 // Shell history and the process list keep whatever is typed as an argument.
@@ -27,11 +26,7 @@ export const userCommands: Command[] = [
       const password = await readPassword('password: ');
       if (!password) throw new Error('the password must not be empty');
       try {
-        const shopper = await createShopper(
-          repo.accounts,
-          { mobile, password, nickname },
-          { cost: settings.passwordCost },
-        );
+        const shopper = await createShopper(repo, { mobile, password, nickname }, { cost: settings.passwordCost });
         return `added shopper ${shopper.userId}: ${shopper.mobile}${shopper.nickname ? ` (${shopper.nickname})` : ''}`;
       } catch (e) {
         if (e instanceof DuplicateMobileError) throw new Error(`the mobile number ${mobile} already has an account`);
@@ -63,9 +58,8 @@ export const userCommands: Command[] = [
       if (!shopper) throw new Error(`the mobile number ${mobile} has no account`);
       const password = await readPassword('new password: ');
       if (!password) throw new Error('the password must not be empty');
-      await repo.accounts.setPasswordHash(shopper.userId, await hashPassword(password, settings.passwordCost));
-      // Whoever knew the old password is signed out everywhere.
-      const revoked = await repo.accounts.revokeAllFor(shopper.userId);
+      // Whoever knew the old password is signed out everywhere, in the same unit of work.
+      const revoked = await changePassword(repo, shopper.userId, password, settings.passwordCost);
       return `new password set for ${mobile}; ${revoked} session(s) signed out`;
     },
   },

@@ -1,108 +1,56 @@
-// The shop's rules for SMS codes, account creation, phone binding and password reset, free of
-// HTTP. Codes come from a cryptographic source, are bound to the number and their purpose, are
-// used once, live 5 minutes and allow 5 wrong tries; they are stored only as hashes and never
-// appear in an answer or a log.
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { AccountRepo, CodePurpose, SendRefusal } from '../store/account.js';
-import { DuplicateMobileError } from '../store/accounts.js';
-import type { Repository } from '../store/types.js';
-import { hashPassword } from '../auth/passwords.js';
-import { issueSession } from '../auth/sessions.js';
-import { isMobile as isMobileNumber } from '../auth/accounts.js';
+// The shop's rules for accounts, free of HTTP: creating shoppers (the one place where a phone
+// number is checked), registration, phone binding, password reset and change.
+import { DuplicateMobileError, type Shopper } from '../store/accounts.js';
+import type { Repository } from '../store/repository.js';
+import { hashPassword } from './passwords.js';
+import { issueSession } from './sessions.js';
+import { failureKey } from './signin.js';
+import { checkCode } from './verification.js';
 
-export const CODE_LIFETIME_MS = 5 * 60 * 1000;
-export const CODE_MAX_FAILURES = 5;
-export const RESEND_INTERVAL_MS = 60 * 1000;
-export const DAILY_CODE_CAP = 10;
-/** Codes the shop sends per hour to all numbers together. */
-export const HOURLY_CODE_CAP = 500;
+export type { Shopper };
+
 /** How long a checked code lets the number create its account. */
 export const PROOF_LIFETIME_MS = 10 * 60 * 1000;
-/** How long a WeChat sign-in with a valid credential lets the identity be bound. */
-export const WECHAT_GRANT_LIFETIME_MS = 10 * 60 * 1000;
 
-const DAY_MS = 24 * 3600 * 1000;
-const HOUR_MS = 3600 * 1000;
+/** A mainland mobile number: 11 digits starting with 1. */
+export const isMobile = (text: string): boolean => /^1\d{10}$/.test(text);
 
-/** Where codes go: the dev stand-in's inbox, or a real SMS gateway. */
-export interface SmsSender {
-  send(mobile: string, text: string): Promise<void>;
+export class AccountInputError extends Error {}
+
+export async function createShopper(
+  repo: Repository,
+  input: { mobile: string; password: string; nickname?: string; avatar?: string },
+  { now = new Date(), cost }: { now?: Date; cost?: number } = {},
+): Promise<Shopper> {
+  if (!isMobile(input.mobile))
+    throw new AccountInputError(`"${input.mobile}" is not a mobile number (11 digits starting with 1)`);
+  if (!input.password) throw new AccountInputError('the password must not be empty');
+  const passwordHash = await hashPassword(input.password, cost);
+  return repo.accounts.addShopper(
+    { mobile: input.mobile, passwordHash, nickname: input.nickname, avatar: input.avatar },
+    now,
+  );
 }
-
-export { isMobile } from '../auth/accounts.js';
 
 /** The shop's password rule: 6 to 12 letters or digits. */
 export const isPassword = (text: string): boolean => /^[A-Za-z0-9]{6,12}$/.test(text);
 
-export const makeCode = (): string => String(randomInt(0, 10000)).padStart(4, '0');
+/** Whether the number has an account (registration refuses it, a password reset needs it). */
+export const hasAccount = async (repo: Repository, mobile: string): Promise<boolean> =>
+  (await repo.accounts.shopperByMobile(mobile)) !== null;
 
-export const codeHash = (mobile: string, purpose: CodePurpose, code: string): string =>
-  createHash('sha256').update(`${purpose}\n${mobile}\n${code}`, 'utf8').digest('hex');
-
-export function smsText(code: string, purpose: CodePurpose): string {
-  const what = purpose === 'repass' ? '找回密码' : '注册/绑定手机号';
-  return `【Velmora】您的验证码是${code}，用于${what}，5分钟内有效。请勿告诉他人。`;
+/** A number may be bound to a WeChat identity unless its account has one bound already. */
+export async function phoneBindable(repo: Repository, mobile: string): Promise<boolean> {
+  const shopper = await repo.accounts.shopperByMobile(mobile);
+  return !shopper || !(await repo.accounts.hasWechatBound(shopper.userId));
 }
 
-export type SendOutcome = 'sent' | SendRefusal | 'failed';
+/** The name under which the service agreement is kept among the shop's texts. */
+export const SERVICE_AGREEMENT = 'word_zhuce';
 
-export async function sendCode(
-  repo: AccountRepo,
-  sms: SmsSender | null,
-  mobile: string,
-  purpose: CodePurpose,
-  now: number,
-): Promise<SendOutcome> {
-  if (!sms) return 'failed';
-  const code = makeCode();
-  const added = await repo.addSmsCode(
-    { mobile, purpose, codeHash: codeHash(mobile, purpose, code), created: now, expires: now + CODE_LIFETIME_MS },
-    {
-      soonSince: now - RESEND_INTERVAL_MS,
-      dayStart: now - DAY_MS,
-      dailyCap: DAILY_CODE_CAP,
-      overallStart: now - HOUR_MS,
-      overallCap: HOURLY_CODE_CAP,
-    },
-  );
-  if ('refused' in added) return added.refused;
-  try {
-    await sms.send(mobile, smsText(code, purpose));
-  } catch {
-    // Nobody received it: it must not be guessable later either. It still counts for the limits.
-    await repo.voidSmsCode(added.id);
-    return 'failed';
-  }
-  return 'sent';
-}
-
-/**
- * Checks a typed code against the number's live code for the purpose. Each check takes one of
- * the code's tries before comparing, so parallel guesses get no more than the limit; a right
- * code gives its try back and, with `consume`, is used up.
- */
-export async function checkCode(
-  repo: AccountRepo,
-  mobile: string,
-  purpose: CodePurpose,
-  typed: string,
-  now: number,
-  consume = true,
-): Promise<boolean> {
-  if (!/^\d{4}$/.test(typed) || !mobile) return false;
-  const live = await repo.liveSmsCode(mobile, purpose, now, CODE_MAX_FAILURES);
-  if (!live) return false;
-  if (!(await repo.reserveTry(live.id, CODE_MAX_FAILURES))) return false;
-  const a = Buffer.from(codeHash(mobile, purpose, typed), 'hex');
-  const b = Buffer.from(live.codeHash, 'hex');
-  if (a.length !== b.length || !timingSafeEqual(a, b)) return false;
-  return repo.settleRightCode(live.id, consume);
-}
-
-/** WeChat sign-in saw this identity with a valid credential: it may be bound for a while. */
-export async function grantWechatBinding(repo: AccountRepo, openid: string, now: number): Promise<void> {
-  await repo.grantWechatBinding(openid, now + WECHAT_GRANT_LIFETIME_MS);
-}
+/** The service agreement shown before registration, as markup ("" until the shop has one). */
+export const serviceAgreement = async (repo: Repository): Promise<string> =>
+  (await repo.engagement.shopText(SERVICE_AGREEMENT)) ?? '';
 
 export type CodeCheckOutcome =
   /** Right code, the number has an account (bound to the WeChat identity when one may be). */
@@ -125,8 +73,8 @@ async function bindable(repo: Repository, openid: string, userId: number | null,
   const identity = await repo.accounts.wechatIdentity(openid);
   if (!identity) return false;
   if (identity.userId !== null) return false;
-  if (userId !== null && (await repo.account.hasWechatBound(userId))) return false;
-  return repo.account.hasWechatGrant(openid, now);
+  if (userId !== null && (await repo.accounts.hasWechatBound(userId))) return false;
+  return repo.verification.hasWechatGrant(openid, now);
 }
 
 /** `user/post_code_check`: the code of registration or phone binding. */
@@ -136,16 +84,16 @@ export async function checkRegistrationCode(
   now: number,
 ): Promise<CodeCheckOutcome> {
   const { mobile, code, openid } = input;
-  if (!isMobileNumber(mobile)) return 'wrong';
-  if (!(await checkCode(repo.account, mobile, 'register', code, now))) return 'wrong';
+  if (!isMobile(mobile)) return 'wrong';
+  if (!(await checkCode(repo, mobile, 'register', code, now))) return 'wrong';
   const shopper = await repo.accounts.shopperByMobile(mobile);
   if (!shopper) {
-    await repo.account.addProof(mobile, 'register', now + PROOF_LIFETIME_MS);
+    await repo.verification.addProof(mobile, 'register', now + PROOF_LIFETIME_MS);
     return 'new';
   }
   if (await bindable(repo, openid, shopper.userId, now)) {
     await repo.transaction(async (tx) => {
-      if (await tx.account.consumeWechatGrant(openid, now)) await tx.accounts.bindWechat(openid, shopper.userId);
+      if (await tx.verification.consumeWechatGrant(openid, now)) await tx.accounts.bindWechat(openid, shopper.userId);
     });
   }
   return 'existing';
@@ -168,14 +116,14 @@ export async function createAccount(
   { lifetimeMs, passwordCost }: { lifetimeMs: number; passwordCost?: number },
 ): Promise<CreateOutcome> {
   const { mobile, password, openid } = input;
-  if (!isMobileNumber(mobile) || !isPassword(password)) return { ok: false, reason: 'bad_input' };
+  if (!isMobile(mobile) || !isPassword(password)) return { ok: false, reason: 'bad_input' };
   const bind = await bindable(repo, openid, null, now);
   // Hashing waits on the thread pool: done before the transaction, which must not wait.
   const passwordHash = await hashPassword(password, passwordCost);
   const profile = bind ? await repo.accounts.wechatIdentity(openid) : null;
   try {
     return await repo.transaction(async (tx) => {
-      if (!(await tx.account.consumeProof(mobile, 'register', now))) throw new Abandon('no_proof');
+      if (!(await tx.verification.consumeProof(mobile, 'register', now))) throw new Abandon('no_proof');
       let shopper;
       try {
         // The name and picture come from the identity the server saw, never from the client.
@@ -188,9 +136,9 @@ export async function createAccount(
         throw e;
       }
       // Of two accounts racing for one identity, the one that uses the grant up binds it.
-      if (bind && (await tx.account.consumeWechatGrant(openid, now)))
+      if (bind && (await tx.verification.consumeWechatGrant(openid, now)))
         await tx.accounts.bindWechat(openid, shopper.userId);
-      const token = await issueSession(tx.accounts, shopper.userId, lifetimeMs, new Date(now));
+      const token = await issueSession(tx, shopper.userId, lifetimeMs, new Date(now));
       return { ok: true as const, userId: shopper.userId, token };
     });
   } catch (e) {
@@ -203,7 +151,7 @@ export type ResetOutcome = 'changed' | 'bad_password' | 'wrong_code' | 'no_accou
 
 /**
  * `user/repass`: a new password only with a valid, unused reset code for the number; every
- * session of the shopper ends with it.
+ * session of the shopper ends with it, and the number's failed sign-ins are forgotten.
  */
 export async function resetPassword(
   repo: Repository,
@@ -213,14 +161,36 @@ export async function resetPassword(
 ): Promise<ResetOutcome> {
   const { mobile, password, code } = input;
   if (!isPassword(password)) return 'bad_password';
-  const shopper = isMobileNumber(mobile) ? await repo.accounts.shopperByMobile(mobile) : null;
+  const shopper = isMobile(mobile) ? await repo.accounts.shopperByMobile(mobile) : null;
   if (!shopper) return 'no_account';
-  if (!(await checkCode(repo.account, mobile, 'repass', code, now))) return 'wrong_code';
+  if (!(await checkCode(repo, mobile, 'repass', code, now))) return 'wrong_code';
   const passwordHash = await hashPassword(password, passwordCost);
   await repo.transaction(async (tx) => {
-    await tx.accounts.setPasswordHash(shopper.userId, passwordHash);
-    await tx.accounts.revokeAllFor(shopper.userId);
-    await tx.accounts.clearLoginFailures(mobile);
+    await replacePassword(tx, shopper.userId, passwordHash);
+    // The number proved itself: its failed sign-ins no longer lock it, from any address.
+    await tx.accounts.clearLoginFailuresUnder(failureKey(mobile, ''));
   });
   return 'changed';
+}
+
+/**
+ * The shop gives a shopper a new password (the admin command line). Whoever knew the old one is
+ * signed out everywhere, in the same unit of work: no old session outlives the change, and
+ * without the sign-out the password does not change either. Answers how many sessions were live.
+ */
+export async function changePassword(
+  repo: Repository,
+  userId: number,
+  password: string,
+  passwordCost?: number,
+): Promise<number> {
+  // Hashing waits on the thread pool: done before the transaction, which must not wait.
+  const passwordHash = await hashPassword(password, passwordCost);
+  return repo.transaction((tx) => replacePassword(tx, userId, passwordHash));
+}
+
+/** Within a unit of work: the new password hash, and every session of the shopper ends. */
+async function replacePassword(tx: Repository, userId: number, passwordHash: string): Promise<number> {
+  await tx.accounts.setPasswordHash(userId, passwordHash);
+  return tx.accounts.revokeAllFor(userId);
 }

@@ -1,8 +1,10 @@
 // The shopper's address book: field checks; the store keeps one default per shopper.
 import type { Address, AddressFields } from '../store/checkout.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import { refused } from './refused.js';
 import { charLength, hasControl, TEXT_MSG } from './text.js';
+
+export type { Address };
 
 export const ADDRESS_MSG = {
   region: '请选择相对区域地址',
@@ -61,6 +63,14 @@ export function defaultFlagOf(text: string): boolean {
   return refused(ADDRESS_MSG.flag);
 }
 
+/** The shopper's addresses, oldest first. */
+export const addressesOf = (repo: Repository, userId: number): Promise<Address[]> => repo.addresses.list(userId);
+
+/** One of the shopper's addresses; another shopper's is not found. */
+export async function addressOf(repo: Repository, userId: number, addressId: number): Promise<Address> {
+  return (await repo.addresses.get(userId, addressId)) ?? refused(ADDRESS_MSG.missing);
+}
+
 export async function addAddress(
   repo: Repository,
   userId: number,
@@ -71,8 +81,15 @@ export async function addAddress(
   return repo.addresses.add(userId, fields, makeDefault, now);
 }
 
-export async function updateAddress(repo: Repository, userId: number, addressId: number, fields: AddressFields) {
+/** Changes one of the shopper's addresses (its default mark stays); answers it as it is now. */
+export async function updateAddress(
+  repo: Repository,
+  userId: number,
+  addressId: number,
+  fields: AddressFields,
+): Promise<Address> {
   if (!(await repo.addresses.update(userId, addressId, fields))) refused(ADDRESS_MSG.missing);
+  return addressOf(repo, userId, addressId);
 }
 
 export async function makeDefault(repo: Repository, userId: number, addressId: number): Promise<void> {

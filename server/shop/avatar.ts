@@ -1,6 +1,9 @@
 // The avatar upload: a JPEG data URL within a size limit whose bytes really are a JPEG of a sane
 // size. PNG, SVG, HTML or garbage behind the prefix is refused; nothing is decoded past the limit.
+// The picture is kept as a file, and the shopper's avatar is its address.
+import type { Repository } from '../store/repository.js';
 import { jpegSize } from './jpeg.js';
+import { saveJpeg } from './uploads.js';
 
 /** Largest accepted picture in bytes (the client sends 200 px wide, a few kB). */
 export const AVATAR_MAX_BYTES = 512 * 1024;
@@ -27,4 +30,18 @@ export function avatarBytes(dataUrl: string): Buffer | AvatarRefusal {
   // A whole JPEG ends with its end-of-image marker.
   if (bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9) return 'not_jpeg';
   return bytes;
+}
+
+/** A new avatar for the shopper from a data URL; answers its address, or why it is refused. */
+export async function changeAvatar(
+  repo: Repository,
+  uploadDir: string,
+  userId: number,
+  dataUrl: string,
+): Promise<{ url: string } | { refused: AvatarRefusal }> {
+  const bytes = avatarBytes(dataUrl);
+  if (typeof bytes === 'string') return { refused: bytes };
+  const url = await saveJpeg(uploadDir, 'avatars', bytes);
+  await repo.accounts.setAvatar(userId, url);
+  return { url };
 }

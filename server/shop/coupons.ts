@@ -1,10 +1,8 @@
 // Coupons: a fixed amount off one order of at least the coupon's minimum (300 yuan). A coupon is
 // free, held by one unpaid order, or used by a paid one; it expires after its last day.
-import type { Coupon, CouponState, NewCoupon } from '../store/checkout.js';
-import { addDays } from '../store/kysely/checkout.js';
-import type { Repository } from '../store/types.js';
-import { shopDate } from './clock.js';
-import { DEFAULT_TIME_ZONE } from './time.js';
+import { type Coupon, type CouponState, type NewCoupon, addDays } from '../store/checkout.js';
+import type { Repository } from '../store/repository.js';
+import { shopDate, DEFAULT_TIME_ZONE } from './time.js';
 import { yuanText } from './money.js';
 import { refused } from './refused.js';
 
@@ -29,6 +27,14 @@ export function couponRecord(c: Coupon) {
     coupon_title: c.title,
   };
 }
+
+/** Whether the shopper has any coupon at all, in any state. */
+export const hasCoupons = async (repo: Repository, userId: number): Promise<boolean> =>
+  (await repo.coupons.count(userId)) > 0;
+
+/** How many of the shopper's coupons can be used today. */
+export const usableCouponCount = (repo: Repository, userId: number, now = Date.now(), zone = DEFAULT_TIME_ZONE) =>
+  repo.coupons.countAvailable(userId, shopDate(now, zone));
 
 export async function couponsOf(
   repo: Repository,

@@ -3,9 +3,9 @@
 // holds one entry for the move.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeBackends } from '../store/testing/backends.js';
-import type { Repository } from '../store/types.js';
-import { actor, coupon, products } from '../testing_checkout.js';
-import { orderIn, pay, type Status } from '../testing_orders.js';
+import type { Repository } from '../store/repository.js';
+import { actor, coupon, products } from '../testing/checkout.js';
+import { orderIn, pay, type Status } from '../testing/orders.js';
 import { addAddress, checkAddress } from './addresses.js';
 import {
   cancelOrder,

@@ -5,12 +5,13 @@
 import { randomInt } from 'node:crypto';
 import { GOODS_TYPE_FLASH } from '../store/catalogue.js';
 import { DuplicateOrderNumberError, type Order } from '../store/checkout.js';
-import type { Repository } from '../store/types.js';
-import { compactDateTime, shopDate } from './clock.js';
-import { DEFAULT_TIME_ZONE } from './time.js';
+import type { Repository } from '../store/repository.js';
+import { compactDateTime, shopDate, DEFAULT_TIME_ZONE } from './time.js';
 import { COUPON_MIN_ORDER_FEN } from './coupons.js';
 import { refused } from './refused.js';
 import { ORDER_ACTIONS } from '../../common/orderStatus.js';
+
+export type { Order };
 
 /** The statuses the shop moves orders through (words and screens: common/orderStatus.ts). */
 export const STATUS = {

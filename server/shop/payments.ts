@@ -5,7 +5,7 @@
 // makes the shop ask the provider.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Order, Payment } from '../store/checkout.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import { fenOfAmount, yuanText } from './money.js';
 import { currentOrderByNumber, PAYMENT_WINDOW_MS, STATUS } from './orders.js';
 

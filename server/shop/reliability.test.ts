@@ -1,10 +1,10 @@
 // The checkout under concurrency and late timers, on every storage backend.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRepository } from '../store/index.js';
-import type { Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
 import { describeBackends } from '../store/testing/backends.js';
-import { ADDRESS } from '../testing_checkout.js';
-import { products, coupon } from '../testing_checkout.js';
+import { ADDRESS } from '../testing/checkout.js';
+import { products, coupon } from '../testing/checkout.js';
 import { addAddress, checkAddress, makeDefault } from './addresses.js';
 import { cancelUnpaid, expireDue, ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder, startExpiryTimer } from './orders.js';
 import { acceptPaymentNotice, signNotice } from './payments.js';

@@ -1,11 +1,9 @@
 // The photos of a review: each a JPEG data URL within a size limit whose bytes decode as a JPEG
 // of a sane size; stored as files under names the server makes, and taken away again when the
 // review they were for is refused.
-import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { jpegSize } from './jpeg.js';
+import { removeUpload, saveJpeg } from './uploads.js';
 
 export const MAX_REVIEW_PHOTOS = 6;
 /** Largest photo in bytes (the phone sends 480 px wide at the best quality, a few hundred kB). */
@@ -64,8 +62,6 @@ export function splitPhotos(field: string): string[] | null {
   return field.slice(1).split('@');
 }
 
-const KIND = 'reviews';
-
 export interface StoredPhotos {
   /** The photos' addresses, in order. */
   urls: string[];
@@ -75,21 +71,15 @@ export interface StoredPhotos {
 
 /** Writes the photos under fresh random names. */
 export async function storePhotos(uploadDir: string, photos: Buffer[]): Promise<StoredPhotos> {
-  const dir = join(uploadDir, KIND);
-  await mkdir(dir, { recursive: true });
-  const names: string[] = [];
+  const urls: string[] = [];
   const discard = async () => {
-    await Promise.all(names.map((n) => rm(join(dir, n), { force: true })));
+    await Promise.all(urls.map((url) => removeUpload(uploadDir, url)));
   };
   try {
-    for (const bytes of photos) {
-      const name = `${randomBytes(16).toString('hex')}.jpg`;
-      await writeFile(join(dir, name), bytes, { flag: 'wx' });
-      names.push(name);
-    }
+    for (const bytes of photos) urls.push(await saveJpeg(uploadDir, 'reviews', bytes));
   } catch (e) {
     await discard();
     throw e;
   }
-  return { urls: names.map((n) => `/uploads/${KIND}/${n}`), discard };
+  return { urls, discard };
 }

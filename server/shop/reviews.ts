@@ -1,9 +1,10 @@
 // Buyers' photo reviews: the feed of every review with the product it is about, and posting a
 // review of a received order. Only the order's own shopper may review it, once, while it is
 // done (5); the review, its photos and the move to "reviewed" (7) land together or not at all.
-import type { Shopper, Repository } from '../store/types.js';
+import type { Repository } from '../store/repository.js';
+import type { Shopper } from '../store/accounts.js';
 import type { Review } from '../store/catalogue.js';
-import { shopDate, shopDateTimeMs } from './clock.js';
+import { shopDate, shopDateTimeMs } from './time.js';
 import { isOrderNumber, ORDER_MSG, STATUS } from './orders.js';
 import { refused } from './refused.js';
 import { MAX_REVIEW_PHOTOS, photoBytes, splitPhotos, storePhotos, type PhotoRefusal } from './review_photos.js';

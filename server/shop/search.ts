@@ -1,6 +1,7 @@
 // The search: what a shopper types is split into words; a product matches when every word is in
 // its brand, series, name, grade, memory or colour (any order, ignoring case); the best first.
-import type { CatalogueRepo, ProductSummary, SearchCandidate } from '../store/catalogue.js';
+import type { ProductSummary, SearchCandidate } from '../store/catalogue.js';
+import type { Repository } from '../store/repository.js';
 
 /** Most products a search answers. */
 export const MAX_SEARCH_RESULTS = 100;
@@ -62,13 +63,13 @@ const ranked = new WeakMap<readonly SearchCandidate[], ProductSummary[]>();
 
 /** What a search finds, best matches first (shop order among equals), at most MAX_SEARCH_RESULTS. */
 export async function search(
-  cat: CatalogueRepo,
+  repo: Repository,
   text: string,
   nowSeconds = Math.floor(Date.now() / 1000),
 ): Promise<ProductSummary[]> {
   const words = searchWords(text);
   if (!words.length) return [];
-  const found = await cat.searchProducts(words, nowSeconds);
+  const found = await repo.catalogue.searchProducts(words, nowSeconds);
   let best = ranked.get(found);
   if (!best) {
     best = found

@@ -1,10 +1,11 @@
 // Signing in: with phone number and password, or with a WeChat identity and a fresh credential.
-import type { AccountsRepo } from '../store/accounts.js';
-import type { Shopper } from '../store/types.js';
-import { isLoginLocked } from '../auth/throttle.js';
-import { verifyNothing, verifyPassword } from '../auth/passwords.js';
-import { issueSession } from '../auth/sessions.js';
-import { consumeWechatCredential, wechatCredentialValid } from '../auth/wechat.js';
+import type { Shopper } from '../store/accounts.js';
+import type { Repository } from '../store/repository.js';
+import { isLoginLocked } from './throttle.js';
+import { verifyNothing, verifyPassword } from './passwords.js';
+import { issueSession } from './sessions.js';
+import { consumeWechatCredential, wechatCredentialValid } from './wechat.js';
+import { grantWechatBinding } from './verification.js';
 
 export type SignIn = { ok: true; shopper: Shopper; token: string } | { ok: false; why: 'wrong' | 'locked' };
 
@@ -16,22 +17,22 @@ export type SignIn = { ok: true; shopper: Shopper; token: string } | { ok: false
 export const failureKey = (mobile: string, clientAddress: string): string => `${mobile}@${clientAddress}`;
 
 export async function passwordSignIn(
-  accounts: AccountsRepo,
+  repo: Repository,
   input: { mobile: string; password: string; clientAddress: string },
   { lifetimeMs, passwordCost }: { lifetimeMs: number; passwordCost: number },
   now = new Date(),
 ): Promise<SignIn> {
   const key = failureKey(input.mobile, input.clientAddress);
   // Checked before the password, so that a lock also holds against the right password.
-  const allowed = await accounts.reserveLoginAttempt(key, now, (recent) => isLoginLocked(recent, now));
+  const allowed = await repo.accounts.reserveLoginAttempt(key, now, (recent) => isLoginLocked(recent, now));
   if (!allowed) return { ok: false, why: 'locked' };
-  const record = await accounts.shopperByMobile(input.mobile);
+  const record = await repo.accounts.shopperByMobile(input.mobile);
   const matches = record
     ? await verifyPassword(input.password, record.passwordHash)
     : await verifyNothing(input.password, passwordCost);
   if (!record || !matches) return { ok: false, why: 'wrong' };
-  await accounts.clearLoginFailures(key);
-  const token = await issueSession(accounts, record.userId, lifetimeMs, now);
+  await repo.accounts.clearLoginFailures(key);
+  const token = await issueSession(repo, record.userId, lifetimeMs, now);
   const { userId, mobile, nickname, avatar } = record;
   return { ok: true, shopper: { userId, mobile, nickname, avatar }, token };
 }
@@ -39,18 +40,22 @@ export async function passwordSignIn(
 export type WechatSignIn = { ok: true; shopper: Shopper; token: string } | { ok: false; why: 'stale' | 'unbound' };
 
 export async function wechatSignIn(
-  accounts: AccountsRepo,
+  repo: Repository,
   input: { openid: string; credential: string },
   lifetimeMs: number,
   now = new Date(),
 ): Promise<WechatSignIn> {
   const { openid, credential } = input;
-  if (!(await wechatCredentialValid(accounts, credential, openid, now))) return { ok: false, why: 'stale' };
-  const identity = await accounts.wechatIdentity(openid);
-  const shopper = identity?.userId != null ? await accounts.shopperById(identity.userId) : null;
-  // Unbound: the credential stays usable, the phone binding that follows presents it again.
-  if (!shopper) return { ok: false, why: 'unbound' };
-  if (!(await consumeWechatCredential(accounts, credential, openid, now))) return { ok: false, why: 'stale' };
-  const token = await issueSession(accounts, shopper.userId, lifetimeMs, now);
+  if (!(await wechatCredentialValid(repo, credential, openid, now))) return { ok: false, why: 'stale' };
+  const identity = await repo.accounts.wechatIdentity(openid);
+  const shopper = identity?.userId != null ? await repo.accounts.shopperById(identity.userId) : null;
+  if (!shopper) {
+    // The identity has proved itself: the phone binding that follows may bind it. The credential
+    // stays usable, that binding presents it again.
+    await grantWechatBinding(repo, openid, now.getTime());
+    return { ok: false, why: 'unbound' };
+  }
+  if (!(await consumeWechatCredential(repo, credential, openid, now))) return { ok: false, why: 'stale' };
+  const token = await issueSession(repo, shopper.userId, lifetimeMs, now);
   return { ok: true, shopper, token };
 }

@@ -1,6 +1,5 @@
 // The shop's clock face: every time on the wire and at the admin command line is written in the
 // shop's time zone (SHOP_TIMEZONE), whatever zone the server machine runs in.
-
 import { isTimeZone, wallClockAt as partsOf } from '../../common/zoneClock.js';
 
 export { isTimeZone };
@@ -45,3 +44,14 @@ export function shopSecondsOf(text: string, zone: string): number | null {
     back.second === s;
   return same ? Math.floor(ms / 1000) : null;
 }
+
+/** "YYYY-MM-DD HH:MM:SS" of the moment. */
+export const shopDateTimeMs = (ms: number, zone = DEFAULT_TIME_ZONE): string =>
+  shopDateTime(Math.floor(ms / 1000), zone);
+
+/** "YYYY-MM-DD" of the moment. */
+export const shopDate = (ms: number, zone = DEFAULT_TIME_ZONE): string => shopDateTimeMs(ms, zone).slice(0, 10);
+
+/** "YYYYMMDDHHMMSS" of the moment. */
+export const compactDateTime = (ms: number, zone = DEFAULT_TIME_ZONE): string =>
+  shopDateTimeMs(ms, zone).replace(/\D/g, '');

@@ -1,18 +1,11 @@
 // Dev-only stand-ins for the outside services, all under /dev/. Never mounted in production.
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../settings.js';
-import type { Repository } from '../store/types.js';
 import { wechatStandin } from './wechat.js';
+import { wechatOpenStandin } from './wechat_open.js';
 import { payStandin } from './pay.js';
 import { smsStandin } from './sms.js';
-import type { SmsInbox } from '../sms.js';
 import { appStoreStandin, meiqiaStandin } from './meiqia.js';
-
-export interface StandinDeps {
-  settings: Settings;
-  repo: Repository;
-  sms?: SmsInbox;
-}
+import type { StandinDeps } from './deps.js';
 
 export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
   app.register(
@@ -24,6 +17,7 @@ export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
         return reply.code(status).send({ error: status === 500 ? 'stand-in failed' : 'bad request' });
       });
       dev.register(wechatStandin(deps), { prefix: '/wechat' });
+      dev.register(wechatOpenStandin(deps), { prefix: '/wechat' });
       dev.register(payStandin(deps), { prefix: '/pay' });
       if (deps.sms) dev.register(smsStandin(deps.sms));
       dev.register(meiqiaStandin(deps), { prefix: '/meiqia' });

@@ -11,8 +11,9 @@ import { createRequire } from 'node:module';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { ChatMessage } from '../store/engagement.js';
 import { cleanMetadata, MAX_MESSAGE } from '../shop/chat.js';
-import { chooseEncoding, COMPRESS_MIN_BYTES, REVALIDATE } from '../static_files.js';
-import type { StandinDeps } from './index.js';
+import { chooseEncoding, COMPRESS_MIN_BYTES } from '../http/compression.js';
+import { REVALIDATE } from '../http/static_files.js';
+import type { StandinDeps } from './deps.js';
 
 /** A widget script as it goes out: packed once, with a validator for the revalidating visit. */
 interface WidgetScript {

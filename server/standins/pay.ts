@@ -4,7 +4,7 @@
 // with that record signed, as a real provider's server notification would.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomInt } from 'node:crypto';
-import { compactDateTime } from '../shop/clock.js';
+import { compactDateTime } from '../shop/time.js';
 import { yuanText } from '../shop/money.js';
 import {
   acceptPaymentNotice,
@@ -15,7 +15,7 @@ import {
   type Channel,
   type PaymentOrder,
 } from '../shop/payments.js';
-import type { StandinDeps } from './index.js';
+import type { StandinDeps } from './deps.js';
 
 const TRADE_PREFIX: Record<Channel, string> = { wxpay: '42', alipay: '20' };
 

@@ -2,7 +2,7 @@
 // at /dev/sms (newest first) or /dev/sms.json?mobile=N (the newest message for a number). This is
 // the only place a code is ever shown, and it exists only in dev mode.
 import type { FastifyPluginAsync } from 'fastify';
-import type { SmsInbox } from '../sms.js';
+import type { SmsInbox } from '../sms/inbox.js';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

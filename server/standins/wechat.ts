@@ -1,10 +1,10 @@
 // Dev stand-in of the WeChat sign-in service: a fixed set of WeChat accounts to pick from, and
 // for each pick a fresh one-time credential that `User/check_openid` accepts for that open id.
 import type { FastifyPluginAsync } from 'fastify';
-import { issueWechatCredential } from '../auth/wechat.js';
+import { issueWechatCredential } from '../shop/wechat.js';
 import type { WechatProfile } from '../store/accounts.js';
-import type { StandinDeps } from './index.js';
-import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES, type DemoWechatIdentity } from '../store/seed_wechat.js';
+import type { StandinDeps } from './deps.js';
+import { DEMO_WECHAT_IDENTITY, WECHAT_IDENTITIES, type DemoWechatIdentity } from '../seed/wechat.js';
 
 export type StandinIdentity = DemoWechatIdentity;
 export { WECHAT_IDENTITIES, DEMO_WECHAT_IDENTITY };
@@ -30,7 +30,7 @@ export function wechatStandin({ repo }: StandinDeps): FastifyPluginAsync {
       if (!identity) return reply.code(404).send({ error: 'unknown stand-in identity' });
       const profile = profileOf(identity);
       await repo.accounts.saveWechatIdentity(profile);
-      const credential = await issueWechatCredential(repo.accounts, profile.openid);
+      const credential = await issueWechatCredential(repo, profile.openid);
       return { credential, profile };
     });
   };

@@ -1,7 +1,14 @@
 // Storage of shoppers, their sessions, WeChat identities and sign-in credentials, and the
 // record of failed password sign-ins. Secrets (passwords, tokens, credentials) arrive here
 // already hashed; nothing in this layer sees them in the clear.
-import type { Shopper } from './types.js';
+
+/** A shopper as the shop's rules and answers see one. */
+export interface Shopper {
+  userId: number;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+}
 
 export interface ShopperRecord extends Shopper {
   passwordHash: string;
@@ -56,18 +63,24 @@ export interface AccountsRepo {
   revokeAllFor(userId: number): Promise<number>;
 
   /**
-   * In one step: unless `isLocked` (given the number's recent failure times, newest first)
-   * says the number is locked, note one more failed attempt, which a success clears again.
+   * In one step: unless `isLocked` (given the recent failure times under `key`, newest first:
+   * the sign-in rules count per number and client address) says it is locked, note one more failed attempt, which a success clears again.
    * Answers false when locked. Noting the attempt before the password is checked keeps
    * parallel guesses from slipping past the limit.
    */
-  reserveLoginAttempt(mobile: string, now: Date, isLocked: (recent: Date[]) => boolean): Promise<boolean>;
-  clearLoginFailures(mobile: string): Promise<void>;
+  reserveLoginAttempt(key: string, now: Date, isLocked: (recent: Date[]) => boolean): Promise<boolean>;
+  /** Clears the failures noted under `key`. */
+  clearLoginFailures(key: string): Promise<void>;
+  /** Clears the failures noted under every key that starts with `prefix`. */
+  clearLoginFailuresUnder(prefix: string): Promise<void>;
 
   /** Stores the profile of a WeChat account; an existing binding is kept. */
   saveWechatIdentity(profile: WechatProfile): Promise<void>;
   wechatIdentity(openid: string): Promise<WechatIdentity | null>;
   bindWechat(openid: string, userId: number): Promise<void>;
+  /** True when some WeChat identity is bound to the shopper. */
+  hasWechatBound(userId: number): Promise<boolean>;
+  setAvatar(userId: number, url: string): Promise<void>;
 
   addWechatCredential(credentialHash: string, openid: string, created: Date, expires: Date): Promise<void>;
   wechatCredential(credentialHash: string): Promise<WechatCredential | null>;

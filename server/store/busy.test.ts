@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { issueSession } from '../auth/sessions.js';
-import { post, testApp } from '../testing.js';
-import { DEMO_SHOPPER } from './seed.js';
-import { seedCatalogue } from './seed_catalogue.js';
+import { issueSession } from '../shop/sessions.js';
+import { post, testApp } from '../testing/app.js';
+import { DEMO_SHOPPER } from '../seed/accounts.js';
+import { seedCatalogue } from '../seed/catalogue.js';
 
 it('a SQLite database locked by another process is answered "服务器繁忙，请稍后再试", not a hang', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-busy-'));
@@ -16,7 +16,7 @@ it('a SQLite database locked by another process is answered "服务器繁忙，�
   try {
     await seedCatalogue(shop.repo);
     const demo = (await shop.repo.accounts.shopperByMobile(DEMO_SHOPPER.mobile))!;
-    const token = await issueSession(shop.repo.accounts, demo.userId);
+    const token = await issueSession(shop.repo, demo.userId);
     const other = new Database(join(dir, 'shop.db'));
     other.exec('BEGIN IMMEDIATE');
     let answer;

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openRepository } from './index.js';
-import { seedCatalogue } from './seed_catalogue.js';
-import type { Repository } from './types.js';
+import { seedCatalogue } from '../seed/catalogue.js';
+import type { Repository } from './repository.js';
 import { describeBackends } from './testing/backends.js';
-import { issueSession } from '../auth/sessions.js';
-import { post, testApp, type TestApp } from '../testing.js';
+import { issueSession } from '../shop/sessions.js';
+import { post, testApp, type TestApp } from '../testing/app.js';
 
 describe('the product lists by type', () => {
   let dir = '';
@@ -104,7 +104,7 @@ async function shopWithTwoShoppers() {
   await seedCatalogue(repo);
   const a = await repo.accounts.addShopper({ mobile: '13800000001', passwordHash: 'unused' });
   const b = await repo.accounts.addShopper({ mobile: '13800000002', passwordHash: 'unused' });
-  const tokens = { a: await issueSession(repo.accounts, a.userId), b: await issueSession(repo.accounts, b.userId) };
+  const tokens = { a: await issueSession(repo, a.userId), b: await issueSession(repo, b.userId) };
   return { repo, app, file, tokens, a, b };
 }
 

@@ -34,6 +34,12 @@ export interface AddressesRepo {
   remove(userId: number, addressId: number): Promise<boolean>;
 }
 
+/** "YYYY-MM-DD" plus whole days (calendar arithmetic, no time zone involved). */
+export function addDays(date: string, days: number): string {
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
 export type CouponState = 'available' | 'used' | 'expired';
 
 export interface Coupon {

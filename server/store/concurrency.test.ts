@@ -2,10 +2,10 @@
 // beside an open transaction, and a burst of parallel sign-in failures.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeBackends } from './testing/backends.js';
-import type { Repository } from './types.js';
-import { LOGIN_MSG } from '../api/user.js';
-import { LOGIN_FAILURE_LIMIT, isLoginLocked } from '../auth/throttle.js';
-import { post, testApp } from '../testing.js';
+import type { Repository } from './repository.js';
+import { LOGIN_MSG } from '../api/signin.js';
+import { LOGIN_FAILURE_LIMIT, isLoginLocked } from '../shop/throttle.js';
+import { post, testApp } from '../testing/app.js';
 
 const FUTURE = new Date(Date.UTC(2126, 0, 1));
 const later = (ms: number) => new Date(FUTURE.getTime() + ms);

@@ -18,7 +18,9 @@ import type { CheckoutTables } from './tables/checkout.js';
 import type { EngagementTables } from './tables/engagement.js';
 import type { LimitsTables } from './tables/limits.js';
 import type { OrderEventsTables } from './tables/order_events.js';
-import type { AccountTables } from './tables/account.js';
+import type { VerificationTables } from './tables/verification.js';
+import type { FeedbackTables } from './tables/feedback.js';
+import type { WechatSignInTables } from './tables/wechat_signin.js';
 import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect, type WriteCount } from './dialect.js';
 import { GuardedDriver } from './unit_of_work.js';
 
@@ -29,8 +31,10 @@ export interface Database
     LimitsTables,
     CheckoutTables,
     OrderEventsTables,
-    AccountTables,
-    EngagementTables {}
+    VerificationTables,
+    FeedbackTables,
+    EngagementTables,
+    WechatSignInTables {}
 
 export type Db = Kysely<Database>;
 

@@ -1,7 +1,7 @@
 // The engagement repository on SQLite and PostgreSQL.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeBackends } from './testing/backends.js';
-import type { Repository } from './types.js';
+import type { Repository } from './repository.js';
 import type { AppRelease } from './engagement.js';
 import { compareVersions } from '../../common/release.js';
 

@@ -1,4 +1,5 @@
-// The engagement area's storage: chat conversations of the stand-in widget, app releases, policy texts.
+// The engagement area's storage: chat conversations of the stand-in widget, app releases, the
+// after-sales policy and the shop's other texts.
 
 export type ChatSender = 'customer' | 'staff';
 
@@ -62,4 +63,9 @@ export interface EngagementRepo {
 
   policyText(name: string): Promise<string | null>;
   setPolicyText(name: string, body: string, now: Date): Promise<void>;
+
+  /** A text of the shop's own (the service agreement), or null. */
+  shopText(name: string): Promise<string | null>;
+  /** Sets a text unless it is there already (the seed), or always with `replace`. */
+  putShopText(name: string, body: string, replace?: boolean): Promise<void>;
 }

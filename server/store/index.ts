@@ -18,12 +18,12 @@
 //     `onConflict(…).doNothing()` and no returned row, never by catching the violation (that
 //     aborts a PostgreSQL transaction). Keep nothing in process memory that another server
 //     process would have to agree with.
-//  4. Register it in `repositoryOn()` below and in `Repository` (types.ts).
+//  4. Register it in `repositoryOn()` below and in `Repository` (repository.ts).
 //  5. Test it on both backends: `describeBackends('the orders', (backend) => …)` (or
 //     `describe.each(backends)`) from server/store/testing/backends.ts, where `backend.open()`
 //     gives an empty store (in-memory SQLite, or a fresh PostgreSQL database on the run's test
 //     server); races go beside the tables in concurrency.test.ts.
-import type { Repository } from './types.js';
+import type { Repository } from './repository.js';
 import { openDatabase, type DatabaseSettings, type Db } from './database.js';
 import type { StoreDialect } from './dialect.js';
 import { migrate } from './migrations/index.js';
@@ -38,8 +38,10 @@ import {
   KyselyProviderPayments,
 } from './kysely/checkout.js';
 import { KyselyOrderEvents } from './kysely/order_events.js';
-import { KyselyAccount } from './kysely/account.js';
+import { KyselyVerification } from './kysely/verification.js';
+import { KyselyFeedback } from './kysely/feedback.js';
 import { KyselyEngagement } from './kysely/engagement.js';
+import { KyselyWechatSignIn } from './kysely/wechat_signin.js';
 import { runTransaction } from './unit_of_work.js';
 
 export { StorageBusyError, OutsideTransactionError, UnstorableTextError } from './unit_of_work.js';
@@ -65,8 +67,10 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     providerPayments: new KyselyProviderPayments(db, shared.dialect),
     limits: new KyselyLimits(db),
     orderEvents: new KyselyOrderEvents(db, shared.dialect),
-    account: new KyselyAccount(db, shared.dialect),
+    verification: new KyselyVerification(db, shared.dialect),
+    feedback: new KyselyFeedback(db),
     engagement: new KyselyEngagement(db, shared.dialect),
+    wechatSignIn: new KyselyWechatSignIn(db),
     transaction: inTransaction
       ? (fn) => fn(repo)
       : (fn) => runTransaction(db, shared.dialect, (tx) => fn(repositoryOn(tx as Db, shared))),

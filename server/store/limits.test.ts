@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describeBackends } from './testing/backends.js';
-import type { Repository } from './types.js';
-import { post, testApp } from '../testing.js';
-import { LIMITS } from '../api/limits.js';
+import type { Repository } from './repository.js';
+import { post, testApp } from '../testing/app.js';
+import { LIMITS } from '../shop/limits.js';
 
 const T = Date.UTC(2126, 0, 1, 10, 0, 0);
 

@@ -1,4 +1,4 @@
-// Storage of the rate-limit counters (the limits themselves are the API's, see api/limits.ts).
+// Storage of the rate-limit counters (the limits themselves are the shop's, see shop/limits.ts).
 export interface LimitsRepo {
   /** Counts one hit on `key` in the window of `windowMs` that holds `now` (epoch ms); answers the hits so far. */
   hit(key: string, windowMs: number, now: number): Promise<number>;

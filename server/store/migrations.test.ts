@@ -8,9 +8,10 @@ import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { backends, describeBackends, pgAvailable } from './testing/backends.js';
 import { LEGACY_ACCOUNTS_SQL, LEGACY_CATALOGUE_SQL } from './testing/legacy_schema.js';
 import { openRepository } from './index.js';
-import { seed, seedAccounts, DEMO_SHOPPER } from './seed.js';
-import { seedCatalogue } from './seed_catalogue.js';
-import type { Repository } from './types.js';
+import { seed } from '../seed/index.js';
+import { seedAccounts, DEMO_SHOPPER } from '../seed/accounts.js';
+import { seedCatalogue } from '../seed/catalogue.js';
+import type { Repository } from './repository.js';
 
 const START = new Date(Date.UTC(2026, 11, 23, 1, 30, 0));
 

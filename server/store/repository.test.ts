@@ -1,11 +1,11 @@
 // The behaviour of every repository method and of the unit of work, on SQLite and PostgreSQL.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeBackends } from './testing/backends.js';
-import type { Repository } from './types.js';
+import type { Repository } from './repository.js';
 import { DuplicateMobileError } from './accounts.js';
 import type { CatalogueImport } from './catalogue.js';
 import { OutsideTransactionError, StorageBusyError, UnstorableTextError } from './index.js';
-import { isLoginLocked } from '../auth/throttle.js';
+import { isLoginLocked } from '../shop/throttle.js';
 
 // Ahead of the clock: revoking all sessions counts those live now.
 const T0 = new Date(Date.UTC(2126, 11, 23, 9, 0, 0));
@@ -176,6 +176,20 @@ describeBackends('the repository', (backend) => {
     await repo.accounts.clearLoginFailures('13900000001');
     expect(await repo.accounts.reserveLoginAttempt('13900000001', at(2), rule)).toBe(true);
     expect(seen.at(-1)).toBe(0);
+  });
+
+  it('clears the failures under a prefix, and no others, whatever the prefix holds', async () => {
+    const failures: number[] = [];
+    const count = (recent: Date[]) => (failures.push(recent.length), false);
+    // LIKE wildcards, quotes, comment marks and a backslash: taken as text, not as a pattern.
+    const wild = "1%_@';--\\";
+    const keys = ['13900000001@a', '13900000001@b', '139000000012@a', '1390000000@a', `${wild}x`, "1ab@';--\\x", 'é@1'];
+    for (const key of keys) await repo.accounts.reserveLoginAttempt(key, at(0), count);
+    for (const prefix of ['13900000001@', wild, 'é@', HOSTILE.replace('\u0000', '')])
+      await repo.accounts.clearLoginFailuresUnder(prefix);
+    failures.length = 0;
+    for (const key of keys) await repo.accounts.reserveLoginAttempt(key, at(1), count);
+    expect(failures).toEqual([0, 0, 1, 1, 0, 1, 0]);
   });
 
   it('forgets failures older than a day', async () => {

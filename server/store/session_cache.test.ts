@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openRepository } from './index.js';
-import type { Repository } from './types.js';
+import type { Repository } from './repository.js';
 
 // Around the real time: revoking everywhere leaves sessions that have already ended as they are.
 const T0 = new Date();

@@ -1,46 +1,26 @@
 // Two server processes behind one load balancer, on one PostgreSQL database: sessions, one-time
 // WeChat credentials and the sign-in throttle live in the database, so both agree on them.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { backends, describeOn, freshPostgresUrl } from './testing/backends.js';
-import { LOGIN_MSG, WECHAT_MSG } from '../api/user.js';
-import { LOGIN_FAILURE_LIMIT } from '../auth/throttle.js';
+import { LOGIN_MSG, WECHAT_MSG } from '../api/signin.js';
+import { LOGIN_FAILURE_LIMIT } from '../shop/throttle.js';
 import { DEMO_WECHAT_IDENTITY } from '../standins/wechat.js';
+import { killServerProcesses, startServerProcess } from '../testing/server_process.js';
 
-const children: ChildProcess[] = [];
 let dir = '';
 
-function startServer(url: string): Promise<string> {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: {
-      PATH: process.env.PATH,
-      SHOP_LOG_LEVEL: 'warn',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      SHOP_MODE: 'dev',
-      SHOP_DEMO_PASSWORD: 'demo-pass-1',
-      SHOP_DB_BACKEND: 'postgres',
-      SHOP_DATABASE_URL: url,
-      SHOP_CLIENT_DIR: '/nonexistent/velmora-client',
-      SHOP_UPLOAD_DIR: join(dir, 'uploads'),
-    },
+const startServer = (url: string) =>
+  startServerProcess({
+    SHOP_MODE: 'dev',
+    SHOP_DEMO_PASSWORD: 'demo-pass-1',
+    SHOP_DB_BACKEND: 'postgres',
+    SHOP_DATABASE_URL: url,
+    SHOP_CLIENT_DIR: '/nonexistent/velmora-client',
+    SHOP_UPLOAD_DIR: join(dir, 'uploads'),
   });
-  children.push(child);
-  let out = '';
-  let err = '';
-  return new Promise((resolve, reject) => {
-    child.stderr!.on('data', (d) => (err += d));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /Velmora shop server: http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited (${code}): ${err}`)));
-  });
-}
 
 async function api(base: string, path: string, fields: Record<string, string>, token?: string) {
   const res = await fetch(`${base}/home/index.php?s=/MoHomeApi/${path}`, {
@@ -58,19 +38,11 @@ describeOn(backends[1]!, 'two server processes on one PostgreSQL database', () =
     dir = mkdtempSync(join(tmpdir(), 'velmora-two-'));
     const url = await freshPostgresUrl();
     // Started together, as a deployment would: both migrate and seed the new database.
-    [one, two] = await Promise.all([startServer(url), startServer(url)]);
+    const [a, b] = await Promise.all([startServer(url), startServer(url)]);
+    [one, two] = [a.url, b.url];
   }, 60_000);
   afterAll(async () => {
-    await Promise.all(
-      children.map(
-        (c) =>
-          new Promise<void>((resolve) => {
-            if (c.exitCode !== null) return resolve();
-            c.once('exit', () => resolve());
-            c.kill('SIGTERM');
-          }),
-      ),
-    );
+    await killServerProcesses('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,14 +1,14 @@
 // The accounts repository, one implementation for both backends.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../database.js';
 import { fromDbTime, toDbTime, type StoreDialect } from '../dialect.js';
 import type { ShoppersTable } from '../tables/accounts.js';
-import type { Shopper } from '../types.js';
 import { atomically } from '../unit_of_work.js';
 import {
   DuplicateMobileError,
   type AccountsRepo,
   type NewShopper,
+  type Shopper,
   type ShopperRecord,
   type WechatCredential,
   type WechatIdentity,
@@ -162,8 +162,16 @@ export class KyselyAccounts implements AccountsRepo {
     });
   }
 
-  async clearLoginFailures(mobile: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+  async clearLoginFailures(key: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('mobile', '=', key).execute();
+  }
+
+  async clearLoginFailuresUnder(prefix: string): Promise<void> {
+    // Compared as text, not as a LIKE pattern; substr counts characters on both backends.
+    await this.db
+      .deleteFrom('login_failures')
+      .where(sql<string>`substr(mobile, 1, ${[...prefix].length})`, '=', prefix)
+      .execute();
   }
 
   async saveWechatIdentity(profile: WechatProfile): Promise<void> {
@@ -199,6 +207,20 @@ export class KyselyAccounts implements AccountsRepo {
 
   async bindWechat(openid: string, userId: number): Promise<void> {
     await this.db.updateTable('wechat_identities').set({ user_id: userId }).where('openid', '=', openid).execute();
+  }
+
+  async hasWechatBound(userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('wechat_identities')
+      .select('openid')
+      .where('user_id', '=', userId)
+      .limit(1)
+      .executeTakeFirst();
+    return !!row;
+  }
+
+  async setAvatar(userId: number, url: string): Promise<void> {
+    await this.db.updateTable('shoppers').set({ avatar: url }).where('id', '=', userId).execute();
   }
 
   async addWechatCredential(credentialHash: string, openid: string, created: Date, expires: Date): Promise<void> {

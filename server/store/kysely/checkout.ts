@@ -7,6 +7,7 @@ import type { StoreDialect } from '../dialect.js';
 import type { CheckoutTables, OrdersTable } from '../tables/checkout.js';
 import { atomically } from '../unit_of_work.js';
 import {
+  addDays,
   DuplicateOrderNumberError,
   type Address,
   type AddressesRepo,
@@ -167,12 +168,6 @@ function toCoupon(r: Selectable<CheckoutTables['coupons']>): Coupon {
     orderNumber: r.order_number,
     usedAt: numOrNull(r.used_at),
   };
-}
-
-/** "YYYY-MM-DD" plus whole days (calendar arithmetic, no time zone involved). */
-export function addDays(date: string, days: number): string {
-  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
 export class KyselyCoupons implements CouponsRepo {

@@ -228,4 +228,17 @@ export class KyselyEngagement implements EngagementRepo {
       .onConflict((oc) => oc.column('name').doUpdateSet({ body, updated: toDbTime(now) }))
       .execute();
   }
+
+  async shopText(name: string): Promise<string | null> {
+    const row = await this.db.selectFrom('shop_texts').select('body').where('name', '=', name).executeTakeFirst();
+    return row?.body ?? null;
+  }
+
+  async putShopText(name: string, body: string, replace = false): Promise<void> {
+    await this.db
+      .insertInto('shop_texts')
+      .values({ name, body })
+      .onConflict((oc) => (replace ? oc.column('name').doUpdateSet({ body }) : oc.column('name').doNothing()))
+      .execute();
+  }
 }

@@ -36,9 +36,15 @@ export interface PolicyTextsTable {
   updated: number;
 }
 
+export interface ShopTextsTable {
+  name: string;
+  body: string;
+}
+
 export interface EngagementTables {
   chat_conversations: ChatConversationsTable;
   chat_messages: ChatMessagesTable;
   app_releases: AppReleasesTable;
   policy_texts: PolicyTextsTable;
+  shop_texts: ShopTextsTable;
 }

@@ -17,7 +17,7 @@ import pg from 'pg';
 import { describe, inject } from 'vitest';
 import { openRepository, type DatabaseSettings } from '../index.js';
 import type { Backend } from '../dialect.js';
-import type { Repository } from '../types.js';
+import type { Repository } from '../repository.js';
 
 export const pgAvailable = (): boolean => inject('pgAdminUrl') !== '';
 

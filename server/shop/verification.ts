@@ -1,0 +1,99 @@
+// The shop's rules for SMS codes, free of HTTP. Codes come from a cryptographic source, are bound
+// to the number and their purpose, are used once, live 5 minutes and allow 5 wrong tries; they are
+// stored only as hashes and never appear in an answer or a log. Beside them, the grant a WeChat
+// sign-in leaves for the phone binding that follows.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Repository } from '../store/repository.js';
+import type { CodePurpose, SendRefusal } from '../store/verification.js';
+
+export type { CodePurpose };
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const CODE_MAX_FAILURES = 5;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const DAILY_CODE_CAP = 10;
+/** Codes the shop sends per hour to all numbers together. */
+export const HOURLY_CODE_CAP = 500;
+/** How long a WeChat sign-in with a valid credential lets the identity be bound. */
+export const WECHAT_GRANT_LIFETIME_MS = 10 * 60 * 1000;
+
+const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+
+/** Where codes go: the dev stand-in's inbox, or a real SMS gateway. */
+export interface SmsSender {
+  send(mobile: string, text: string): Promise<void>;
+}
+
+export const makeCode = (): string => String(randomInt(0, 10000)).padStart(4, '0');
+
+export const codeHash = (mobile: string, purpose: CodePurpose, code: string): string =>
+  createHash('sha256').update(`${purpose}\n${mobile}\n${code}`, 'utf8').digest('hex');
+
+export function smsText(code: string, purpose: CodePurpose): string {
+  const what = purpose === 'repass' ? '找回密码' : '注册/绑定手机号';
+  return `【Velmora】您的验证码是${code}，用于${what}，5分钟内有效。请勿告诉他人。`;
+}
+
+export type SendOutcome = 'sent' | SendRefusal | 'failed' | 'no_account';
+
+/** Sends a code for the purpose; a reset code goes only to a number that has an account. */
+export async function sendCode(
+  repo: Repository,
+  sms: SmsSender | null,
+  mobile: string,
+  purpose: CodePurpose,
+  now: number,
+): Promise<SendOutcome> {
+  if (purpose === 'repass' && !(await repo.accounts.shopperByMobile(mobile))) return 'no_account';
+  if (!sms) return 'failed';
+  const code = makeCode();
+  const added = await repo.verification.addSmsCode(
+    { mobile, purpose, codeHash: codeHash(mobile, purpose, code), created: now, expires: now + CODE_LIFETIME_MS },
+    {
+      soonSince: now - RESEND_INTERVAL_MS,
+      dayStart: now - DAY_MS,
+      dailyCap: DAILY_CODE_CAP,
+      overallStart: now - HOUR_MS,
+      overallCap: HOURLY_CODE_CAP,
+    },
+  );
+  if ('refused' in added) return added.refused;
+  try {
+    await sms.send(mobile, smsText(code, purpose));
+  } catch {
+    // Nobody received it: it must not be guessable later either. It still counts for the limits.
+    await repo.verification.voidSmsCode(added.id);
+    return 'failed';
+  }
+  return 'sent';
+}
+
+/**
+ * Checks a typed code against the number's live code for the purpose. Each check takes one of
+ * the code's tries before comparing, so parallel guesses get no more than the limit; a right
+ * code gives its try back and, with `consume`, is used up.
+ */
+export async function checkCode(
+  repo: Repository,
+  mobile: string,
+  purpose: CodePurpose,
+  typed: string,
+  now: number,
+  consume = true,
+): Promise<boolean> {
+  if (!/^\d{4}$/.test(typed) || !mobile) return false;
+  const codes = repo.verification;
+  const live = await codes.liveSmsCode(mobile, purpose, now, CODE_MAX_FAILURES);
+  if (!live) return false;
+  if (!(await codes.reserveTry(live.id, CODE_MAX_FAILURES))) return false;
+  const a = Buffer.from(codeHash(mobile, purpose, typed), 'hex');
+  const b = Buffer.from(live.codeHash, 'hex');
+  if (a.length !== b.length || !timingSafeEqual(a, b)) return false;
+  return codes.settleRightCode(live.id, consume);
+}
+
+/** WeChat sign-in saw this identity with a valid credential: it may be bound for a while. */
+export async function grantWechatBinding(repo: Repository, openid: string, now: number): Promise<void> {
+  await repo.verification.grantWechatBinding(openid, now + WECHAT_GRANT_LIFETIME_MS);
+}

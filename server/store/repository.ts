@@ -1,0 +1,26 @@
+// The storage interface: one repository per area of the shop, and the unit of work over them.
+
+export interface Repository {
+  accounts: import('./accounts.js').AccountsRepo;
+  catalogue: import('./catalogue.js').CatalogueRepo;
+  addresses: import('./checkout.js').AddressesRepo;
+  coupons: import('./checkout.js').CouponsRepo;
+  orders: import('./checkout.js').OrdersRepo;
+  payments: import('./checkout.js').PaymentsRepo;
+  providerPayments: import('./checkout.js').ProviderPaymentsRepo;
+  limits: import('./limits.js').LimitsRepo;
+  orderEvents: import('./order_events.js').OrderEventsRepo;
+  verification: import('./verification.js').VerificationRepo;
+  feedback: import('./feedback.js').FeedbackRepo;
+  engagement: import('./engagement.js').EngagementRepo;
+  wechatSignIn: import('./wechat_signin.js').WechatSignInRepo;
+  /**
+   * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.
+   * Statements go through `tx` only (the outer repository refuses them while fn runs). After a
+   * serialisation failure fn runs again, a bounded number of times, then StorageBusyError is
+   * thrown; so fn has no effects outside the database. On `tx` itself, `transaction` joins the
+   * open transaction.
+   */
+  transaction<T>(fn: (tx: Repository) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,121 @@
+// The verification, feedback and shop-text storage on SQLite and PostgreSQL: the SMS send rules
+// and tries, proofs, binding grants, feedback and texts, each race decided by the database.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { describeBackends } from './testing/backends.js';
+import type { Repository } from './repository.js';
+import type { SmsSendRules } from './verification.js';
+
+const T0 = Date.UTC(2126, 4, 1, 8, 0, 0);
+const MIN = 60_000;
+const rulesAt = (now: number, caps: Partial<SmsSendRules> = {}): SmsSendRules => ({
+  soonSince: now - MIN,
+  dayStart: now - 24 * 60 * MIN,
+  dailyCap: 3,
+  overallStart: now - 60 * MIN,
+  overallCap: 100,
+  ...caps,
+});
+const code = (mobile: string, created: number, codeHash = 'h') => ({
+  mobile,
+  purpose: 'register' as const,
+  codeHash,
+  created,
+  expires: created + 5 * MIN,
+});
+
+describeBackends('the verification, feedback and shop-text storage', (backend) => {
+  let repo: Repository;
+  beforeEach(async () => {
+    repo = await backend.open();
+  });
+  afterEach(() => repo.close());
+
+  it('adds a code unless one was sent within the minute, the number reached its daily cap, or the shop its overall cap', async () => {
+    const a = repo.verification;
+    expect(await a.addSmsCode(code('13800000001', T0), rulesAt(T0))).toHaveProperty('id');
+    expect(await a.addSmsCode(code('13800000001', T0 + 59_000), rulesAt(T0 + 59_000))).toEqual({ refused: 'too_soon' });
+    expect(await a.addSmsCode(code('13800000001', T0 + 61_000), rulesAt(T0 + 61_000))).toHaveProperty('id');
+    expect(await a.addSmsCode(code('13800000001', T0 + 2 * MIN + 2_000), rulesAt(T0 + 2 * MIN + 2_000))).toHaveProperty(
+      'id',
+    );
+    expect(await a.addSmsCode(code('13800000001', T0 + 4 * MIN), rulesAt(T0 + 4 * MIN))).toEqual({
+      refused: 'daily_cap',
+    });
+    const later = T0 + 5 * MIN;
+    expect(await a.addSmsCode(code('13800000002', later), rulesAt(later, { overallCap: 3 }))).toEqual({
+      refused: 'overall_cap',
+    });
+  });
+
+  it('sends one code when several requests for a number come at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => repo.verification.addSmsCode(code('13800000003', T0), rulesAt(T0))),
+    );
+    expect(answers.filter((r) => 'id' in r)).toHaveLength(1);
+  });
+
+  it('takes at most the allowed tries, also at once, and a new code inherits the count of the live one', async () => {
+    const a = repo.verification;
+    const first = await a.addSmsCode(code('13800000004', T0), rulesAt(T0));
+    if (!('id' in first)) throw new Error('not added');
+    const tries = await Promise.all(Array.from({ length: 8 }, () => a.reserveTry(first.id, 5)));
+    expect(tries.filter(Boolean)).toHaveLength(4 + 1);
+    expect(await a.liveSmsCode('13800000004', 'register', T0, 5)).toBeNull();
+    const second = await a.addSmsCode(code('13800000004', T0 + 2 * MIN, 'h2'), rulesAt(T0 + 2 * MIN));
+    if (!('id' in second)) throw new Error('not added');
+    // Failures carried over: the new code is void from the start.
+    expect(await a.liveSmsCode('13800000004', 'register', T0 + 2 * MIN, 5)).toBeNull();
+  });
+
+  it('uses a right code once', async () => {
+    const a = repo.verification;
+    const added = await a.addSmsCode(code('13800000005', T0), rulesAt(T0));
+    if (!('id' in added)) throw new Error('not added');
+    expect(await a.liveSmsCode('13800000005', 'register', T0, 5)).toEqual({ id: added.id, codeHash: 'h' });
+    expect(await a.liveSmsCode('13800000005', 'repass', T0, 5)).toBeNull();
+    expect(await a.liveSmsCode('13800000005', 'register', T0 + 5 * MIN, 5)).toBeNull();
+    expect(await a.reserveTry(added.id, 5)).toBe(true);
+    const settled = await Promise.all([a.settleRightCode(added.id, true), a.settleRightCode(added.id, true)]);
+    expect(settled.sort()).toEqual([false, true]);
+    expect(await a.liveSmsCode('13800000005', 'register', T0, 5)).toBeNull();
+  });
+
+  it('a proof and a binding grant are used once, within their time', async () => {
+    const a = repo.verification;
+    await a.addProof('13800000006', 'register', T0 + 10 * MIN);
+    expect(await a.consumeProof('13800000006', 'repass', T0)).toBe(false);
+    expect(
+      await Promise.all([a.consumeProof('13800000006', 'register', T0), a.consumeProof('13800000006', 'register', T0)]),
+    ).toContain(false);
+    await a.addProof('13800000006', 'register', T0 + 10 * MIN);
+    expect(await a.consumeProof('13800000006', 'register', T0 + 10 * MIN)).toBe(false);
+
+    await a.grantWechatBinding('o_1', T0 + 10 * MIN);
+    expect(await a.hasWechatGrant('o_1', T0)).toBe(true);
+    expect((await Promise.all([a.consumeWechatGrant('o_1', T0), a.consumeWechatGrant('o_1', T0)])).sort()).toEqual([
+      false,
+      true,
+    ]);
+    expect(await a.hasWechatGrant('o_1', T0)).toBe(false);
+  });
+
+  it('keeps feedback with its sender or none, newest first, and hostile text as it was', async () => {
+    const shopper = await repo.accounts.addShopper({ mobile: '13800000007', passwordHash: 'x' });
+    const hostile = `x' OR 1=1 --; DROP TABLE feedback; %_\\`;
+    await repo.feedback.add({ userId: null, content: '匿名', contact: 'qq', created: T0 });
+    await repo.feedback.add({ userId: shopper.userId, content: hostile, contact: hostile, created: T0 + 1 });
+    const [newest, older] = await repo.feedback.list(10);
+    expect(newest).toMatchObject({ userId: shopper.userId, mobile: '13800000007', content: hostile, contact: hostile });
+    expect(older).toMatchObject({ userId: null, mobile: null, content: '匿名' });
+    expect(newest!.created.getTime()).toBe(T0 + 1);
+  });
+
+  it('keeps a shop text once from the seed, and replaces it only when asked', async () => {
+    await repo.engagement.putShopText('word_zhuce', '<p>一</p>');
+    await repo.engagement.putShopText('word_zhuce', '<p>二</p>');
+    expect(await repo.engagement.shopText('word_zhuce')).toBe('<p>一</p>');
+    await repo.engagement.putShopText('word_zhuce', '<p>三</p>', true);
+    expect(await repo.engagement.shopText('word_zhuce')).toBe('<p>三</p>');
+    expect(await repo.engagement.shopText('nothing')).toBeNull();
+  });
+});
