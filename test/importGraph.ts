@@ -1,17 +1,30 @@
 // The import graph of a source tree, for the tests that hold its layout: which module imports
-// which (static, dynamic and type-only imports alike, since each ties the two together), the
-// circles in it, and the imports that cross a layer the wrong way. Usable for any tree of
-// TypeScript, JavaScript and Vue files: the client's layers are checked in layers.test.ts, and
-// the server's tests may walk server/ with it the same way.
+// which, the circles in it, and the imports that cross a layer the wrong way. Every import is an
+// edge, of one of three kinds: 'static' (import and export … from), 'type' (import type, export
+// type, import('…').Name in a type) and 'dynamic' (import('…') in code). A circle of any kind
+// counts: a circle of types still ties two modules' meanings together. Imports are read from
+// TypeScript's own syntax tree (strings and comments are no imports). Usable for any tree of
+// TypeScript, JavaScript and Vue files: the client's layers are checked in layers.test.ts, the
+// server's layout in server/layout.test.ts.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
+export type ImportKind = 'static' | 'type' | 'dynamic';
+
+export interface Import {
+  /** As written in the module. */
+  specifier: string;
+  kind: ImportKind;
+  /** The walked module it names, relative to the root, or null for a package or a file outside the walk. */
+  to: string | null;
+}
+
 export interface ImportGraph {
-  /** Every module walked, as a path relative to the root with "/" separators. */
+  /** Every module walked, as a path relative to the root with "/" separators, in order. */
   files: string[];
-  /** For each module, the walked modules it imports. */
-  imports: Map<string, string[]>;
+  /** For each module, its imports. */
+  imports: Map<string, Import[]>;
 }
 
 export interface GraphOptions {
@@ -23,63 +36,100 @@ export interface GraphOptions {
 }
 
 const SOURCE = /\.(ts|mts|vue|mjs|js)$/;
+const DECLARATIONS = /\.d\.m?ts$/;
 const SKIP = new Set(['node_modules', 'dist', 'coverage']);
-// An import names a module with or without its extension, or by the JavaScript name of a
-// TypeScript file (the server's `./x.js` is ./x.ts).
-const CANDIDATES = ['', '.ts', '.vue', '.mts', '.mjs', '.js', '/index.ts'];
+// An import names a module with or without its extension, or a folder by its index.
+const CANDIDATES = ['', '.ts', '.mts', '.vue', '.js', '.mjs', '/index.ts', '/index.js'];
 
 const toPosix = (p: string) => p.split(sep).join('/');
 
 function* walk(path: string): Generator<string> {
   if (!existsSync(path)) return;
   if (statSync(path).isFile()) {
-    if (SOURCE.test(path) && !path.endsWith('.d.ts')) yield path;
+    if (SOURCE.test(path) && !DECLARATIONS.test(path)) yield path;
     return;
   }
   for (const entry of readdirSync(path)) if (!SKIP.has(entry) && !entry.startsWith('.')) yield* walk(join(path, entry));
 }
 
-/** The script blocks of a Vue file, or the whole text of any other module. */
+/** The script blocks of a Vue file (its template holds no import), or the whole text of any other module. */
 function scriptOf(path: string, text: string): string {
   if (!path.endsWith('.vue')) return text;
   return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '').join('\n');
 }
 
-/** What a module imports, as written: `import … from`, `export … from`, `import type`, `import()`. */
-export function specifiersOf(path: string, text: string): string[] {
-  const found = ts.preProcessFile(scriptOf(path, text), true, true);
-  return found.importedFiles.map((f) => f.fileName);
+/** Every import of one module's text, as written, with its kind. */
+export function importsOf(path: string, text: string): { specifier: string; kind: ImportKind }[] {
+  const source = ts.createSourceFile(path, scriptOf(path, text), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const found: { specifier: string; kind: ImportKind }[] = [];
+  const add = (node: ts.Node | undefined, kind: ImportKind) => {
+    if (node && ts.isStringLiteralLike(node)) found.push({ specifier: node.text, kind });
+  };
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node)) {
+      const clause = node.importClause;
+      const bindings = clause?.namedBindings;
+      const typeOnly =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (!clause.name &&
+            bindings !== undefined &&
+            ts.isNamedImports(bindings) &&
+            bindings.elements.length > 0 &&
+            bindings.elements.every((e) => e.isTypeOnly)));
+      add(node.moduleSpecifier, typeOnly ? 'type' : 'static');
+    } else if (ts.isExportDeclaration(node)) add(node.moduleSpecifier, node.isTypeOnly ? 'type' : 'static');
+    else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) add(node.argument.literal, 'type');
+    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword)
+      add(node.arguments[0], 'dynamic');
+    else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference))
+      add(node.moduleReference.expression, 'static');
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
 }
 
 export function importGraph({ root, dirs, alias = {} }: GraphOptions): ImportGraph {
-  const files = dirs.flatMap((d) => [...walk(resolve(root, d))]);
+  const files = [...new Set(dirs.flatMap((d) => [...walk(resolve(root, d))]))];
   const known = new Set(files);
-  const resolveImport = (from: string, spec: string): string | null => {
-    const prefix = Object.keys(alias).find((p) => spec.startsWith(p));
-    let base: string;
-    if (prefix !== undefined) base = resolve(root, alias[prefix]!, spec.slice(prefix.length));
-    else if (spec.startsWith('.')) base = resolve(from, '..', spec);
-    else return null; // a package
-    const bare = base.replace(/\.(js|mjs)$/, '');
-    for (const stem of base === bare ? [base] : [base, bare])
-      for (const ext of CANDIDATES) if (known.has(stem + ext)) return stem + ext;
+  const aliases = Object.entries(alias).map(([prefix, dir]) => [prefix, resolve(root, dir)] as const);
+  const resolveImport = (from: string, specifier: string): string | null => {
+    // A query (`?raw`, `?url`) asks the bundler for another view of the same file.
+    const spec = specifier.split('?')[0]!;
+    const hit = aliases.find(([prefix]) => spec.startsWith(prefix));
+    const base = hit
+      ? join(hit[1], spec.slice(hit[0].length))
+      : spec.startsWith('.')
+        ? resolve(dirname(from), spec)
+        : null;
+    if (base === null) return null; // a package
+    // TypeScript names x.ts by "./x.js" (and x.mts by "./x.mjs").
+    const stems = /\.m?js$/.test(base) ? [base, base.replace(/\.(m?)js$/, '.$1ts')] : [base];
+    for (const stem of stems) for (const end of CANDIDATES) if (known.has(stem + end)) return stem + end;
     return null;
   };
   const name = (abs: string) => toPosix(relative(root, abs));
-  const imports = new Map<string, string[]>();
-  for (const file of files) {
-    const targets = specifiersOf(file, readFileSync(file, 'utf8'))
-      .map((spec) => resolveImport(file, spec))
-      .filter((t): t is string => t !== null)
-      .map(name);
-    imports.set(name(file), [...new Set(targets)]);
-  }
-  return { files: files.map(name).sort(), imports };
+  const imports = new Map<string, Import[]>();
+  for (const file of files)
+    imports.set(
+      name(file),
+      importsOf(file, readFileSync(file, 'utf8')).map((i) => {
+        const to = resolveImport(file, i.specifier);
+        return { ...i, to: to === null ? null : name(to) };
+      }),
+    );
+  return { files: [...imports.keys()].sort(), imports };
+}
+
+/** The walked modules a module imports, each once, in any kind. */
+export function targetsOf(graph: ImportGraph, file: string): string[] {
+  return [...new Set((graph.imports.get(file) ?? []).flatMap((i) => (i.to === null ? [] : [i.to])))];
 }
 
 /**
  * The import circles of the graph, one for each group of modules that reach each other, written
- * as the path round it (`a.ts → b.ts → a.ts`).
+ * as the shortest path round it from its first module by name (`a.ts → b.ts → a.ts`).
  */
 export function importCycles(graph: ImportGraph): string[] {
   // Tarjan's strongly connected components.
@@ -87,7 +137,7 @@ export function importCycles(graph: ImportGraph): string[] {
   const low = new Map<string, number>();
   const stack: string[] = [];
   const onStack = new Set<string>();
-  const groups: string[][] = [];
+  const groups: Set<string>[] = [];
   let next = 0;
   const visit = (v: string) => {
     index.set(v, next);
@@ -95,36 +145,34 @@ export function importCycles(graph: ImportGraph): string[] {
     next += 1;
     stack.push(v);
     onStack.add(v);
-    for (const w of graph.imports.get(v) ?? []) {
+    for (const w of targetsOf(graph, v)) {
       if (!index.has(w)) {
         visit(w);
         low.set(v, Math.min(low.get(v)!, low.get(w)!));
       } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
     }
-    if (low.get(v) === index.get(v)) {
-      const group: string[] = [];
-      let w: string;
-      do {
-        w = stack.pop()!;
-        onStack.delete(w);
-        group.push(w);
-      } while (w !== v);
-      const selfImport = (graph.imports.get(v) ?? []).includes(v);
-      if (group.length > 1 || selfImport) groups.push(group);
-    }
+    if (low.get(v) !== index.get(v)) return;
+    const group = new Set<string>();
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      group.add(w);
+    } while (w !== v);
+    if (group.size > 1 || targetsOf(graph, v).includes(v)) groups.push(group);
   };
   for (const file of graph.files) if (!index.has(file)) visit(file);
-  return groups.map((group) => circleThrough(graph, new Set(group)).join(' → ')).sort();
+  return groups.map((group) => circleThrough(graph, group).join(' → ')).sort();
 }
 
-/** One path round a group of modules that reach each other, from its first module by name. */
+/** Breadth-first from the group's first module by name back to itself, within the group. */
 function circleThrough(graph: ImportGraph, group: Set<string>): string[] {
   const start = [...group].sort()[0]!;
   const cameFrom = new Map<string, string>();
   const queue = [start];
   while (queue.length) {
     const at = queue.shift()!;
-    for (const w of graph.imports.get(at) ?? []) {
+    for (const w of targetsOf(graph, at)) {
       if (!group.has(w)) continue;
       if (w === start) {
         const path = [start];
@@ -147,15 +195,15 @@ export interface Layers {
   mayImport: Record<string, readonly string[]>;
 }
 
-/** Every import that crosses into a layer its module may not import, as "file → target". */
+/** Every import that crosses into a layer its module may not import, as "file (layer) → target (layer)". */
 export function layerViolations(graph: ImportGraph, { layerOf, mayImport }: Layers): string[] {
   const out: string[] = [];
-  for (const [file, targets] of graph.imports) {
+  for (const file of graph.files) {
     const from = layerOf(file);
     if (from === null) continue;
     const allowed = mayImport[from];
     if (!allowed) throw new Error(`no rule for the layer "${from}" of ${file}`);
-    for (const target of targets) {
+    for (const target of targetsOf(graph, file)) {
       const to = layerOf(target);
       if (to !== null && !allowed.includes(to)) out.push(`${file} (${from}) → ${target} (${to})`);
     }
