@@ -4,7 +4,10 @@
 // the screen `Order_details_jsuj` shows an order already reviewed. Kept apart from the status
 // table (orderStatus.ts), so that what only names a status costs nothing of the table.
 
-/** The numeric `order_type` of each status. Status 4 does not exist. */
+/**
+ * The numeric `order_type` of each status, as the shop also stores it and moves orders through
+ * its statuses. Status 4 does not exist.
+ */
 export const ORDER_STATUS = {
   awaitingPayment: 1,
   awaitingShipment: 2,

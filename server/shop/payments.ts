@@ -7,7 +7,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Order, Payment } from '../store/checkout.js';
 import type { Repository } from '../store/repository.js';
 import { fenOfAmount, yuanText } from './money.js';
-import { currentOrderByNumber, PAYMENT_WINDOW_MS, STATUS } from './orders.js';
+import { ORDER_STATUS } from '../../common/orderStatusIds.js';
+import { currentOrderByNumber, PAYMENT_WINDOW_MS } from './orders.js';
 
 export type Channel = 'wxpay' | 'alipay';
 export const CHANNELS: readonly Channel[] = ['wxpay', 'alipay'];
@@ -132,7 +133,7 @@ export async function paymentOrderText(
   now = Date.now(),
 ): Promise<string | null> {
   const order = await currentOrderByNumber(repo, orderNumber, now);
-  if (!order || order.deleted || order.status !== STATUS.awaitingPayment) return null;
+  if (!order || order.deleted || order.status !== ORDER_STATUS.awaitingPayment) return null;
   return signPaymentOrder(key, {
     channel,
     orderNumber,
@@ -221,11 +222,16 @@ export async function acceptPaymentNotice(
   if (!order) return 'unknown-order';
   if (order.totalFen !== amountFen) return 'amount-mismatch';
   return repo.transaction(async (tx) => {
-    const moved = await tx.orders.move(payment.orderNumber, STATUS.awaitingPayment, STATUS.awaitingShipment, {
-      payTime: paidAt,
-      payChannel: payment.channel,
-      tradeNo: payment.tradeNo,
-    });
+    const moved = await tx.orders.move(
+      payment.orderNumber,
+      ORDER_STATUS.awaitingPayment,
+      ORDER_STATUS.awaitingShipment,
+      {
+        payTime: paidAt,
+        payChannel: payment.channel,
+        tradeNo: payment.tradeNo,
+      },
+    );
     if (moved) {
       await tx.coupons.useHeldBy(payment.orderNumber, now);
       await tx.payments.record(payment, true, now);
@@ -269,7 +275,7 @@ export async function lookUpPayment(
   channel: Channel,
   now = Date.now(),
 ): Promise<boolean> {
-  if (order.status === STATUS.awaitingPayment) {
+  if (order.status === ORDER_STATUS.awaitingPayment) {
     const notice = await provider.lookUp(channel, order.orderNumber);
     if (notice) await acceptPaymentNotice(repo, key, notice, now);
   }
