@@ -97,6 +97,14 @@ describe('seedCatalogue', () => {
     expect(reviews.some((r) => r.content !== null && /<[^>]+>/.test(r.content))).toBe(true);
   });
 
+  it('gives the reviews times that read newest first in the feed, which lists the newest id first', async () => {
+    await seedCatalogue(repo, START);
+    const times = (await repo.catalogue.allReviews()).map((r) => r.sunTime);
+    expect(times.length).toBeGreaterThan(1);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(new Set(times).size).toBe(times.length);
+  });
+
   it('places the flash sales around the start: ended, within the hour, beyond a day and two days', async () => {
     await seedCatalogue(repo, START);
     expectDemoSpread(await secondsLeft(START));

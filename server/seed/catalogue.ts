@@ -716,7 +716,9 @@ export function demoCatalogue(now: number, zone = DEFAULT_TIME_ZONE): CatalogueI
   ];
   let photo = 0;
   const reviews: NewReview[] = reviewPlan.map(([goodsId, photos], i) => {
-    const posted = now - (i + 1) * 31 * HOUR - i * 517;
+    // Each later review posted later: the feed lists the newest (the highest id) first.
+    const older = reviewPlan.length - 1 - i;
+    const posted = now - (older + 1) * 31 * HOUR - older * 517;
     return {
       goodsId,
       userMobile: MOBILES[i % MOBILES.length]!,
