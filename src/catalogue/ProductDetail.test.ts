@@ -460,6 +460,8 @@ describe('review preview', () => {
     ['escaped markup', '&lt;b&gt;不是粗体&lt;/b&gt;', '&lt;b&gt;不是粗体&lt;/b&gt;'],
     ['an unclosed tag', '价格 <b 以后更低', '价格 <b 以后更低'],
     ['a lone ">"', '3 > 2 <i>好</i>', '3 > 2 好'],
+    // Here a run goes on across line breaks (the review feed's stops at the line's end).
+    ['a tag over two lines', '<a\nhref="x">店</a>家', '店家'],
     ['no reply', null, null],
   ])('an official reply with %s shows as text', async (_, content, shown) => {
     const m = await open('Product_Details', routes({ 'Goods/sun_list': reviewList([review({ content })]) }));

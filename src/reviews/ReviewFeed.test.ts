@@ -63,6 +63,8 @@ describe('See_the_sun', () => {
     ['markup removed', '<p>感谢<b>支持</b></p>', '感谢支持'],
     ['only markup: an empty bubble', '<br><img src=x onerror=alert(1)>', ''],
     ['a "<" without its ">" stays', '1 < 2', '1 < 2'],
+    // A run ends at the line's end here (the product detail's goes on across lines).
+    ['a "<" whose ">" is on a later line stays', '<a\nhref="x">店</a>家', '<a\nhref="x">店家'],
   ])('official reply: %s', async (_, content, shown) => {
     const m = await open({ code: 200, data: [review(1, { content })] });
     const card = cards(m)[0]!;

@@ -32,10 +32,12 @@ export function maskPhone(phone: unknown, keep: 3 | 4 = 3, stars = '****'): stri
 
 /**
  * The text with every run from "<" to the next ">" removed, and nothing else touched: entities
- * stay as written and a "<" that no ">" follows stays with the text after it.
+ * stay as written and a "<" that no ">" follows stays with the text after it. With `sameLine`
+ * a run ends at the line's end: a "<" whose ">" comes only on a later line stays, and so does
+ * everything between them (the review feed's reply reads so; the detail's review list does not).
  */
-export function withoutTags(value: string): string {
-  return value.replace(/<[^>]*>/g, '');
+export function withoutTags(value: string, { sameLine = false }: { sameLine?: boolean } = {}): string {
+  return value.replace(sameLine ? /<[^>\r\n]*>/g : /<[^>]*>/g, '');
 }
 
 /**
