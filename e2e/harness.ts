@@ -10,6 +10,8 @@ import { launchChromium } from './browser';
 import { readSettings } from '../server/config/settings';
 import { startShop, type RunningShop } from '../server/app/start';
 import type { LogSink } from '../server/app/app';
+import type { Settings } from '../server/config/settings';
+import type { Repository } from '../server/store/repository';
 
 export const PHONES = {
   iphone: {
@@ -44,6 +46,9 @@ export interface Shop {
   phone(kind?: PhoneKind): Promise<Page>;
   /** Everything the server printed so far. */
   output(): string;
+  /** The running server's storage and settings, for fixtures a shopper cannot make alone. */
+  repo(): Repository;
+  settings(): Settings;
 }
 
 /** The server's log lines, kept for a failing test to show. */
@@ -60,6 +65,7 @@ export function useShop(env: Record<string, string> = {}): Shop {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const dbFile = join(dir, 'shop.db');
   let server: RunningShop | null = null;
+  let settings: Settings | null = null;
   const log = logSink();
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
@@ -85,10 +91,18 @@ export function useShop(env: Record<string, string> = {}): Shop {
       return page;
     },
     output: () => log.text(),
+    repo() {
+      if (!server) throw new Error('the shop is not running');
+      return server.repo;
+    },
+    settings() {
+      if (!settings) throw new Error('the shop is not running');
+      return settings;
+    },
   };
 
   beforeAll(async () => {
-    const settings = readSettings({
+    settings = readSettings({
       ...process.env,
       SHOP_MODE: 'dev',
       SHOP_DB: dbFile,

@@ -37,3 +37,17 @@ describe('the screen table drives the header and the tab bar', () => {
     vi.useRealTimers();
   });
 });
+
+describe('twin screens', () => {
+  it('the six order details differ only in the status they show: one title, back screen and layout unit', () => {
+    const details = (Object.keys(screenTable) as ScreenName[]).filter((n) => n.startsWith('Order_details_'));
+    expect(details).toHaveLength(6);
+    const rest = details.map((n) => {
+      const { props, ...row } = screenTable[n];
+      expect(props).toHaveProperty('status');
+      return row;
+    });
+    expect(new Set(rest.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(rest[0]).toMatchObject({ file: 'orders/OrderDetails.vue', back: 'my_orders_two', unitDivisor: 7.5 });
+  });
+});

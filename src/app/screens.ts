@@ -60,7 +60,13 @@ export interface ScreenRow {
   firstDownload?: 'all' | 'loader';
 }
 
-const orderDetails = { file: 'orders/OrderDetails.vue', title: '订单详情', back: 'my_orders_two' } as const;
+// The six order details, drawn alike: all in the same layout unit, the awaiting-payment one too.
+const orderDetails = {
+  file: 'orders/OrderDetails.vue',
+  title: '订单详情',
+  back: 'my_orders_two',
+  unitDivisor: 7.5,
+} as const;
 
 export const screens = {
   // catalogue
@@ -140,40 +146,17 @@ export const screens = {
   },
   // The back control of each opens the order list on its own tab (the status table says which).
   // Order awaiting payment, with its payment window and the payment sheet
-  Order_details_wfff: {
-    ...orderDetails,
-    props: { status: ORDER_STATUS.awaitingPayment },
-  },
+  Order_details_wfff: { ...orderDetails, props: { status: ORDER_STATUS.awaitingPayment } },
   // Order awaiting shipment
-  Order_details_ntwx: {
-    ...orderDetails,
-    props: { status: ORDER_STATUS.awaitingShipment },
-    unitDivisor: 7.5,
-  },
+  Order_details_ntwx: { ...orderDetails, props: { status: ORDER_STATUS.awaitingShipment } },
   // Order awaiting receipt, with its tracking number
-  Order_details_nhwx: {
-    ...orderDetails,
-    props: { status: ORDER_STATUS.awaitingReceipt },
-    unitDivisor: 7.5,
-  },
+  Order_details_nhwx: { ...orderDetails, props: { status: ORDER_STATUS.awaitingReceipt } },
   // Order done, ready for its review
-  Order_details_pfdn: {
-    ...orderDetails,
-    props: { status: ORDER_STATUS.done },
-    unitDivisor: 7.5,
-  },
+  Order_details_pfdn: { ...orderDetails, props: { status: ORDER_STATUS.done } },
   // Cancelled order
-  Order_details_bcii: {
-    ...orderDetails,
-    props: { status: ORDER_STATUS.cancelled },
-    unitDivisor: 7.5,
-  },
+  Order_details_bcii: { ...orderDetails, props: { status: ORDER_STATUS.cancelled } },
   // Order already reviewed
-  Order_details_jsuj: {
-    ...orderDetails,
-    props: { status: ORDER_STATUS.reviewed },
-    unitDivisor: 7.5,
-  },
+  Order_details_jsuj: { ...orderDetails, props: { status: ORDER_STATUS.reviewed } },
   // The shopper's coupons: available, used and expired
   coupon: { file: 'orders/Coupons.vue', title: '优惠券' },
 

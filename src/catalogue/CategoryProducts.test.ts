@@ -110,7 +110,8 @@ describe('product_list', () => {
       [],
     ]);
     const backgrounds = labels.flat().map((l) => hex(l.style.backgroundColor));
-    expect(backgrounds.slice(0, 3)).toEqual(['RED', '#EC971F', '#DD524D']);
+    // Red, amber and brick red, each deep enough for the white text (4.5:1).
+    expect(backgrounds.slice(0, 3)).toEqual(['#EE0000', '#A8680E', '#D93C37']);
     // colour code 4: white text with no background colour at all
     expect(['', 'NONE', 'TRANSPARENT', 'INITIAL', 'RGBA(0, 0, 0, 0)']).toContain(backgrounds[3]);
     expect(labels.flat().every((l) => l.classList.contains('tag-label'))).toBe(true);

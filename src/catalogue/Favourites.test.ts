@@ -88,8 +88,8 @@ describe('me_collection', () => {
     const tags = [...first!.querySelectorAll<HTMLElement>('.tag-label')];
     expect(tags.map((t) => t.textContent)).toEqual(['包邮', ' ']);
     expect(tags.map((t) => t.style.background.toLowerCase())).toEqual([
-      'red',
-      expect.stringMatching(/^(#ec971f|rgb\(236, 151, 31\))$/),
+      expect.stringMatching(/^(#ee0000|rgb\(238, 0, 0\))$/),
+      expect.stringMatching(/^(#a8680e|rgb\(168, 104, 14\))$/),
     ]);
     expect(filled(m)).toEqual(['true', 'true']);
     expect(endText(m)).toBeNull();

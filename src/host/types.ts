@@ -311,7 +311,8 @@ export interface RegionHost {
 /**
  * Views a host draws itself. Carousel props: `images` or `items` (with a default slot per item),
  * `interval`, `loop`, `indicatorColor`, `ratio`, `height`, `dots` ('over' | 'below'); event
- * `change` with the slide's index. RichText props: `html` (server-written markup).
+ * `change` with the slide's index. RichText props: `html` (server-written markup), `topHeading`
+ * (the level the markup's highest heading is read as, below the screen's own headings; 2).
  */
 export interface ViewsHost {
   Carousel: Component;

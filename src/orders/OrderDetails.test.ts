@@ -162,8 +162,7 @@ describe('the six detail screens', () => {
     expect(textOf(m, '.order-detail__name')).toBe('收货人：王<b>小明</b>');
     expect(q(m, '.order-detail__name b')).toBeNull();
     expect(textOf(m, '.order-detail__mobile')).toBe('13800138000');
-    const box = q(m, '.order-detail__full-address') as HTMLTextAreaElement;
-    expect([box.value, box.readOnly]).toEqual(['广东省深圳市南山区科技园1号', true]);
+    expect(textOf(m, '.order-detail__full-address')).toBe('广东省深圳市南山区科技园1号');
     expect(textOf(m, '.order-detail__title')).toBe('95新 iPhone 13 64G 深空灰');
     expect(textOf(m, '.order-detail__price')).toBe('￥3299.00');
     expect(textOf(m, 's.order-detail__list-price')).toBe('￥4599.00');

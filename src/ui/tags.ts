@@ -2,10 +2,14 @@
 // white text on a rounded background chosen by the colour code.
 import { text } from '../../common/read';
 
+/**
+ * The background of each colour code: red, amber and brick red, each darkened just enough for
+ * its white text to read at 4.5:1 (from "red", "#EC971F" and "#DD524D", 4.0, 2.3 and 3.9:1).
+ */
 export const TAG_COLOURS: Record<string, string> = {
-  '1': 'red',
-  '2': '#EC971F',
-  '3': '#DD524D',
+  '1': '#ee0000',
+  '2': '#a8680e',
+  '3': '#d93c37',
 };
 
 export interface Tag {

@@ -127,6 +127,17 @@ describe('RichText', () => {
     expect(w.find('img').attributes('onerror')).toBeUndefined();
   });
 
+  it("reads the markup's headings below the screen's: its highest as `topHeading`, the rest at their distance", async () => {
+    const levels = (w: ReturnType<typeof mount>) =>
+      w.findAll('h1, h2, h3, h4, h5, h6').map((h) => h.attributes('aria-level'));
+    const w = mount(RichText, { props: { html: '<h3>售后政策</h3><p>x</p><h4>退换</h4><h6>注</h6><h3>保修</h3>' } });
+    expect(levels(w)).toEqual(['2', '3', '5', '2']);
+    await w.setProps({ html: '<h1>一</h1><h2>二</h2>', topHeading: 3 });
+    expect(levels(w)).toEqual(['3', '4']);
+    await w.setProps({ html: '<h2>a</h2><h6>b</h6>', topHeading: 5 });
+    expect(levels(w)).toEqual(['5', '6']);
+  });
+
   it('sanitises again when the markup changes', async () => {
     const w = mount(RichText, { props: { html: '<p>一</p>' } });
     await w.setProps({ html: '<p>二</p><iframe srcdoc="<b>x</b>"></iframe>' });
