@@ -59,7 +59,10 @@ export async function settled(page: Page, quietMs = 300): Promise<void> {
     // The screens' drawing steps, then whatever fades or slides in (a toast, a sheet) at its end.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.waitForFunction(
-      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       undefined,
       { timeout: 5000 },
     );
@@ -152,6 +155,50 @@ export function stops(d: TourData, signedIn: boolean): Stop[] {
     byAddress(`customer_service?goodsId=${d.goodsId}`),
     byAddress('wvybghfa'),
   ];
+  /** A stop with what a tap on the screen opens over it, once `shown` is there. */
+  const over = (label: string, address: string, tap: (page: Page) => Promise<void>, shown: string): Stop => ({
+    label,
+    screen: nameOf(address),
+    overlay: true,
+    async go(page) {
+      await openAddress(page, address);
+      await tap(page);
+      await page.locator(shown).first().waitFor();
+      await settled(page);
+    },
+  });
+  const tapShare = (page: Page) => topScreen(page).getByLabel('分享').click();
+  const tapText = (text: string) => (page: Page) => topScreen(page).getByText(text, { exact: true }).first().click();
+  list.push(
+    over('the share choices', `Product_Details?goods_id=${d.goodsId}`, tapShare, '.van-action-sheet'),
+    over(
+      'the share sheet',
+      `Product_Details?goods_id=${d.goodsId}`,
+      async (p) => {
+        await tapShare(p);
+        await p.locator('.van-action-sheet__item').first().click();
+      },
+      '.wx-share',
+    ),
+    over(
+      'the image viewer',
+      'See_the_sun',
+      (p) => topScreen(p).locator('.review-card__photo').first().click(),
+      '.van-image-preview',
+    ),
+  );
+  if (!signedIn) list.push(over('the WeChat sign-in sheet', 'start_index', tapText('微信登录'), '.wx-sheet__list'));
+  if (signedIn)
+    list.push(
+      over('the region picker', 'addres_inset', tapText('所在地区'), '.van-picker'),
+      over('the coupon rules', 'coupon', tapText('使用说明'), '.van-dialog'),
+      over(
+        'a confirm dialog',
+        `Order_details_wfff?order_number=${d.orders[ORDER_STATUS.awaitingPayment]}`,
+        (p) => topScreen(p).getByRole('button', { name: '取消订单' }).click(),
+        '.van-dialog',
+      ),
+    );
   if (signedIn)
     list.push(
       {

@@ -9,7 +9,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/action-sheet/index.css';
 import type { ActionSheetOptions } from '../types';
 import type { OverlayRegistry } from './overlays';
-import { CLOSE_ANIMATION_MS, mountDetached } from './mount';
+import { CLOSE_ANIMATION_MS, CLOSING_BACKDROP, mountDetached } from './mount';
 
 export function openActionSheet(options: ActionSheetOptions, overlays: OverlayRegistry): Promise<number | null> {
   return new Promise((resolve) => {
@@ -35,6 +35,10 @@ export function openActionSheet(options: ActionSheetOptions, overlays: OverlayRe
           // Closed here on a choice: Vant would report the closing before the choice.
           closeOnClickAction: false,
           closeOnPopstate: false,
+          // Named for assistive technology: the sheet by its title (or as a choice), the backdrop
+          // that closes it as such.
+          'aria-label': options.title || '请选择',
+          overlayProps: CLOSING_BACKDROP,
           'onUpdate:show': (open: boolean) => {
             if (!open) settle(null);
           },

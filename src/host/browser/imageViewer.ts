@@ -1,5 +1,6 @@
 // The full-screen image viewer: Vant's image preview (loaded only when a picture is opened).
 import { showImagePreview } from 'vant';
+import { CLOSING_BACKDROP } from './mount';
 // The viewer's styles without the icon font (no close icon; a picture that fails stays blank).
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -17,6 +18,8 @@ export function openImageViewer(urls: string[], start: number, onClose: () => vo
     // The navigator turns the back key into our own close; Vant must not act on it as well.
     closeOnPopstate: false,
     onClose,
+    // These reach the viewer's popup as they are: its name, and what its closing backdrop is.
+    ...({ 'aria-label': '查看图片', overlayProps: CLOSING_BACKDROP } as object),
   });
   return { close: () => viewer?.close() };
 }

@@ -33,3 +33,6 @@ export function mountDetached(
 
 /** Long enough for Vant's popup transitions (0.3 s). */
 export const CLOSE_ANIMATION_MS = 400;
+
+/** What the backdrop of a popup that closes on a tap says it is (Vant makes it a nameless button). */
+export const CLOSING_BACKDROP = { 'aria-label': '关闭' } as const;

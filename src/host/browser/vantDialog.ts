@@ -42,6 +42,14 @@ function dialogTexts(options: AlertOptions | ConfirmOptions | string, confirm: b
     : { title: o.title ?? '', message: o.message, confirmButtonText: o.confirmText ?? '确认' };
 }
 
+/**
+ * The dialog's name, its title or else its message. Vant points `aria-labelledby` at an element
+ * whose id would be the title's text, which none has; the attributes reach its dialog element as
+ * they are.
+ */
+const named = (texts: DialogTexts) =>
+  ({ 'aria-label': texts.title || texts.message, 'aria-labelledby': undefined }) as Record<string, unknown>;
+
 /** Resolves true for the confirm button, false for cancel; the back key answers like cancel. */
 export function openDialog(
   options: AlertOptions | ConfirmOptions | string,
@@ -65,7 +73,7 @@ export function openDialog(
         });
         const show = confirm ? showConfirmDialog : showDialog;
         // The navigator turns the back key into our own close; Vant must not act on it as well.
-        show({ ...texts, closeOnPopstate: false }).then(
+        show({ ...texts, closeOnPopstate: false, ...named(texts) }).then(
           () => settle(true),
           () => settle(false),
         );

@@ -1,6 +1,11 @@
 // Vant's toast, also used as the waiting indicator. Loaded just after start, not in the first
 // download: the launch and home screens show no toast before the shopper acts.
-import { allowMultipleToast, showLoadingToast as vantLoadingToast, showToast as vantToast, type ToastOptions } from 'vant';
+import {
+  allowMultipleToast,
+  showLoadingToast as vantLoadingToast,
+  showToast as vantToast,
+  type ToastOptions,
+} from 'vant';
 // The toast's styles without the icon font its style bundle brings along (28 kB compressed, for
 // icons our toasts never show).
 import 'vant/es/style/base.css';
