@@ -31,6 +31,8 @@ const KB = 1000;
 /** Home's and launch's JS+CSS on the wire, headers included, against the floor page's. */
 const BUDGET_BYTES_RATIO = 1.8;
 const BUDGET_FILES = 6;
+/** The pages as the table names them. */
+const PAGE_NAMES = { home: 'home', launch: 'launch', detail: 'product detail', floor: 'floor' };
 
 const PHONE = {
   userAgent:
@@ -254,12 +256,15 @@ async function run() {
   const floorShop = await startShop({ clientDir: floorDir });
   browser = await launchChromium({ timeout: 60_000 });
 
+  const detail = `${shop.url}#/Product_Details?goods_id=${await productId(shop.url)}`;
   const targets = {
     floor: `${floorShop.url}`,
     home: `${shop.url}#/index`,
     launch: `${shop.url}`,
+    // A product detail opened cold, as a shared link opens it.
+    detail,
   };
-  const samples = { floor: [], home: [], launch: [] };
+  const samples = { floor: [], home: [], launch: [], detail: [] };
   // A first, unmeasured load of each warms the servers (their first answers compile routes).
   for (const url of Object.values(targets)) await load(url, { throttle: false });
   const names = Object.keys(targets);
@@ -275,7 +280,6 @@ async function run() {
   browser = null;
 
   const lhDir = tempDir('lighthouse');
-  const detail = `${shop.url}#/Product_Details?goods_id=${await productId(shop.url)}`;
   const scores = { home: [], detail: [] };
   for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
     scores.home.push(await lighthouse(targets.home, lhDir));
@@ -299,22 +303,26 @@ async function run() {
   };
   ratioRow('home LCP (throttled, median)', 'home', 'lcp', s, 1.0);
   ratioRow('launch LCP (throttled, median)', 'launch', 'lcp', s, 1.2);
+  ratioRow('product detail LCP (throttled, median)', 'detail', 'lcp', s, 1.2);
   ratioRow('home long tasks (main thread)', 'home', 'longTasks', s, 1.5);
   ratioRow('launch long tasks (main thread)', 'launch', 'longTasks', s, 1.5);
-  for (const name of ['home', 'launch']) {
+  ratioRow('product detail long tasks (main thread)', 'detail', 'longTasks', s, 1.5);
+  for (const name of ['home', 'launch', 'detail']) {
     const v = med(name, 'codeBytes');
     const f = med('floor', 'codeBytes');
+    // Home's and launch's first download has its budget; the detail's is reported beside them.
+    const budgeted = name !== 'detail';
     rows.push({
-      figure: `${name} first load, JS+CSS on the wire with headers (${med(name, 'codeFiles')} files)`,
+      figure: `${PAGE_NAMES[name]} first load, JS+CSS on the wire with headers (${med(name, 'codeFiles')} files)`,
       value: kb(v),
       floor: `${kb(f)} (${med('floor', 'codeFiles')} files)`,
       ratio: r2(v / f),
-      goal: `≤ ${BUDGET_BYTES_RATIO} × floor`,
-      ok: v / f <= BUDGET_BYTES_RATIO,
+      goal: budgeted ? `≤ ${BUDGET_BYTES_RATIO} × floor` : '',
+      ok: budgeted ? v / f <= BUDGET_BYTES_RATIO : null,
     });
     const files = med(name, 'filesBeforeShop');
     rows.push({
-      figure: `${name}: later screens' files fetched in the background (${med(name, 'backgroundFiles')} files)`,
+      figure: `${PAGE_NAMES[name]}: later screens' files fetched in the background (${med(name, 'backgroundFiles')} files)`,
       value: kb(med(name, 'backgroundBytes')),
       floor: '—',
       ratio: '—',
@@ -322,7 +330,7 @@ async function run() {
       ok: null,
     });
     rows.push({
-      figure: `${name}: JS+CSS files before the first shop request`,
+      figure: `${PAGE_NAMES[name]}: JS+CSS files before the first shop request`,
       value: String(files),
       floor: String(med('floor', 'filesBeforeShop')),
       ratio: r2(files / med('floor', 'filesBeforeShop')),
@@ -330,16 +338,18 @@ async function run() {
       ok: files <= BUDGET_FILES,
     });
   }
-  const at = med('home', 'firstShopAt');
-  const floorAt = med('floor', 'firstShopAt');
-  rows.push({
-    figure: 'home: first shop request leaves at',
-    value: s(at),
-    floor: s(floorAt),
-    ratio: r2(at / floorAt),
-    goal: '',
-    ok: null,
-  });
+  for (const name of ['home', 'detail']) {
+    const at = med(name, 'firstShopAt');
+    const floorAt = med('floor', 'firstShopAt');
+    rows.push({
+      figure: `${PAGE_NAMES[name]}: first shop request leaves at`,
+      value: s(at),
+      floor: s(floorAt),
+      ratio: r2(at / floorAt),
+      goal: '',
+      ok: null,
+    });
+  }
   rows.push({
     figure: 'home second visit: code files over the network',
     value: String(repeat.fetchedCode),
@@ -364,12 +374,12 @@ async function run() {
     if (failing.length) console.log(`Lighthouse ${name}: audits below 0.9: ${failing.join(', ')}`);
   }
   if (process.env.BENCH_VERBOSE)
-    for (const name of ['home', 'launch', 'floor']) {
+    for (const name of ['home', 'launch', 'detail', 'floor']) {
       const first = samples[name][0];
       console.log(`${name} fetched:\n  ${first.files.join('\n  ')}`);
       console.log(`${name} long tasks (start+ms): ${first.taskList.join(', ')}`);
     }
-  for (const name of ['home', 'launch', 'floor'])
+  for (const name of ['home', 'launch', 'detail', 'floor'])
     console.log(
       `${name}: LCP element ${samples[name][0]?.lcpElement || '(none)'}; LCPs ${samples[name].map((x) => s(x.lcp)).join(', ')}`,
     );

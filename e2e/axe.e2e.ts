@@ -24,11 +24,17 @@ const VANT_MARKUP: { rule: string; within: string }[] = [
   { rule: 'image-alt', within: '.van-image-preview__swipe' },
 ];
 
+interface AxeNode {
+  target: string[];
+  html: string;
+  failureSummary?: string;
+}
+
 interface Violation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[]; html: string; failureSummary?: string }[];
+  nodes: AxeNode[];
 }
 
 async function axeRun(page: Page): Promise<Violation[]> {
@@ -38,7 +44,7 @@ async function axeRun(page: Page): Promise<Violation[]> {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: unknown[] }> } })
       .axe;
     const run = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
-    const found = run.violations as (Violation & { nodes: { element?: Element }[] })[];
+    const found = run.violations as (Omit<Violation, 'nodes'> & { nodes: (AxeNode & { element?: Element })[] })[];
     return found
       .map((v) => {
         const known = VANT.filter((k) => k.rule === v.id);

@@ -10,7 +10,8 @@ import {
   setNavigator,
   type ScreenName,
 } from './navigation';
-import { firstParam, parseParams } from './scope';
+import { parseParams } from './address';
+import { firstParam } from './scope';
 import { screenTable } from '@/app/screens';
 
 function navigatorWith(...addresses: string[]) {

@@ -4,7 +4,8 @@
 // screens themselves are the app's (its screen table, app/screens.ts): the navigator is given
 // what it needs of each when it is made.
 import { computed, getCurrentInstance, inject, reactive, shallowReactive, type ComputedRef } from 'vue';
-import { createScope, parseParams, ScopeKey, type Scope } from './scope';
+import { parseParams, splitAddress } from './address';
+import { createScope, ScopeKey, type Scope } from './scope';
 import { host } from '@/host';
 
 /**
@@ -44,17 +45,6 @@ export function addressOf(name: string, key?: string, value?: string | number): 
   return key === undefined ? name : `${name}?${key}=${value ?? ''}`;
 }
 
-/** Splits `name?key=value` (as the address bar holds it) into the screen's name and the address. */
-export function splitAddress(raw: string): { name: string; address: string } {
-  let text = raw.replace(/^#?\/?/, '');
-  try {
-    text = decodeURIComponent(text);
-  } catch {
-    // keep it as typed
-  }
-  const q = text.indexOf('?');
-  return { name: q < 0 ? text : text.slice(0, q), address: text };
-}
 
 // Fields are set in the constructor: class fields compiled for older phones bring a helper along.
 export class Navigator {

@@ -20,6 +20,7 @@ import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from '
 import { getText, request, ruleOf, type Answer, type RequestOptions, type TextAnswer } from './api';
 import type { DataOf, FieldValue, FieldsOf, Path, Untrusted } from '../../common/contract';
 import { host } from '@/host';
+import { parseParams } from './address';
 
 export type Timer = number;
 
@@ -95,20 +96,6 @@ export function firstParam(address: string): string {
   const rest = address.slice(i + 1);
   const j = rest.indexOf('=');
   return j < 0 ? rest : rest.slice(0, j);
-}
-
-/** key → value of an address's parameters; a key without "=" has an empty value. */
-export function parseParams(address: string): Record<string, string> {
-  const q = address.indexOf('?');
-  const out: Record<string, string> = {};
-  if (q < 0) return out;
-  for (const part of address.slice(q + 1).split('&')) {
-    if (!part) continue;
-    const eq = part.indexOf('=');
-    if (eq < 0) out[part] = '';
-    else out[part.slice(0, eq)] = part.slice(eq + 1);
-  }
-  return out;
 }
 
 /** Holds the host's input lock once, however often it is asked for; released at most once. */

@@ -35,4 +35,4 @@ export function mountDetached(
 export const CLOSE_ANIMATION_MS = 400;
 
 /** What the backdrop of a popup that closes on a tap says it is (Vant makes it a nameless button). */
-export const CLOSING_BACKDROP = { 'aria-label': '关闭' } as const;
+export const CLOSING_BACKDROP: Record<string, string> = { 'aria-label': '关闭' };
