@@ -17,6 +17,8 @@ import { screens } from './src/app/screens.ts';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const firstScreens = firstScreensOf(screens);
+/** The screens a shared link opens (the product details). */
+const linkScreens = firstScreensOf(screens, 'loader');
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -29,6 +31,8 @@ export default defineConfig(({ mode }) => ({
       // The toast's code, which the shopper's first touch fetches anyway: it would share the
       // first tap's bandwidth with the tapped screen's own files.
       alsoModules: ['/src/host/browser/vantToast.ts'],
+      // Every screen but the first ones waits for the icons before it draws (app/screenFiles.ts).
+      linked: { screens: linkScreens, alsoModules: ['/src/ui/icons.ts'] },
     }),
     // The first download's files, each within its size (bytes, compressed as served): together
     // they keep home's and launch's first download within 1.8 × the floor page's (bench/lcp.mjs).
@@ -36,11 +40,12 @@ export default defineConfig(({ mode }) => ({
       limits: {
         index: 41_600,
         'index.css': 1_560,
-        early: 1_500,
+        early: 1_800,
         Home: 3_650,
         'Home.css': 720,
         Launch: 2_550,
         'Launch.css': 400,
+        LaunchShared: 1_200,
       },
       packages: /^(@vue\/|vue\/)/,
     }),
@@ -73,7 +78,7 @@ export default defineConfig(({ mode }) => ({
             {
               debugName: 'velmora-chunks',
               // What home shares with later screens stays in the entry (build/chunks.ts).
-              name: chunkOf(firstScreens, 'index'),
+              name: chunkOf(firstScreens, 'index', linkScreens),
               // Only the modules named go where they are named: a first screen's chunk takes
               // none of the entry's modules along (Vue, the core) with the ones it uses.
               includeDependenciesRecursively: false,

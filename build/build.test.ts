@@ -43,30 +43,41 @@ describe('the build of a page', () => {
     expect(early).toBe(`assets/early-${contentHash(code)}.js`);
     const files = writtenFiles(code);
     const launch = one(/^assets\/Launch-[\w-]{8}\.js$/);
+    const launchShared = one(/^assets\/LaunchShared-[\w-]{8}\.js$/);
     const home = one(/^assets\/Home-[\w-]{8}\.js$/);
     const homeCss = one(/^assets\/Home-[\w-]{8}\.css$/);
+    const detail = one(/^assets\/ProductDetail-[\w-]{8}\.js$/);
+    const detailCss = one(/^assets\/ProductDetail-[\w-]{8}\.css$/);
+    const icons = one(/^assets\/icons-[\w-]{8}\.js$/);
     const laterList = one(/^assets\/later-files-[\w-]{8}\.json$/);
     expect(files).toEqual({
-      first: { start_index: { js: [`/${launch}`], css: [] }, index: { js: [`/${home}`], css: [`/${homeCss}`] } },
+      first: {
+        start_index: { js: [`/${launch}`, `/${launchShared}`], css: [] },
+        index: { js: [`/${home}`], css: [`/${homeCss}`] },
+        // A link's screen: its own file, what it shares with launch, and what it waits for.
+        Product_Details: { js: [`/${detail}`, `/${launchShared}`, `/${icons}`], css: [`/${detailCss}`] },
+      },
       later: `/${laterList}`,
     });
     // What the later screens share: here the one later screen the loader fetches lazily, with the
-    // code it shares with launch.
+    // code it shares with launch and with the link's screen.
     expect(JSON.parse(page.read(laterList))).toEqual({
-      js: [`/${one(/^assets\/OrderList-[\w-]{8}\.js$/)}`, `/${launch}`],
-      css: [],
+      js: expect.arrayContaining([`/${one(/^assets\/OrderList-[\w-]{8}\.js$/)}`, `/${launchShared}`, `/${detail}`]),
+      css: [`/${detailCss}`],
     });
     // The main file imports the early script by its new name.
     const main = one(/^assets\/index-[\w-]{8}\.js$/);
     expect(page.read(main)).toContain(early.replace('assets/', ''));
   });
 
-  it('puts what both first screens or home and a later screen share into the entry, what launch shares with a later one into launch', () => {
+  it('puts what both first screens or home and a later screen share into the entry, what launch shares with a later one beside launch, what the link screen shares with a later one into its own', () => {
     const main = page.read(one(/^assets\/index-[\w-]{8}\.js$/));
     expect(main).toContain('shared by all');
     expect(main).toContain('card of home and the orders');
-    expect(page.read(one(/^assets\/Launch-[\w-]{8}\.js$/))).toContain('session of launch and the orders');
-    expect(page.read(one(/^assets\/OrderList-[\w-]{8}\.js$/))).not.toMatch(/card of home|session of launch/);
+    expect(page.read(one(/^assets\/LaunchShared-[\w-]{8}\.js$/))).toContain('session of launch and the orders');
+    expect(page.read(one(/^assets\/Launch-[\w-]{8}\.js$/))).not.toContain('session of launch');
+    expect(page.read(one(/^assets\/ProductDetail-[\w-]{8}\.js$/))).toContain('review of the detail and the orders');
+    expect(page.read(one(/^assets\/OrderList-[\w-]{8}\.js$/))).not.toMatch(/card of home|session of launch|review of/);
   });
 
   it('leaves brotli and gzip copies beside the text files', () => {

@@ -9,6 +9,7 @@ const MODULES: Record<string, { isEntry?: boolean; importers?: string[]; dynamic
   '/r/src/app/early.ts': { isEntry: true, importers: ['/r/src/main.ts'] },
   '/r/src/account/Launch.vue': { dynamicImporters: ['/r/src/main.ts'] },
   '/r/src/catalogue/Home.vue': { dynamicImporters: ['/r/src/main.ts'] },
+  '/r/src/catalogue/ProductDetail.vue': { dynamicImporters: ['/r/src/main.ts'] },
   '/r/src/orders/OrderList.vue': { dynamicImporters: ['/r/src/main.ts'] },
 };
 
@@ -31,12 +32,24 @@ describe('the chunk each module goes into', () => {
     Product_Details: { file: 'catalogue/ProductDetail.vue', firstDownload: 'loader' },
     my_orders_two: { file: 'orders/OrderList.vue' },
   });
-  const place = chunkOf(first, 'index');
+  const linked = firstScreensOf(
+    {
+      Product_Details: { file: 'catalogue/ProductDetail.vue', firstDownload: 'loader' },
+      discount_Product_Details: { file: 'catalogue/ProductDetail.vue', firstDownload: 'loader' },
+      index: { file: 'catalogue/Home.vue', firstDownload: 'all' },
+    },
+    'loader',
+  );
+  const place = chunkOf(first, 'index', linked);
 
-  it('takes the first screens from the screen table, with their chunk names', () => {
+  it('takes the first screens and the link screens from the screen table, with their chunk names', () => {
     expect(first).toEqual({
       start_index: { file: '/src/account/Launch.vue', chunk: 'Launch' },
       index: { file: '/src/catalogue/Home.vue', chunk: 'Home' },
+    });
+    expect(linked).toEqual({
+      Product_Details: { file: '/src/catalogue/ProductDetail.vue', chunk: 'ProductDetail' },
+      discount_Product_Details: { file: '/src/catalogue/ProductDetail.vue', chunk: 'ProductDetail' },
     });
   });
 
@@ -46,7 +59,27 @@ describe('the chunk each module goes into', () => {
     ['what only launch uses', ['/r/src/account/Launch.vue'], 'Launch'],
     ['what both first screens use', ['/r/src/account/Launch.vue', '/r/src/catalogue/Home.vue'], ENTRY_CHUNK],
     ['what home shares with a later screen', ['/r/src/catalogue/Home.vue', '/r/src/orders/OrderList.vue'], ENTRY_CHUNK],
-    ['what launch shares with a later screen', ['/r/src/account/Launch.vue', '/r/src/orders/OrderList.vue'], 'Launch'],
+    [
+      'what launch shares with a later screen',
+      ['/r/src/account/Launch.vue', '/r/src/orders/OrderList.vue'],
+      'LaunchShared',
+    ],
+    [
+      'what launch shares with the link screen',
+      ['/r/src/account/Launch.vue', '/r/src/catalogue/ProductDetail.vue'],
+      'LaunchShared',
+    ],
+    ['what only the link screen uses', ['/r/src/catalogue/ProductDetail.vue'], 'ProductDetail'],
+    [
+      'what the link screen shares with a later screen',
+      ['/r/src/catalogue/ProductDetail.vue', '/r/src/orders/OrderList.vue'],
+      'ProductDetail',
+    ],
+    [
+      'what the link screen shares with home',
+      ['/r/src/catalogue/ProductDetail.vue', '/r/src/catalogue/Home.vue'],
+      ENTRY_CHUNK,
+    ],
     ['what only later screens use', ['/r/src/orders/OrderList.vue'], null],
     ['what the early script imports, whoever else does', ['/r/src/app/early.ts', '/r/src/catalogue/Home.vue'], null],
   ])('%s: %s → %s', (_case, importers, chunk) => {

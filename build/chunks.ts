@@ -6,21 +6,29 @@
 // for it, see firstScreenFiles.ts). What home shares with later screens stays in the entry too:
 // the cards, which the launch screen then brings along for the home screen it leads to (in one
 // file they pack tighter than in two), and which a later screen opened by its address needs
-// anyway. What launch shares with them (the session, the sign-in guard) goes with launch: home
-// does not need it, and the screens that do are mostly reached from launch. The early script
-// keeps what it imports. Every other module is split as the bundler sees fit.
+// anyway. What launch shares with them (the session, the sign-in guard, its icons) is a chunk of
+// its own beside launch's (`LaunchShared`): home does not need it, and a later screen opened by
+// its address needs none of the launch screen's own code and styles. A screen a shared link
+// opens (the product details) takes into its chunk what it shares with later screens only (the
+// review card, the share), so that the link fetches few files; the later screens that use them
+// find that chunk fetched in the background once home is drawn. The early script keeps what it
+// imports. Every other module is split as the bundler sees fit.
 import { EARLY_FILE, HTML_ENTRY, pathOf } from './entries.ts';
 
-/** The first screens (the screen table's first download 'all'): each one's file and chunk name. */
+/**
+ * The first screens (the screen table's first download 'all'), or the screens a link opens
+ * ('loader'): each one's file and chunk name.
+ */
 export type FirstScreens = Readonly<Record<string, { file: string; chunk: string }>>;
 
-/** The first screens of a screen table, their files as the build names them (`/src/…`). */
+/** The first screens (or link screens) of a screen table, their files as the build names them (`/src/…`). */
 export function firstScreensOf(
   table: Readonly<Record<string, { file: string; firstDownload?: string }>>,
+  kind: 'all' | 'loader' = 'all',
 ): FirstScreens {
   return Object.fromEntries(
     Object.entries(table)
-      .filter(([, row]) => row.firstDownload === 'all')
+      .filter(([, row]) => row.firstDownload === kind)
       .map(([name, row]) => [
         name,
         { file: `/src/${row.file}`, chunk: row.file.replace(/^.*\//, '').replace(/\.\w+$/, '') },
@@ -37,6 +45,9 @@ export interface ModuleGraph {
 
 /** The name of the entry's chunk (the page's input is named so in vite.config.ts). */
 export const ENTRY_CHUNK = 'index';
+
+/** The chunk of what a first screen other than home shares with later screens. */
+export const sharedChunkOf = (chunk: string): string => `${chunk}Shared`;
 
 /** Every module that imports this one, directly or through others, this one first. */
 function* importersOf(id: string, graph: ModuleGraph): Generator<string> {
@@ -55,14 +66,20 @@ function* importersOf(id: string, graph: ModuleGraph): Generator<string> {
 
 /**
  * The chunk-naming function of the build: `homeScreen` names the first screen whose code shared
- * with later screens stays in the entry.
+ * with later screens stays in the entry; `linked` are the screens a shared link opens.
  */
-export function chunkOf(first: FirstScreens, homeScreen: string): (id: string, graph: ModuleGraph) => string | null {
-  const firstByFile = (path: string) => Object.keys(first).find((n) => path.endsWith(first[n]!.file));
+export function chunkOf(
+  first: FirstScreens,
+  homeScreen: string,
+  linked: FirstScreens = {},
+): (id: string, graph: ModuleGraph) => string | null {
+  const byFile = (screens: FirstScreens, path: string) =>
+    Object.keys(screens).find((n) => path.endsWith(screens[n]!.file));
   return (id, graph) => {
     let entry = false;
     let other = false;
     const screens = new Set<string>();
+    const links = new Set<string>();
     for (const at of importersOf(id, graph)) {
       const path = pathOf(at);
       if (path.endsWith(EARLY_FILE)) return null; // the early script keeps what it imports
@@ -71,14 +88,20 @@ export function chunkOf(first: FirstScreens, homeScreen: string): (id: string, g
       if (path.endsWith(HTML_ENTRY)) entry = true;
       else if (info.isEntry) other = true;
       if (info.dynamicImporters.length) {
-        const screen = firstByFile(path);
+        const screen = byFile(first, path);
         if (screen) screens.add(screen);
         else other = true;
+        const link = byFile(linked, path);
+        if (link) links.add(linked[link]!.chunk);
       }
     }
     if (entry || screens.size > 1) return ENTRY_CHUNK;
     const [only] = [...screens];
-    if (only === undefined) return null;
-    return other && only === homeScreen ? ENTRY_CHUNK : first[only]!.chunk;
+    if (only !== undefined) {
+      if (!other) return first[only]!.chunk;
+      return only === homeScreen ? ENTRY_CHUNK : sharedChunkOf(first[only]!.chunk);
+    }
+    // Twin link screens are one file: one chunk.
+    return links.size === 1 ? [...links][0]! : null;
   };
 }

@@ -5,7 +5,7 @@ import { firstDownloadRules } from './firstDownload.ts';
 import { firstScreensOf } from './chunks.ts';
 import { buildFixture, FIXTURE_FILES, FIXTURE_TABLE } from './testing.ts';
 
-const LIMITS = { index: 2_000, early: 600, Home: 300, 'Home.css': 200, Launch: 400 };
+const LIMITS = { index: 2_000, early: 700, Home: 300, 'Home.css': 200, Launch: 400, LaunchShared: 200 };
 const rules = (limits: Record<string, number> = LIMITS) =>
   firstDownloadRules(firstScreensOf(FIXTURE_TABLE), { limits, packages: /^@vue\// });
 
@@ -65,7 +65,7 @@ describe('the first download', () => {
     [
       'a file of the first download with no limit',
       {},
-      { index: 2_000, early: 600, Home: 300, Launch: 400 },
+      { index: 2_000, early: 700, Home: 300, Launch: 400, LaunchShared: 200 },
       /Home-[\w-]{8}\.css \(Home\.css\) comes with the first download but has no size limit/,
     ],
   ])(

@@ -1,6 +1,8 @@
 // Writes into the early script (app/early.ts holds the mark) the files it fetches:
 // - `first`: for each first screen, its chunk and the chunks it imports that the entry does not
-//   bring, and their style sheets, fetched beside the main file;
+//   bring, and their style sheets, fetched beside the main file; the same for each screen a
+//   shared link opens (the product details), with what every such screen waits for before it
+//   draws (the icons);
 // - `later`: the address of a list of what the later screens share (what the screen loader
 //   fetches lazily, such as the table of their files, every file two or more of them import, and
 //   what the shopper's first touch fetches anyway, such as the toast), fetched in the background
@@ -82,9 +84,19 @@ export interface LaterFiles {
   screenLoader: string;
   /** Other modules whose files come in the background with them (what the first touch fetches). */
   alsoModules?: readonly string[];
+  /** The screens a shared link opens, and the modules each waits for besides its own (the icons). */
+  linked?: { screens: FirstScreens; alsoModules?: readonly string[] };
 }
 
-export function firstScreenFiles(first: FirstScreens, { screenLoader, alsoModules = [] }: LaterFiles): Plugin {
+/** Both lists of files in one, each file once. */
+function merged(a: ScreenFiles, b: ScreenFiles): ScreenFiles {
+  return { js: [...new Set([...a.js, ...b.js])], css: [...new Set([...a.css, ...b.css])] };
+}
+
+export function firstScreenFiles(
+  first: FirstScreens,
+  { screenLoader, alsoModules = [], linked = { screens: {} } }: LaterFiles,
+): Plugin {
   let base = '/';
   return {
     name: 'velmora-first-screen-files',
@@ -107,6 +119,15 @@ export function firstScreenFiles(first: FirstScreens, { screenLoader, alsoModule
           if (loaded.has(own.fileName)) this.error(`${file} is in the entry: it must be a chunk of its own`);
           firstFiles[screen] = ownFiles(own.fileName, bundle, base);
           firstChunks.add(own.fileName);
+        }
+        for (const [screen, { file }] of Object.entries(linked.screens)) {
+          let files: ScreenFiles = { js: [], css: [] };
+          for (const module of [file, ...(linked.alsoModules ?? [])]) {
+            const chunk = chunkHolding(bundle, module);
+            if (!chunk) this.error(`no chunk holds ${module}, which ${screen} loads before it draws`);
+            files = merged(files, ownFiles(chunk.fileName, bundle, base));
+          }
+          firstFiles[screen] = files;
         }
         const loaderId = [...this.getModuleIds()].find((id) => pathOf(id).endsWith(screenLoader));
         if (!loaderId) this.error(`the screen loader ${screenLoader} is not in the build`);

@@ -1,5 +1,6 @@
 // A small page built with the build's own plugins, for their tests: an entry that imports the
-// early script and loads two first screens and a later one lazily, each with what it uses.
+// early script and loads two first screens, a screen a link opens and a later one lazily, each
+// with what it uses.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,6 +15,7 @@ import { precompress } from './precompress.ts';
 export const FIXTURE_TABLE = {
   start_index: { file: 'account/Launch.ts', firstDownload: 'all' },
   index: { file: 'catalogue/Home.ts', firstDownload: 'all' },
+  Product_Details: { file: 'catalogue/ProductDetail.ts', firstDownload: 'loader' },
   my_orders_two: { file: 'orders/OrderList.ts' },
 } as const;
 
@@ -28,10 +30,13 @@ export const FIXTURE_FILES: Record<string, string> = {
     'const screens = {',
     "  start_index: () => import('./account/Launch'),",
     "  index: () => import('./catalogue/Home'),",
+    "  Product_Details: () => import('./catalogue/ProductDetail'),",
     "  my_orders_two: () => import('./orders/OrderList'),",
     '};',
-    'Object.assign(globalThis, { page: [early(), shared, screens] });',
+    "const icons = () => import('./ui/icons');",
+    'Object.assign(globalThis, { page: [early(), shared, screens, icons] });',
   ].join('\n'),
+  'src/ui/icons.ts': "export const icons = 'icons of the later screens';\n",
   'src/ui/shared.ts': "export const shared = 'shared by all';\n",
   'src/account/Launch.ts': "import { session } from '../core/session';\nexport default () => 'launch ' + session;\n",
   'src/core/session.ts': "export const session = 'session of launch and the orders';\n",
@@ -39,8 +44,12 @@ export const FIXTURE_FILES: Record<string, string> = {
     "import { card } from './card';\nimport './home.css';\nexport default () => 'home ' + card;\n",
   'src/catalogue/card.ts': "export const card = 'card of home and the orders';\n",
   'src/catalogue/home.css': '.home { color: red; }\n',
+  'src/catalogue/ProductDetail.ts':
+    "import { card } from './card';\nimport { session } from '../core/session';\nimport { review } from '../ui/review';\nimport './detail.css';\nexport default () => 'detail ' + card + session + review;\n",
+  'src/catalogue/detail.css': '.detail { color: blue; }\n',
+  'src/ui/review.ts': "export const review = 'review of the detail and the orders';\n",
   'src/orders/OrderList.ts':
-    "import { card } from '../catalogue/card';\nimport { session } from '../core/session';\nexport default () => card + session;\n",
+    "import { card } from '../catalogue/card';\nimport { session } from '../core/session';\nimport { review } from '../ui/review';\nexport default () => card + session + review;\n",
 };
 
 export interface BuiltPage {
@@ -64,6 +73,7 @@ export async function buildFixture(
     writeFileSync(join(dir, path), text);
   }
   const first = firstScreensOf(FIXTURE_TABLE);
+  const linked = firstScreensOf(FIXTURE_TABLE, 'loader');
   const outDir = join(dir, 'dist');
   await build({
     root: dir,
@@ -72,7 +82,10 @@ export async function buildFixture(
     plugins: [
       vue(),
       earlyScript(),
-      firstScreenFiles(first, { screenLoader: '/src/main.ts' }),
+      firstScreenFiles(first, {
+        screenLoader: '/src/main.ts',
+        linked: { screens: linked, alsoModules: ['/src/ui/icons.ts'] },
+      }),
       precompress(),
       ...(extra.plugins ?? []),
     ],
@@ -84,7 +97,7 @@ export async function buildFixture(
         input: { [ENTRY_CHUNK]: join(dir, 'index.html'), early: join(dir, 'src/app/early.ts') },
         output: {
           codeSplitting: {
-            groups: [{ name: chunkOf(first, 'index'), includeDependenciesRecursively: false }],
+            groups: [{ name: chunkOf(first, 'index', linked), includeDependenciesRecursively: false }],
           },
         },
       },

@@ -48,32 +48,38 @@ afterEach(() => {
   for (const r of earlyRequests({ hash: '#/index', token: 't', shopServer: config.shopServer })) takeEarlyAnswer(r);
 });
 
-describe('the early start of the home screen', () => {
-  it.each<[string, string | null, FirstScreen[]]>([
-    ['#/index', null, ['index']],
-    ['#/index', 't', ['index']],
-    ['#/index?from=share', null, ['index']],
-    ['', 't', ['start_index', 'index']],
-    ['#/', 't', ['start_index', 'index']],
-    ['#/start_index', 't', ['start_index', 'index']],
-    ['', null, ['start_index']],
-    ['#/start_index', null, ['start_index']],
-    ['#/Product_Details?goods_id=1', 't', []],
-    ['#/indexes', 't', []],
-    ['#/classifl', null, []],
-    ['#/%E0%A4%A', 't', []],
-  ])('address %j with session %j opens %j first, and only home sends the opening requests', (hash, token, first) => {
+describe('the early start of the first screen', () => {
+  it.each<[string, string | null, FirstScreen[], number]>([
+    ['#/index', null, ['index'], 5],
+    ['#/index', 't', ['index'], 5],
+    ['#/index?from=share', null, ['index'], 5],
+    ['', 't', ['start_index', 'index'], 5],
+    ['#/', 't', ['start_index', 'index'], 5],
+    ['#/start_index', 't', ['start_index', 'index'], 5],
+    ['', null, ['start_index'], 0],
+    ['#/start_index', null, ['start_index'], 0],
+    // A shared link: the detail, and its detail request when the link names a product.
+    ['#/Product_Details?goods_id=1', 't', ['Product_Details'], 1],
+    ['#/Product_Details?goods_id=1', null, ['Product_Details'], 1],
+    ['#/discount_Product_Details?goods_id=57', null, ['discount_Product_Details'], 1],
+    ['#/Product_Details', null, ['Product_Details'], 0],
+    ['#/Product_Details?goods_id=', null, ['Product_Details'], 0],
+    ['#/Product_Detailsx?goods_id=1', null, [], 0],
+    ['#/indexes', 't', [], 0],
+    ['#/classifl', null, [], 0],
+    ['#/%E0%A4%A', 't', [], 0],
+  ])('address %j with session %j opens %j first, which sends %i opening requests', (hash, token, first, sent) => {
     expect(firstScreens(hash, token)).toEqual(first);
-    expect(earlyRequests({ hash, token, shopServer: '' }).length).toBe(first.includes('index') ? 5 : 0);
+    expect(earlyRequests({ hash, token, shopServer: '' }).length).toBe(sent);
   });
 
-  it("knows the screen table's first screens, and no other", () => {
+  it("knows the screen table's first screens and the screens a link opens, and no other", () => {
     const table = Object.entries(screenTable)
-      .filter(([, row]) => row.firstDownload === 'all')
+      .filter(([, row]) => row.firstDownload !== undefined)
       .map(([name]) => name);
     const opened = new Set(
-      ['', '#/index', '#/start_index', '#/classifl'].flatMap((hash) =>
-        [null, 't'].flatMap((t) => firstScreens(hash, t)),
+      Object.keys(screenTable).flatMap((name) =>
+        ['', `#/${name}`, `#/${name}?goods_id=1`].flatMap((hash) => [null, 't'].flatMap((t) => firstScreens(hash, t))),
       ),
     );
     expect([...opened].sort()).toEqual(table.sort());
@@ -113,6 +119,49 @@ describe('the early start of the home screen', () => {
     // The banner picture was asked for with the answer, before the screen drew it.
     expect(document.head.querySelector('link[rel=preload][as=image]')?.getAttribute('href')).toBe(banner.url);
   });
+
+  it.each(['Product_Details', 'discount_Product_Details'] as const)(
+    '%s opened by a link: sends what the detail sends, which then asks for none of it again, and fetches its first picture with the answer',
+    async (screen) => {
+      const detail = { goods_name: 'iPhone 13', imageList: [{ url: '/static/pic/product/7.svg' }, { url: '/x.svg' }] };
+      const { win, sent } = page(`#/${screen}?goods_id=7`, 't', { 'Goods/goods_detail': envelope(detail) });
+      startEarly(win, config.shopServer);
+      expect(sent).toEqual(['Goods/goods_detail']);
+      const m = await mountScreen(`${screen}?goods_id=7`, {
+        persistent: { access_token: 't' },
+        // Anything the screen still sent would stay unanswered, and the name would not show.
+        server: silent('Goods/goods_detail', 'Goods/sun_list'),
+      });
+      expect(m.server.paths()).not.toContain('Goods/goods_detail');
+      expect(m.top().textContent).toContain('iPhone 13');
+      expect(document.head.querySelector('link[rel=preload][as=image]')?.getAttribute('href')).toBe(
+        '/static/pic/product/7.svg',
+      );
+    },
+  );
+
+  it.each<[string, string, boolean]>([
+    ['refused', JSON.stringify({ code: 301, msg: '商品不存在' }), false],
+    ['unreadable', 'not json', false],
+    ['without a gallery list', envelope({ goods_name: 'Mate 60', imageList: 'x' }), true],
+    [
+      'with a gallery picture of another kind',
+      envelope({ goods_name: 'P60', imageList: [{ url: 'javascript:1' }] }),
+      true,
+    ],
+  ])(
+    'a detail opened by a link, its answer %s: the screen gets that answer, no picture is fetched ahead',
+    async (_, answer, shows) => {
+      const { win } = page('#/Product_Details?goods_id=8', null, { 'Goods/goods_detail': answer });
+      startEarly(win, config.shopServer);
+      const m = await mountScreen('Product_Details?goods_id=8', {
+        server: silent('Goods/goods_detail', 'Goods/sun_list'),
+      });
+      expect(m.server.paths()).not.toContain('Goods/goods_detail');
+      expect(!!m.top().querySelector('.product-detail__title')).toBe(shows);
+      expect(document.head.querySelector('link[rel=preload][as=image]')).toBeNull();
+    },
+  );
 
   it('an answer is taken once, by the same request only, however late the app asks for it', async () => {
     vi.useFakeTimers();
@@ -154,6 +203,7 @@ describe('the early start of the home screen', () => {
       first: {
         start_index: { js: ['/assets/launch-1.js'], css: ['/assets/launch-1.css'] },
         index: { js: ['/assets/home-1.js', '/assets/home-shared-1.js'], css: ['/assets/home-1.css'] },
+        Product_Details: { js: ['/assets/detail-1.js', '/assets/icons-1.js'], css: ['/assets/detail-1.css'] },
       },
       later: '/assets/later-files-1.json',
     };
@@ -201,7 +251,13 @@ describe('the early start of the home screen', () => {
         ],
       ],
       ['#/classifl', 't', []],
-      ['#/Product_Details?goods_id=1', null, []],
+      [
+        '#/Product_Details?goods_id=1',
+        null,
+        ['modulepreload /assets/detail-1.js ', 'modulepreload /assets/icons-1.js ', 'preload /assets/detail-1.css '],
+      ],
+      // Built with no files of its own named: nothing ahead.
+      ['#/discount_Product_Details?goods_id=1', null, []],
     ])('address %j with session %j fetches ahead %j', (hash, token, expected) => {
       // The app's own loader asks in CORS mode without credentials (crossorigin=""): the same
       // mode here, or the browser would fetch every file a second time.

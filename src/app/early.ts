@@ -1,22 +1,27 @@
-// The home screen's opening requests, sent while the app's code is still on its way: this small
-// file is the page's first script (its own entry) and runs the moment it arrives, so the answers
-// (and the first banner picture) are in by the time the home screen sets up; its requests then
-// take these answers instead of asking again (main.ts hands `takeEarlyAnswer` to core/api.ts).
-// It imports nothing but the list of those requests (catalogue/homeOpening.ts, which imports
-// nothing), so that nothing waits for it: the few facts it needs (the shop's address, the stored
-// session) are read as the app reads them, and a test holds the two to the same values.
+// The opening requests of the screen the page opens with, sent while the app's code is still on
+// its way: this small file is the page's first script (its own entry) and runs the moment it
+// arrives, so the answers (and the screen's largest picture) are in by the time the screen sets
+// up; its requests then take these answers instead of asking again (main.ts hands
+// `takeEarlyAnswer` to core/api.ts). It imports nothing but the lists of those requests
+// (catalogue/homeOpening.ts, catalogue/detailOpening.ts) and the address reader
+// (core/address.ts), which import nothing, so that nothing waits for it: the few facts it needs
+// (the shop's address, the stored session) are read as the app reads them, and a test holds the
+// two to the same values.
 //
 // Only what the app opens at start: the address names the home screen, or names nothing while a
-// session is stored (the launch screen then hands over to home at once).
+// session is stored (the launch screen then hands over to home at once), or names a product
+// detail (a shared link).
 //
-// It also starts the downloads of the first screens' own code (each is a file of its own, not in
-// the app's main file): the build writes their file names in here, so they come in parallel with
-// the main file instead of being asked for once it has run. The build writes in as well what the
+// It also starts the downloads of those screens' own code (each is a file of its own, not in the
+// app's main file): the build writes their file names in here, so they come in parallel with the
+// main file instead of being asked for once it has run. The build writes in as well what the
 // later screens share, which the app fetches in the background once its first screen is drawn
 // (`prefetchLaterFiles`).
 
 import type { EarlyAnswer, EarlyRequest } from '@/core/api';
-import { HOME_OPENING } from '@/catalogue/homeOpening';
+import { parseParams, splitAddress } from '@/core/address';
+import { detailOpening } from '@/catalogue/detailOpening';
+import { HOME_OPENING, type OpeningRequest } from '@/catalogue/homeOpening';
 
 /**
  * The answers on their way, by `earlyKey`; each is taken once, by home's own request, however
@@ -55,34 +60,47 @@ interface EarlyEnv {
   shopServer: string;
 }
 
-/** The launch and home screens: the ones that can open before the shopper has done anything. */
-export type FirstScreen = 'start_index' | 'index';
+/**
+ * The screens that can open before the shopper has done anything: launch and home, and the
+ * product details a shared link opens.
+ */
+export type FirstScreen = 'start_index' | 'index' | 'Product_Details' | 'discount_Product_Details';
+
+const DETAILS: readonly string[] = ['Product_Details', 'discount_Product_Details'] satisfies FirstScreen[];
 
 /**
  * The screens that open at start, in order: launch for no address (or its own), followed at once
- * by home while a session is stored; home for its own address; none for any other address.
+ * by home while a session is stored; home, or a product detail, for its own address; none for any
+ * other address.
  */
 export function firstScreens(hash: string, token: string | null): FirstScreen[] {
-  let address = hash.replace(/^#?\/?/, '');
-  try {
-    address = decodeURIComponent(address);
-  } catch {
-    // as typed
-  }
-  const name = address.split('?')[0];
+  const { name } = splitAddress(hash);
   if (name === 'index') return ['index'];
   if (name === '' || name === 'start_index') return token === null ? ['start_index'] : ['start_index', 'index'];
+  if (DETAILS.includes(name)) return [name as FirstScreen];
   return [];
 }
 
-/** The requests to send at once, or none when the first screen is not home. */
-export function earlyRequests({ hash, token, shopServer }: EarlyEnv): EarlyRequest[] {
-  if (!firstScreens(hash, token).includes('index')) return [];
+/** What the screen that opens first asks for as it opens: home's opening, a detail's, or nothing. */
+function openingOf(hash: string, token: string | null): readonly OpeningRequest[] {
+  const first = firstScreens(hash, token);
+  if (first.includes('index')) return HOME_OPENING;
+  const goodsId = parseParams(splitAddress(hash).address).goods_id;
+  return first.length && DETAILS.includes(first[0]!) && goodsId ? [detailOpening(goodsId)] : [];
+}
+
+/** The requests to send at once (with what of their answers names a picture), or none. */
+export function earlyRequests({
+  hash,
+  token,
+  shopServer,
+}: EarlyEnv): (EarlyRequest & Pick<OpeningRequest, 'picture'>)[] {
   const base = `${shopServer.replace(/\/+$/, '')}/home/index.php?s=/MoHomeApi/`;
-  return HOME_OPENING.map(({ path, fields }) => ({
+  return openingOf(hash, token).map(({ path, fields, picture }) => ({
     url: base + path,
     headers: { 'Content-Type': FORM, token: token ?? 'null' },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, v == null ? '' : String(v)])).toString(),
+    ...(picture ? { picture } : {}),
   }));
 }
 
@@ -187,8 +205,8 @@ function linker(doc: Document): (href: string, rel: 'modulepreload' | 'preload' 
 }
 
 /**
- * Sends the opening requests of the first screen when it is home (they wait in `pending`), then
- * starts the downloads of the first screens' files.
+ * Sends the opening requests of the first screen (they wait in `pending`), then starts the
+ * downloads of the first screens' files.
  */
 export function startEarly(win: Window, shopServer: string, files = builtScreenFiles()): void {
   const token = storedToken(() => win.localStorage);
@@ -198,9 +216,10 @@ export function startEarly(win: Window, shopServer: string, files = builtScreenF
       .then(async (r) => ({ status: r.status, statusText: r.statusText, text: await r.text() }));
     answer.catch(() => {}); // a failure reaches the request that takes it
     pending.set(earlyKey(request), answer);
-    if (request.url.endsWith('/User/banner'))
+    const picture = request.picture;
+    if (picture)
       answer.then(
-        (a) => preloadFirstBanner(win, a.text),
+        (a) => preloadPicture(win, a.text, picture),
         () => {},
       );
   }
@@ -215,13 +234,12 @@ function shopServerOf(win: Window): string {
   return (import.meta.env.VITE_SHOP_SERVER as string | undefined) || '';
 }
 
-/** The first banner is the screen's largest picture: its download starts with the answer. */
-function preloadFirstBanner(win: Window, text: string): void {
+/** The screen's largest picture, named by its opening answer: its download starts with the answer. */
+function preloadPicture(win: Window, text: string, picture: (data: unknown) => unknown): void {
   let url: string | null = null;
   try {
     const answer = JSON.parse(text) as { code?: unknown; data?: unknown };
-    if (Number(answer.code) === 200 && Array.isArray(answer.data))
-      url = pictureAddress((answer.data[0] as { url?: unknown } | undefined)?.url);
+    if (Number(answer.code) === 200) url = pictureAddress(picture(answer.data));
   } catch {
     return;
   }

@@ -119,11 +119,11 @@ describe.each([
 ])('$screen', (row) => {
   it('shows a skeleton in the product block while the detail loads, and none once it has come', async () => {
     const waiting = await open(row.screen, routes({ 'Goods/goods_detail': { network: 'never' } }));
-    expect(q(waiting, '.product-detail__block .van-skeleton')).not.toBeNull();
+    expect(q(waiting, '.product-detail__block .product-detail__skeleton')).not.toBeNull();
     waiting.wrapper.unmount();
     for (const answer of [{ code: 200, data: DETAIL }, { code: 301, msg: '' }, { network: 'error' as const }]) {
       const m = await open(row.screen, routes({ 'Goods/goods_detail': answer }));
-      expect(q(m, '.van-skeleton')).toBeNull();
+      expect(q(m, '.product-detail__skeleton')).toBeNull();
       m.wrapper.unmount();
     }
   });

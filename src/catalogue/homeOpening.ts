@@ -17,11 +17,17 @@ export const FLASH_SALE = { goods_type: 1 } as const;
 export interface OpeningRequest {
   path: Path;
   fields: Readonly<Record<string, FieldValue>>;
+  /**
+   * Where the answer's `data` names the screen's largest picture, which is then fetched with the
+   * answer, before the screen draws it.
+   */
+  picture?: (data: unknown) => unknown;
 }
 
 export const HOME_OPENING: readonly OpeningRequest[] = [
   { path: 'Goods/goods', fields: valuePage(0) },
-  { path: 'User/banner', fields: {} },
+  // The first banner.
+  { path: 'User/banner', fields: {}, picture: (data) => (Array.isArray(data) ? data[0]?.url : undefined) },
   { path: 'Goods/goods', fields: FLASH_SALE },
   { path: 'Goods/category_hot_left', fields: {} },
   { path: 'Goods/category_hot_right', fields: {} },

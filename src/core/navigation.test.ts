@@ -234,7 +234,8 @@ describe('per-screen host behaviour', () => {
     ['Order_details_pfdn?order_number=1', '72px'],
     ['Order_details_bcii?order_number=1', '72px'],
     ['Order_details_jsuj?order_number=1', '72px'],
-    ['Order_details_wfff?order_number=1', '54px'],
+    // Drawn like the other five (smaller it looked out of place).
+    ['Order_details_wfff?order_number=1', '72px'],
     ['text_order', '54px'],
   ])('the layout unit of %s is %s on a 540 px wide frame', async (address, unit) => {
     // The order confirmation asks for its addresses and product as it opens, the details for their order.

@@ -45,7 +45,6 @@ export function addressOf(name: string, key?: string, value?: string | number): 
   return key === undefined ? name : `${name}?${key}=${value ?? ''}`;
 }
 
-
 // Fields are set in the constructor: class fields compiled for older phones bring a helper along.
 export class Navigator {
   declare readonly screens: ScreenTable;
