@@ -10,6 +10,7 @@ import { contentSecurityPolicy } from './build/csp.ts';
 import { earlyScript } from './build/earlyScript.ts';
 import { firstDownloadRules } from './build/firstDownload.ts';
 import { firstScreenFiles } from './build/firstScreenFiles.ts';
+import { outsideAddresses } from './build/outsideAddresses.ts';
 import { precompress } from './build/precompress.ts';
 import { screenFiles } from './build/screenFiles.ts';
 import { screens } from './src/app/screens.ts';
@@ -23,6 +24,12 @@ const linkScreens = firstScreensOf(screens, 'loader');
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    // A production build (SHOP_MODE=production, as `npm start` passes it on) with an outside
+    // address left at a dev stand-in's fails.
+    outsideAddresses(loadEnv(mode, process.cwd(), 'VITE_'), {
+      production: process.env.SHOP_MODE === 'production',
+      configFile: fileURLToPath(new URL('./src/config.ts', import.meta.url)),
+    }),
     screenFiles(screens, src),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')),
     earlyScript(),

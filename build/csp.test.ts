@@ -14,6 +14,15 @@ describe("the page's Content-Security-Policy", () => {
       "default-src 'self'; script-src 'self' https://chat.example; connect-src 'self' https://shop.example https://chat.example; img-src 'self' data: blob: https://shop.example; font-src 'self' data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'",
     ],
     [
+      'the app store lookup elsewhere: asked, never run',
+      {
+        VITE_SHOP_SERVER: 'https://shop.example',
+        VITE_APP_STORE_LOOKUP_URL: 'https://itunes.example/lookup',
+        VITE_CHAT_WIDGET_URL: 'https://shop.example/widget.js',
+      },
+      "default-src 'self'; script-src 'self' https://shop.example; connect-src 'self' https://shop.example https://itunes.example; img-src 'self' data: blob: https://shop.example; font-src 'self' data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'",
+    ],
+    [
       'a relative widget address, a javascript: one and one that is no address at all',
       { VITE_CHAT_WIDGET_URL: '/dev/meiqia/widget.js', VITE_SHOP_SERVER: 'javascript:alert(1)' },
       "default-src 'self'; script-src 'self'; connect-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'",

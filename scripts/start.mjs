@@ -6,6 +6,14 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 ensurePackages();
 
+// The server's settings first: a start they would refuse fails before the build, not after it.
+const settings = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/config/check.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { SHOP_MODE: 'dev', ...process.env },
+});
+if (settings.status !== 0) process.exit(settings.status || 1);
+
 // The app installs only update packages signed with the shop's release key; in dev mode that is
 // the key of the data folder (made here on the first start), unless a key is configured.
 const buildEnv = { ...process.env };
@@ -19,6 +27,8 @@ if (!buildEnv.VITE_UPDATE_PUBLIC_KEY && (buildEnv.SHOP_MODE ?? 'dev') === 'dev')
   else console.warn('No release key for the client: update packages will not be installed.');
 }
 
+// A production start builds the production client (SHOP_MODE reaches the build as it is): its
+// outside addresses must then be given (README, "The production client").
 console.log('Building the client …');
 const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
   cwd: root,

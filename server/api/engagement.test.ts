@@ -193,7 +193,20 @@ describeBackends('engagement', (backend) => {
       const a = await t.app.inject({ method: 'GET', url: '/wxApp/html/download.html' });
       expect(a.statusCode).toBe(200);
       expect(a.body).toContain('/velmora.apk');
+      expect(a.body).toContain('href="/dev/appstore/page"');
       expect(a.headers['content-security-policy']).toContain("script-src 'self'");
+    });
+
+    it('a shop with no store page named links none, rather than one that leads nowhere', async () => {
+      const p = await testApp({ env: { SHOP_APP_STORE_PAGE_URL: '' } });
+      try {
+        const a = await p.app.inject({ method: 'GET', url: '/wxApp/html/download.html' });
+        expect(a.statusCode).toBe(200);
+        expect(a.body).not.toContain('iPhone下载');
+        expect(a.body).toContain('href="/velmora.apk"');
+      } finally {
+        await p.close();
+      }
     });
   });
 

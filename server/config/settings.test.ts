@@ -51,6 +51,26 @@ describe('settings', () => {
       /SHOP_WECHAT_APP_SECRET/,
     ],
     ['a WeChat API address that is none', { SHOP_WECHAT_API_BASE: 'javascript:alert(1)' }, /SHOP_WECHAT_API_BASE/],
+    [
+      'production with the dev store page',
+      {
+        SHOP_MODE: 'production',
+        SHOP_DB: '/x.db',
+        SHOP_PAY_KEY: 'k'.repeat(40),
+        SHOP_APP_STORE_PAGE_URL: '/dev/appstore/page',
+      },
+      /SHOP_APP_STORE_PAGE_URL/,
+    ],
+    [
+      'production with the dev store page of another host',
+      {
+        SHOP_MODE: 'production',
+        SHOP_DB: '/x.db',
+        SHOP_PAY_KEY: 'k'.repeat(40),
+        SHOP_APP_STORE_PAGE_URL: 'https://shop.example/dev/appstore/page?id=1',
+      },
+      /SHOP_APP_STORE_PAGE_URL/,
+    ],
   ])('%s is refused', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -83,6 +103,14 @@ describe('settings', () => {
     expect(readSettings({ SHOP_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
   });
 
+  it('the store page: the stand-in in dev mode, none in production unless one is named', () => {
+    const production = { SHOP_MODE: 'production', SHOP_DB: '/x.db', SHOP_PAY_KEY: 'k'.repeat(40) };
+    expect(readSettings({}).appStorePageUrl).toBe('/dev/appstore/page');
+    expect(readSettings(production).appStorePageUrl).toBe('');
+    const store = 'https://apps.example/app/id1000000001';
+    expect(readSettings({ ...production, SHOP_APP_STORE_PAGE_URL: store }).appStorePageUrl).toBe(store);
+  });
+
   it('production with a database is accepted', () => {
     const key = 'k'.repeat(40);
     const s = readSettings({ SHOP_MODE: 'production', SHOP_DB: '/var/lib/velmora/shop.db', SHOP_PAY_KEY: key });
@@ -110,5 +138,52 @@ describe('settings', () => {
     expect(r.status).toBe(1);
     expect(r.stderr).toContain('production mode needs the settings: SHOP_DB');
     expect(r.stdout).not.toContain('Velmora shop server:');
+  });
+
+  it.each<[string, Record<string, string>, number, string]>([
+    ['production without its settings', { SHOP_MODE: 'production' }, 1, 'production mode needs the settings: SHOP_DB'],
+    [
+      'production with the dev store page',
+      {
+        SHOP_MODE: 'production',
+        SHOP_DB: '/x.db',
+        SHOP_PAY_KEY: 'k'.repeat(40),
+        SHOP_APP_STORE_PAGE_URL: '/dev/appstore/page',
+      },
+      1,
+      'SHOP_APP_STORE_PAGE_URL',
+    ],
+    [
+      'production whose policy would keep out the widget the client is built with',
+      {
+        SHOP_MODE: 'production',
+        SHOP_DB: '/x.db',
+        SHOP_PAY_KEY: 'k'.repeat(40),
+        VITE_CHAT_WIDGET_URL: 'https://static.meiqia.example/widget/loader.js',
+      },
+      1,
+      'SHOP_WIDGET_ORIGIN must be https://static.meiqia.example',
+    ],
+    [
+      'production that admits it',
+      {
+        SHOP_MODE: 'production',
+        SHOP_DB: '/x.db',
+        SHOP_PAY_KEY: 'k'.repeat(40),
+        VITE_CHAT_WIDGET_URL: 'https://static.meiqia.example/widget/loader.js',
+        SHOP_WIDGET_ORIGIN: 'https://static.meiqia.example',
+      },
+      0,
+      '',
+    ],
+    ['dev mode', { VITE_CHAT_WIDGET_URL: 'https://static.meiqia.example/widget/loader.js' }, 0, ''],
+  ])('the check `npm start` runs before it builds: %s exits %i', (_case, env, status, message) => {
+    const r = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/config/check.ts'], {
+      env: { PATH: process.env.PATH, ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(r.status).toBe(status);
+    expect(r.stderr).toContain(message);
   });
 });

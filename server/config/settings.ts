@@ -2,6 +2,7 @@
 import { dirname, resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../shop/time.js';
 import { SESSION_LIFETIME_MS } from '../shop/sessions.js';
+import { isDevAddress, originOf } from '../../common/outsideAddress.js';
 
 export type ShopMode = 'dev' | 'production';
 
@@ -38,7 +39,7 @@ export interface Settings {
   releaseKeyFile: string;
   /** The app's identifier in the app store (the stand-in store lookup answers for it). */
   appStoreId: string;
-  /** The app's page in the app store, linked from the share-and-download page. */
+  /** The app's page in the app store, linked from the share-and-download page ("" for none). */
   appStorePageUrl: string;
   logLevel: string;
   /** Key that signs payment orders and the payment provider's notifications (HMAC-SHA256). */
@@ -74,9 +75,25 @@ export const DEV_WECHAT_APP_ID = 'wxvelmoradev0000001';
 export const DEV_WECHAT_APP_SECRET = 'velmora-dev-wechat-secret-not-for-production';
 export const WECHAT_API_BASE = 'https://api.weixin.qq.com';
 
+/** The stand-in store page of dev mode only (production mounts no stand-ins). */
+export const DEV_APP_STORE_PAGE_URL = '/dev/appstore/page';
+
 export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * What keeps the page this server sends from loading the chat widget of the client it serves: in
+ * production the policy it sends must name the widget's origin (SHOP_WIDGET_ORIGIN), or the
+ * widget the client is built with (VITE_CHAT_WIDGET_URL) never loads and the service icon does
+ * nothing. null when nothing does.
+ */
+export function widgetPolicyProblem(settings: Settings, env: Env = process.env): string | null {
+  const widget = originOf(env.VITE_CHAT_WIDGET_URL);
+  if (settings.mode !== 'production' || !widget) return null;
+  if (settings.widgetOrigin.split(/\s+/).includes(widget)) return null;
+  return `SHOP_WIDGET_ORIGIN must be ${widget}, the origin of the chat widget the client is built with (VITE_CHAT_WIDGET_URL)`;
+}
 
 export function readSettings(env: Env = process.env): Settings {
   const mode = (env.SHOP_MODE ?? 'dev') as ShopMode;
@@ -104,6 +121,12 @@ export function readSettings(env: Env = process.env): Settings {
   const wechatApiBase = (env.SHOP_WECHAT_API_BASE ?? (mode === 'dev' ? '' : WECHAT_API_BASE)).replace(/\/+$/, '');
   if (wechatApiBase && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(wechatApiBase))
     throw new SettingsError(`SHOP_WECHAT_API_BASE must be an http(s) address, not "${wechatApiBase}"`);
+  // Production has no stand-in store page: none is linked unless one is named, never a dev one.
+  const appStorePageUrl = env.SHOP_APP_STORE_PAGE_URL ?? (mode === 'dev' ? DEV_APP_STORE_PAGE_URL : '');
+  if (mode === 'production' && isDevAddress(appStorePageUrl))
+    throw new SettingsError(
+      `SHOP_APP_STORE_PAGE_URL must be the app's page in the store, not the dev stand-in's ${appStorePageUrl}`,
+    );
   const timeZone = env.SHOP_TIMEZONE ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone))
     throw new SettingsError(`SHOP_TIMEZONE must be a time zone such as Asia/Shanghai, not "${timeZone}"`);
@@ -157,7 +180,7 @@ export function readSettings(env: Env = process.env): Settings {
         ? resolve(dirname(env.SHOP_DB || 'data/shop.db'), 'release-key.pem')
         : '',
     appStoreId: env.SHOP_APP_STORE_ID ?? '1000000001',
-    appStorePageUrl: env.SHOP_APP_STORE_PAGE_URL ?? '/dev/appstore/page',
+    appStorePageUrl,
     logLevel: env.SHOP_LOG_LEVEL ?? (mode === 'dev' ? 'info' : 'warn'),
     payKey,
     timeZone,

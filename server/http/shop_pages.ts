@@ -58,7 +58,7 @@ export function shopPages({ settings, repo }: ShopPagesDeps): FastifyPluginAsync
 <body style="margin:0;font-family:sans-serif;text-align:center;color:#333">
 <img src="/static/share/promo.svg" alt="" style="width:100%;display:block">
 <p>Velmora 二手手机官方商城：官方自营，100%正品保障</p>
-<p><a href="${store}" style="color:#dd2727">iPhone下载</a> · <a href="/velmora.apk" style="color:#dd2727">Android下载</a></p>
+<p>${store ? `<a href="${store}" style="color:#dd2727">iPhone下载</a> · ` : ''}<a href="/velmora.apk" style="color:#dd2727">Android下载</a></p>
 </body>
 </html>
 `);
