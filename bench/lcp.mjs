@@ -1,22 +1,20 @@
 // First load on a slow phone, against a floor page measured in the same run: the largest picture
 // painted (LCP), main-thread long tasks, and the JS+CSS Chromium fetches (headers included), all
-// read from Chromium itself on the shop server as `npm start` runs it. Then Lighthouse on home and a product detail.
+// read from Chromium itself on the shop server as `npm start` runs it: home, launch, and a product
+// detail opened cold as a shared link opens it. (Lighthouse runs in bench/lighthouse.mjs.)
 // Throttling as Lighthouse's mobile preset: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
 // CPU 4× slower, cold cache; 5 runs, interleaved, medians. The later screens' files the app
 // prefetches in the background once its first screen is drawn are reported on their own, not
 // counted as first-load code.
-// Run: npx tsx bench/lcp.mjs   (after npm run build; BENCH_RUNS, BENCH_LIGHTHOUSE_RUNS to change)
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+// Run: npx tsx bench/lcp.mjs   (after npm run build; BENCH_RUNS to change)
 import { join } from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromiumPath, launchChromium } from '../e2e/browser';
+import { launchChromium } from '../e2e/browser';
 import { precompressDir } from '../scripts/precompress.mjs';
 import { cleanUp, ensureBuilt, guard, median, report, root, sleep, startShop, tempDir } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 1);
 const THROTTLE = {
   offline: false,
   latency: 150,
@@ -193,47 +191,6 @@ async function secondVisit(url) {
   }
 }
 
-function lighthouse(url, outDir) {
-  return new Promise((resolve, reject) => {
-    const out = join(outDir, `lh-${Date.now()}-${Math.random().toString(36).slice(2)}.json`);
-    const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-    const child = spawn(
-      process.execPath,
-      [
-        join(root, 'node_modules/lighthouse/cli/index.js'),
-        url,
-        '--quiet',
-        '--output=json',
-        `--output-path=${out}`,
-        '--only-categories=performance,accessibility,best-practices,seo',
-        `--chrome-flags=${flags.join(' ')}`,
-      ],
-      { cwd: root, env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    let err = '';
-    child.stderr.on('data', (d) => (err = (err + d).slice(-4000)));
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`lighthouse exited ${code}: ${err}`));
-      try {
-        const lhr = JSON.parse(readFileSync(out, 'utf8'));
-        const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
-        const failing = Object.values(lhr.audits)
-          .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
-          .map((a) => a.id);
-        resolve({
-          performance: score('performance'),
-          accessibility: score('accessibility'),
-          bestPractices: score('best-practices'),
-          seo: score('seo'),
-          failing,
-        });
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
-}
-
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const kb = (bytes) => `${(bytes / KB).toFixed(1)} kB`;
 const r2 = (x) => (Number.isFinite(x) ? x.toFixed(2) : '—');
@@ -278,13 +235,6 @@ async function run() {
   const repeat = await secondVisit(targets.home);
   await browser.close();
   browser = null;
-
-  const lhDir = tempDir('lighthouse');
-  const scores = { home: [], detail: [] };
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
-    scores.home.push(await lighthouse(targets.home, lhDir));
-    scores.detail.push(await lighthouse(detail, lhDir));
-  }
 
   const med = (name, key) => median(samples[name].map((x) => x[key]));
   const rows = [];
@@ -358,21 +308,6 @@ async function run() {
     goal: '0 (hashed files immutable)',
     ok: repeat.fetchedCode === 0,
   });
-  for (const [name, list] of Object.entries(scores)) {
-    const m = (key) => median(list.map((x) => x[key]));
-    const got = [m('performance'), m('accessibility'), m('bestPractices'), m('seo')];
-    const ok = got[0] >= 95 && got.slice(1).every((x) => x === 100);
-    rows.push({
-      figure: `Lighthouse ${name} (perf / a11y / best practices / SEO)`,
-      value: got.join(' / '),
-      floor: '—',
-      ratio: '—',
-      goal: '≥ 95 / 100 / 100 / 100',
-      ok,
-    });
-    const failing = [...new Set(list.flatMap((x) => x.failing))];
-    if (failing.length) console.log(`Lighthouse ${name}: audits below 0.9: ${failing.join(', ')}`);
-  }
   if (process.env.BENCH_VERBOSE)
     for (const name of ['home', 'launch', 'detail', 'floor']) {
       const first = samples[name][0];
