@@ -79,12 +79,14 @@ describe("a screen's frame", () => {
       expect(frame(m)).toEqual({ title, back, tabs, failed: '页面加载失败重新加载' });
       file.loads();
       (m.top().querySelector('.screen-failed__retry') as HTMLElement).click();
+      // Until the screen itself has set up (its file in, its request sent): while the retry is on
+      // its way the frame shows no failure either.
+      const asked = address === 'coupon' ? 'Goods/coupon' : 'Goods/category';
       await vi.waitFor(async () => {
         await m.settle();
         expect(frame(m).failed).toBeNull();
+        expect(m.server.to(asked)).toHaveLength(1);
       });
-      const asked = address === 'coupon' ? 'Goods/coupon' : 'Goods/category';
-      expect(m.server.to(asked)).toHaveLength(1);
     },
   );
 
