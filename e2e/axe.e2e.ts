@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useShop } from './harness';
-import { signInDemo, stops, tourData, unvisited, walk, type TourData } from './tour';
+import { SESSIONS, tourData, walkEveryScreen, type TourData } from './tour';
 
 const shop = useShop();
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -100,17 +100,10 @@ beforeAll(async () => {
 });
 
 describe('every screen, as axe-core sees it', () => {
-  it.each([
-    ['signed out', false],
-    ['signed in', true],
-  ])('%s: no violation on any screen', { timeout: 300_000 }, async (_, signedIn) => {
-    const page = await shop.phone('iphone');
-    await page.setViewportSize({ width: 375, height: 812 });
-    if (signedIn) await signInDemo(page, shop.settings().demoPassword);
-    const list = stops(data, signedIn);
-    expect(unvisited(list)).toEqual([]);
-    const found: string[] = [];
-    await walk(page, list, async (stop) => void found.push(...(await violations(page, stop.label))));
+  it.each(SESSIONS)('%s: no violation on any screen', { timeout: 300_000 }, async (_, signedIn) => {
+    const found = await walkEveryScreen(shop, data, { signedIn, kind: 'iphone' }, (page, stop) =>
+      violations(page, stop.label),
+    );
     expect(found).toEqual([]);
   });
 });

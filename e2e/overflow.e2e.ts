@@ -6,11 +6,11 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useShop } from './harness';
-import { settled, signInDemo, stops, tourData, unvisited, walk, type TourData } from './tour';
+import { SESSIONS, settled, tourData, walkEveryScreen, WALK_VIEWPORT, type TourData } from './tour';
 
 const shop = useShop();
 const WIDTHS = [320, 360, 375, 414];
-const HEIGHT = 812;
+const HEIGHT = WALK_VIEWPORT.height;
 /** What scrolls sideways on purpose. */
 const SIDEWAYS = '.carousel, .van-swipe';
 
@@ -49,23 +49,15 @@ beforeAll(async () => {
 });
 
 describe('every screen, at every width', () => {
-  it.each([
-    ['signed out', false],
-    ['signed in', true],
-  ])('%s: nothing is cut off at 320, 360, 375 or 414 px', { timeout: 300_000 }, async (_, signedIn) => {
-    const page = await shop.phone('android');
-    await page.setViewportSize({ width: 375, height: HEIGHT });
-    if (signedIn) await signInDemo(page, shop.settings().demoPassword);
-    const list = stops(data, signedIn);
-    expect(unvisited(list)).toEqual([]);
-    const found: string[] = [];
-    await walk(page, list, async (stop) => {
+  it.each(SESSIONS)('%s: nothing is cut off at 320, 360, 375 or 414 px', { timeout: 300_000 }, async (_, signedIn) => {
+    const found = await walkEveryScreen(shop, data, { signedIn, kind: 'android' }, async (page, stop) => {
+      const faults: string[] = [];
       for (const width of WIDTHS) {
         await page.setViewportSize({ width, height: HEIGHT });
         await settled(page, 50);
-        for (const fault of await cutOff(page, width)) found.push(`${stop.label} at ${width} px: ${fault}`);
+        for (const fault of await cutOff(page, width)) faults.push(`${stop.label} at ${width} px: ${fault}`);
       }
-      await page.setViewportSize({ width: 375, height: HEIGHT });
+      return faults;
     });
     expect(found).toEqual([]);
   });

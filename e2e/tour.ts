@@ -9,7 +9,7 @@ import { screens } from '../src/app/screens';
 import { ORDER_STATUS } from '../common/orderStatusIds';
 import { DEMO_SHOPPER } from '../server/seed/accounts';
 import { orderIn, type Status } from '../server/testing/orders';
-import { topScreen, topScreenName, type Shop } from './harness';
+import { topScreen, topScreenName, type PhoneKind, type Shop } from './harness';
 
 export type ScreenName = keyof typeof screens;
 
@@ -246,6 +246,38 @@ export async function walk(page: Page, list: Stop[], look: (stop: Stop) => Promi
     }
   }
 }
+
+/** The walk's two sessions, for `it.each`: as a visitor and as the demo shopper. */
+export const SESSIONS = [
+  ['signed out', false],
+  ['signed in', true],
+] as const;
+
+/**
+ * Walks every stop on a new page of the phone's kind at 375 × 812, signed in as the demo shopper or
+ * not, and answers what `look` finds at each (it may change the page's size, and leaves it so).
+ */
+export async function walkEveryScreen(
+  shop: Shop,
+  data: TourData,
+  { signedIn, kind }: { signedIn: boolean; kind: PhoneKind },
+  look: (page: Page, stop: Stop) => Promise<string[]>,
+): Promise<string[]> {
+  const page = await shop.phone(kind);
+  await page.setViewportSize(WALK_VIEWPORT);
+  if (signedIn) await signInDemo(page, shop.settings().demoPassword);
+  const list = stops(data, signedIn);
+  expect(unvisited(list)).toEqual([]);
+  const found: string[] = [];
+  await walk(page, list, async (stop) => {
+    found.push(...(await look(page, stop)));
+    await page.setViewportSize(WALK_VIEWPORT);
+  });
+  return found;
+}
+
+/** The window the walk looks at the screens in, unless a look says otherwise. */
+export const WALK_VIEWPORT = { width: 375, height: 812 };
 
 /** The screens the walk reaches, each at least once: a new screen without a stop fails the walk. */
 export function unvisited(list: Stop[]): ScreenName[] {

@@ -72,7 +72,12 @@ describe('password sign-in screen', () => {
 
   it('shows the button label faint exactly while the phone field is empty', async () => {
     const m = await signInScreen();
-    const faint = () => submit(m).classList.contains('login__submit--faint');
+    const faint = () => {
+      const faded = submit(m).classList.contains('login__submit--faint');
+      // Faded, and said so to assistive technology: the two always go together.
+      expect(submit(m).getAttribute('aria-disabled')).toBe(String(faded));
+      return faded;
+    };
     expect(faint()).toBe(true);
     await m.wrapper.find('input[name="user_pass"]').setValue(PASSWORD);
     expect(faint()).toBe(true);

@@ -30,7 +30,12 @@ async function type(m: Mounted, name: string, value: string): Promise<void> {
 }
 const button = (m: Mounted, label: string) =>
   [...m.top().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === label)!;
-const faint = (b: HTMLButtonElement) => b.classList.contains('acct__next--faint');
+/** Faded, and said so to assistive technology: the two always go together. */
+const faint = (b: HTMLButtonElement) => {
+  const faded = b.classList.contains('acct__next--faint');
+  expect(b.getAttribute('aria-disabled')).toBe(String(faded));
+  return faded;
+};
 
 describe('the two phone rules', () => {
   // [typed, on cellregister, on binding_cell]: a toast, or "sent" when the check request goes out.
