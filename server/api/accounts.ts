@@ -52,6 +52,8 @@ const codeField = () => field.text({ max: 16, emptyMsg: ACCOUNT_MSG.codeWrong, m
 const passwordField = () => field.text({ max: 64, emptyMsg: ACCOUNT_MSG.badPassword, msg: ACCOUNT_MSG.badPassword });
 // The WeChat profile fields: read for the open id only (name and picture come from the server's record).
 const profileField = () => optional(field.text({ max: 512 }));
+/** The grant `User/check_openid` handed this client for binding its WeChat identity. */
+const grantField = () => optional(field.text({ max: 128 }));
 
 const SEND_ANSWERS: Record<SendOutcome, Envelope<never>> = {
   sent: ok(undefined, ACCOUNT_MSG.codeSent),
@@ -139,16 +141,18 @@ export const accountRoutes: Declaration[] = [
     access: 'anyone',
     limit: 'codeCheck',
     summary:
-      'Checks a registration code: 200 the number has an account (a lately signed-in WeChat identity is bound to it), 201 it has none yet, 301 wrong',
+      'Checks a registration code: 200 the number has an account (the WeChat identity of the wx_grant is bound to it), 201 it has none yet, 301 wrong',
     fields: {
       user_mobile: mobileField(),
       code: codeField(),
       user_name: profileField(),
       openid: profileField(),
       user_image: profileField(),
+      wx_grant: grantField(),
     },
     async handler({ fields, shop }) {
-      const input = { mobile: fields.user_mobile, code: fields.code, openid: fields.openid ?? '' };
+      const wechat = { openid: fields.openid ?? '', grant: fields.wx_grant ?? '' };
+      const input = { mobile: fields.user_mobile, code: fields.code, ...wechat };
       return CODE_ANSWERS[await shop.accounts.checkRegistrationCode(input, now())];
     },
   }),
@@ -164,12 +168,13 @@ export const accountRoutes: Declaration[] = [
       unionid: profileField(),
       openid: profileField(),
       user_image: profileField(),
+      wx_grant: grantField(),
     },
     async handler({ fields, shop, settings }) {
       const mobile = fields.user_mobile;
       if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile);
       const outcome = await shop.accounts.createAccount(
-        { mobile, password: fields.user_pass, openid: fields.openid ?? '' },
+        { mobile, password: fields.user_pass, openid: fields.openid ?? '', grant: fields.wx_grant ?? '' },
         now(),
         { lifetimeMs: settings.sessionLifetimeMs, passwordCost: settings.passwordCost },
       );

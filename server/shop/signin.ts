@@ -37,8 +37,17 @@ export async function passwordSignIn(
   return { ok: true, shopper: { userId, mobile, nickname, avatar }, token };
 }
 
-export type WechatSignIn = { ok: true; shopper: Shopper; token: string } | { ok: false; why: 'stale' | 'unbound' };
+export type WechatSignIn =
+  | { ok: true; shopper: Shopper; token: string }
+  | { ok: false; why: 'stale' }
+  /** Bound to no account yet: `grant` lets this client (and only it) bind the identity. */
+  | { ok: false; why: 'unbound'; grant: string };
 
+/**
+ * The credential is used up either way, so that replaying it signs nobody in and renews no grant.
+ * An unbound identity's client gets a binding grant in its place, which the binding requests must
+ * bring back.
+ */
 export async function wechatSignIn(
   repo: Repository,
   input: { openid: string; credential: string },
@@ -47,15 +56,13 @@ export async function wechatSignIn(
 ): Promise<WechatSignIn> {
   const { openid, credential } = input;
   if (!(await wechatCredentialValid(repo, credential, openid, now))) return { ok: false, why: 'stale' };
-  const identity = await repo.accounts.wechatIdentity(openid);
-  const shopper = identity?.userId != null ? await repo.accounts.shopperById(identity.userId) : null;
-  if (!shopper) {
-    // The identity has proved itself: the phone binding that follows may bind it. The credential
-    // stays usable, that binding presents it again.
-    await grantWechatBinding(repo, openid, now.getTime());
-    return { ok: false, why: 'unbound' };
-  }
-  if (!(await consumeWechatCredential(repo, credential, openid, now))) return { ok: false, why: 'stale' };
-  const token = await issueSession(repo, shopper.userId, lifetimeMs, now);
-  return { ok: true, shopper, token };
+  return repo.transaction(async (tx) => {
+    if (!(await consumeWechatCredential(tx, credential, openid, now))) return { ok: false, why: 'stale' } as const;
+    const identity = await tx.accounts.wechatIdentity(openid);
+    const shopper = identity?.userId != null ? await tx.accounts.shopperById(identity.userId) : null;
+    if (!shopper)
+      return { ok: false, why: 'unbound', grant: await grantWechatBinding(tx, openid, now.getTime()) } as const;
+    const token = await issueSession(tx, shopper.userId, lifetimeMs, now);
+    return { ok: true, shopper, token } as const;
+  });
 }

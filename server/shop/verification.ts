@@ -5,6 +5,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Repository } from '../store/repository.js';
 import type { CodePurpose, SendRefusal } from '../store/verification.js';
+import { newSecret, sha256Hex } from './sessions.js';
 
 export type { CodePurpose };
 
@@ -14,7 +15,7 @@ export const RESEND_INTERVAL_MS = 60 * 1000;
 export const DAILY_CODE_CAP = 10;
 /** Codes the shop sends per hour to all numbers together. */
 export const HOURLY_CODE_CAP = 500;
-/** How long a WeChat sign-in with a valid credential lets the identity be bound. */
+/** How long a WeChat sign-in with a valid credential lets its client bind the identity. */
 export const WECHAT_GRANT_LIFETIME_MS = 10 * 60 * 1000;
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -93,7 +94,21 @@ export async function checkCode(
   return codes.settleRightCode(live.id, consume);
 }
 
-/** WeChat sign-in saw this identity with a valid credential: it may be bound for a while. */
-export async function grantWechatBinding(repo: Repository, openid: string, now: number): Promise<void> {
-  await repo.verification.grantWechatBinding(openid, now + WECHAT_GRANT_LIFETIME_MS);
+/**
+ * WeChat sign-in saw this identity with a valid credential: the client that presented it may bind
+ * the identity for a while. Answers the grant, which only that client holds (the store keeps its
+ * hash); knowing the open id alone grants nothing.
+ */
+export async function grantWechatBinding(repo: Repository, openid: string, now: number): Promise<string> {
+  const grant = newSecret();
+  await repo.verification.grantWechatBinding(openid, sha256Hex(grant), now + WECHAT_GRANT_LIFETIME_MS);
+  return grant;
 }
+
+/** Whether `grant` is the live binding grant of `openid`. */
+export const wechatGrantLive = (repo: Repository, openid: string, grant: string, now: number): Promise<boolean> =>
+  grant ? repo.verification.hasWechatGrant(openid, sha256Hex(grant), now) : Promise.resolve(false);
+
+/** Uses the grant up; false when it was not live (or another request used it first). */
+export const consumeWechatGrant = (repo: Repository, openid: string, grant: string, now: number): Promise<boolean> =>
+  grant ? repo.verification.consumeWechatGrant(openid, sha256Hex(grant), now) : Promise.resolve(false);

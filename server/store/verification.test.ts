@@ -90,13 +90,21 @@ describeBackends('the verification, feedback and shop-text storage', (backend) =
     await a.addProof('13800000006', 'register', T0 + 10 * MIN);
     expect(await a.consumeProof('13800000006', 'register', T0 + 10 * MIN)).toBe(false);
 
-    await a.grantWechatBinding('o_1', T0 + 10 * MIN);
-    expect(await a.hasWechatGrant('o_1', T0)).toBe(true);
-    expect((await Promise.all([a.consumeWechatGrant('o_1', T0), a.consumeWechatGrant('o_1', T0)])).sort()).toEqual([
-      false,
-      true,
-    ]);
-    expect(await a.hasWechatGrant('o_1', T0)).toBe(false);
+    await a.grantWechatBinding('o_1', 'g1', T0 + 10 * MIN);
+    // Only the grant handed out counts: another hash, or another identity's, finds nothing.
+    expect(await a.hasWechatGrant('o_1', 'g2', T0)).toBe(false);
+    expect(await a.consumeWechatGrant('o_2', 'g1', T0)).toBe(false);
+    expect(await a.hasWechatGrant('o_1', 'g1', T0)).toBe(true);
+    expect(
+      (await Promise.all([a.consumeWechatGrant('o_1', 'g1', T0), a.consumeWechatGrant('o_1', 'g1', T0)])).sort(),
+    ).toEqual([false, true]);
+    expect(await a.hasWechatGrant('o_1', 'g1', T0)).toBe(false);
+    // A later sign-in's grant replaces the earlier one.
+    await a.grantWechatBinding('o_1', 'g3', T0 + 10 * MIN);
+    await a.grantWechatBinding('o_1', 'g4', T0 + 10 * MIN);
+    expect(await a.consumeWechatGrant('o_1', 'g3', T0)).toBe(false);
+    expect(await a.consumeWechatGrant('o_1', 'g4', T0 + 10 * MIN)).toBe(false);
+    expect(await a.consumeWechatGrant('o_1', 'g4', T0)).toBe(true);
   });
 
   it('keeps feedback with its sender or none, newest first, and hostile text as it was', async () => {

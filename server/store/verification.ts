@@ -44,8 +44,9 @@ export interface VerificationRepo {
   /** Uses up the number's live proofs; true when there was one. */
   consumeProof(mobile: string, purpose: CodePurpose, now: number): Promise<boolean>;
 
-  grantWechatBinding(openid: string, expires: number): Promise<void>;
-  /** True when a live grant for `openid` was there (and is now used up). */
-  consumeWechatGrant(openid: string, now: number): Promise<boolean>;
-  hasWechatGrant(openid: string, now: number): Promise<boolean>;
+  /** The identity's one live grant (a later sign-in replaces an earlier grant). */
+  grantWechatBinding(openid: string, grantHash: string, expires: number): Promise<void>;
+  /** True when the live grant of `openid` has this hash (and is now used up). */
+  consumeWechatGrant(openid: string, grantHash: string, now: number): Promise<boolean>;
+  hasWechatGrant(openid: string, grantHash: string, now: number): Promise<boolean>;
 }

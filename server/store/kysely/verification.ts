@@ -113,28 +113,30 @@ export class KyselyVerification implements VerificationRepo {
     return changed(r) >= 1;
   }
 
-  async grantWechatBinding(openid: string, expires: number): Promise<void> {
+  async grantWechatBinding(openid: string, grantHash: string, expires: number): Promise<void> {
     await this.db
       .insertInto('wechat_bind_grants')
-      .values({ openid, expires })
-      .onConflict((oc) => oc.column('openid').doUpdateSet({ expires }))
+      .values({ openid, grant_hash: grantHash, expires })
+      .onConflict((oc) => oc.column('openid').doUpdateSet({ grant_hash: grantHash, expires }))
       .execute();
   }
 
-  async consumeWechatGrant(openid: string, now: number): Promise<boolean> {
+  async consumeWechatGrant(openid: string, grantHash: string, now: number): Promise<boolean> {
     const r = await this.db
       .deleteFrom('wechat_bind_grants')
       .where('openid', '=', openid)
+      .where('grant_hash', '=', grantHash)
       .where('expires', '>', now)
       .executeTakeFirst();
     return changed(r) === 1;
   }
 
-  async hasWechatGrant(openid: string, now: number): Promise<boolean> {
+  async hasWechatGrant(openid: string, grantHash: string, now: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('wechat_bind_grants')
       .select('openid')
       .where('openid', '=', openid)
+      .where('grant_hash', '=', grantHash)
       .where('expires', '>', now)
       .executeTakeFirst();
     return !!row;
