@@ -8,6 +8,7 @@ import { declarations } from './index.js';
 import { declare, field } from './declare.js';
 import { ok } from './envelope.js';
 import { LIMITS, addressKey } from '../shop/limits.js';
+import { actor, addressOf, products, type Actor } from '../testing/checkout.js';
 
 const WRONG = { code: 301, msg: '手机号或密码错误' };
 const LOCKED = { code: 301, msg: '密码错误次数过多，请15分钟后再试' };
@@ -138,6 +139,106 @@ describe('hostile text is text', () => {
     expect((await post(t.app, 'user/login', { user_mobile: '13800138000', user_pass: 'abc123' })).json?.code).toBe(200);
   });
 });
+
+describe('a field given twice, or a number or choice sent empty', () => {
+  const form = (pairs: [string, string | number][]) => pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  const send = (path: string, body: string, headers: Record<string, string> = {}) =>
+    raw(t.app, {
+      url: `/home/index.php?s=/MoHomeApi/${path}`,
+      headers: { 'content-type': FORM_TYPE, ...headers },
+      payload: body,
+    }).then((a) => a.json);
+
+  it.each<[string, string, (ids: Fixture) => [string, string | number][], (ids: Fixture) => Promise<unknown>]>([
+    [
+      'a favourite added',
+      'User/collection',
+      (f) => [
+        ['goods_id', f.goods[0]],
+        ['goods_id', f.goods[1]],
+      ],
+      async (f) => (await t.repo.catalogue.favourites(f.b.userId)).map((p) => p.goodsId),
+    ],
+    [
+      'a favourite removed',
+      'User/collection_del',
+      (f) => [
+        ['goods_id', f.goods[2]],
+        ['goods_id', f.goods[1]],
+      ],
+      async (f) => (await t.repo.catalogue.favourites(f.b.userId)).map((p) => p.goodsId),
+    ],
+    [
+      'an address deleted',
+      'Goods/address_del',
+      (f) => [
+        ['address_id', f.bAddresses[0]],
+        ['address_id', f.aAddress],
+      ],
+      async (f) => [await t.repo.addresses.list(f.a.userId), await t.repo.addresses.list(f.b.userId)],
+    ],
+    [
+      'a default address chosen',
+      'Goods/address_flag',
+      (f) => [
+        ['address_id', f.bAddresses[1]],
+        ['address_id', f.aAddress],
+      ],
+      async (f) => [await t.repo.addresses.list(f.a.userId), await t.repo.addresses.list(f.b.userId)],
+    ],
+    [
+      'a feedback filed',
+      'User/message',
+      () => [
+        ['message_content', '一'],
+        ['message_mode', 'qq'],
+        ['message_content', '二'],
+      ],
+      async () => (await t.repo.feedback.list(1000)).length,
+    ],
+  ])('%s with a field given twice is refused and changes nothing', async (_name, path, fields, state) => {
+    const f = await fixture();
+    const before = await state(f);
+    const pairs = fields(f);
+    const repeated = pairs.find(([k], i) => pairs.findIndex(([j]) => j === k) !== i)![0];
+    expect(await send(path, form(pairs), f.b.headers)).toEqual({ code: 301, msg: `参数 ${repeated} 重复` });
+    expect(await state(f)).toEqual(before);
+  });
+
+  it.each([
+    ['page', 'Goods/goods', 'goods_type=2&page=&step=20'],
+    ['step', 'Goods/goods', 'goods_type=2&page=0&step='],
+    ['coupon_flag', 'Goods/coupon', 'coupon_flag='],
+    ['sort', 'Goods/category_goods', 'category_id=1&sort='],
+  ])('an empty %s is refused, not taken for a default or for a field left out', async (name, path, body) => {
+    const f = await fixture();
+    expect(await send(path, body, f.b.headers)).toEqual({ code: 301, msg: `参数 ${name} 不能为空` });
+  });
+
+  it('a field left out still takes its default', async () => {
+    expect((await send('Goods/goods', 'goods_type=2'))?.code).toBe(200);
+  });
+});
+
+interface Fixture {
+  a: Actor;
+  b: Actor;
+  goods: number[];
+  aAddress: number;
+  bAddresses: number[];
+}
+
+/** Shopper A with an address; shopper B, the hostile one, with two addresses and two favourites. */
+async function fixture(): Promise<Fixture> {
+  const [a, b] = [await actor(t.repo), await actor(t.repo)];
+  const shelf = await products(t.repo);
+  const goods = [shelf.p400, shelf.p300, shelf.p29999];
+  const aAddress = await addressOf(t, a);
+  const bAddresses = [await addressOf(t, b), await addressOf(t, b, { flag: '0' })];
+  await t.repo.catalogue.addFavourite(b.userId, goods[1]!);
+  await t.repo.catalogue.addFavourite(b.userId, goods[2]!);
+  return { a, b, goods, aAddress, bAddresses };
+}
 
 describe('secrets never travel in an address', () => {
   const postOnly = declarations.filter((d) => !d.get);

@@ -320,7 +320,9 @@ describe('product lists', () => {
     ['up', [2, 3, 1]],
     ['down', [1, 3, 2]],
   ])('lists a brand with all its series (sort "%s")', async (sort, expected) => {
-    const list = (await call('Goods/category_goods', { category_id: '1', sort })).data.list;
+    const fields: Record<string, string> = { category_id: '1' };
+    if (sort) fields.sort = sort;
+    const list = (await call('Goods/category_goods', fields)).data.list;
     expect(ids(list)).toEqual(expected);
   });
 

@@ -26,7 +26,8 @@
  * Form fields arrive as text and are checked against their field before the handler runs: a
  * failure answers the field's `msg` (and `code`, 301 by default) as the refusal envelope. Every
  * text field has a maximum length; control characters are refused (`multiline` lets a field keep
- * line breaks and tabs). Fields that are not declared never reach the handler.
+ * line breaks and tabs). A name given twice is refused, and so is a number or a choice sent empty
+ * (left out, it takes its default). Fields that are not declared never reach the handler.
  *
  * Further options of a declaration:
  * - `get: true`: the request is also taken by GET (only the payment-order texts and the version
@@ -228,5 +229,5 @@ export const field = {
   },
 };
 
-/** A field the client may leave out (or send empty). */
+/** A field the client may leave out (a text field may also come empty). */
 export const optional = <S extends TSchema>(schema: S) => Type.Optional(schema);

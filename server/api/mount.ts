@@ -114,22 +114,30 @@ const formText = (piece: string) =>
 const PLAIN_FORM_TYPE = 'application/x-www-form-urlencoded';
 const PLAIN_FORM_TYPE_UTF8 = 'application/x-www-form-urlencoded; charset=UTF-8';
 
+/** A form's fields by name: a name given more than once keeps all its values, in order. */
+export type FormFieldValues = Record<string, string | string[]>;
+
 /**
  * The fields of a form: no prototype to reach through a field named `__proto__`, yet with the
  * fast property layout that `Object.create(null)` would give up.
  */
-function FormFields(this: Record<string, string>) {}
+function FormFields(this: FormFieldValues) {}
 FormFields.prototype = Object.create(null);
-const newFields = (): Record<string, string> => new (FormFields as unknown as new () => Record<string, string>)();
+const newFields = (): FormFieldValues => new (FormFields as unknown as new () => FormFieldValues)();
+
+/** Notes one field; a repeated name keeps every value, so that the checker can refuse it. */
+function addField(fields: FormFieldValues, name: string, value: string): void {
+  const before = fields[name];
+  if (before === undefined) fields[name] = value;
+  else if (typeof before === 'string') fields[name] = [before, value];
+  else before.push(value);
+}
 
 /**
  * A form body: application/x-www-form-urlencoded in UTF-8, or no content type at all. Anything
  * else (JSON, another charset, broken UTF-8 or percent-encoding) is null, never a guess.
  */
-export function parseFormBody(
-  contentType: string | undefined,
-  body: Buffer | undefined,
-): Record<string, string> | null {
+export function parseFormBody(contentType: string | undefined, body: Buffer | undefined): FormFieldValues | null {
   if (contentType !== undefined && contentType !== PLAIN_FORM_TYPE_UTF8 && contentType !== PLAIN_FORM_TYPE) {
     const [mediaType, ...params] = contentType.split(';').map((p) => p.trim().toLowerCase());
     if (mediaType !== 'application/x-www-form-urlencoded') return null;
@@ -156,8 +164,8 @@ export function parseFormBody(
         const hasValue = eq >= 0 && eq < end;
         const name = text.slice(start, hasValue ? eq : end);
         const value = hasValue ? text.slice(eq + 1, end) : '';
-        if (encoded) fields[formText(name)] = formText(value);
-        else fields[name] = value;
+        if (encoded) addField(fields, formText(name), formText(value));
+        else addField(fields, name, value);
       }
       start = end + 1;
     }

@@ -105,13 +105,15 @@ describeBackends('coupons, orders and payment', (backend) => {
       expect(await ids(a, '2')).toEqual([]);
     });
 
-    it('without coupon_id (or with an empty one) orders without a coupon', async () => {
+    it('without coupon_id orders without a coupon; an empty one is refused, not taken for none', async () => {
       const c = await coupon(t.repo, a.userId);
-      for (const fields of [{}, { coupon_id: '' }] as Record<string, string>[]) {
-        const res = await order(a, { order_num: '3', ...fields });
-        expect(res.json!.data.order_total).toBe('1200.00');
-        expect(await stored(res.json!.data.order_number)).toMatchObject({ couponId: null, couponFen: 0 });
-      }
+      const res = await order(a, { order_num: '3' });
+      expect(res.json!.data.order_total).toBe('1200.00');
+      expect(await stored(res.json!.data.order_number)).toMatchObject({ couponId: null, couponFen: 0 });
+      expect((await order(a, { order_num: '3', coupon_id: '' })).json).toEqual({
+        code: 301,
+        msg: '参数 coupon_id 不能为空',
+      });
       expect(await ids(a, '1')).toEqual([c]);
     });
 

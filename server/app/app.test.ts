@@ -132,7 +132,6 @@ describe('form bodies', () => {
   it.each([
     ['plus as space and UTF-8 escapes', 'a=%E6%89%8B%E6%9C%BA+%E5%8F%B7', { a: '手机 号' }],
     ['"=" inside a value, a name without value', 'a=x%3Dy=z&flag', { a: 'x=y=z', flag: '' }],
-    ['a repeated name keeps the last value', 'a=1&a=2', { a: '2' }],
     [
       '"=" inside a value without any escape, then a name without value',
       'a=x=y&flag&goods_id=',
@@ -149,6 +148,27 @@ describe('form bodies', () => {
     });
     expect(a.json?.code).toBe(200);
     expect(a.json?.data.fields).toEqual(fields);
+  });
+
+  it.each([
+    ['in the body', '/home/index.php?s=/MoHomeApi/Probe/echo', 'a=1&flag&a=2', { code: 301, msg: '参数 a 重复' }],
+    [
+      'three times, escaped',
+      '/home/index.php?s=/MoHomeApi/Probe/echo',
+      'a=1&%61=2&a=3',
+      { code: 301, msg: '参数 a 重复' },
+    ],
+  ])('a name given twice %s is refused, whichever value would have counted', async (_name, url, payload, answer) => {
+    const a = await raw(t.app, { url, headers: { 'content-type': FORM_TYPE }, payload });
+    expect(a.json).toEqual(answer);
+  });
+
+  it('a name given twice in the address of a payment-order form is refused as plain text', async () => {
+    const a = await raw(t.app, {
+      method: 'GET',
+      url: '/home/index.php?s=/MoHomeApi/Probe/order/&dingdanhao=20240101123&dingdanhao=20240101124',
+    });
+    expect([a.status, a.text]).toEqual([400, '参数 dingdanhao 重复']);
   });
 
   it.each([
