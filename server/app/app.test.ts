@@ -461,6 +461,33 @@ describe('the WeChat sign-in stand-in', () => {
   });
 });
 
+describe('the stand-ins', () => {
+  const visitor = 'a'.repeat(32);
+  it.each([
+    ['POST', '/dev/pay/pay', { channel: 'wxpay', order: 'not-a-payment-order' }],
+    ['POST', '/dev/pay/preview', { channel: 'alipay', order: 'not-a-payment-order' }],
+    ['POST', '/dev/wechat/authorize', { identity: 'demo' }],
+    ['POST', '/dev/wechat/authorize', { identity: 'nobody' }],
+    ['GET', '/dev/wechat/identities', undefined],
+    ['GET', '/dev/wechat/sns/userinfo?access_token=x&openid=y', undefined],
+    ['POST', '/dev/meiqia/visit', { visitor, entId: 'velmora' }],
+    ['POST', '/dev/meiqia/messages', { visitor }],
+    ['POST', '/dev/meiqia/unread', { visitor }],
+    ['POST', '/dev/meiqia/send', { visitor: 'not hex' }],
+    ['GET', '/dev/appstore/lookup?id=1', undefined],
+    ['GET', '/dev/sms.json?mobile=13800138000', undefined],
+  ] as const)('%s %s is kept by no cache on the way, refused or not', async (method, url, payload) => {
+    const a = await t.app.inject({ method, url, ...(payload ? { payload } : {}) });
+    expect(a.statusCode).toBeLessThan(500);
+    expect(a.headers['cache-control']).toBe('no-store');
+  });
+
+  it("keeps a stand-in's own caching rule: the widget's script is revalidated", async () => {
+    const a = await t.app.inject({ method: 'GET', url: '/dev/meiqia/widget.js' });
+    expect(a.headers['cache-control']).toBe('no-cache');
+  });
+});
+
 describe('the API description', () => {
   it('describes every declared request under its client address, the shopper ones with the token', async () => {
     const { declarations } = await import('../api/index.js');

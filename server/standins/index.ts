@@ -10,6 +10,12 @@ import type { StandinDeps } from './deps.js';
 export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
   app.register(
     async (dev) => {
+      // Their answers carry credentials, payments and conversations: no cache on the way may keep
+      // one. A stand-in with a caching rule of its own (the widget's scripts) says so itself.
+      dev.addHook('onSend', (_request, reply, payload, done) => {
+        if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+        done(null, payload);
+      });
       // Stand-ins speak plain JSON, not the shop envelope.
       dev.setErrorHandler((err: { statusCode?: number }, request, reply) => {
         const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
