@@ -405,7 +405,7 @@ describe('product detail and reviews', () => {
     });
     expect(data.list).toEqual([
       expect.objectContaining({
-        user_mobile: '15900001111',
+        user_mobile: '159****1111',
         user_image: '',
         sun_descr: null,
         sun_image: [],
@@ -413,7 +413,7 @@ describe('product detail and reviews', () => {
         buy_time: '2026-11-30',
       }),
       expect.objectContaining({
-        user_mobile: '13812345678',
+        user_mobile: '138****5678',
         user_image: null,
         sun_time: '2026-12-01 10:00:00',
         sun_image: [

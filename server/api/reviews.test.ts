@@ -101,7 +101,7 @@ describeBackends('reviews', (backend) => {
       const r = feed.data[0];
       expect(r).toMatchObject({
         goods_id: goods.p400,
-        user_mobile: expect.stringMatching(/^137\d{8}$/),
+        user_mobile: expect.stringMatching(/^137\*{4}\d{4}$/),
         user_image: null,
         sun_descr: sent.sun_descr,
         condition_name: '99新',

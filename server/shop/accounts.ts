@@ -15,6 +15,12 @@ export const PROOF_LIFETIME_MS = 10 * 60 * 1000;
 /** A mainland mobile number: 11 digits starting with 1. */
 export const isMobile = (text: string): boolean => /^1\d{10}$/.test(text);
 
+/**
+ * A shopper's number as anyone else may see it: the first three and the last four digits
+ * ("138****8000"). The app masks it the same way on screen, and a masked number masks to itself.
+ */
+export const maskedMobile = (mobile: string): string => `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+
 export class AccountInputError extends Error {}
 
 export async function createShopper(
