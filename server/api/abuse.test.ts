@@ -154,8 +154,8 @@ describe('a field given twice, or a number or choice sent empty', () => {
       'a favourite added',
       'User/collection',
       (f) => [
-        ['goods_id', f.goods[0]],
-        ['goods_id', f.goods[1]],
+        ['goods_id', f.goods[0]!],
+        ['goods_id', f.goods[1]!],
       ],
       async (f) => (await t.repo.catalogue.favourites(f.b.userId)).map((p) => p.goodsId),
     ],
@@ -163,8 +163,8 @@ describe('a field given twice, or a number or choice sent empty', () => {
       'a favourite removed',
       'User/collection_del',
       (f) => [
-        ['goods_id', f.goods[2]],
-        ['goods_id', f.goods[1]],
+        ['goods_id', f.goods[2]!],
+        ['goods_id', f.goods[1]!],
       ],
       async (f) => (await t.repo.catalogue.favourites(f.b.userId)).map((p) => p.goodsId),
     ],
@@ -172,7 +172,7 @@ describe('a field given twice, or a number or choice sent empty', () => {
       'an address deleted',
       'Goods/address_del',
       (f) => [
-        ['address_id', f.bAddresses[0]],
+        ['address_id', f.bAddresses[0]!],
         ['address_id', f.aAddress],
       ],
       async (f) => [await t.repo.addresses.list(f.a.userId), await t.repo.addresses.list(f.b.userId)],
@@ -181,7 +181,7 @@ describe('a field given twice, or a number or choice sent empty', () => {
       'a default address chosen',
       'Goods/address_flag',
       (f) => [
-        ['address_id', f.bAddresses[1]],
+        ['address_id', f.bAddresses[1]!],
         ['address_id', f.aAddress],
       ],
       async (f) => [await t.repo.addresses.list(f.a.userId), await t.repo.addresses.list(f.b.userId)],

@@ -45,7 +45,7 @@ async function inboxCode(mobile: string): Promise<string | null> {
 const sendCode = (mobile: string, purpose?: string) =>
   post(t.app, 'user/reg_send_code', purpose ? { user_mobile: mobile, purpose } : { user_mobile: mobile });
 /** The grant of a WeChat sign-in goes along only when there is one, as the app sends it. */
-const withGrant = (grant?: string) => (grant === undefined ? {} : { wx_grant: grant });
+const withGrant = (grant?: string): Record<string, string> => (grant === undefined ? {} : { wx_grant: grant });
 const codeCheck = (mobile: string, code: string, openid = '', grant?: string) =>
   post(t.app, 'user/post_code_check', {
     user_mobile: mobile,

@@ -355,7 +355,7 @@ describeBackends('engagement', (backend) => {
       await dev('POST', '/send', { visitor: A, text: '这台还有吗' });
       const list = await run('chat list');
       expect(list).toMatch(/#1 .* 1 messages, 0 unread by the customer/);
-      expect(list).toContain('手机 13800138000 | 商品 12 | 摘要 99新iPhone 13 [31m');
+      expect(list).toContain('手机 13800138000 | 商品 12 | 摘要 99新iPhone 13\\u001b[31m');
       expect(list).not.toContain('\u001b');
       expect(await run('chat reply', '1', '有的，', '欢迎下单')).toBe('answered conversation #1');
       expect((await dev('POST', '/unread', { visitor: A })).json.unread).toMatchObject([

@@ -7,6 +7,7 @@ import { currentOrderByNumber, isOrderNumber, shipOrder, SHIP_ERROR } from '../s
 import type { Repository } from '../store/repository.js';
 import type { Order } from '../store/checkout.js';
 import { shopDateTimeMs } from '../shop/time.js';
+import { terminalLine } from './format.js';
 
 const shopTime = (ms: number | null, zone: string) => (ms === null ? '' : shopDateTimeMs(ms, zone));
 const statusText = (o: Order) => `${o.status} ${orderStatus(o.status)?.word ?? ''}`.trim();
@@ -58,14 +59,14 @@ export async function show(args: string[], repo: Repository, zone: string): Prom
     ['last reminder', time(o.remindTime)],
   ];
   const width = Math.max(...lines.map(([k]) => k.length));
-  const out = lines.filter(([, v]) => v !== '').map(([k, v]) => `${k.padEnd(width)}  ${v}`);
+  const out = lines.filter(([, v]) => v !== '').map(([k, v]) => `${k.padEnd(width)}  ${terminalLine(v)}`);
   const refunds = (await repo.payments.ofOrder(o.orderNumber)).filter((p) => !p.accepted);
   for (const p of refunds)
     out.push(`${'refund due'.padEnd(width)}  ${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo})`);
   const events = await repo.orderEvents.of(o.orderNumber);
   out.push('', events.length ? 'history:' : 'history: nothing since the order was placed');
   for (const e of events)
-    out.push(`  ${time(e.at)}  ${WHAT[e.kind]} ${WHO[e.actor]}${e.detail ? ` (${e.detail})` : ''}`);
+    out.push(`  ${time(e.at)}  ${WHAT[e.kind]} ${WHO[e.actor]}${e.detail ? ` (${terminalLine(e.detail)})` : ''}`);
   return out.join('\n');
 }
 
