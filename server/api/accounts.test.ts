@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { logCapture, post, testApp, type TestApp } from '../testing/app.js';
 import { createShopper } from '../shop/accounts.js';
-import { DAILY_CODE_CAP, grantWechatBinding } from '../shop/verification.js';
+import { grantWechatBinding } from '../shop/verification.js';
 import { FIELD_MSG } from './fields.js';
 import { LIMIT_CODE } from './mount.js';
 import { LOGIN_MSG } from './signin.js';
@@ -110,15 +110,21 @@ describe('user/reg_send_code', () => {
     ]);
   });
 
-  it('caps the codes per number and day', async () => {
+  it('slows the codes to one number down after five a day, up to an hour apart, and never refuses it for the day', async () => {
     const mobile = freshMobile();
-    for (let i = 0; i < DAILY_CODE_CAP; i++) {
-      expect((await sendCode(mobile)).json?.msg).toBe('验证码已发送');
-      later(61_000);
+    const sentAt: number[] = [];
+    const start = Date.now();
+    // Whoever asks, as often as allowed, for a whole day.
+    while (Date.now() - start < 24 * 3600_000) {
+      const a = (await sendCode(mobile)).json;
+      expect(a?.code).toBe(200);
+      if (a?.msg === '验证码已发送') sentAt.push(Date.now());
+      later(60_000);
     }
-    expect((await sendCode(mobile)).json).toEqual({ code: 301, msg: '今日获取验证码次数已达上限，请明天再试' });
-    later(24 * 3600_000);
-    expect((await sendCode(mobile)).json?.code).toBe(200);
+    const gaps = sentAt.slice(1).map((at, i) => Math.round((at - sentAt[i]!) / 60_000));
+    expect(gaps.slice(0, 9)).toEqual([1, 1, 1, 1, 2, 4, 8, 16, 32]);
+    expect(Math.max(...gaps)).toBe(60);
+    expect(sentAt.length).toBeLessThanOrEqual(32);
   });
 
   it.each([

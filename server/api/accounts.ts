@@ -17,7 +17,6 @@ export const ACCOUNT_MSG = {
   boundAlready: '该手机已绑定过微信',
   codeSent: '验证码已发送',
   tooSoon: '60秒内只能获取一次验证码！',
-  dailyCap: '今日获取验证码次数已达上限，请明天再试',
   sendFailed: '验证码发送失败，请稍后重试',
   noAccount: '该手机号尚未注册',
   codeRight: '验证成功',
@@ -59,8 +58,6 @@ const SEND_ANSWERS: Record<SendOutcome, Envelope<never>> = {
   sent: ok(undefined, ACCOUNT_MSG.codeSent),
   // The client knows this answer by its text alone: 200, nothing sent.
   too_soon: ok(undefined, ACCOUNT_MSG.tooSoon),
-  daily_cap: refuse(ACCOUNT_MSG.dailyCap),
-  overall_cap: refuse(ACCOUNT_MSG.sendFailed),
   failed: refuse(ACCOUNT_MSG.sendFailed),
   no_account: refuse(ACCOUNT_MSG.noAccount),
 };
@@ -124,7 +121,7 @@ export const accountRoutes: Declaration[] = [
     access: 'anyone',
     limit: 'smsSend',
     summary:
-      'Sends a 4-digit SMS code (5 minutes, 5 tries, once); a second within 60 s answers 200 with "60秒内只能获取一次验证码！"',
+      'Sends a 4-digit SMS code (5 minutes, 5 tries, once); one too soon after the last (60 s, growing after five a day up to an hour) answers 200 with "60秒内只能获取一次验证码！"',
     fields: { user_mobile: mobileField(), purpose: optional(field.oneOf(['register', 'repass'])) },
     async handler({ fields, shop, sms, log }) {
       const mobile = fields.user_mobile;
@@ -261,6 +258,7 @@ export const accountRoutes: Declaration[] = [
   declare({
     path: 'User/message',
     access: 'anyone',
+    limit: 'feedback',
     summary: "Feedback, filed under the token's shopper (never the user_id sent), or as anonymous",
     fields: {
       user_id: optional(field.text({ max: 20 })),

@@ -35,8 +35,8 @@
  *   only and refuses fields in the address, so that no secret travels in one.
  * - `answers: 'text'`: the handler returns plain text, not an envelope; a refusal (a field's, or a
  *   `Refusal` thrown with a code from 400 to 599) is plain text with that HTTP status (400 for fields).
- * - `limit: 'signIn' | 'smsSend' | 'codeCheck'`: a rate limit per client address and overall
- *   (see shop/limits.ts), checked before anything else.
+ * - `limit: 'signIn' | 'smsSend' | …`: a rate limit per client address, checked before anything
+ *   else, and for some per signed-in shopper, checked with the token (see shop/limits.ts).
  * - `bodyLimit`: the largest body in bytes (64 KiB unless said; photo uploads say more).
  * - `notSignedIn`: the refusal text of the access rule (default "请先登录").
  * - A handler returns `ok(...)` / `refuse(...)` (envelope.ts) or throws a `Refusal`; a rule's own

@@ -18,7 +18,13 @@ import { INTERNAL_PREFIX, POST_ONLY_URL, UNKNOWN_URL, internalUrl } from './addr
 import type { Declaration } from './declare.js';
 import { Refusal, refuse, type Envelope } from './envelope.js';
 import { FIELD_MSG, FieldRefusal, formChecker } from './fields.js';
-import { withinLimit, type LimitCounters, type LimitName } from '../shop/limits.js';
+import {
+  countsPerShopper,
+  withinLimit,
+  withinShopperLimit,
+  type LimitCounters,
+  type LimitName,
+} from '../shop/limits.js';
 import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compressors } from '../http/compression.js';
 import type { SmsSender } from '../shop/verification.js';
 
@@ -228,8 +234,8 @@ export async function apiPlugin(
   });
 
   /**
-   * The rate limit comes first: a refused request costs no body parsing and no lookup. Only the
-   * requests that have a limit carry this hook.
+   * The address's rate limit comes first: a refused request costs no body parsing and no lookup.
+   * Only the requests that have a limit carry this hook.
    */
   const limitHook = (d: Declaration, limit: LimitName): onRequestHookHandler =>
     function rateLimit(request, reply, done) {
@@ -251,7 +257,16 @@ export async function apiPlugin(
       const token = tokenOf(request.headers);
       request.sessionToken = token;
       if (!token) return admit(d, request, reply, null, done);
-      shop.signin.shopperOfToken(token).then((shopper) => admit(d, request, reply, shopper, done), done);
+      shop.signin.shopperOfToken(token).then((shopper) => {
+        if (!shopper || !d.limit || !countsPerShopper(d.limit)) return admit(d, request, reply, shopper, done);
+        // A shopper's own limit, once the token says who it is (the address's came first).
+        const limit = d.limit;
+        withinShopperLimit(counters, limit, shopper.userId).then((within) => {
+          if (within) return admit(d, request, reply, shopper, done);
+          request.log.warn({ route: d.path, limit }, 'shopper rate limit reached');
+          sendEnvelope(reply, refuse(LIMIT_MSG, LIMIT_CODE));
+        }, done);
+      }, done);
     };
 
   api.setErrorHandler((err: FastifyError, request, reply) => {

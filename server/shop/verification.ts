@@ -12,14 +12,26 @@ export type { CodePurpose };
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_MAX_FAILURES = 5;
 export const RESEND_INTERVAL_MS = 60 * 1000;
-export const DAILY_CODE_CAP = 10;
-/** Codes the shop sends per hour to all numbers together. */
-export const HOURLY_CODE_CAP = 500;
+/** Codes of a rolling day that may go to one number and purpose at the full pace. */
+export const CODES_AT_FULL_PACE = 5;
+/** The longest a number ever waits for its next code. */
+export const LONGEST_RESEND_WAIT_MS = 60 * 60 * 1000;
+
+/**
+ * How long after the newest code to a number (for one purpose) the next may go, given how many
+ * went in the last 24 hours: 60 s for the first five, then twice as long each time, never more
+ * than an hour. Whoever asks, the number is slowed, never refused for the day: strangers asking
+ * codes for someone else's number cannot use up its owner's allowance, and each code they ask for
+ * lands on the owner's phone. At most 32 codes a day reach one number for one purpose.
+ */
+export function resendWait(sentToday: number): number {
+  if (sentToday < CODES_AT_FULL_PACE) return RESEND_INTERVAL_MS;
+  return Math.min(RESEND_INTERVAL_MS * 2 ** (sentToday - CODES_AT_FULL_PACE + 1), LONGEST_RESEND_WAIT_MS);
+}
 /** How long a WeChat sign-in with a valid credential lets its client bind the identity. */
 export const WECHAT_GRANT_LIFETIME_MS = 10 * 60 * 1000;
 
 const DAY_MS = 24 * 3600 * 1000;
-const HOUR_MS = 3600 * 1000;
 
 /** Where codes go: the dev stand-in's inbox, or a real SMS gateway. */
 export interface SmsSender {
@@ -51,13 +63,7 @@ export async function sendCode(
   const code = makeCode();
   const added = await repo.verification.addSmsCode(
     { mobile, purpose, codeHash: codeHash(mobile, purpose, code), created: now, expires: now + CODE_LIFETIME_MS },
-    {
-      soonSince: now - RESEND_INTERVAL_MS,
-      dayStart: now - DAY_MS,
-      dailyCap: DAILY_CODE_CAP,
-      overallStart: now - HOUR_MS,
-      overallCap: HOURLY_CODE_CAP,
-    },
+    { dayStart: now - DAY_MS, waitAfter: resendWait },
   );
   if ('refused' in added) return added.refused;
   try {

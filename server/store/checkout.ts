@@ -17,13 +17,23 @@ export interface Address {
 
 export type AddressFields = Pick<Address, 'name' | 'mobile' | 'province' | 'city' | 'area' | 'address'>;
 
+export class AddressBookFullError extends Error {
+  constructor(readonly most: number) {
+    super(`the address book holds ${most} addresses already`);
+  }
+}
+
 export interface AddressesRepo {
   /** The shopper's addresses, oldest first. */
   list(userId: number): Promise<Address[]>;
   /** The address if it is this shopper's; null otherwise. */
   get(userId: number, addressId: number): Promise<Address | null>;
-  /** Adds an address; a default one takes the mark from the others, in one transaction. */
-  add(userId: number, fields: AddressFields, makeDefault: boolean, now: number): Promise<Address>;
+  /**
+   * Adds an address; a default one takes the mark from the others, in one transaction. With
+   * `most`, a shopper who has that many already gets AddressBookFullError instead, decided in the
+   * same transaction (parallel adds cannot pass it).
+   */
+  add(userId: number, fields: AddressFields, makeDefault: boolean, now: number, most?: number): Promise<Address>;
   /** Adds a default address only if the shopper has none yet, in one step. */
   addFirst(userId: number, fields: AddressFields, now: number): Promise<boolean>;
   /** Changes the fields of this shopper's address (not its mark); false when it is not theirs. */

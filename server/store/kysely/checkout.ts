@@ -1,13 +1,14 @@
 // The checkout's repositories: one implementation for SQLite and PostgreSQL. Every value reaches
 // the database as a parameter; status moves and coupon holds are conditional updates whose
 // changed-row count says who won.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../database.js';
 import type { StoreDialect } from '../dialect.js';
 import type { CheckoutTables, OrdersTable } from '../tables/checkout.js';
 import { atomically } from '../unit_of_work.js';
 import {
   addDays,
+  AddressBookFullError,
   DuplicateOrderNumberError,
   type Address,
   type AddressesRepo,
@@ -67,8 +68,17 @@ export class KyselyAddresses implements AddressesRepo {
     return row ? toAddress(row) : null;
   }
 
-  async add(userId: number, f: AddressFields, makeDefault: boolean, now: number): Promise<Address> {
+  async add(userId: number, f: AddressFields, makeDefault: boolean, now: number, most?: number): Promise<Address> {
     return atomically(this.db, this.dialect, async (tx) => {
+      if (most !== undefined) {
+        await this.dialect.serialiseOn(tx, `address-book:${userId}`);
+        const row = await tx
+          .selectFrom('addresses')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (Number(row?.n ?? 0) >= most) throw new AddressBookFullError(most);
+      }
       if (makeDefault) {
         await this.dialect.serialiseOn(tx, `default-address:${userId}`);
         await tx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute();
