@@ -382,7 +382,8 @@ describe('rate limits per client address', () => {
   });
 
   it("no rate of strangers' requests from many addresses keeps the owner out", async () => {
-    const l = await testApp({ sms: { send: async () => {} } });
+    let sent = 0;
+    const l = await testApp({ sms: { send: async () => void (sent += 1) } });
     try {
       const stranger = (i: number) => ({ remoteAddress: `198.18.${i >> 8}.${i & 255}` });
       // 700 addresses, each trying another number, then the owner's, and asking codes for both.
@@ -417,8 +418,16 @@ describe('rate limits per client address', () => {
         owner,
       );
       expect(wechat.json?.code).toBe(200);
+      expect(sent).toBe(700);
       const sms = await post(l.app, 'user/reg_send_code', { user_mobile: '13900000000' }, {}, owner);
       expect(sms.json).toEqual({ code: 200, msg: '验证码已发送' });
+      // Past 500 codes in the hour the shop is busy: an address that asked already waits for the
+      // next hour, so a flood costs one address per code.
+      const again = await post(l.app, 'user/reg_send_code', { user_mobile: '13900000001' }, {}, stranger(1));
+      expect([again.json, sent]).toEqual([{ code: 200, msg: '60秒内只能获取一次验证码！' }, 701]);
+      vi.setSystemTime(Date.now() + 3600_000);
+      await post(l.app, 'user/reg_send_code', { user_mobile: '13900000001' }, {}, stranger(1));
+      expect(sent).toBe(702);
     } finally {
       await l.close();
     }

@@ -56,8 +56,9 @@ const grantField = () => optional(field.text({ max: 128 }));
 
 const SEND_ANSWERS: Record<SendOutcome, Envelope<never>> = {
   sent: ok(undefined, ACCOUNT_MSG.codeSent),
-  // The client knows this answer by its text alone: 200, nothing sent.
+  // The client knows this answer by its text alone: 200, nothing sent ("请求频繁，请稍后重试！").
   too_soon: ok(undefined, ACCOUNT_MSG.tooSoon),
+  busy: ok(undefined, ACCOUNT_MSG.tooSoon),
   failed: refuse(ACCOUNT_MSG.sendFailed),
   no_account: refuse(ACCOUNT_MSG.noAccount),
 };
@@ -123,13 +124,14 @@ export const accountRoutes: Declaration[] = [
     summary:
       'Sends a 4-digit SMS code (5 minutes, 5 tries, once); one too soon after the last (60 s, growing after five a day up to an hour) answers 200 with "60秒内只能获取一次验证码！"',
     fields: { user_mobile: mobileField(), purpose: optional(field.oneOf(['register', 'repass'])) },
-    async handler({ fields, shop, sms, log }) {
+    async handler({ fields, shop, sms, log, clientAddress }) {
       const mobile = fields.user_mobile;
       if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile);
       // The reset screen asks for a code of its own; a registration code does not reset a password.
       const purpose: CodePurpose = fields.purpose === 'repass' ? 'repass' : 'register';
-      const outcome = await shop.accounts.sendCode(sms, mobile, purpose, now());
+      const outcome = await shop.accounts.sendCode(sms, { mobile, purpose, clientAddress }, now());
       if (outcome === 'failed') log.warn({ route: 'user/reg_send_code' }, 'SMS code not sent');
+      if (outcome === 'busy') log.warn({ route: 'user/reg_send_code' }, 'many codes this hour: one per address');
       return SEND_ANSWERS[outcome];
     },
   }),

@@ -5,6 +5,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Repository } from '../store/repository.js';
 import type { CodePurpose, SendRefusal } from '../store/verification.js';
+import { addressKey } from './limits.js';
 import { newSecret, sha256Hex } from './sessions.js';
 
 export type { CodePurpose };
@@ -31,7 +32,8 @@ export function resendWait(sentToday: number): number {
 /** How long a WeChat sign-in with a valid credential lets its client bind the identity. */
 export const WECHAT_GRANT_LIFETIME_MS = 10 * 60 * 1000;
 
-const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** Where codes go: the dev stand-in's inbox, or a real SMS gateway. */
 export interface SmsSender {
@@ -48,24 +50,38 @@ export function smsText(code: string, purpose: CodePurpose): string {
   return `【Velmora】您的验证码是${code}，用于${what}，5分钟内有效。请勿告诉他人。`;
 }
 
-export type SendOutcome = 'sent' | SendRefusal | 'failed' | 'no_account';
+/**
+ * Codes the whole shop sends within a clock hour before it counts as busy: then an address gets
+ * one code in that hour, not five in ten minutes. Whoever asks once (the owner of a number, from
+ * anywhere) is still served; a flood needs one address per code, and the hour's cost stays near
+ * this figure.
+ */
+export const BUSY_HOURLY_CODES = 500;
+
+const SENT_KEY = 'smsSent';
+const askedKey = (clientAddress: string) => `smsAsked:${addressKey(clientAddress)}`;
+
+export type SendOutcome = 'sent' | SendRefusal | 'busy' | 'failed' | 'no_account';
 
 /** Sends a code for the purpose; a reset code goes only to a number that has an account. */
 export async function sendCode(
   repo: Repository,
   sms: SmsSender | null,
-  mobile: string,
-  purpose: CodePurpose,
+  input: { mobile: string; purpose: CodePurpose; clientAddress: string },
   now: number,
 ): Promise<SendOutcome> {
+  const { mobile, purpose, clientAddress } = input;
   if (purpose === 'repass' && !(await repo.accounts.shopperByMobile(mobile))) return 'no_account';
   if (!sms) return 'failed';
+  const askedThisHour = await repo.limits.hit(askedKey(clientAddress), HOUR_MS, now);
+  if (askedThisHour > 1 && (await repo.limits.count(SENT_KEY, HOUR_MS, now)) >= BUSY_HOURLY_CODES) return 'busy';
   const code = makeCode();
   const added = await repo.verification.addSmsCode(
     { mobile, purpose, codeHash: codeHash(mobile, purpose, code), created: now, expires: now + CODE_LIFETIME_MS },
     { dayStart: now - DAY_MS, waitAfter: resendWait },
   );
   if ('refused' in added) return added.refused;
+  await repo.limits.hit(SENT_KEY, HOUR_MS, now);
   try {
     await sms.send(mobile, smsText(code, purpose));
   } catch {
