@@ -1,9 +1,9 @@
 // Rate limits of the requests that guess, cost or store: sign-in, sending an SMS, checking a code,
 // feedback, new addresses. Each counts per client address in fixed windows, and some per signed-in
-// shopper as well; past a count only that address (or shopper) is refused. Nothing counts for the
-// whole shop: strangers filling a shop-wide ceiling would keep every shopper out. What one target
-// (a phone number) may suffer is the rule's own business: the sign-in slowdown (shop/throttle.ts)
-// and the spacing of SMS codes (shop/verification.ts).
+// shopper as well; past a count only that address (or shopper) is refused. No ceiling holds for
+// the whole shop: strangers filling one would keep every shopper out. What one target (a phone
+// number) may suffer is the rule's own business: the sign-in slowdown (shop/throttle.ts), the
+// spacing of SMS codes and the busy hour that narrows each address's codes (shop/verification.ts).
 import { isIP } from 'node:net';
 import type { LimitsRepo } from '../store/limits.js';
 
