@@ -23,6 +23,9 @@ export const LIMITS = {
   signIn: { perAddress: { max: 20, windowMs: 10 * MINUTE }, overall: { max: 600, windowMs: MINUTE } },
   smsSend: { perAddress: { max: 5, windowMs: 10 * MINUTE }, overall: { max: 120, windowMs: MINUTE } },
   codeCheck: { perAddress: { max: 20, windowMs: 10 * MINUTE }, overall: { max: 600, windowMs: MINUTE } },
+  // The payment texts carry no session: the order number is the key, so guessing is slowed per
+  // address; the overall count stays far above any shop's, so strangers cannot stop payments.
+  paymentData: { perAddress: { max: 30, windowMs: 10 * MINUTE }, overall: { max: 100_000, windowMs: MINUTE } },
 } as const satisfies Record<string, LimitPolicy>;
 
 export type LimitName = keyof typeof LIMITS;

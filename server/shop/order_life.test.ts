@@ -21,7 +21,6 @@ import {
   shipOrder,
 } from './orders.js';
 
-const KEY = 'test-payment-key-0123456789abcdef0123';
 const ROUNDS = 4;
 
 interface Race {
@@ -53,7 +52,7 @@ const RACES: Race[] = [
     race: 'cancel and pay: cancelled with the payment owed back, or paid with the coupon used',
     status: 1,
     withCoupon: true,
-    sides: [(repo, u, n) => cancelOrder(repo, u, n), (repo, _u, n) => pay(repo, KEY, n)],
+    sides: [(repo, u, n) => cancelOrder(repo, u, n), (repo, _u, n) => pay(repo, n)],
     async check({ repo, userId, orderNumber, couponId, history, results: [cancel, paid] }) {
       const order = (await repo.orders.byNumber(orderNumber))!;
       const payments = await repo.payments.ofOrder(orderNumber);
@@ -204,7 +203,7 @@ describeBackends('concurrent actions on one order', (backend) => {
       );
       return { couponId, orderNumber: placed.orderNumber };
     }
-    return { couponId, orderNumber: await orderIn(repo, KEY, race.status, { userId, goodsId, addressId, couponId }) };
+    return { couponId, orderNumber: await orderIn(repo, race.status, { userId, goodsId, addressId, couponId }) };
   }
 
   it.each(RACES)('$race', async (race) => {
@@ -224,7 +223,7 @@ describeBackends('concurrent actions on one order', (backend) => {
 
   describe('reminders', () => {
     it('records one reminder an hour, accepting those in between', async () => {
-      const n = await orderIn(repo, KEY, 2, { userId, goodsId, addressId });
+      const n = await orderIn(repo, 2, { userId, goodsId, addressId });
       const t0 = Date.now();
       expect(await remindToShip(repo, userId, n, t0)).toBe(true);
       expect(await remindToShip(repo, userId, n, t0 + REMIND_QUIET_MS - 1)).toBe(false);

@@ -1,7 +1,7 @@
 // Dev-only stand-ins for the outside services, all under /dev/. Never mounted in production.
 import type { FastifyInstance } from 'fastify';
 import { wechatStandin } from './wechat.js';
-import { payStandin } from './pay.js';
+import { mountPayStandins } from './pay.js';
 import { smsStandin } from './sms.js';
 import { appStoreStandin, meiqiaStandin } from './meiqia.js';
 import type { StandinDeps } from './deps.js';
@@ -16,7 +16,11 @@ export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
         return reply.code(status).send({ error: status === 500 ? 'stand-in failed' : 'bad request' });
       });
       dev.register(wechatStandin(deps), { prefix: '/wechat' });
-      dev.register(payStandin(deps), { prefix: '/pay' });
+      mountPayStandins(dev, {
+        repo: deps.repo,
+        keyDir: deps.settings.payments.standinKeyDir,
+        retryScale: deps.settings.payments.standinRetryScale,
+      });
       if (deps.sms) dev.register(smsStandin(deps.sms));
       dev.register(meiqiaStandin(deps), { prefix: '/meiqia' });
       dev.register(appStoreStandin(deps), { prefix: '/appstore' });

@@ -35,8 +35,8 @@ import {
   KyselyCoupons,
   KyselyOrders,
   KyselyPayments,
-  KyselyProviderPayments,
 } from './kysely/checkout.js';
+import { KyselyProviderTrades, KyselyStandinPay } from './kysely/payments.js';
 import { KyselyOrderEvents } from './kysely/order_events.js';
 import { KyselyVerification } from './kysely/verification.js';
 import { KyselyFeedback } from './kysely/feedback.js';
@@ -63,7 +63,8 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     coupons: new KyselyCoupons(db, shared.dialect),
     orders: new KyselyOrders(db, shared.dialect),
     payments: new KyselyPayments(db, shared.dialect),
-    providerPayments: new KyselyProviderPayments(db, shared.dialect),
+    providerTrades: new KyselyProviderTrades(db),
+    standinPay: new KyselyStandinPay(db),
     limits: new KyselyLimits(db),
     orderEvents: new KyselyOrderEvents(db, shared.dialect),
     verification: new KyselyVerification(db, shared.dialect),
