@@ -60,7 +60,7 @@ const RACES: Race[] = [
       expect(payments).toHaveLength(1);
       if (order.status === 6) {
         expect(fulfilled(cancel)).toBe(true);
-        expect(paid).toMatchObject({ status: 'fulfilled', value: 'not-payable' });
+        expect(paid).toMatchObject({ status: 'fulfilled', value: 'refund-due' });
         expect(payments[0]!.accepted).toBe(false);
         expect(held).toMatchObject({ orderNumber: null, usedAt: null });
         expect(await history()).toEqual(['cancel']);
