@@ -156,7 +156,7 @@ describeBackends('engagement', (backend) => {
       ],
       [
         'a production shop',
-        { SHOP_MODE: 'production', SHOP_DB: '/srv/shop/shop.db', SHOP_PAY_KEY: 'k'.repeat(32) },
+        { SHOP_MODE: 'production', SHOP_DB: '/srv/shop/shop.db' },
         '',
       ],
       [

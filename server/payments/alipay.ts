@@ -106,6 +106,8 @@ export function createAlipay(c: AlipayConfig): PaymentProvider {
         'alipay.trade.app.pay',
         {
           notify_url: c.notifyUrl(),
+          // The SDK leaves out `format`; the app payment's common parameters name it.
+          format: 'JSON',
           timestamp: chinaDateTime(at),
           bizContent: {
             out_trade_no: o.orderNumber,

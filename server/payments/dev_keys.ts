@@ -52,4 +52,3 @@ export function ensureDevPaymentKeys(dir: string): boolean {
   createOnce(f.wxpayApiV3Key, randomBytes(16).toString('hex'));
   return true;
 }
-

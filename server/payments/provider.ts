@@ -86,29 +86,7 @@ export class ProviderError extends Error {
   }
 }
 
-/** China Standard Time, the zone both providers read their times in (no daylight saving). */
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-const two = (n: number) => String(n).padStart(2, '0');
-
-function chinaParts(ms: number) {
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}T${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
-}
-
-/** RFC 3339 in China time, to the second: "2026-12-23T18:20:01+08:00". */
-export const rfc3339China = (ms: number) => `${chinaParts(ms)}+08:00`;
-
-/** "yyyy-MM-dd HH:mm:ss" in China time. */
-export const chinaDateTime = (ms: number) => chinaParts(ms).replace('T', ' ');
-
-/** "yyyy-MM-dd HH:mm:ss" China time as epoch milliseconds; null when it is not that. */
-export function msOfChinaDateTime(text: unknown): number | null {
-  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text) : null;
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const ms = Date.UTC(y, mo - 1, d, h, mi, s) - CHINA_OFFSET_MS;
-  return chinaDateTime(ms) === text ? ms : null;
-}
+export { chinaDateTime, msOfChinaDateTime, rfc3339China } from '../../common/paymentTexts.js';
 
 /** An RFC 3339 time as epoch milliseconds; null when it is not one. */
 export function msOfRfc3339(text: unknown): number | null {

@@ -6,8 +6,8 @@ import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes
 /** A notice or an answer signed more than this far from now is refused (a replay). */
 export const WECHAT_CLOCK_SKEW_MS = 5 * 60 * 1000;
 
-/** The lines a signature covers, each ended by "\n" (the last too). */
-export const signedLines = (...lines: string[]) => lines.map((l) => `${l}\n`).join('');
+export { wechatSignedLines as signedLines } from '../../common/paymentTexts.js';
+import { wechatSignedLines as signedLines } from '../../common/paymentTexts.js';
 
 export function rsaSign(privateKey: KeyObject, message: string): string {
   return createSign('RSA-SHA256').update(message, 'utf8').sign(privateKey, 'base64');

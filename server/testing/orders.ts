@@ -17,7 +17,10 @@ export interface OrderOf {
 }
 
 /** The provider the fixture's payments come from. */
-export const FIXTURE_PROVIDER = { channel: 'wxpay', account: { appId: 'wxfixture00000000', merchantId: '1900000001' } } as const;
+export const FIXTURE_PROVIDER = {
+  channel: 'wxpay',
+  account: { appId: 'wxfixture00000000', merchantId: '1900000001' },
+} as const;
 
 /** A provider's report of a payment of the order's whole amount, as a verified notice carries it. */
 export function paidReport(orderNumber: string, amountFen: number, over: Partial<TradeReport> = {}): TradeReport {
