@@ -150,7 +150,7 @@ describeBackends('payment notices', (backend) => {
     },
   );
 
-  const rows: [string, Channel[], (o: Trade, other: Trade) => Sent][] = [
+  const rows: [string, Channel[], (o: Trade, other: { orderNumber: string }) => Sent][] = [
     [
       'relabelled to another unpaid order of the same amount',
       ['wxpay', 'alipay'],

@@ -73,6 +73,8 @@ export async function startShop(
   if (!settings.payments.wxpay && !settings.payments.alipay)
     app.log.warn('no payment channel is configured: orders cannot be paid (see SHOP_WXPAY_* and SHOP_ALIPAY_*)');
   const sweep = startPaymentSweep(repo, providers, {
+    everyMs: settings.payments.sweepEveryMs,
+    recheckMs: settings.payments.recheckMs,
     onError: (e) => app.log.error({ err: e }, 'payment sweep failed'),
   });
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;

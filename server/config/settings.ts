@@ -100,6 +100,9 @@ export interface PaymentSettings {
   standinKeyDir: string;
   /** Dev mode: the stand-ins' notice retry gaps are multiplied by this (tests shorten them). */
   standinRetryScale: number;
+  /** How often the reconciliation sweep runs, and how long an open trade goes unasked before it is asked again. */
+  sweepEveryMs: number;
+  recheckMs: number;
 }
 
 /** Each channel's settings, by the environment variable that sets it; `required` ones must all be set. */
@@ -233,7 +236,21 @@ function readPaymentSettings(env: Env, mode: ShopMode, backend: string): Payment
     throw new SettingsError(
       `SHOP_PAY_STANDIN_RETRY_SCALE must be a number above 0 and at most 1, not "${env.SHOP_PAY_STANDIN_RETRY_SCALE}"`,
     );
-  return { publicUrl, wxpay, alipay, standinKeyDir, standinRetryScale: scale };
+  const ms = (name: string, fallback: number) => {
+    const value = Number(env[name] ?? fallback);
+    if (!Number.isInteger(value) || value < 1)
+      throw new SettingsError(`${name} must be a number of milliseconds, not "${env[name]}"`);
+    return value;
+  };
+  return {
+    publicUrl,
+    wxpay,
+    alipay,
+    standinKeyDir,
+    standinRetryScale: scale,
+    sweepEveryMs: ms('SHOP_PAY_SWEEP_MS', 10_000),
+    recheckMs: ms('SHOP_PAY_RECHECK_MS', 60_000),
+  };
 }
 
 export class SettingsError extends Error {}

@@ -404,13 +404,16 @@ export interface PaymentSweep {
 export function startPaymentSweep(
   repo: Repository,
   providers: PaymentProviders,
-  opts: { everyMs?: number; now?: () => number; onError?: (e: unknown) => void } = {},
+  opts: { everyMs?: number; recheckMs?: number; now?: () => number; onError?: (e: unknown) => void } = {},
 ): PaymentSweep {
   const now = opts.now ?? Date.now;
   let running: Promise<void> | null = null;
   const sweep = () => {
     if (running) return;
-    running = reconcile(repo, providers, now(), { onError: opts.onError })
+    running = reconcile(repo, providers, now(), {
+      ...(opts.recheckMs ? { recheckMs: opts.recheckMs } : {}),
+      ...(opts.onError ? { onError: opts.onError } : {}),
+    })
       .then(
         () => {},
         (e: unknown) => opts.onError?.(e),
