@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import { GOODS_TYPE_FLASH } from '../store/catalogue.js';
 import { DuplicateOrderNumberError, type Order } from '../store/checkout.js';
 import type { Repository } from '../store/repository.js';
-import { compactDateTime, shopDate, DEFAULT_TIME_ZONE } from './time.js';
+import { shopDate, DEFAULT_TIME_ZONE } from './time.js';
 import { COUPON_MIN_ORDER_FEN } from './coupons.js';
 import { refused } from './refused.js';
 import { ORDER_ACTIONS } from '../../common/orderStatus.js';
@@ -43,9 +43,14 @@ export const ORDER_MSG = {
   missing: '订单不存在',
 } as const;
 
-/** A new order number: the local time to the second and six random digits, as text (20 digits). */
+/**
+ * A new order number, 20 digits as before: the shop's date and twelve random digits. The number
+ * is the only key of the payment texts (they carry no session), so it must not be guessed from
+ * the time an order was placed: twelve digits from a cryptographic source are about 40 bits.
+ */
 export function newOrderNumber(now: number, zone = DEFAULT_TIME_ZONE): string {
-  return `${compactDateTime(now, zone)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  const random = `${String(randomInt(0, 1_000_000)).padStart(6, '0')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `${shopDate(now, zone).replace(/-/g, '')}${random}`;
 }
 
 export const isOrderNumber = (text: string): boolean => /^\d{1,32}$/.test(text);
@@ -127,7 +132,7 @@ export async function placeOrder(
         return (await tx.orders.byNumber(orderNumber))!;
       });
     } catch (e) {
-      // Two orders in one second drew the same six digits: draw again.
+      // Two orders of one day drew the same twelve digits: draw again.
       if (e instanceof DuplicateOrderNumberError && attempt < 5) continue;
       throw e;
     }
