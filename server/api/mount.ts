@@ -190,10 +190,7 @@ declare module 'fastify' {
   }
 }
 
-export async function apiPlugin(
-  api: FastifyInstance,
-  { declarations, shop, settings, counters, sms }: ApiDeps,
-) {
+export async function apiPlugin(api: FastifyInstance, { declarations, shop, settings, counters, sms }: ApiDeps) {
   // The API takes form bodies only; the raw bytes are judged by parseFormBody so that every
   // malformed body gets the same clear refusal.
   api.removeAllContentTypeParsers();

@@ -46,7 +46,11 @@ describe('settings', () => {
       { ...PROD, ...WXPAY, SHOP_WXPAY_APIV3_KEY_FILE: '', SHOP_WXPAY_PLATFORM_SERIAL: '' },
       /WeChat Pay is configured only in part: set SHOP_WXPAY_APIV3_KEY_FILE, SHOP_WXPAY_PLATFORM_SERIAL/,
     ],
-    ['Alipay configured in part', { ...PROD, SHOP_ALIPAY_APPID: '2021000000000009' }, /Alipay is configured only in part: set SHOP_ALIPAY_SELLER_ID, SHOP_ALIPAY_KEY_FILE, SHOP_ALIPAY_PUBLIC_KEY_FILE/],
+    [
+      'Alipay configured in part',
+      { ...PROD, SHOP_ALIPAY_APPID: '2021000000000009' },
+      /Alipay is configured only in part: set SHOP_ALIPAY_SELLER_ID, SHOP_ALIPAY_KEY_FILE, SHOP_ALIPAY_PUBLIC_KEY_FILE/,
+    ],
     ['Alipay configured in part in dev mode too', { SHOP_ALIPAY_KEY_FILE: '/k.pem' }, /SHOP_ALIPAY_APPID/],
     ['a channel without the shop’s public address', { ...PROD, ...WXPAY, SHOP_PUBLIC_URL: '' }, /SHOP_PUBLIC_URL/],
     ['a public address that is none', { ...PROD, ...WXPAY, SHOP_PUBLIC_URL: 'shop.example.com' }, /SHOP_PUBLIC_URL/],
@@ -58,11 +62,7 @@ describe('settings', () => {
   it.each([
     ['dev mode stays on this machine', {}, '127.0.0.1'],
     ['dev mode opened to the network', { HOST: '0.0.0.0' }, '0.0.0.0'],
-    [
-      'production listens on all addresses',
-      { SHOP_MODE: 'production', SHOP_DB: '/x.db' },
-      '0.0.0.0',
-    ],
+    ['production listens on all addresses', { SHOP_MODE: 'production', SHOP_DB: '/x.db' }, '0.0.0.0'],
   ])('%s', (_name, env, host) => {
     expect(readSettings(env).host).toBe(host);
   });

@@ -61,9 +61,10 @@ const RACES: Race[] = [
       if (order.status === 6) {
         expect(fulfilled(cancel)).toBe(true);
         expect(paid).toMatchObject({ status: 'fulfilled', value: 'refund-due' });
-        expect(payments[0]!.accepted).toBe(false);
+        expect(payments[0]).toMatchObject({ accepted: false, refundState: 'due' });
         expect(held).toMatchObject({ orderNumber: null, usedAt: null });
-        expect(await history()).toEqual(['cancel']);
+        // The payment that came too late is in the history, for the refund.
+        expect(await history()).toEqual(['cancel', 'late-payment']);
       } else {
         expect(order.status).toBe(2);
         expect(refusedWith(cancel, LIFE_MSG.notCancellable)).toBe(true);

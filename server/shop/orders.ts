@@ -180,37 +180,6 @@ export async function cancelUnpaid(repo: Repository, userId: number, orderNumber
   });
 }
 
-export interface ExpiryTimer {
-  stop(): void;
-}
-
-/**
- * Ends unpaid orders on the server too, whether or not a phone shows the order: a sweep every
- * `everyMs`. A sweep that fails is logged and the next one tries again.
- */
-export function startExpiryTimer(
-  repo: Repository,
-  opts: { everyMs?: number; now?: () => number; onError?: (e: unknown) => void } = {},
-): ExpiryTimer {
-  const now = opts.now ?? Date.now;
-  let running = false;
-  const sweep = async () => {
-    if (running) return;
-    running = true;
-    try {
-      await expireDue(repo, now());
-    } catch (e) {
-      opts.onError?.(e);
-    } finally {
-      running = false;
-    }
-  };
-  const timer = setInterval(() => void sweep(), opts.everyMs ?? 10_000);
-  timer.unref();
-  void sweep();
-  return { stop: () => clearInterval(timer) };
-}
-
 // ------------------------------------------------------------------ after the order is placed
 // Each action moves an order only from the one status it allows, in one conditional update inside
 // a unit of work; when the update moves nothing (wrong status, or a concurrent action won) the

@@ -6,8 +6,8 @@ import { describeBackends } from '../store/testing/backends.js';
 import { ADDRESS } from '../testing/checkout.js';
 import { products, coupon } from '../testing/checkout.js';
 import { addAddress, checkAddress, makeDefault } from './addresses.js';
-import { cancelUnpaid, expireDue, ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder, startExpiryTimer } from './orders.js';
-import { recordTrade } from './payments.js';
+import { cancelUnpaid, expireDue, ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder } from './orders.js';
+import { recordTrade, startPaymentSweep } from './payments.js';
 import { FIXTURE_PROVIDER, paidReport } from '../testing/orders.js';
 import { Refused } from './refused.js';
 
@@ -159,7 +159,7 @@ describeBackends('the checkout under concurrency and late timers', (backend) => 
   });
 });
 
-describe('the expiry timer', () => {
+describe('the payment sweep', () => {
   it('cancels an order once its window has passed by the clock it is given', async () => {
     const repo = await openRepository({ dbBackend: 'sqlite', db: ':memory:' });
     try {
@@ -169,13 +169,13 @@ describe('the expiry timer', () => {
       const t0 = Date.now();
       const order = await placeOrder(repo, { userId, goodsId: goods.p400, quantity: 1, addressId, couponId: null }, t0);
       // By the real clock the window is still open: only the given clock can end it.
-      const timer = startExpiryTimer(repo, { everyMs: 20, now: () => t0 + PAYMENT_WINDOW_MS });
+      const timer = startPaymentSweep(repo, {}, { everyMs: 20, now: () => t0 + PAYMENT_WINDOW_MS });
       try {
         await vi.waitFor(async () => expect((await repo.orders.byNumber(order.orderNumber))!.status).toBe(6), {
           timeout: 10_000,
         });
       } finally {
-        timer.stop();
+        await timer.stop();
       }
     } finally {
       await repo.close();

@@ -18,7 +18,10 @@ export interface PayStandinOptions {
 }
 
 /** Mounts /wxpay and /alipay on `scope`; the notice sender stops when the server closes. */
-export function mountPayStandins(scope: FastifyInstance, { repo, keyDir, retryScale = 1, now }: PayStandinOptions): void {
+export function mountPayStandins(
+  scope: FastifyInstance,
+  { repo, keyDir, retryScale = 1, now }: PayStandinOptions,
+): void {
   const keys = readStandinPayKeys(keyDir);
   const sender = startNoticeSender(
     repo,

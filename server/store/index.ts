@@ -30,12 +30,7 @@ import { migrate } from './migrations/index.js';
 import { KyselyAccounts, newSessionCache, type SessionCache } from './kysely/accounts.js';
 import { KyselyLimits } from './kysely/limits.js';
 import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
-import {
-  KyselyAddresses,
-  KyselyCoupons,
-  KyselyOrders,
-  KyselyPayments,
-} from './kysely/checkout.js';
+import { KyselyAddresses, KyselyCoupons, KyselyOrders, KyselyPayments } from './kysely/checkout.js';
 import { KyselyProviderTrades, KyselyStandinPay } from './kysely/payments.js';
 import { KyselyOrderEvents } from './kysely/order_events.js';
 import { KyselyVerification } from './kysely/verification.js';

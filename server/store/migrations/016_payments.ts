@@ -26,7 +26,11 @@ export const payments = (d: StoreDialect): Migration => ({
       .addColumn('checked_at', 'bigint')
       .addPrimaryKeyConstraint('provider_trades_key', ['channel', 'order_number'])
       .execute();
-    await db.schema.createIndex('provider_trades_open').on('provider_trades').columns(['state', 'order_number']).execute();
+    await db.schema
+      .createIndex('provider_trades_open')
+      .on('provider_trades')
+      .columns(['state', 'order_number'])
+      .execute();
     await db.schema.createIndex('provider_trades_order').on('provider_trades').column('order_number').execute();
 
     // A payment the shop could not take (order cancelled, expired or paid by another trade) is
