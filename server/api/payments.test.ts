@@ -114,6 +114,18 @@ describeBackends('paying through the providers', (backend) => {
     },
   );
 
+  it('the stand-in WeChat app refuses a prepay order past its expiry, as WeChat does', async () => {
+    const n = await place();
+    const text = (await paymentData(t, 'wxpay', n)).text;
+    const trade = (await t.repo.standinPay.get('wxpay', n))!;
+    await t.repo.standinPay.update(trade, trade.state, { ...trade.body, time_expire: rfc3339China(Date.now() - 1000) });
+    expect(await standinApp(t, 'wxpay', 'pay', text)).toMatchObject({
+      status: 400,
+      json: { errCode: -1, error: '订单已过期' },
+    });
+    expect((await t.repo.orders.byNumber(n))!.status).toBe(1);
+  });
+
   it('a shopper cancelling a WeChat Pay order closes the provider’s trade: the stand-in app refuses to pay it', async () => {
     const n = await place();
     const text = (await paymentData(t, 'wxpay', n)).text;
