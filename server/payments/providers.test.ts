@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../config/settings.js';
+import { readSettings, STANDIN_MERCHANT } from '../config/settings.js';
 import { ensureDevPaymentKeys } from './dev_keys.js';
 import { PaymentKeyError, paymentProvidersOf } from './index.js';
 import { realProviderEnv } from '../testing/pay_standins.js';
@@ -30,8 +30,11 @@ const providers = (over: Record<string, string>) =>
 describe('the payment providers of the settings', () => {
   it('are both made from complete settings, naming the shop’s app and merchant', () => {
     const p = providers({});
-    expect(p.wxpay?.account).toEqual({ appId: env.SHOP_WXPAY_APPID, merchantId: env.SHOP_WXPAY_MCHID });
-    expect(p.alipay?.account).toEqual({ appId: env.SHOP_ALIPAY_APPID, merchantId: env.SHOP_ALIPAY_SELLER_ID });
+    expect(p.wxpay?.account).toEqual({ appId: STANDIN_MERCHANT.wxpay.appId, merchantId: STANDIN_MERCHANT.wxpay.mchId });
+    expect(p.alipay?.account).toEqual({
+      appId: STANDIN_MERCHANT.alipay.appId,
+      merchantId: STANDIN_MERCHANT.alipay.sellerId,
+    });
   });
 
   it.each([
