@@ -351,14 +351,19 @@ describe('headers and pages', () => {
 describe('CORS', () => {
   let c: TestApp;
   beforeAll(async () => {
-    c = await testApp({ env: { SHOP_CORS_ORIGINS: 'http://localhost:5173, capacitor://localhost' } });
+    c = await testApp({
+      env: { SHOP_CORS_ORIGINS: 'http://localhost:5173, https://localhost, capacitor://localhost' },
+    });
   });
   afterAll(() => c.close());
 
   it.each([
     ['http://localhost:5173', 'http://localhost:5173'],
+    // The native app's WebView: Android, then iPhone.
+    ['https://localhost', 'https://localhost'],
     ['capacitor://localhost', 'capacitor://localhost'],
     ['https://evil.example', undefined],
+    ['https://localhost.evil.example', undefined],
   ])('origin %s', async (origin, allowed) => {
     const pre = await c.app.inject({
       method: 'OPTIONS',

@@ -78,11 +78,14 @@ export async function startShop(
     onError: (e) => app.log.error({ err: e }, 'payment sweep failed'),
   });
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // Dev mode exchanges WeChat codes with its own stand-in, over HTTP as with WeChat itself.
+  if (settings.mode === 'dev' && !settings.wechatApiBase) settings.wechatApiBase = `${url}/dev/wechat`;
   return {
     app,
     repo,
     port,
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     async close() {
       await sweep.stop();
       try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { readSettings, SettingsError } from './settings.js';
+import { DEV_WECHAT_APP_SECRET, readSettings, SettingsError } from './settings.js';
 
 const PROD = { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db' };
 const WXPAY = {
@@ -54,6 +54,12 @@ describe('settings', () => {
     ['Alipay configured in part in dev mode too', { SHOP_ALIPAY_KEY_FILE: '/k.pem' }, /SHOP_ALIPAY_APPID/],
     ['a channel without the shop’s public address', { ...PROD, ...WXPAY, SHOP_PUBLIC_URL: '' }, /SHOP_PUBLIC_URL/],
     ['a public address that is none', { ...PROD, ...WXPAY, SHOP_PUBLIC_URL: 'shop.example.com' }, /SHOP_PUBLIC_URL/],
+    [
+      'production with the dev WeChat secret',
+      { ...PROD, SHOP_WECHAT_APP_SECRET: DEV_WECHAT_APP_SECRET },
+      /SHOP_WECHAT_APP_SECRET/,
+    ],
+    ['a WeChat API address that is none', { SHOP_WECHAT_API_BASE: 'javascript:alert(1)' }, /SHOP_WECHAT_API_BASE/],
   ])('%s is refused', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -65,6 +71,16 @@ describe('settings', () => {
     ['production listens on all addresses', { SHOP_MODE: 'production', SHOP_DB: '/x.db' }, '0.0.0.0'],
   ])('%s', (_name, env, host) => {
     expect(readSettings(env).host).toBe(host);
+  });
+
+  it('WeChat: the dev app and the server’s own stand-in in dev mode, WeChat itself and no app in production', () => {
+    expect(readSettings({})).toMatchObject({ wechatAppSecret: DEV_WECHAT_APP_SECRET, wechatApiBase: '' });
+    const production = readSettings(PROD);
+    expect(production).toMatchObject({
+      wechatAppId: '',
+      wechatAppSecret: '',
+      wechatApiBase: 'https://api.weixin.qq.com',
+    });
   });
 
   it('defaults: China time, scrypt at 2^15, no trusted proxy', () => {

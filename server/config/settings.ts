@@ -58,6 +58,13 @@ export interface Settings {
   passwordCost: number;
   /** The SMS gateway that sends codes in production (dev mode uses the stand-in's inbox). */
   smsGatewayUrl: string;
+  /** The app's id and secret on WeChat's open platform ("" when WeChat sign-in is not set up). */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  /**
+   * Base address of WeChat's API; in dev mode "" until the server listens, then its own stand-in.
+   */
+  wechatApiBase: string;
 }
 
 /** WeChat Pay (API v3, app payment): the merchant's identity, keys and the provider's address. */
@@ -253,6 +260,11 @@ function readPaymentSettings(env: Env, mode: ShopMode, backend: string): Payment
   };
 }
 
+/** The WeChat app id and secret of dev mode only, which the stand-in accepts. */
+export const DEV_WECHAT_APP_ID = 'wxvelmoradev0000001';
+export const DEV_WECHAT_APP_SECRET = 'velmora-dev-wechat-secret-not-for-production';
+export const WECHAT_API_BASE = 'https://api.weixin.qq.com';
+
 export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
@@ -272,6 +284,12 @@ export function readSettings(env: Env = process.env): Settings {
   const bodyLimit = Number(env.SHOP_BODY_LIMIT ?? 8 * 1024 * 1024);
   if (!Number.isInteger(bodyLimit) || bodyLimit < 1)
     throw new SettingsError(`SHOP_BODY_LIMIT must be a number of bytes, not "${env.SHOP_BODY_LIMIT}"`);
+  const wechatAppSecret = env.SHOP_WECHAT_APP_SECRET ?? (mode === 'dev' ? DEV_WECHAT_APP_SECRET : '');
+  if (mode === 'production' && wechatAppSecret === DEV_WECHAT_APP_SECRET)
+    throw new SettingsError('SHOP_WECHAT_APP_SECRET must be the secret of your own WeChat app');
+  const wechatApiBase = (env.SHOP_WECHAT_API_BASE ?? (mode === 'dev' ? '' : WECHAT_API_BASE)).replace(/\/+$/, '');
+  if (wechatApiBase && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(wechatApiBase))
+    throw new SettingsError(`SHOP_WECHAT_API_BASE must be an http(s) address, not "${wechatApiBase}"`);
   const timeZone = env.SHOP_TIMEZONE ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone))
     throw new SettingsError(`SHOP_TIMEZONE must be a time zone such as Asia/Shanghai, not "${timeZone}"`);
@@ -337,5 +355,8 @@ export function readSettings(env: Env = process.env): Settings {
     headersTimeoutMs: ms('SHOP_HEADERS_TIMEOUT_MS', 10_000),
     passwordCost,
     smsGatewayUrl: env.SHOP_SMS_URL ?? '',
+    wechatAppId: env.SHOP_WECHAT_APP_ID ?? (mode === 'dev' ? DEV_WECHAT_APP_ID : ''),
+    wechatAppSecret,
+    wechatApiBase,
   };
 }

@@ -46,6 +46,7 @@ import { search } from './search.js';
 import { shopperOfToken } from './sessions.js';
 import { passwordSignIn, wechatSignIn } from './signin.js';
 import { checkCode, sendCode } from './verification.js';
+import { issueWechatState, signInWithWechatCode } from './wechat_signin.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any rule's own inputs
 type Rule = (repo: Repository, ...inputs: any[]) => unknown;
@@ -89,7 +90,7 @@ export function shopOn(repo: Repository, providers: PaymentProviders = {}) {
       changeAvatar,
       leaveFeedback,
     }),
-    signin: bind(repo, { passwordSignIn, wechatSignIn, shopperOfToken }),
+    signin: bind(repo, { passwordSignIn, wechatSignIn, shopperOfToken, issueWechatState, signInWithWechatCode }),
     addresses: bind(repo, { addressesOf, addressOf, addAddress, updateAddress, makeDefault, removeAddress }),
     catalogue: bind(repo, {
       banners,

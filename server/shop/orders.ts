@@ -10,18 +10,9 @@ import { shopDate, DEFAULT_TIME_ZONE } from './time.js';
 import { COUPON_MIN_ORDER_FEN } from './coupons.js';
 import { refused } from './refused.js';
 import { ORDER_ACTIONS } from '../../common/orderStatus.js';
+import { ORDER_STATUS } from '../../common/orderStatusIds.js';
 
 export type { Order };
-
-/** The statuses the shop moves orders through (words and screens: common/orderStatus.ts). */
-export const STATUS = {
-  awaitingPayment: 1,
-  awaitingShipment: 2,
-  awaitingReceipt: 3,
-  done: 5,
-  cancelled: 6,
-  reviewed: 7,
-} as const;
 
 /** How long an order waits for its payment. */
 export const PAYMENT_WINDOW_MS = 15 * 60 * 1000;
@@ -165,7 +156,8 @@ export async function currentOrderByNumber(repo: Repository, orderNumber: string
   return repo.orders.byNumber(orderNumber);
 }
 
-const isDue = (o: Order, now: number) => o.status === STATUS.awaitingPayment && o.orderTime + PAYMENT_WINDOW_MS <= now;
+const isDue = (o: Order, now: number) =>
+  o.status === ORDER_STATUS.awaitingPayment && o.orderTime + PAYMENT_WINDOW_MS <= now;
 
 /** The shopper cancels an order awaiting payment; its coupon is free again. */
 export async function cancelUnpaid(repo: Repository, userId: number, orderNumber: string, now = Date.now()) {
@@ -227,7 +219,7 @@ async function ownOrder(tx: Repository, userId: number, orderNumber: string): Pr
 export async function cancelOrder(repo: Repository, userId: number, orderNumber: string, now = Date.now()) {
   await repo.transaction(async (tx) => {
     await ownOrder(tx, userId, orderNumber);
-    if (!(await tx.orders.move(orderNumber, STATUS.awaitingPayment, STATUS.cancelled, { closeTime: now })))
+    if (!(await tx.orders.move(orderNumber, ORDER_STATUS.awaitingPayment, ORDER_STATUS.cancelled, { closeTime: now })))
       refused(LIFE_MSG.notCancellable);
     await tx.coupons.releaseHeldBy([orderNumber]);
     await tx.orderEvents.add({ orderNumber, kind: 'cancel', actor: 'shopper', detail: '', at: now });
@@ -298,7 +290,7 @@ export async function shipOrder(repo: Repository, orderNumber: string, trackingN
   const current = await currentOrderByNumber(repo, orderNumber, now);
   if (!current) throw new Error(SHIP_ERROR.missing(orderNumber));
   return repo.transaction(async (tx) => {
-    const moved = await tx.orders.move(orderNumber, STATUS.awaitingShipment, STATUS.awaitingReceipt, {
+    const moved = await tx.orders.move(orderNumber, ORDER_STATUS.awaitingShipment, ORDER_STATUS.awaitingReceipt, {
       shipTime: now,
       trackingNumber,
     });

@@ -18,17 +18,18 @@ import {
   type PaymentProviders,
   type TradeReport,
 } from '../payments/index.js';
-import { cancelOrder, expireDue, ORDER_MSG, PAYMENT_WINDOW_MS, STATUS } from './orders.js';
+import { cancelOrder, expireDue, ORDER_MSG, PAYMENT_WINDOW_MS } from './orders.js';
+import { ORDER_STATUS } from '../../common/orderStatusIds.js';
 import { refused } from './refused.js';
 
 export { CHANNELS, isChannel, type Channel } from '../payments/index.js';
 
 /** The statuses of an order the shop has recorded as paid. */
 const PAID_STATUSES: ReadonlySet<number> = new Set([
-  STATUS.awaitingShipment,
-  STATUS.awaitingReceipt,
-  STATUS.done,
-  STATUS.reviewed,
+  ORDER_STATUS.awaitingShipment,
+  ORDER_STATUS.awaitingReceipt,
+  ORDER_STATUS.done,
+  ORDER_STATUS.reviewed,
 ]);
 
 /** Paid by the shop's own record, never merely because some payment for it arrived. */
@@ -49,7 +50,7 @@ export type PaymentTextResult =
   | { ok: false; reason: 'unconfigured' | 'no-order' | 'unavailable'; detail?: string };
 
 const awaitingPayment = (o: Order | null, now: number): o is Order =>
-  o !== null && !o.deleted && o.status === STATUS.awaitingPayment && o.orderTime + PAYMENT_WINDOW_MS > now;
+  o !== null && !o.deleted && o.status === ORDER_STATUS.awaitingPayment && o.orderTime + PAYMENT_WINDOW_MS > now;
 
 /**
  * The phone SDK's payment text of an order awaiting payment. The provider's trade expires with
@@ -130,7 +131,7 @@ export async function recordTrade(
   // Taken even past the shop's window: the provider itself refuses payments after the trade's expiry.
   return repo.transaction(async (tx) => {
     await tx.providerTrades.settle(provider.channel, order.orderNumber, 'paid');
-    const moved = await tx.orders.move(order.orderNumber, STATUS.awaitingPayment, STATUS.awaitingShipment, {
+    const moved = await tx.orders.move(order.orderNumber, ORDER_STATUS.awaitingPayment, ORDER_STATUS.awaitingShipment, {
       payTime: payment.paidAt,
       payChannel: payment.channel,
       tradeNo: payment.tradeNo,
@@ -257,7 +258,7 @@ export async function cancelOrderAtProviders(
 ): Promise<void> {
   const order = await repo.orders.ofShopper(userId, orderNumber);
   if (!order || order.deleted) return refused(ORDER_MSG.missing);
-  if (order.status === STATUS.awaitingPayment) await settleOpenTrades(repo, providers, orderNumber, now, onError);
+  if (order.status === ORDER_STATUS.awaitingPayment) await settleOpenTrades(repo, providers, orderNumber, now, onError);
   await cancelOrder(repo, userId, orderNumber, now);
 }
 
@@ -274,7 +275,7 @@ export async function lookUpPayment(
 ): Promise<boolean> {
   const provider = providers[channel];
   const trade =
-    provider && order.status === STATUS.awaitingPayment
+    provider && order.status === ORDER_STATUS.awaitingPayment
       ? await repo.providerTrades.get(channel, order.orderNumber)
       : null;
   if (provider && trade?.state === 'open') {
@@ -297,7 +298,9 @@ export async function lookUpShopperPayments(
 ): Promise<void> {
   const provider = providers[channel];
   if (!provider) return;
-  const unpaid = (await repo.orders.listOf(userId)).filter((o) => o.status === STATUS.awaitingPayment).slice(0, 5);
+  const unpaid = (await repo.orders.listOf(userId))
+    .filter((o) => o.status === ORDER_STATUS.awaitingPayment)
+    .slice(0, 5);
   for (const o of unpaid) {
     const trade = await repo.providerTrades.get(channel, o.orderNumber);
     if (trade?.state !== 'open') continue;

@@ -1,6 +1,7 @@
 // Dev-only stand-ins for the outside services, all under /dev/. Never mounted in production.
 import type { FastifyInstance } from 'fastify';
 import { wechatStandin } from './wechat.js';
+import { wechatOpenStandin } from './wechat_open.js';
 import { mountPayStandins } from './pay.js';
 import { smsStandin } from './sms.js';
 import { appStoreStandin, meiqiaStandin } from './meiqia.js';
@@ -16,6 +17,7 @@ export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
         return reply.code(status).send({ error: status === 500 ? 'stand-in failed' : 'bad request' });
       });
       dev.register(wechatStandin(deps), { prefix: '/wechat' });
+      dev.register(wechatOpenStandin(deps), { prefix: '/wechat' });
       mountPayStandins(dev, {
         repo: deps.repo,
         keyDir: deps.settings.payments.standinKeyDir,

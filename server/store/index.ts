@@ -36,6 +36,7 @@ import { KyselyOrderEvents } from './kysely/order_events.js';
 import { KyselyVerification } from './kysely/verification.js';
 import { KyselyFeedback } from './kysely/feedback.js';
 import { KyselyEngagement } from './kysely/engagement.js';
+import { KyselyWechatSignIn } from './kysely/wechat_signin.js';
 import { runTransaction } from './unit_of_work.js';
 
 export { StorageBusyError, OutsideTransactionError, UnstorableTextError } from './unit_of_work.js';
@@ -65,6 +66,7 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     verification: new KyselyVerification(db, shared.dialect),
     feedback: new KyselyFeedback(db),
     engagement: new KyselyEngagement(db, shared.dialect),
+    wechatSignIn: new KyselyWechatSignIn(db),
     transaction: inTransaction
       ? (fn) => fn(repo)
       : (fn) => runTransaction(db, shared.dialect, (tx) => fn(repositoryOn(tx as Db, shared))),

@@ -6,6 +6,7 @@ import type { Db } from '../database.js';
 import type { StoreDialect } from '../dialect.js';
 import type { CheckoutTables, OrdersTable } from '../tables/checkout.js';
 import { atomically } from '../unit_of_work.js';
+import { ORDER_STATUS } from '../../../common/orderStatusIds.js';
 import {
   addDays,
   DuplicateOrderNumberError,
@@ -401,7 +402,7 @@ export class KyselyOrders implements OrdersRepo {
         city: o.city,
         area: o.area,
         address: o.address,
-        status: 1,
+        status: ORDER_STATUS.awaitingPayment,
         order_time: o.orderTime,
         deleted: 0,
       })
@@ -470,8 +471,8 @@ export class KyselyOrders implements OrdersRepo {
   async expireUnpaid(cutoff: number, now: number): Promise<string[]> {
     const rows = await this.db
       .updateTable('orders')
-      .set({ status: 6, close_time: now })
-      .where('status', '=', 1)
+      .set({ status: ORDER_STATUS.cancelled, close_time: now })
+      .where('status', '=', ORDER_STATUS.awaitingPayment)
       .where('order_time', '<=', cutoff)
       // A trade open at a provider may hold a payment: the payments sweep asks it first.
       .where((eb) =>
@@ -494,7 +495,7 @@ export class KyselyOrders implements OrdersRepo {
     const row = await this.db
       .selectFrom('orders')
       .select((eb) => eb.fn.min('order_time').as('t'))
-      .where('status', '=', 1)
+      .where('status', '=', ORDER_STATUS.awaitingPayment)
       .executeTakeFirst();
     return numOrNull(row?.t);
   }

@@ -1,6 +1,7 @@
 // The provider-side trades of the shop and the stand-in providers' ledger, on either backend.
 // Every state change is a conditional update whose changed-row count says who won.
 import type { Selectable } from 'kysely';
+import { ORDER_STATUS } from '../../../common/orderStatusIds.js';
 import type { Db } from '../database.js';
 import type { PaymentsTables } from '../tables/payments.js';
 import type {
@@ -106,7 +107,7 @@ export class KyselyProviderTrades implements ProviderTradesRepo {
               .selectFrom('orders as o')
               .select('o.order_id')
               .whereRef('o.order_number', '=', 't.order_number')
-              .where('o.status', '<>', 1),
+              .where('o.status', '<>', ORDER_STATUS.awaitingPayment),
           ),
         ]),
       )

@@ -11,6 +11,7 @@ import { orderEvents } from './011_order_events.js';
 import { reviews } from './013_reviews.js';
 import { account } from './012_account.js';
 import { engagement } from './014_engagement.js';
+import { wechatSignIn } from './015_wechat_signin.js';
 import { payments } from './016_payments.js';
 
 export function migrationsFor(d: StoreDialect): Record<string, Migration> {
@@ -24,6 +25,7 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
     '013_reviews': reviews(d),
     '012_account': account(d),
     '014_engagement': engagement(d),
+    '015_wechat_signin': wechatSignIn(d),
     '016_payments': payments(d),
   };
 }

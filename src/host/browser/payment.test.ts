@@ -1,59 +1,33 @@
-import { createSign, generateKeyPairSync, webcrypto, type KeyObject } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../../test/harness';
-import { alipaySignContent, chinaDateTime, wechatSignedLines } from '../../../common/paymentTexts';
-import { createBrowserPayment, type CashierState } from './payment';
+import { ALI_MERCHANT, aliText, stranger, WX_MERCHANT, wxText } from '../../../test/paymentTexts';
+import { createBrowserPayment } from './payment';
+import type { CashierState } from './sheetStates';
 
 type Reply = { status: number; body: unknown };
 
-/** The dev merchant's keys: the stand-in apps check the SDK texts with the public half. */
-const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const spki = (k: KeyObject) => k.export({ type: 'spki', format: 'der' }).toString('base64');
-const rsa = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64');
-const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+/** Well-formed texts signed by the merchant, as the shop hands them out. */
+const TEXT = { wxpay: await wxText(), alipay: await aliText() };
 
-const WX_MERCHANT = { appid: 'wx0000000000000dev', mchid: '1600000001', public_key: spki(merchant.publicKey) };
-const ALI_MERCHANT = { app_id: '2021000000000001', public_key: spki(merchant.publicKey) };
-
-function wxText(over: Record<string, string> = {}, key = merchant.privateKey): string {
-  const t = {
-    appid: WX_MERCHANT.appid,
-    partnerid: WX_MERCHANT.mchid,
-    prepayid: 'wx20261223180000000000000000000001',
-    package: 'Sign=WXPay',
-    noncestr: 'N0NCE',
-    timestamp: '1798000000',
-    ...over,
-  };
-  return JSON.stringify({ ...t, sign: rsa(key, wechatSignedLines(t.appid, t.timestamp, t.noncestr, t.prepayid)) });
-}
-
-function aliText(
-  over: Record<string, string> = {},
-  { key = merchant.privateKey, expires = Date.now() + 600_000 } = {},
-): string {
-  const p: Record<string, string> = {
-    app_id: ALI_MERCHANT.app_id,
-    method: 'alipay.trade.app.pay',
-    format: 'JSON',
-    charset: 'utf-8',
-    sign_type: 'RSA2',
-    timestamp: chinaDateTime(Date.now()),
-    version: '1.0',
-    notify_url: 'http://shop/pay/notify/alipay',
-    biz_content: JSON.stringify({
-      out_trade_no: '20261223000000000001',
-      total_amount: '750.00',
-      subject: 'Phone',
-      product_code: 'QUICK_MSECURITY_PAY',
-      time_expire: chinaDateTime(expires),
-    }),
-  };
-  const signed = { ...p, sign: rsa(key, alipaySignContent(p)), ...over };
-  return Object.entries(signed)
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join('&');
-}
+/** Texts the apps refuse before any cashier: channel, what is wrong, text, SDK code, message. */
+const REFUSED: [string, string, string, number, string][] = [
+  ['wxpay', 'a forged sign', await wxText({}, stranger), -1, '签名错误'],
+  [
+    'wxpay',
+    'a changed prepay id',
+    JSON.stringify({ ...JSON.parse(TEXT.wxpay), prepayid: 'wx20261223180000000000000000000002' }),
+    -1,
+    '签名错误',
+  ],
+  ['wxpay', 'another app id', await wxText({ appid: 'wx1111111111111111' }), -1, 'appid 与商户不符'],
+  ['wxpay', 'another package', await wxText({ package: 'prepay_id=x' }), -1, '商户号或 package 有误'],
+  ['wxpay', 'no JSON', "' OR 1=1 --;%_\\\u0000", -1, '支付参数格式有误'],
+  ['alipay', 'a forged sign', await aliText({}, { key: stranger }), 4000, '签名验证失败'],
+  ['alipay', 'a changed amount', await aliText({ biz_content: '{"total_amount":"0.01"}' }), 4000, '签名验证失败'],
+  ['alipay', 'another app id', await aliText({ app_id: '2021000000000099' }), 4000, 'app_id 与商户不符'],
+  ['alipay', 'a passed expiry', await aliText({}, { expires: Date.now() - 1000 }), 4000, '订单已过期'],
+  ['alipay', 'no order string', "' OR 1=1 --;%_\\\u0000", 4000, '订单信息格式有误'],
+];
 
 /** A stand-in provider: answers by path, records what it was sent. */
 function provider(replies: Record<string, Reply | (() => Promise<Reply>)>) {
@@ -87,7 +61,7 @@ function payment(replies: Record<string, Reply | (() => Promise<Reply>)> = STAND
     fetchImpl: p.fetchImpl,
     overlays: o.overlays,
     server: 'http://shop',
-    subtle: webcrypto.subtle as SubtleCrypto,
+    subtle: crypto.subtle,
     showSheet: async (state, pay, cancel) => {
       sheet = { state, pay, cancel };
       return { unmount: () => {} };
@@ -116,8 +90,8 @@ describe('the stand-in payment apps', () => {
   });
 
   it.each([
-    ['wxpay', wxText(), '微信支付'],
-    ['alipay', aliText(), '支付宝'],
+    ['wxpay', TEXT.wxpay, '微信支付'],
+    ['alipay', TEXT.alipay, '支付宝'],
   ])(
     '%s: checks the SDK text, shows the cashier, and resolves once the provider took the payment',
     async (channel, text, name) => {
@@ -140,24 +114,7 @@ describe('the stand-in payment apps', () => {
     },
   );
 
-  it.each([
-    ['wxpay', 'a forged sign', wxText({}, stranger), -1, '签名错误'],
-    [
-      'wxpay',
-      'a changed prepay id',
-      JSON.stringify({ ...JSON.parse(wxText()), prepayid: 'wx20261223180000000000000000000002' }),
-      -1,
-      '签名错误',
-    ],
-    ['wxpay', 'another app id', wxText({ appid: 'wx1111111111111111' }), -1, 'appid 与商户不符'],
-    ['wxpay', 'another package', wxText({ package: 'prepay_id=x' }), -1, '商户号或 package 有误'],
-    ['wxpay', 'no JSON', "' OR 1=1 --;%_\\\u0000", -1, '支付参数格式有误'],
-    ['alipay', 'a forged sign', aliText({}, { key: stranger }), 4000, '签名验证失败'],
-    ['alipay', 'a changed amount', aliText({ biz_content: '{"total_amount":"0.01"}' }), 4000, '签名验证失败'],
-    ['alipay', 'another app id', aliText({ app_id: '2021000000000099' }), 4000, 'app_id 与商户不符'],
-    ['alipay', 'a passed expiry', aliText({}, { expires: Date.now() - 1000 }), 4000, '订单已过期'],
-    ['alipay', 'no order string', "' OR 1=1 --;%_\\\u0000", 4000, '订单信息格式有误'],
-  ])(
+  it.each(REFUSED)(
     '%s: a text with %s is refused with the SDK’s code before any cashier or payment',
     async (channel, _name, text, code, message) => {
       const { host, open, paths } = payment();
@@ -173,7 +130,7 @@ describe('the stand-in payment apps', () => {
     ['wxpay', 'the back key', { code: -2, message: '用户取消' }],
   ])('%s: %s cancels without paying', async (channel, how, error) => {
     const { host, shown, backKey, paths } = payment();
-    const paying = host.request(channel, channel === 'wxpay' ? wxText() : aliText());
+    const paying = host.request(channel, TEXT[channel as 'wxpay' | 'alipay']);
     const sheet = await shown();
     if (how === 'the back key') backKey();
     else sheet.cancel();
@@ -190,7 +147,7 @@ describe('the stand-in payment apps', () => {
     ['the provider unreachable', { '/dev/alipay/merchant': ok(ALI_MERCHANT) }, { code: 6002, message: '网络错误' }],
   ])('%s rejects with the SDK’s code, no cashier', async (_name, replies, error) => {
     const { host, open } = payment(replies);
-    await expect(host.request('alipay', aliText())).rejects.toEqual(error);
+    await expect(host.request('alipay', TEXT.alipay)).rejects.toEqual(error);
     expect(open).toEqual([]);
   });
 
@@ -199,7 +156,7 @@ describe('the stand-in payment apps', () => {
       ...STANDINS,
       '/dev/wxpay/app/pay': { status: 409, body: { error: '订单状态已变化' } },
     });
-    const paying = host.request('wxpay', wxText());
+    const paying = host.request('wxpay', TEXT.wxpay);
     const sheet = await shown();
     sheet.pay();
     sheet.pay();
@@ -221,9 +178,9 @@ describe('the stand-in payment apps', () => {
       fetchImpl,
       overlays: o.overlays,
       server: 'http://shop',
-      subtle: webcrypto.subtle as SubtleCrypto,
+      subtle: crypto.subtle,
     });
-    const paying = host.request('wxpay', wxText());
+    const paying = host.request('wxpay', TEXT.wxpay);
     const panel = await vi.waitFor(() => {
       const el = document.querySelector<HTMLElement>('.cashier__panel');
       if (!el) throw new Error('no cashier yet');

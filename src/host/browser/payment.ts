@@ -7,8 +7,10 @@
 import { reactive } from 'vue';
 import { config } from '@/config';
 import { alipaySignContent, msOfChinaDateTime, readOrderString, wechatSignedLines } from '../../../common/paymentTexts';
+import { isRecord, text, type Rec } from '../../../common/read';
 import type { HostError, PaymentChannel, PaymentHost } from '../types';
 import type { OverlayRegistry } from './overlays';
+import type { CashierState } from './sheetStates';
 import { mountDetached, type Detached } from './mount';
 
 export const CHANNELS: PaymentChannel[] = [
@@ -26,15 +28,6 @@ export const SDK_CODES: Record<AppId, { refused: number; cancelled: number; netw
 
 export const PAYMENT_CANCELLED: HostError = { code: SDK_CODES.wxpay.cancelled, message: '用户取消' };
 export const ALIPAY_CANCELLED: HostError = { code: SDK_CODES.alipay.cancelled, message: '用户中途取消' };
-
-export interface CashierState {
-  open: boolean;
-  phase: 'confirming' | 'paying';
-  channel: string;
-  amount: string;
-  orderNumber: string;
-  subject: string;
-}
 
 export interface PaymentDeps {
   fetchImpl: typeof fetch;
@@ -54,12 +47,8 @@ async function mountSheet(state: CashierState, onPay: () => void, onCancel: () =
   return mountDetached(CashierSheet, { state, onPay, onCancel });
 }
 
-type Json = Record<string, unknown>;
-const isJson = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 /** Asks the stand-in provider; its `error` text is the rejection's message, with the SDK's code. */
-async function ask(deps: PaymentDeps, url: string, app: AppId, body?: unknown): Promise<Json> {
+async function ask(deps: PaymentDeps, url: string, app: AppId, body?: unknown): Promise<Rec> {
   const codes = SDK_CODES[app];
   let response: Response;
   try {
@@ -80,9 +69,9 @@ async function ask(deps: PaymentDeps, url: string, app: AppId, body?: unknown): 
   if (!response.ok)
     throw {
       code: codes.refused,
-      message: isJson(answer) && str(answer.error) ? str(answer.error) : `${response.status}`,
+      message: isRecord(answer) && text(answer.error) ? text(answer.error) : `${response.status}`,
     } satisfies HostError;
-  if (!isJson(answer)) throw { code: codes.refused, message: '应答无法读取' } satisfies HostError;
+  if (!isRecord(answer)) throw { code: codes.refused, message: '应答无法读取' } satisfies HostError;
   return answer;
 }
 
@@ -101,17 +90,17 @@ async function signatureHolds(subtle: SubtleCrypto | undefined, publicKey: strin
 }
 
 /** The refusal of a text the app would not take, or null when it takes it. */
-async function checkText(deps: PaymentDeps, app: AppId, text: string, merchant: Json): Promise<string | null> {
+async function checkText(deps: PaymentDeps, app: AppId, sdkText: string, merchant: Rec): Promise<string | null> {
   const subtle = deps.subtle;
   if (app === 'wxpay') {
     let p: unknown;
     try {
-      p = JSON.parse(text);
+      p = JSON.parse(sdkText);
     } catch {
       return '支付参数格式有误';
     }
-    if (!isJson(p)) return '支付参数格式有误';
-    const field = (k: string) => str(p[k]);
+    if (!isRecord(p)) return '支付参数格式有误';
+    const field = (k: string) => text(p[k]);
     const [appid, partnerid, prepayid, pkg, noncestr, timestamp, sign] = [
       field('appid'),
       field('partnerid'),
@@ -122,22 +111,22 @@ async function checkText(deps: PaymentDeps, app: AppId, text: string, merchant: 
       field('sign'),
     ];
     if (!appid || !prepayid || !noncestr || !/^\d{10}$/.test(timestamp) || !sign) return '支付参数不全';
-    if (appid !== str(merchant.appid)) return 'appid 与商户不符';
-    if (partnerid !== str(merchant.mchid) || pkg !== 'Sign=WXPay') return '商户号或 package 有误';
+    if (appid !== text(merchant.appid)) return 'appid 与商户不符';
+    if (partnerid !== text(merchant.mchid) || pkg !== 'Sign=WXPay') return '商户号或 package 有误';
     const message = wechatSignedLines(appid, timestamp, noncestr, prepayid);
-    return (await signatureHolds(subtle, str(merchant.public_key), message, sign)) ? null : '签名错误';
+    return (await signatureHolds(subtle, text(merchant.public_key), message, sign)) ? null : '签名错误';
   }
-  const params = readOrderString(text);
+  const params = readOrderString(sdkText);
   if (!params || !params.sign) return '订单信息格式有误';
-  if (params.app_id !== str(merchant.app_id)) return 'app_id 与商户不符';
+  if (params.app_id !== text(merchant.app_id)) return 'app_id 与商户不符';
   let biz: unknown;
   try {
     biz = JSON.parse(params.biz_content ?? '');
   } catch {
     biz = null;
   }
-  const expires = isJson(biz) ? msOfChinaDateTime(biz.time_expire) : null;
-  if (!(await signatureHolds(subtle, str(merchant.public_key), alipaySignContent(params), params.sign)))
+  const expires = isRecord(biz) ? msOfChinaDateTime(biz.time_expire) : null;
+  if (!(await signatureHolds(subtle, text(merchant.public_key), alipaySignContent(params), params.sign)))
     return '签名验证失败';
   if (expires === null || expires <= (deps.now ?? Date.now)()) return '订单已过期';
   return null;
@@ -163,9 +152,9 @@ export function createBrowserPayment(deps: PaymentDeps): PaymentHost {
         open: true,
         phase: 'confirming',
         channel: channel.description,
-        amount: str(preview.amount),
-        orderNumber: str(preview.out_trade_no),
-        subject: str(preview.description ?? preview.subject),
+        amount: text(preview.amount),
+        orderNumber: text(preview.out_trade_no),
+        subject: text(preview.description ?? preview.subject),
       });
       let view: Detached | null = null;
       let settled = false;
@@ -215,7 +204,7 @@ export function createBrowserPayment(deps: PaymentDeps): PaymentHost {
       } catch {
         offered = null;
       }
-      if (!isJson(offered) || !Array.isArray(offered.channels))
+      if (!isRecord(offered) || !Array.isArray(offered.channels))
         throw { code: -1, message: '无法获取支付方式' } satisfies HostError;
       const ids = offered.channels as unknown[];
       return CHANNELS.filter((c) => ids.includes(c.id)).map((c) => ({ ...c }));

@@ -1,0 +1,91 @@
+// The app on the native host's web side: the Capacitor host with Capacitor's web plugins and
+// our two plugins over the stand-ins, as `host: "capacitor"` in VELMORA_CONFIG asks for it. One
+// shopper signs in with WeChat through the code exchange, picks a photo, and pays with Alipay.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topScreen, topScreenName, useShop } from './harness';
+
+const shop = useShop();
+
+async function capacitorPhone(): Promise<Page> {
+  const page = await shop.phone('android');
+  await page.addInitScript(() => {
+    (window as unknown as { VELMORA_CONFIG: object }).VELMORA_CONFIG = { host: 'capacitor' };
+  });
+  await page.reload();
+  await topScreen(page).getByText('微信登录').waitFor();
+  return page;
+}
+
+/** What the phone's preferences keep (Capacitor's web side keeps them in localStorage by group). */
+const kept = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+describe('the app on the Capacitor host', () => {
+  it('signs in with WeChat by the code exchange, takes a photo pick and pays with Alipay', async () => {
+    const page = await capacitorPhone();
+    const exchanged = page.waitForResponse((r) => r.url().includes('User/wx_code'));
+    await topScreen(page).getByText('微信登录').click();
+    await page.getByText('演示用户').click();
+    expect(((await (await exchanged).json()) as { code: number }).code).toBe(200);
+    await page.getByText('登录认证成功！').first().waitFor();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => topScreenName(page)).toBe('index');
+    // The session sits in the phone's preferences, not in the browser host's store.
+    expect(await kept(page, 'Velmora.access_token')).toBeTruthy();
+    expect(await kept(page, 'Velmora.user_mobile')).toBe('13800138000');
+    expect(await kept(page, 'velmora:access_token')).toBeNull();
+
+    // A photo from the gallery through the camera plugin, into the photo pipeline and up to the shop.
+    await topScreen(page).locator('.tab-bar').getByText('我的', { exact: true }).click();
+    await expect.poll(() => topScreenName(page)).toBe('me');
+    const jpeg = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 640;
+      c.height = 480;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3c3';
+      g.fillRect(0, 0, 640, 480);
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await topScreen(page).locator('.me__avatar').click();
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+    await page.getByText('上传成功！').first().waitFor();
+    expect(await topScreen(page).locator('.me__avatar img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+
+    // An order, paid with Alipay: the order string goes through our plugin to the stand-in's cashier.
+    const products = await page.evaluate(async () => {
+      const r = await fetch('/home/index.php?s=/MoHomeApi/Goods/goods', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: 'null' },
+        body: 'goods_type=2',
+      });
+      return ((await r.json()) as { data: { goods_id: number }[] }).data;
+    });
+    await page.evaluate((id) => (location.hash = `#/Product_Details?goods_id=${id}`), products[0]!.goods_id);
+    await expect.poll(() => topScreenName(page)).toBe('Product_Details');
+    await topScreen(page).locator('.product-detail__title').waitFor();
+    await topScreen(page).getByText('现在购买').click();
+    await expect.poll(() => topScreenName(page)).toBe('text_order');
+    await expect.poll(() => topScreen(page).locator('.order-address__name').textContent()).toContain('收货人');
+    const ordered = page.waitForResponse((r) => r.url().includes('Goods/order') && r.request().method() === 'POST');
+    await topScreen(page).getByRole('button', { name: '提交订单' }).click();
+    const orderNumber = ((await (await ordered).json()) as { data: { order_number: string } }).data.order_number;
+    await topScreen(page).locator('.pay-sheet__panel').waitFor();
+    await topScreen(page).locator('.pay-sheet__option', { hasText: '支付宝支付' }).click();
+    await topScreen(page).getByRole('button', { name: '确认付款' }).click();
+    const cashier = page.locator('.cashier__panel');
+    await cashier.waitFor();
+    expect(await cashier.locator('.cashier__channel').textContent()).toBe('支付宝');
+    await cashier.getByRole('button', { name: '支付' }).click();
+    await page.getByText('支付成功！').first().waitFor();
+    await page.getByRole('button', { name: '确认', exact: true }).click();
+    await expect.poll(() => topScreenName(page)).toBe('my_orders_two');
+    // Paid at the shop: it offers no payment data for the order any more.
+    const offered = await page.evaluate(
+      async (n) => (await fetch(`/home/index.php?s=/MoHomeApi/Goods/alipayapp/&dingdanhao=${n}`)).status,
+      orderNumber,
+    );
+    expect(offered).not.toBe(200);
+  });
+});
