@@ -212,3 +212,15 @@ export function createBrowserPayment(deps: PaymentDeps): PaymentHost {
     request,
   };
 }
+
+/**
+ * The stand-ins over the page's own fetch and WebCrypto, for the native host's plugins, whose web
+ * halves have nothing of the browser host to hand them.
+ */
+export function pageStandinPayment(overlays: OverlayRegistry): PaymentHost {
+  return createBrowserPayment({
+    fetchImpl: (input, init) => fetch(input, init),
+    overlays,
+    subtle: globalThis.crypto?.subtle,
+  });
+}
