@@ -5,7 +5,7 @@
 // mappers check their answers against it:
 //   const data = { user_id, access_token } satisfies DataOf<'user/login'>;
 // A screen gets the answer's data as `Untrusted<…>`: the member names are checked, but every
-// value still goes through the safe readers (core/read.ts), so a malformed answer never crashes.
+// value still goes through the safe readers (common/read.ts), so a malformed answer never crashes.
 //   const answer = await scope.request('Goods/goods_detail', { goods_id });
 //   if (succeeded(answer)) title.value = text(answer.data?.goods_name);
 // Adding a request: one entry below, in its controller's group: the type of its answer's data,

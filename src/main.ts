@@ -1,14 +1,20 @@
 // Boots the app: host, layout unit, navigator (with the address bar), then mounts the screens.
 import { createApp } from 'vue';
-import App from './App.vue';
+import App from './app/App.vue';
 import './ui/base.css';
 import { setHost, type Host } from './host';
 import { createBrowserHost } from './host/browser';
 import { wantsCapacitorHost } from './host/capacitor/detect';
+import { takeEarlyAnswersFrom } from './core/api';
 import { installLayoutUnit } from './core/layout';
-import { bindBrowserHistory, navigator } from './core/navigation';
+import { bindBrowserHistory, Navigator, setNavigator } from './core/navigation';
+import { takeEarlyAnswer } from './app/early';
+import { screenTable } from './app/screens';
 
-const nav = navigator();
+const nav = new Navigator(screenTable);
+setNavigator(nav);
+// Home's opening requests take the answers the page's early script has fetched for them.
+takeEarlyAnswersFrom(takeEarlyAnswer);
 
 function start(host: Host): void {
   setHost(host);
@@ -20,7 +26,9 @@ function start(host: Host): void {
   if (!nav.openAddress(window.location.hash)) nav.open('start_index');
   bindBrowserHistory(nav);
 
-  createApp(App).mount('#app');
+  // Mounted in a task of its own, after the one that ran the main file: on a slow phone the two
+  // together (the frame drawn at once included) are one long task, apart two short ones.
+  setTimeout(() => createApp(App).mount('#app'), 0);
 }
 
 // Overlays (dialogs, sheets, the image viewer, pickers) register with the navigator so that the

@@ -46,7 +46,6 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config/settings.js';
 import type { Shop } from '../shop/index.js';
-import type { PaymentProvider } from '../shop/payments.js';
 import type { Shopper } from '../shop/accounts.js';
 import type { DataOf, Path as ContractPath } from '../../common/contract.js';
 import type { Envelope } from './envelope.js';
@@ -78,8 +77,6 @@ export interface Call<F, Q, A extends Access> {
   log: FastifyBaseLogger;
   /** Where SMS codes go (null: production without a gateway). */
   sms: SmsSender | null;
-  /** Where the shop looks payments up (the stand-in provider in dev mode). */
-  paymentProvider: PaymentProvider;
 }
 
 /** What a handler answers: text, or the envelope with the `data` the contract gives its path. */

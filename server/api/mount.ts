@@ -13,7 +13,6 @@ import type {
 import type { Settings } from '../config/settings.js';
 import type { Shopper } from '../shop/accounts.js';
 import type { Shop } from '../shop/index.js';
-import type { PaymentProvider } from '../shop/payments.js';
 import { INTERNAL_PREFIX, POST_ONLY_URL, UNKNOWN_URL, internalUrl } from './address.js';
 import type { Declaration } from './declare.js';
 import { Refusal, refuse, type Envelope } from './envelope.js';
@@ -192,7 +191,6 @@ export interface ApiDeps {
   settings: Settings;
   counters: LimitCounters;
   sms: SmsSender | null;
-  paymentProvider: PaymentProvider;
 }
 
 declare module 'fastify' {
@@ -206,10 +204,7 @@ declare module 'fastify' {
   }
 }
 
-export async function apiPlugin(
-  api: FastifyInstance,
-  { declarations, shop, settings, counters, sms, paymentProvider }: ApiDeps,
-) {
+export async function apiPlugin(api: FastifyInstance, { declarations, shop, settings, counters, sms }: ApiDeps) {
   // The API takes form bodies only; the raw bytes are judged by parseFormBody so that every
   // malformed body gets the same clear refusal.
   api.removeAllContentTypeParsers();
@@ -242,7 +237,9 @@ export async function apiPlugin(
       withinLimit(counters, limit, request.ip).then((within) => {
         if (within) return done();
         request.log.warn({ route: d.path, limit }, 'rate limit reached');
-        sendEnvelope(reply, refuse(LIMIT_MSG, LIMIT_CODE));
+        // A text request's client reads the HTTP status (an envelope would reach the payment SDK as its text).
+        if (d.answers === 'text') sendTextRefusal(reply, LIMIT_MSG, LIMIT_CODE);
+        else sendEnvelope(reply, refuse(LIMIT_MSG, LIMIT_CODE));
       }, done);
     };
 
@@ -321,7 +318,6 @@ export async function apiPlugin(
           settings,
           log: request.log,
           sms,
-          paymentProvider,
         };
         let answer: unknown;
         try {

@@ -62,7 +62,7 @@ describeBackends('reviews', (backend) => {
   });
 
   const orderOfA = (status: Status) =>
-    orderIn(t.repo, t.settings.payKey, status, { userId: a.userId, goodsId: goods.p400, addressId: addressA });
+    orderIn(t.repo, status, { userId: a.userId, goodsId: goods.p400, addressId: addressA });
   const sun = async (who: Actor | null, fields: Record<string, string>) =>
     (await post(t.app, 'User/sun', fields, who ? who.headers : {})).json!;
   const review = (order_number: string, over: Record<string, string> = {}) => ({

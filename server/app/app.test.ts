@@ -464,8 +464,12 @@ describe('the WeChat sign-in stand-in', () => {
 describe('the stand-ins', () => {
   const visitor = 'a'.repeat(32);
   it.each([
-    ['POST', '/dev/pay/pay', { channel: 'wxpay', order: 'not-a-payment-order' }],
-    ['POST', '/dev/pay/preview', { channel: 'alipay', order: 'not-a-payment-order' }],
+    ['POST', '/dev/wxpay/v3/pay/transactions/app', { appid: 'unsigned' }],
+    ['GET', '/dev/wxpay/v3/pay/transactions/out-trade-no/20260101000000000000?mchid=1', undefined],
+    ['GET', '/dev/wxpay/merchant', undefined],
+    ['POST', '/dev/alipay/gateway.do', { method: 'alipay.trade.query' }],
+    ['POST', '/dev/alipay/app/preview', { text: 'not-an-order-string' }],
+    ['GET', '/dev/alipay/merchant', undefined],
     ['POST', '/dev/wechat/authorize', { identity: 'demo' }],
     ['POST', '/dev/wechat/authorize', { identity: 'nobody' }],
     ['GET', '/dev/wechat/identities', undefined],

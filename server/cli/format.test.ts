@@ -88,7 +88,7 @@ describe('commands that print shopper texts', () => {
         address: evil('地址'),
       };
       const { addressId } = await repo.addresses.add(userId, fields, true, Date.now());
-      return orderIn(repo, 'cli-test-key', 1, { userId, goodsId: (await products(repo)).p400, addressId });
+      return orderIn(repo, 1, { userId, goodsId: (await products(repo)).p400, addressId });
     });
     for (const argv of [
       ['user', 'list'],

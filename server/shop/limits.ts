@@ -1,9 +1,10 @@
 // Rate limits of the requests that guess, cost or store: sign-in, sending an SMS, checking a code,
-// feedback, new addresses. Each counts per client address in fixed windows, and some per signed-in
-// shopper as well; past a count only that address (or shopper) is refused. No ceiling holds for
-// the whole shop: strangers filling one would keep every shopper out. What one target (a phone
-// number) may suffer is the rule's own business: the sign-in slowdown (shop/throttle.ts), the
-// spacing of SMS codes and the busy hour that narrows each address's codes (shop/verification.ts).
+// asking for an order's payment text, feedback, new addresses. Each counts per client address in
+// fixed windows, and some per signed-in shopper as well; past a count only that address (or
+// shopper) is refused. No ceiling holds for the whole shop: strangers filling one would keep every
+// shopper out. What one target (a phone number) may suffer is the rule's own business: the sign-in
+// slowdown (shop/throttle.ts), the spacing of SMS codes and the busy hour that narrows each
+// address's codes (shop/verification.ts).
 import { isIP } from 'node:net';
 import type { LimitsRepo } from '../store/limits.js';
 
@@ -47,6 +48,9 @@ export const LIMITS = {
   },
   // The chat stand-in's new conversations (a visitor coming back keeps its own).
   chatConversation: { perAddress: [{ max: 10, windowMs: HOUR }] },
+  // The payment texts carry no session: the order number is the key, so guessing is slowed per
+  // address only; no count for the whole shop, which strangers could fill to stop every payment.
+  paymentData: { perAddress: [{ max: 30, windowMs: 10 * MINUTE }] },
 } as const satisfies Record<string, LimitPolicy>;
 
 export type LimitName = keyof typeof LIMITS;

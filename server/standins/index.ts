@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { wechatStandin } from './wechat.js';
 import { wechatOpenStandin } from './wechat_open.js';
-import { payStandin } from './pay.js';
+import { mountPayStandins } from './pay.js';
 import { smsStandin } from './sms.js';
 import { appStoreStandin, meiqiaStandin } from './meiqia.js';
 import type { StandinDeps } from './deps.js';
@@ -24,7 +24,11 @@ export function mountStandins(app: FastifyInstance, deps: StandinDeps): void {
       });
       dev.register(wechatStandin(deps), { prefix: '/wechat' });
       dev.register(wechatOpenStandin(deps), { prefix: '/wechat' });
-      dev.register(payStandin(deps), { prefix: '/pay' });
+      mountPayStandins(dev, {
+        repo: deps.repo,
+        keyDir: deps.settings.payments.standinKeyDir,
+        retryScale: deps.settings.payments.standinRetryScale,
+      });
       if (deps.sms) dev.register(smsStandin(deps.sms));
       dev.register(meiqiaStandin(deps), { prefix: '/meiqia' });
       dev.register(appStoreStandin(deps), { prefix: '/appstore' });

@@ -3,7 +3,7 @@ import { mountScreen, tapText, type FakeAnswer, type FakeRoute, type Mounted } f
 import { failureText } from '@/core/api';
 
 // The home screen stands in as an empty screen: these tests follow the way to it.
-vi.mock('../catalogue/index.vue', async () => {
+vi.mock('../catalogue/Home.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return { __esModule: true, default: defineComponent({ render: () => h('div', { class: 'screen' }) }) };
 });

@@ -3,6 +3,7 @@
 // browser's photo pipeline stays the one place that turns, scales and encodes photos.
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import type { MediaHost } from '../types';
+import { lazily } from '../browser';
 import { bytesOfBase64 } from './base64';
 
 export interface NativeMediaDeps {
@@ -22,8 +23,11 @@ function blobOfDataUrl(dataUrl: string): Blob | null {
 }
 
 export function createNativeMedia({ camera, win, doc, fetchImpl, onWeb }: NativeMediaDeps): MediaHost {
-  const browser = import('../browser/media');
-  const pipeline = () => browser.then((m) => m.createMedia({ win, doc }));
+  // The browser's photo references and pipeline come with the screens that pick photos
+  // (`prepare`), as in the browser host; a load that failed is tried again by the next use.
+  const browser = lazily(() =>
+    import('../browser/media').then((m) => ({ photoRefOf: m.photoRefOf, pipeline: m.createMedia({ win, doc }) })),
+  );
 
   /** The picked picture: on the phone a file the WebView fetches from its own origin. */
   async function pick(source: 'camera' | 'gallery'): Promise<Blob | null> {
@@ -43,7 +47,11 @@ export function createNativeMedia({ camera, win, doc, fetchImpl, onWeb }: Native
   }
 
   return {
+    // The phone's own chooser needs nothing of ours; what the picked photo goes through does.
+    prepare: () => browser().then(() => undefined),
     async pickPhoto(source) {
+      // Fetched beside the chooser, in case no screen prepared it.
+      const code = browser().catch(() => null);
       let blob: Blob | null;
       try {
         blob = await pick(source);
@@ -51,10 +59,10 @@ export function createNativeMedia({ camera, win, doc, fetchImpl, onWeb }: Native
         return null; // cancelled, no permission, or the file could not be read: no photo
       }
       if (!blob) return null;
-      const { photoRefOf } = await browser;
-      return photoRefOf(blob);
+      // Without the code that keeps the photo, the pick is as good as cancelled.
+      return (await code)?.photoRefOf(blob) ?? null;
     },
-    readOrientation: (photo) => pipeline().then((m) => m.readOrientation(photo)),
-    toJpegDataUrl: (photo, options) => pipeline().then((m) => m.toJpegDataUrl(photo, options)),
+    readOrientation: (photo) => browser().then((b) => b.pipeline.readOrientation(photo)),
+    toJpegDataUrl: (photo, options) => browser().then((b) => b.pipeline.toJpegDataUrl(photo, options)),
   };
 }

@@ -5,7 +5,7 @@
 import { WECHAT_CODE_PATH, WECHAT_STATE_PATH } from '../../../common/wechatSignIn';
 import { isRecord, text } from '../../../common/read';
 import type { HostError, SignInHost } from '../types';
-import { profileOf, weChatService, type WeChatAuthorised } from '../browser/wechat';
+import { profileOf, weChatService, type WeChatAuthorised } from '../browser/wechatService';
 import { hostErrorOf } from './errors';
 import { WECHAT_ERR, type WechatPlugin } from './plugins/wechat/definitions';
 import { postShop } from './shop';

@@ -10,7 +10,7 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { config } from '@/config';
 import type { DownloadResult, HostError, UpdateHost } from '../types';
-import { openableUrl } from '../browser/standins';
+import { openableUrl } from '../browser/installed';
 import { bytesOfBase64 } from './base64';
 import { hostErrorOf } from './errors';
 
