@@ -1,7 +1,10 @@
 // Paying an order through the real formats against the stand-in providers of dev mode: the SDK
 // texts, the notices they send, the result notices and status queries, cancel against a late
 // payment, an unconfigured channel, and who may ask for which order.
+import { createSign } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standinKeyFiles } from '../config/settings.js';
 import { describeBackends } from '../store/testing/backends.js';
 import { post, testApp, type TestApp } from '../testing/app.js';
 import { actor, addressOf, products, type Actor } from '../testing/checkout.js';
@@ -9,7 +12,7 @@ import { paymentData, payingApp, merchantSigned, standinApp, statusBecomes } fro
 import { placeOrder, PAYMENT_WINDOW_MS } from '../shop/orders.js';
 import { reconcile } from '../shop/payments.js';
 import { chinaDateTime, rfc3339China } from '../payments/index.js';
-import { readOrderString } from '../../common/paymentTexts.js';
+import { alipaySignContent, readOrderString } from '../../common/paymentTexts.js';
 import { PAYMENT_MSG, STATUS_QUERY_CODE } from './payments.js';
 import { LIMIT_MSG } from './mount.js';
 
@@ -123,6 +126,35 @@ describeBackends('paying through the providers', (backend) => {
       status: 400,
       json: { errCode: -1, error: '订单已过期' },
     });
+    expect((await t.repo.orders.byNumber(n))!.status).toBe(1);
+  });
+
+  /** The shop's Alipay order string with `biz_content` replaced, signed again with the merchant's key. */
+  function resignedOrderString(text: string, bizContent: string): string {
+    const p: Record<string, string> = { ...readOrderString(text)!, biz_content: bizContent };
+    const key = readFileSync(standinKeyFiles(t.settings.payments.standinKeyDir).alipayAppKey, 'utf8');
+    p.sign = createSign('RSA-SHA256').update(alipaySignContent(p), 'utf8').sign(key, 'base64');
+    return Object.entries(p)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&');
+  }
+
+  it.each([
+    ['wxpay', 'a text that is no JSON', () => '{"appid":', { errCode: -1, error: '支付参数不全' }],
+    ['wxpay', 'JSON null', () => 'null', { errCode: -1, error: '支付参数不全' }],
+    ['wxpay', 'a list', () => '[]', { errCode: -1, error: '支付参数不全' }],
+    ['alipay', 'no order string', () => 'garbage', { resultStatus: '4000', error: '订单信息格式有误' }],
+    [
+      'alipay',
+      'a signed order string whose business content is null',
+      (text: string) => resignedOrderString(text, 'null'),
+      { resultStatus: '4000', error: '业务参数有误' },
+    ],
+  ] as const)('the stand-in %s app refuses %s with the SDK’s refusal', async (channel, _name, textOf, refusal) => {
+    const n = await place();
+    const text = textOf((await paymentData(t, channel, n)).text);
+    for (const what of ['preview', 'pay'] as const)
+      expect(await standinApp(t, channel, what, text), what).toEqual({ status: 400, json: refusal });
     expect((await t.repo.orders.byNumber(n))!.status).toBe(1);
   });
 

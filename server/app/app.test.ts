@@ -466,6 +466,7 @@ describe('the stand-ins', () => {
   it.each([
     ['POST', '/dev/wxpay/v3/pay/transactions/app', { appid: 'unsigned' }],
     ['GET', '/dev/wxpay/v3/pay/transactions/out-trade-no/20260101000000000000?mchid=1', undefined],
+    ['POST', '/dev/wxpay/app/pay', { text: 'not-a-payment-text' }],
     ['GET', '/dev/wxpay/merchant', undefined],
     ['POST', '/dev/alipay/gateway.do', { method: 'alipay.trade.query' }],
     ['POST', '/dev/alipay/app/preview', { text: 'not-an-order-string' }],

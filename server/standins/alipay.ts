@@ -108,7 +108,8 @@ export function alipayStandin({ repo, keys: all, sender, now = Date.now }: Alipa
         });
       let biz: Json;
       try {
-        biz = JSON.parse(params.biz_content ?? '{}') as Json;
+        // `null` is JSON too, and has no fields to read.
+        biz = (JSON.parse(params.biz_content ?? '{}') ?? {}) as Json;
       } catch {
         return answer(reply, method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter' });
       }
@@ -189,7 +190,7 @@ export function alipayStandin({ repo, keys: all, sender, now = Date.now }: Alipa
       if (p.method !== 'alipay.trade.app.pay' || p.sign_type !== 'RSA2' || !p.notify_url) return refuse('接口参数有误');
       let biz: Json;
       try {
-        biz = JSON.parse(p.biz_content ?? '') as Json;
+        biz = (JSON.parse(p.biz_content ?? '') ?? {}) as Json;
       } catch {
         return refuse('业务参数有误');
       }

@@ -30,6 +30,15 @@ type Keys = StandinPayKeys['wxpay'];
 type Json = Record<string, unknown>;
 const isJson = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The JSON value of a text, or null when it is none. */
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 /** What the stand-in keeps of a trade beside its state (NOTPAY, SUCCESS, CLOSED, REFUND). */
 interface WxTrade {
   appid: string;
@@ -261,13 +270,9 @@ export function wxpayStandin({ repo, keys: all, sender, now = Date.now }: WxpayS
 
     /** The SDK text checked as the WeChat app checks it; the trade it pays, or the refusal sent. */
     async function appOrder(request: FastifyRequest, reply: FastifyReply): Promise<StandinTrade | null> {
-      let text: unknown;
-      try {
-        text = JSON.parse(String(request.body ?? ''));
-      } catch {
-        text = null;
-      }
-      const p = isJson(text) && typeof text.text === 'string' ? (JSON.parse(text.text) as unknown) : null;
+      const sent = parsedJson(String(request.body ?? ''));
+      // A text that is no JSON is refused like one that lacks its fields, never a failure.
+      const p = isJson(sent) && typeof sent.text === 'string' ? parsedJson(sent.text) : null;
       const sdk = isJson(p) ? p : {};
       const fields = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
       const refuse = (message: string) => (reply.code(400).send({ errCode: -1, error: message }), null);
