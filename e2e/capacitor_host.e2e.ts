@@ -1,10 +1,12 @@
 // The app on the native host's web side: the Capacitor host with Capacitor's web plugins and
 // our two plugins over the stand-ins, as `host: "capacitor"` in VELMORA_CONFIG asks for it. One
 // shopper signs in with WeChat through the code exchange, picks a photo, and pays one order with
-// Alipay and one with WeChat Pay.
+// Alipay and one with WeChat Pay; a WeChat identity new to the shop binds a number through the
+// same exchange.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topScreen, topScreenName, useShop } from './harness';
+import { freshMobile, setPassword, typeCodeFromInbox } from './accountSteps';
 
 const shop = useShop();
 
@@ -103,5 +105,44 @@ describe('the app on the Capacitor host', () => {
       );
       expect(offered, channel.option).not.toBe(200);
     }
+  });
+
+  it('binds a WeChat identity new to the shop through the code exchange, with the grant of that sign-in', async () => {
+    const page = await capacitorPhone();
+    const mobile = freshMobile();
+    const checked = page.waitForResponse((r) => r.url().includes('User/check_openid'));
+    await topScreen(page).getByText('微信登录').click();
+    await page.getByText('新微信用户').click();
+    await page.getByText('登录认证成功！').first().waitFor();
+    await page.getByRole('button', { name: '确认' }).click();
+    const unbound = (await (await checked).json()) as { code: number; data: { wx_grant?: string } };
+    expect(unbound.code).toBe(301);
+    const grant = unbound.data.wx_grant ?? '';
+    expect(grant).not.toBe('');
+    await expect.poll(() => topScreenName(page)).toBe('binding_cell');
+
+    await topScreen(page).getByPlaceholder('请输入手机号码').fill(mobile);
+    await topScreen(page).getByRole('button', { name: '下一步' }).click();
+    await expect.poll(() => topScreenName(page)).toBe('binding_code');
+    await typeCodeFromInbox(shop, page, mobile);
+    await topScreen(page).getByRole('button', { name: '下一步' }).click();
+    await expect.poll(() => topScreenName(page)).toBe('get_pwd');
+    const created = page.waitForRequest((r) => r.url().includes('user/wx_openid_psw_check'));
+    await setPassword(page, 'wxpass1');
+    // The new account is made with the grant that this phone's sign-in was handed.
+    expect(new URLSearchParams((await created).postData() ?? '').get('wx_grant')).toBe(grant);
+    await expect.poll(() => topScreenName(page)).toBe('index');
+    expect(await kept(page, 'Velmora.user_mobile')).toBe(mobile);
+    // The grant served this run's binding only: nothing of it sits in the phone's preferences.
+    expect(await page.evaluate(() => Object.values(localStorage))).not.toContain(grant);
+
+    // The identity is bound: on another phone its WeChat sign-in goes straight in, as that number.
+    const other = await capacitorPhone();
+    await topScreen(other).getByText('微信登录').click();
+    await other.getByText('新微信用户').click();
+    await other.getByText('登录认证成功！').first().waitFor();
+    await other.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => topScreenName(other)).toBe('index');
+    expect(await kept(other, 'Velmora.user_mobile')).toBe(mobile);
   });
 });
