@@ -308,7 +308,7 @@ export async function tourData(shop: Shop): Promise<TourData> {
   const addressId = String(addresses[0]?.addressId ?? '');
   const orders = {} as Record<Status, string>;
   for (const status of Object.values(ORDER_STATUS))
-    orders[status] = await orderIn(repo, shop.settings().payKey, status, {
+    orders[status] = await orderIn(repo, status, {
       userId: shopper.userId,
       goodsId: Number(goodsId),
       addressId: Number(addressId),

@@ -39,6 +39,12 @@ describe('the layout of the server', () => {
     expect(offenders('store/', (i) => i.to !== null && !i.to.startsWith('store/'))).toEqual([]);
   });
 
+  it('the payment providers know neither the API nor the store; the shop rules reach them, the API does not', () => {
+    expect(offenders('payments/', into('api/', 'store/', 'app/', 'http/', 'standins/'))).toEqual([]);
+    expect(offenders('payments/', (i) => into('shop/')(i) && !i.to!.startsWith('shop/money'))).toEqual([]);
+    expect(offenders('api/', into('payments/'))).toEqual([]);
+  });
+
   it('the seed imports no API module', () => {
     expect(offenders('seed/', into('api/'))).toEqual([]);
   });

@@ -21,6 +21,7 @@ import type { OrderEventsTables } from './tables/order_events.js';
 import type { VerificationTables } from './tables/verification.js';
 import type { FeedbackTables } from './tables/feedback.js';
 import type { WechatSignInTables } from './tables/wechat_signin.js';
+import type { PaymentsTables } from './tables/payments.js';
 import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect, type WriteCount } from './dialect.js';
 import { GuardedDriver } from './unit_of_work.js';
 
@@ -34,7 +35,8 @@ export interface Database
     VerificationTables,
     FeedbackTables,
     EngagementTables,
-    WechatSignInTables {}
+    WechatSignInTables,
+    PaymentsTables {}
 
 export type Db = Kysely<Database>;
 

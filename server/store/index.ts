@@ -30,13 +30,8 @@ import { migrate } from './migrations/index.js';
 import { KyselyAccounts, newSessionCache, type SessionCache } from './kysely/accounts.js';
 import { KyselyLimits } from './kysely/limits.js';
 import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
-import {
-  KyselyAddresses,
-  KyselyCoupons,
-  KyselyOrders,
-  KyselyPayments,
-  KyselyProviderPayments,
-} from './kysely/checkout.js';
+import { KyselyAddresses, KyselyCoupons, KyselyOrders, KyselyPayments } from './kysely/checkout.js';
+import { KyselyProviderTrades, KyselyStandinPay } from './kysely/payments.js';
 import { KyselyOrderEvents } from './kysely/order_events.js';
 import { KyselyVerification } from './kysely/verification.js';
 import { KyselyFeedback } from './kysely/feedback.js';
@@ -64,7 +59,8 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     coupons: new KyselyCoupons(db, shared.dialect),
     orders: new KyselyOrders(db, shared.dialect),
     payments: new KyselyPayments(db, shared.dialect),
-    providerPayments: new KyselyProviderPayments(db, shared.dialect),
+    providerTrades: new KyselyProviderTrades(db),
+    standinPay: new KyselyStandinPay(db),
     limits: new KyselyLimits(db),
     orderEvents: new KyselyOrderEvents(db, shared.dialect),
     verification: new KyselyVerification(db, shared.dialect),

@@ -7,7 +7,9 @@ export interface Repository {
   coupons: import('./checkout.js').CouponsRepo;
   orders: import('./checkout.js').OrdersRepo;
   payments: import('./checkout.js').PaymentsRepo;
-  providerPayments: import('./checkout.js').ProviderPaymentsRepo;
+  providerTrades: import('./payments.js').ProviderTradesRepo;
+  /** The dev stand-in providers' ledger. */
+  standinPay: import('./payments.js').StandinPayRepo;
   limits: import('./limits.js').LimitsRepo;
   orderEvents: import('./order_events.js').OrderEventsRepo;
   verification: import('./verification.js').VerificationRepo;

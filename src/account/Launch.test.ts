@@ -195,7 +195,8 @@ describe('WeChat sign-in', () => {
   });
 
   it('hands an unbound account to phone binding 500 ms later, keeping the profile and no token', async () => {
-    const m = await mountScreen('start_index', { server: { 'User/check_openid': { code: 301, msg: '未绑定' } } });
+    const unbound = { code: 301, msg: '未绑定', data: { wx_grant: 'grant-1' } };
+    const m = await mountScreen('start_index', { server: { 'User/check_openid': unbound } });
     await tapText(m, '微信登录');
     await m.settle(499);
     expect(m.history()).toEqual(['start_index']);
@@ -210,7 +211,21 @@ describe('WeChat sign-in', () => {
       user_mobile: null,
       w_user_id: null,
     });
+    // The binding grant is for this run's binding only: kept per run, never on the phone.
+    expect(m.host.perRunData.get('wx_grant')).toBe('grant-1');
+    expect([...m.host.persistentData.values()]).not.toContain('grant-1');
     expect(m.host.toasts).toEqual([]);
+  });
+
+  it('a 301 without a grant leaves none from an earlier sign-in', async () => {
+    const m = await mountScreen('start_index', {
+      server: { 'User/check_openid': { code: 301, msg: '未绑定' } },
+      perRun: { wx_grant: 'old-grant' },
+    });
+    await tapText(m, '微信登录');
+    await m.settle(500);
+    expect(m.history()).toEqual(['start_index', 'binding_cell']);
+    expect(m.host.perRunData.has('wx_grant')).toBe(false);
   });
 
   it('stays silent when the shopper cancels the authorisation', async () => {

@@ -75,8 +75,11 @@ describe("a screen's frame", () => {
         history: [...history],
         server: silent('Goods/coupon', 'Goods/category', 'Goods/category_goods', ...ME),
       });
-      await m.settle();
-      expect(frame(m)).toEqual({ title, back, tabs, failed: '页面加载失败重新加载' });
+      // A module's failure and a retry's load each take the bundler's time, longer on a loaded machine.
+      await vi.waitFor(async () => {
+        await m.settle();
+        expect(frame(m)).toEqual({ title, back, tabs, failed: '页面加载失败重新加载' });
+      });
       file.loads();
       (m.top().querySelector('.screen-failed__retry') as HTMLElement).click();
       // Until the screen itself has set up (its file in, its request sent): while the retry is on
@@ -85,8 +88,9 @@ describe("a screen's frame", () => {
       await vi.waitFor(async () => {
         await m.settle();
         expect(frame(m).failed).toBeNull();
-        expect(m.server.to(asked)).toHaveLength(1);
+        expect(m.server.to(asked).length).toBeGreaterThan(0);
       });
+      expect(m.server.to(asked)).toHaveLength(1);
     },
   );
 
@@ -97,8 +101,10 @@ describe("a screen's frame", () => {
       history: ['Product_Details?goods_id=1'],
       server: silent('Goods/goods_detail', 'Goods/sun_list'),
     });
-    await m.settle();
-    expect(frame(m).failed).not.toBeNull();
+    await vi.waitFor(async () => {
+      await m.settle();
+      expect(frame(m).failed).not.toBeNull();
+    });
     (m.top().querySelector('.app-header__back') as HTMLElement).click();
     await m.settle();
     expect(m.history()).toEqual(['Product_Details']);

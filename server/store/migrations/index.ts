@@ -12,6 +12,8 @@ import { reviews } from './013_reviews.js';
 import { account } from './012_account.js';
 import { engagement } from './014_engagement.js';
 import { wechatSignIn } from './015_wechat_signin.js';
+import { payments } from './016_payments.js';
+import { bindingGrants } from './018_binding_grants.js';
 
 export function migrationsFor(d: StoreDialect): Record<string, Migration> {
   return {
@@ -25,6 +27,8 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
     '012_account': account(d),
     '014_engagement': engagement(d),
     '015_wechat_signin': wechatSignIn(d),
+    '016_payments': payments(d),
+    '018_binding_grants': bindingGrants(d),
   };
 }
 

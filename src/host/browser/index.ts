@@ -172,7 +172,9 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
       import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
     ),
     payment: lazyPayment(() =>
-      import('./payment').then((m) => m.createBrowserPayment({ fetchImpl, overlays: options.overlays })),
+      import('./payment').then((m) =>
+        m.createBrowserPayment({ fetchImpl, overlays: options.overlays, subtle: win.crypto?.subtle }),
+      ),
     ),
     share: lazyShare(() => import('./share').then((m) => m.createShareStandin({ overlays: options.overlays }))),
     update: createUpdate({ win, fetchImpl, storage }),

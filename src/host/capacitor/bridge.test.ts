@@ -195,6 +195,7 @@ describe('the native host, through the bridge', () => {
           pluginId: 'Wechat',
           methodName: 'sendPaymentRequest',
           options: {
+            appId: 'wx1',
             partnerId: '1900000109',
             prepayId: 'wx2017',
             nonceStr: 'n0nce',

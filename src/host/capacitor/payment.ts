@@ -36,6 +36,7 @@ export function wechatPayRequest(orderText: string): WechatPaymentOptions | null
   const v = value as Record<string, unknown>;
   const field = (name: string) => (typeof v[name] === 'string' || typeof v[name] === 'number' ? String(v[name]) : '');
   const options: WechatPaymentOptions = {
+    appId: field('appid'),
     partnerId: field('partnerid'),
     prepayId: field('prepayid'),
     nonceStr: field('noncestr'),

@@ -2,22 +2,22 @@
 // app, and its outcome comes back as the SDK's result.
 import { WebPlugin } from '@capacitor/core';
 import { overlayRegistry } from '../../../browser/overlays';
-import { createBrowserPayment } from '../../../browser/payment';
+import { pageStandinPayment, SDK_CODES } from '../../../browser/payment';
 import type { HostError } from '../../../types';
 import { ALIPAY_STATUS, type AlipayPayOptions, type AlipayPayResult, type AlipayPlugin } from './definitions';
 
+/** The stand-in app refuses with the SDK's own codes; anything else reads as a failure. */
+const SDK_STATUSES = new Set(Object.values(SDK_CODES.alipay).map(String));
+
 export class AlipayWeb extends WebPlugin implements AlipayPlugin {
   async pay(options: AlipayPayOptions): Promise<AlipayPayResult> {
-    const payment = createBrowserPayment({
-      fetchImpl: (input, init) => fetch(input, init),
-      overlays: overlayRegistry(),
-    });
     try {
-      await payment.request('alipay', options.orderInfo);
+      await pageStandinPayment(overlayRegistry()).request('alipay', options.orderInfo);
       return { resultStatus: ALIPAY_STATUS.paid, result: '', memo: '' };
     } catch (error) {
       const { code, message } = error as HostError;
-      return { resultStatus: code === -2 ? ALIPAY_STATUS.cancelled : ALIPAY_STATUS.failed, result: '', memo: message };
+      const status = SDK_STATUSES.has(String(code)) ? String(code) : ALIPAY_STATUS.failed;
+      return { resultStatus: status, result: '', memo: message };
     }
   }
 }

@@ -1,6 +1,7 @@
 // Our WeChat plugin: sign-in, WeChat Pay and share through the WeChat SDK. Its methods and
 // options are those of the well-known WeChat plugin for Capacitor 8 (a subset), so that plugin
-// can take its place once the app moves to Capacitor 8. Failures reject with the SDK's error
+// can take its place once the app moves to Capacitor 8; the payment request adds the app id the
+// shop's text names, which its signature covers. Failures reject with the SDK's error
 // code as the error's `code` ("-2": the shopper cancelled, "-4": authorisation denied).
 
 export interface WechatAuthOptions {
@@ -30,6 +31,8 @@ export interface WechatShareOptions {
 
 /** The SDK's payment request, field by field from the shop's WeChat Pay text. */
 export interface WechatPaymentOptions {
+  /** The app the prepay was made for; it is in the signature, so the SDK refuses another. */
+  appId: string;
   partnerId: string;
   prepayId: string;
   nonceStr: string;

@@ -5,7 +5,7 @@ import { CapacitorException, WebPlugin, type ExceptionCode } from '@capacitor/co
 import { config } from '@/config';
 import { isRecord, text } from '../../../../../common/read';
 import { overlayRegistry } from '../../../browser/overlays';
-import { createBrowserPayment } from '../../../browser/payment';
+import { pageStandinPayment } from '../../../browser/payment';
 import { createShareStandin } from '../../../browser/share';
 import { postStandin, standinAuthorizer } from '../../../browser/wechatStandin';
 import type { HostError } from '../../../types';
@@ -29,6 +29,7 @@ export function sdkError(error: HostError): CapacitorException {
 /** The shop's WeChat Pay text again, as the provider writes it. */
 export function paymentText(o: WechatPaymentOptions): string {
   return JSON.stringify({
+    appid: o.appId,
     partnerid: o.partnerId,
     prepayid: o.prepayId,
     package: o.package,
@@ -84,9 +85,10 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
   }
 
   sendPaymentRequest(options: WechatPaymentOptions): Promise<void> {
-    const payment = createBrowserPayment({ fetchImpl, overlays: overlayRegistry() });
-    return payment.request('wxpay', paymentText(options)).catch((error: HostError) => {
-      throw sdkError(error);
-    });
+    return pageStandinPayment(overlayRegistry())
+      .request('wxpay', paymentText(options))
+      .catch((error: HostError) => {
+        throw sdkError(error);
+      });
   }
 }
