@@ -189,8 +189,14 @@ describe('settings', () => {
       0,
       '',
     ],
+    [
+      'production whose payment key file cannot be read',
+      { ...PROD, ...WXPAY, SHOP_WXPAY_APIV3_KEY_FILE: '/nonexistent/velmora/apiv3.key' },
+      1,
+      '/nonexistent/velmora/apiv3.key (SHOP_WXPAY_APIV3_KEY_FILE) cannot be read',
+    ],
     ['dev mode', { VITE_CHAT_WIDGET_URL: 'https://static.meiqia.example/widget/loader.js' }, 0, ''],
-  ])('the check `npm start` runs before it builds: %s exits %i', (_case, env, status, message) => {
+  ])('the check `npm start` runs before it builds: %s', (_case, env, status, message) => {
     const r = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/config/check.ts'], {
       env: { PATH: process.env.PATH, ...env },
       encoding: 'utf8',
