@@ -12,7 +12,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { launchChromium } from '../e2e/browser';
 import { precompressDir } from '../scripts/precompress.mjs';
-import { cleanUp, ensureBuilt, guard, median, report, root, sleep, startShop, tempDir } from './support';
+import { ensureBuilt, runBench, median, report, root, sleep, startShop, tempDir } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = {
@@ -322,16 +322,6 @@ async function run() {
   return rows.every((r) => r.ok !== false);
 }
 
-guard('lcp bench', 12 * 60_000, async () => {
+await runBench('lcp bench', 12 * 60_000, run, async () => {
   await browser?.close();
 });
-let code = 1;
-try {
-  code = (await run()) ? 0 : 1;
-} catch (e) {
-  console.error('lcp bench failed:', e instanceof Error ? e.stack : e);
-} finally {
-  await browser?.close().catch(() => {});
-  await cleanUp();
-}
-process.exit(code);

@@ -14,7 +14,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
-import { cleanUp, ensureBuilt, guard, median, report, root, sleep, startShop, tempDir } from './support';
+import { ensureBuilt, runBench, median, report, root, sleep, startShop, tempDir } from './support';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 1);
 const DEMO = { mobile: '13800138000', password: process.env.SHOP_DEMO_PASSWORD ?? 'abc123' };
@@ -198,13 +198,4 @@ async function run() {
   return rows.every((r) => r.ok !== false);
 }
 
-guard('lighthouse bench', 20 * 60_000);
-let code = 1;
-try {
-  code = (await run()) ? 0 : 1;
-} catch (e) {
-  console.error('lighthouse bench failed:', e instanceof Error ? e.stack : e);
-} finally {
-  await cleanUp();
-}
-process.exit(code);
+await runBench('lighthouse bench', 20 * 60_000, run);

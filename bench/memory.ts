@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
-import { cleanUp, ensureBuilt, guard, report, sleep, startShop, stopServer, tempDir } from './support';
+import { ensureBuilt, runBench, report, sleep, startShop, stopServer, tempDir } from './support';
 
 const HISTORY_SCREENS = 200;
 const VALUES_TARGET = 2000;
@@ -244,14 +244,4 @@ async function run(): Promise<boolean> {
   return rows.every((r) => r.ok !== false);
 }
 
-guard('memory bench', 10 * 60_000, closeBrowser);
-let code = 1;
-try {
-  code = (await run()) ? 0 : 1;
-} catch (e) {
-  console.error('memory bench failed:', e instanceof Error ? e.message : e);
-} finally {
-  await closeBrowser();
-  await cleanUp();
-}
-process.exit(code);
+await runBench('memory bench', 10 * 60_000, run, closeBrowser);

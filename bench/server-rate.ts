@@ -12,8 +12,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { testPostgres, type TestPostgres } from '../server/store/testing/postgres';
 import {
-  cleanUp,
-  guard,
+  runBench,
   median,
   report,
   root,
@@ -272,13 +271,4 @@ async function run(): Promise<boolean> {
   }
 }
 
-guard('server-rate bench', 10 * 60_000);
-let code = 1;
-try {
-  code = (await run()) ? 0 : 1;
-} catch (e) {
-  console.error('server-rate bench failed:', e instanceof Error ? e.message : e);
-} finally {
-  await cleanUp();
-}
-process.exit(code);
+await runBench('server-rate bench', 10 * 60_000, run);

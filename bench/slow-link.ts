@@ -8,7 +8,7 @@
 // Run: npx tsx bench/slow-link.ts   (after npm run build)
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
-import { cleanUp, ensureBuilt, guard, report, sleep, startShop, type Row } from './support';
+import { ensureBuilt, runBench, report, sleep, startShop, type Row } from './support';
 
 const PHONE = {
   userAgent:
@@ -131,18 +131,15 @@ async function run(): Promise<Row[]> {
   return rows;
 }
 
-guard('slow-link bench', 10 * 60_000, async () => {
-  await browser?.close();
-});
-let code = 1;
-try {
-  const rows = await run();
-  report(rows);
-  code = rows.every((r) => r.ok !== false) ? 0 : 1;
-} catch (e) {
-  console.error('slow-link bench failed:', e instanceof Error ? e.stack : e);
-} finally {
-  await browser?.close().catch(() => {});
-  await cleanUp();
-}
-process.exit(code);
+await runBench(
+  'slow-link bench',
+  10 * 60_000,
+  async () => {
+    const rows = await run();
+    report(rows);
+    return rows.every((r) => r.ok !== false);
+  },
+  async () => {
+    await browser?.close();
+  },
+);

@@ -165,3 +165,26 @@ export function guard(name: string, deadlineMs: number, extra: () => Promise<voi
   watchdog.unref();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(`stopped by ${signal}`));
 }
+
+/**
+ * Runs a benchmark as its own process: within its deadline, its own clean-up (`extra`, a browser it
+ * opened) and the shared one whatever happens, exiting 0 only when every goal held.
+ */
+export async function runBench(
+  name: string,
+  deadlineMs: number,
+  run: () => Promise<boolean>,
+  extra: () => Promise<void> = async () => {},
+): Promise<never> {
+  guard(name, deadlineMs, extra);
+  let code = 1;
+  try {
+    code = (await run()) ? 0 : 1;
+  } catch (e) {
+    console.error(`${name} failed:`, e instanceof Error ? e.stack : e);
+  } finally {
+    await extra().catch(() => {});
+    await cleanUp();
+  }
+  process.exit(code);
+}
