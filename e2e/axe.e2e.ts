@@ -14,14 +14,13 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
 /** Windows read per scrolling area, at most: the value list on home goes on for ever. */
 const MAX_WINDOWS = 8;
 /**
- * What Vant's own markup gets wrong and no option of it reaches (its picker's columns are lists of
- * buttons; its image preview draws its pictures without alt text): left to Vant, not patched. Each
- * by rule and the part of the page it lies in; everything else there is checked as anywhere.
+ * What Vant's own markup gets wrong and no option or slot of it reaches (its picker's columns are
+ * lists whose items it makes buttons): left to Vant, not patched. Each by rule and the part of the
+ * page it lies in; everything else there is checked as anywhere.
  */
 const VANT_MARKUP: { rule: string; within: string }[] = [
   { rule: 'list', within: '.van-picker-column' },
   { rule: 'aria-allowed-role', within: '.van-picker-column' },
-  { rule: 'image-alt', within: '.van-image-preview__swipe' },
 ];
 
 interface AxeNode {

@@ -166,7 +166,7 @@ export interface FakeHost extends Host {
   alerts: string[];
   confirms: ConfirmOptions[];
   sheets: ActionSheetOptions[];
-  images: { urls: string[]; start: number }[];
+  images: { urls: string[]; start: number; name?: string }[];
   copied: string[];
   opened: string[];
   /** Answers for the coming confirm dialogs, in order (default: confirm). */
@@ -287,7 +287,7 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
           released = true;
         };
       },
-      showImages: (urls, start = 0) => void fake.images.push({ urls, start }),
+      showImages: (urls, start = 0, name) => void fake.images.push({ urls, start, name }),
     },
     chrome: { setStatusBar: () => {}, setEdgeSwipe: () => {}, ready: async () => {} },
     stores: {

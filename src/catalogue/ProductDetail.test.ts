@@ -448,8 +448,8 @@ describe('review preview', () => {
     (cards[0]!.querySelectorAll('.review-card__photo')[0] as HTMLElement).click();
     const group = ['a', 'b', 'c', 'd', 'e'].map((n) => `/pic/${n}.svg`);
     expect(m.host.images).toEqual([
-      { urls: group, start: 4 },
-      { urls: group, start: 0 },
+      { urls: group, start: 4, name: '晒单图片' },
+      { urls: group, start: 0, name: '晒单图片' },
     ]);
   });
 

@@ -65,8 +65,11 @@ export interface DialogHost {
   actionSheet(options: ActionSheetOptions): Promise<number | null>;
   /** A waiting indicator that blocks all input until the returned function is called. */
   wait(message?: string): () => void;
-  /** Full-screen viewer over a group of pictures, starting at `start`. */
-  showImages(urls: string[], start?: number): void;
+  /**
+   * Full-screen viewer over a group of pictures, starting at `start`; `name` says what the
+   * pictures are ("晒单图片"), for the text each one reads as.
+   */
+  showImages(urls: string[], start?: number, name?: string): void;
 }
 
 export type StatusBarStyle =

@@ -86,6 +86,7 @@ describe('See_the_sun', () => {
       {
         urls: ['/sun/1a.jpg', '/sun/1b.jpg', '/sun/2a.jpg', '/sun/2b.jpg', '/sun/3a.jpg', '/sun/3b.jpg'],
         start: 4,
+        name: '晒单图片',
       },
     ]);
   });

@@ -8,7 +8,7 @@ beforeAll(
   30_000,
 );
 
-// Vant mounts its dialog and image viewer once per page and keeps them. The test setup empties
+// Vant mounts its dialog once per page and keeps it. The test setup empties
 // the body after every test; let closing animations end, then put back what Vant left there, as
 // a page would still have it.
 let carried: Node[] = [];
@@ -258,13 +258,32 @@ describe('action sheet', () => {
 });
 
 describe('image viewer', () => {
-  it('opens on the picture asked for and is closed by the back key', async () => {
+  const pictures = () =>
+    Object.fromEntries(
+      shown('.van-image-preview img').map((img) => [img.getAttribute('src'), (img as HTMLImageElement).alt]),
+    );
+
+  it('opens on the picture asked for, each picture named by the group and its place, and is closed by the back key', async () => {
     const { dialogs, open, backKey } = setup();
-    dialogs.showImages(['/a.jpg', '/b.jpg', '/c.jpg'], 2);
+    dialogs.showImages(['/a.jpg', '/b.jpg', '/c.jpg'], 2, '晒单图片');
     await vi.waitFor(() => expect(shown('.van-image-preview')).toHaveLength(1));
-    expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('3 / 3');
+    expect(shown('.van-image-preview__index')[0]?.textContent).toBe('3 / 3');
+    // Vant draws the picture shown and its neighbours.
+    await vi.waitFor(() =>
+      expect(pictures()).toEqual({ '/a.jpg': '晒单图片 1/3', '/b.jpg': '晒单图片 2/3', '/c.jpg': '晒单图片 3/3' }),
+    );
     expect(open).toHaveLength(1);
     backKey();
+    await vi.waitFor(() => expect(shown('.van-image-preview')).toHaveLength(0));
+    expect(open).toHaveLength(0);
+  });
+
+  it('closes on a tap beside the picture and frees the back key', async () => {
+    const { dialogs, open } = setup();
+    dialogs.showImages(['/a.jpg', '/b.jpg'], 0, '晒单图片');
+    await vi.waitFor(() => expect(shown('.van-image-preview')).toHaveLength(1));
+    expect(shown('.van-image-preview__index')[0]?.textContent).toBe('1 / 2');
+    await click('.van-image-preview__overlay');
     await vi.waitFor(() => expect(shown('.van-image-preview')).toHaveLength(0));
     expect(open).toHaveLength(0);
   });

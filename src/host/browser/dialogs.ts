@@ -152,7 +152,7 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
       };
     },
 
-    showImages(urls, start = 0) {
+    showImages(urls, start = 0, name = '图片') {
       if (!urls.length) return;
       const list = [...urls];
       const first = Math.min(Math.max(0, Math.floor(start) || 0), list.length - 1);
@@ -166,7 +166,7 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
         (m) => {
           // The back key may have come first, while the viewer was loading.
           if (closed) return;
-          viewer = m.openImageViewer(list, first, () => {
+          viewer = m.openImageViewer(list, first, name, () => {
             closed = true;
             release();
           });
