@@ -219,8 +219,22 @@ export class KyselyAccounts implements AccountsRepo {
     return !!row;
   }
 
-  async setAvatar(userId: number, url: string): Promise<void> {
-    await this.db.updateTable('shoppers').set({ avatar: url }).where('id', '=', userId).execute();
+  setAvatar(userId: number, url: string): Promise<string | null> {
+    return atomically(this.db, this.dialect, async (tx) => {
+      // Two uploads at once: each replaces the other's, and only one of them sees the old one.
+      await this.dialect.serialiseOn(tx, `avatar:${userId}`);
+      const row = await tx.selectFrom('shoppers').select('avatar').where('id', '=', userId).executeTakeFirst();
+      await tx.updateTable('shoppers').set({ avatar: url }).where('id', '=', userId).execute();
+      const previous = row?.avatar ?? '';
+      if (!previous || previous === url) return null;
+      const shown = await tx
+        .selectFrom('reviews')
+        .select('sun_id')
+        .where('user_image', '=', previous)
+        .limit(1)
+        .executeTakeFirst();
+      return shown ? null : previous;
+    });
   }
 
   async addWechatCredential(credentialHash: string, openid: string, created: Date, expires: Date): Promise<void> {
