@@ -217,7 +217,7 @@ export function buildApp({
   });
 
   // Dev mode keeps the codes in the stand-in's inbox; production sends them through its gateway.
-  const inbox = settings.mode === 'dev' ? createSmsInbox() : undefined;
+  const inbox = settings.mode === 'dev' ? createSmsInbox(repo.smsInbox) : undefined;
   const smsSender =
     sms !== undefined ? sms : (inbox ?? (settings.smsGatewayUrl ? gatewaySmsSender(settings.smsGatewayUrl) : null));
   if (!smsSender) app.log.warn('no SMS gateway set (SHOP_SMS_URL): registration and password reset cannot send codes');

@@ -5,6 +5,14 @@
 export const GOODS_TYPE_FLASH = 1;
 export const GOODS_TYPE_REGULAR = 2;
 
+/**
+ * The longest list one statement reads (a category, the flash sale, a shopper's favourites, a
+ * product's reviews): every read of the catalogue is bounded, whatever the catalogue's size.
+ */
+export const LIST_LIMIT = 200;
+/** The matches a search ranks, the first in shop order. */
+export const SEARCH_CANDIDATES = 400;
+
 export interface Banner {
   bannerId: number;
   url: string;
@@ -130,12 +138,19 @@ export interface CatalogueRepo {
 
   categoryTree(): Promise<CategoryNode[]>;
   category(categoryId: number): Promise<Category | null>;
-  /** Products of the category and of its sub-categories, in shop order or by selling price. */
-  categoryProducts(categoryId: number, sort: PriceSort): Promise<ProductSummary[]>;
+  /**
+   * The buyable products of the category and of its sub-categories (flash sales ended by
+   * `nowSeconds` left out), in shop order or by selling price, the first LIST_LIMIT. The answer
+   * may be shared between calls: do not change it.
+   */
+  categoryProducts(categoryId: number, sort: PriceSort, nowSeconds: number): Promise<ProductSummary[]>;
   hotTiles(side: 'left' | 'right'): Promise<{ tileId: number; categoryId: number; url: string }[]>;
   hotTile(tileId: number): Promise<{ tileId: number; side: 'left' | 'right'; categoryId: number; url: string } | null>;
 
-  /** Every product of one goods type in shop order; `limit`/`offset` page through them. */
+  /**
+   * Products of one goods type in shop order: one page (`limit` at most LIST_LIMIT), or the first
+   * LIST_LIMIT. The answer may be shared between calls: do not change it.
+   */
   productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]>;
   /** The answer may be shared between calls: do not change it. */
   product(goodsId: number): Promise<Product | null>;
@@ -146,11 +161,12 @@ export interface CatalogueRepo {
   hotKeywords(): Promise<string[]>;
   /**
    * The products where every word is contained, literally and ignoring case, in one of brand,
-   * series, name, grade, memory or colour, leaving out flash sales ended by `nowSeconds`; in shop
-   * order. The answer may be shared between calls: do not change it.
+   * series, name, grade, memory or colour, leaving out flash sales ended by `nowSeconds`; the
+   * first SEARCH_CANDIDATES in shop order. The answer may be shared between calls: do not change it.
    */
   searchProducts(words: readonly string[], nowSeconds: number): Promise<readonly SearchCandidate[]>;
 
+  /** Newest first, the newest LIST_LIMIT. */
   reviewsOf(goodsId: number): Promise<Review[]>;
   allReviews(): Promise<Review[]>;
   addReview(review: NewReview): Promise<number>;
@@ -162,7 +178,7 @@ export interface CatalogueRepo {
   addFavourite(userId: number, goodsId: number): Promise<boolean>;
   /** True when a favourite of this shopper was removed. */
   removeFavourite(userId: number, goodsId: number): Promise<boolean>;
-  /** Newest first. The answer may be shared between calls: do not change it. */
+  /** Newest first, the newest LIST_LIMIT. The answer may be shared between calls: do not change it. */
   favourites(userId: number): Promise<ProductSummary[]>;
 
   addProduct(product: NewProduct): Promise<number>;

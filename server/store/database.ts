@@ -20,7 +20,8 @@ import type { LimitsTables } from './tables/limits.js';
 import type { OrderEventsTables } from './tables/order_events.js';
 import type { VerificationTables } from './tables/verification.js';
 import type { FeedbackTables } from './tables/feedback.js';
-import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect, type WriteCount } from './dialect.js';
+import type { SmsInboxTables } from './tables/sms_inbox.js';
+import { postgresDialect, sqliteDialect, type Backend, type StoreDialect } from './dialect.js';
 import { GuardedDriver } from './unit_of_work.js';
 
 export interface Database
@@ -32,7 +33,8 @@ export interface Database
     OrderEventsTables,
     VerificationTables,
     FeedbackTables,
-    EngagementTables {}
+    EngagementTables,
+    SmsInboxTables {}
 
 export type Db = Kysely<Database>;
 
@@ -42,18 +44,16 @@ export interface DatabaseSettings {
   db: string;
   /** PostgreSQL connection address. */
   databaseUrl?: string;
+  /** PostgreSQL connections of one process at most (default DEFAULT_POOL_SIZE). */
+  poolSize?: number;
 }
 
-/**
- * Statements prepared once per distinct SQL text (Kysely would prepare one per query). Kysely
- * prepares every statement right before it runs it, in the same synchronous step: a statement
- * that may change the database counts in `own` there, and the kept answers see it at once.
- */
-function cachingSqlite(
-  raw: BetterSqlite3.Database,
-  own: WriteCount,
-): SqliteDatabase & { readonly inTransaction: boolean } {
-  const statements = new Map<string, { statement: SqliteStatement; writes: boolean }>();
+/** Connections per process: several processes on one machine share PostgreSQL's 100. */
+export const DEFAULT_POOL_SIZE = 10;
+
+/** Statements prepared once per distinct SQL text (Kysely would prepare one per query). */
+function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+  const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
       return raw.inTransaction;
@@ -62,16 +62,10 @@ function cachingSqlite(
       let s = statements.get(text);
       if (!s) {
         if (statements.size >= 1000) statements.clear();
-        const statement = raw.prepare(text);
-        // A rollback undoes writes: counted too, though nothing can have kept what it undoes.
-        s = {
-          statement: statement as unknown as SqliteStatement,
-          writes: !statement.readonly || /^\s*rollback/i.test(text),
-        };
+        s = raw.prepare(text) as unknown as SqliteStatement;
         statements.set(text, s);
       }
-      if (s.writes) own.writes += 1;
-      return s.statement;
+      return s;
     },
     close: () => void raw.close(),
   };
@@ -113,7 +107,7 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Sto
     if (!settings.databaseUrl) throw new Error('the PostgreSQL backend needs a database address');
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: settings.poolSize ?? DEFAULT_POOL_SIZE,
       // Waiting for a free connection, or for a statement, never hangs a request.
       connectionTimeoutMillis: 10_000,
       statement_timeout: 30_000,
@@ -125,10 +119,9 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Sto
     return { db: new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool }), dialect) }), dialect };
   }
   const raw = openSqlite(settings.db);
-  const own: WriteCount = { writes: 0 };
-  const dialect = sqliteDialectOn(raw, own);
+  const dialect = sqliteDialect;
   // IMMEDIATE: a transaction takes the write lock when it begins, so it cannot fail half-way on
   // upgrading a read lock while another process (the admin command line) writes.
-  const sqlite = new SqliteDialect({ database: cachingSqlite(raw, own) });
+  const sqlite = new SqliteDialect({ database: cachingSqlite(raw) });
   return { db: new Kysely<Database>({ dialect: guarded(sqlite, dialect, 'BEGIN IMMEDIATE') }), dialect };
 }

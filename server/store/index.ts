@@ -27,9 +27,12 @@ import type { Repository } from './repository.js';
 import { openDatabase, type DatabaseSettings, type Db } from './database.js';
 import type { StoreDialect } from './dialect.js';
 import { migrate } from './migrations/index.js';
-import { KyselyAccounts, newSessionCache, type SessionCache } from './kysely/accounts.js';
+import { KyselyAccounts } from './kysely/accounts.js';
 import { KyselyLimits } from './kysely/limits.js';
-import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
+import { KyselyCatalogue } from './kysely/catalogue.js';
+import { CatalogueChanges } from './kysely/catalogue_changes.js';
+import { KeptCatalogue } from './kysely/kept_catalogue.js';
+import { KyselySmsInbox } from './kysely/sms_inbox.js';
 import {
   KyselyAddresses,
   KyselyCoupons,
@@ -49,16 +52,16 @@ export type { DatabaseSettings } from './database.js';
 interface Shared {
   root: Db;
   dialect: StoreDialect;
-  typeLists: TypeListCache;
-  sessions: SessionCache;
+  /** What catalogue writes changed, and this process's kept catalogue answers. */
+  changes: CatalogueChanges;
 }
 
 /** The repositories over one executor: the database itself, or one open transaction. */
 function repositoryOn(db: Db, shared: Shared): Repository {
   const inTransaction = db.isTransaction;
   const repo: Repository = {
-    accounts: new KyselyAccounts(db, shared.dialect, inTransaction ? null : shared.sessions),
-    catalogue: new KyselyCatalogue(db, shared.dialect, inTransaction ? null : shared.typeLists),
+    accounts: new KyselyAccounts(db, shared.dialect),
+    catalogue: new KyselyCatalogue(db, shared.dialect, shared.changes),
     addresses: new KyselyAddresses(db, shared.dialect),
     coupons: new KyselyCoupons(db, shared.dialect),
     orders: new KyselyOrders(db, shared.dialect),
@@ -69,12 +72,21 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     verification: new KyselyVerification(db, shared.dialect),
     feedback: new KyselyFeedback(db),
     engagement: new KyselyEngagement(db, shared.dialect),
+    smsInbox: new KyselySmsInbox(db),
     transaction: inTransaction
       ? (fn) => fn(repo)
-      : (fn) => runTransaction(db, shared.dialect, (tx) => fn(repositoryOn(tx as Db, shared))),
+      : async (fn) => {
+          const result = await runTransaction(db, shared.dialect, (tx) => fn(repositoryOn(tx as Db, shared)));
+          // What the transaction changed in the catalogue is dropped here at once, not at the next read.
+          await shared.changes.catchUp();
+          return result;
+        },
     close: inTransaction
       ? () => Promise.reject(new Error('close the repository, not a transaction'))
-      : () => db.destroy(),
+      : async () => {
+          shared.changes.stop();
+          await db.destroy();
+        },
   };
   return repo;
 }
@@ -88,7 +100,14 @@ export async function openRepository(settings: DatabaseSettings): Promise<Reposi
     await db.destroy();
     throw e;
   }
-  return repositoryOn(db, { root: db, dialect, typeLists: newTypeListCache(), sessions: newSessionCache() });
+  const changes = new CatalogueChanges(db, dialect, new KeptCatalogue());
+  try {
+    await changes.start();
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return repositoryOn(db, { root: db, dialect, changes });
 }
 
 /** The database as the start-up line names it (a PostgreSQL address without its password). */

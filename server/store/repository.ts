@@ -13,6 +13,7 @@ export interface Repository {
   verification: import('./verification.js').VerificationRepo;
   feedback: import('./feedback.js').FeedbackRepo;
   engagement: import('./engagement.js').EngagementRepo;
+  smsInbox: import('./sms_inbox.js').SmsInboxRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.
    * Statements go through `tx` only (the outer repository refuses them while fn runs). After a

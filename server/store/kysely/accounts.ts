@@ -28,25 +28,10 @@ const shopperOf = (row: Selectable<ShoppersTable>): Shopper => ({
   avatar: row.avatar,
 });
 
-/**
- * The sessions looked up lately, each with the change marker it was read at: while the database
- * has not changed since, the same token finds the same row, so only its expiry is checked again.
- */
-export interface SessionCache {
-  entries: Map<string, { marker: string; shopper: Shopper | null; expires: number }>;
-}
-
-export const newSessionCache = (): SessionCache => ({ entries: new Map() });
-
-/** Tokens kept at once; many distinct ones (guessed tokens) just start over. */
-const MAX_KEPT_SESSIONS = 1000;
-
 export class KyselyAccounts implements AccountsRepo {
-  /** `sessions` is null where nothing may be kept (inside a transaction). */
   constructor(
     private readonly db: Db,
     private readonly dialect: StoreDialect,
-    private readonly sessions: SessionCache | null = null,
   ) {}
 
   async addShopper(shopper: NewShopper, now = new Date()): Promise<Shopper> {
@@ -95,30 +80,16 @@ export class KyselyAccounts implements AccountsRepo {
   }
 
   async sessionShopper(tokenHash: string, now: Date): Promise<Shopper | null> {
-    const cache = this.sessions;
-    const found = cache ? this.dialect.changeMarker(this.db) : null;
-    const marker = found instanceof Promise ? await found : found;
-    const at = toDbTime(now);
-    if (cache && marker !== null) {
-      const kept = cache.entries.get(tokenHash);
-      // Unchanged since: a live session is live until it expires, a missing or revoked one stays so.
-      if (kept && kept.marker === marker) return kept.shopper && at < kept.expires ? kept.shopper : null;
-    }
+    // Read afresh every time, never kept: a revoked session is refused at once by every process.
     const row = await this.db
       .selectFrom('sessions as t')
       .innerJoin('shoppers as s', 's.id', 't.user_id')
       .selectAll('s')
-      .select('t.expires as session_expires')
       .where('t.token_hash', '=', tokenHash)
       .where('t.revoked', '=', 0)
-      .where('t.expires', '>', at)
+      .where('t.expires', '>', toDbTime(now))
       .executeTakeFirst();
-    const shopper = row ? shopperOf(row) : null;
-    if (cache && marker !== null) {
-      if (cache.entries.size >= MAX_KEPT_SESSIONS) cache.entries.clear();
-      cache.entries.set(tokenHash, { marker, shopper, expires: row ? Number(row.session_expires) : Infinity });
-    }
-    return shopper;
+    return row ? shopperOf(row) : null;
   }
 
   async revokeSession(tokenHash: string): Promise<void> {
