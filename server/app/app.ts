@@ -28,6 +28,9 @@ import type { SmsSender } from '../shop/verification.js';
 import { shopOn } from '../shop/index.js';
 import { noPaymentProvider, standinRecords } from '../shop/payments.js';
 import { staticFiles } from '../http/static_files.js';
+import { createMetrics } from '../http/metrics.js';
+import { operationsPlugin } from '../http/operations.js';
+import type { Registry } from 'prom-client';
 
 export { API_PATH, MSG, routePathOf };
 
@@ -46,6 +49,13 @@ export interface AppDeps {
   counters?: LimitCounters;
   /** Replaces the SMS sender (tests of a failing gateway). */
   sms?: SmsSender | null;
+  /** True once a graceful stop has begun: the readiness check answers 503 from then on. */
+  stopping?: () => boolean;
+  /**
+   * With several workers on the port: given this process's registry once, answers how to read
+   * the metrics of them all. Without it, /metrics answers this process's own.
+   */
+  clusterMetrics?: (own: Registry) => () => Promise<{ text: string; type: string }>;
 }
 
 /** Rewritten addresses kept at once; many distinct ones (a scan) just start over. */
@@ -169,6 +179,8 @@ export function buildApp({
   declarations = allDeclarations,
   counters = repo.limits,
   sms,
+  stopping = () => false,
+  clusterMetrics,
 }: AppDeps): FastifyInstance {
   const index = new RouteIndex(declarations);
   // Clients ask for few distinct addresses, each many times; the rewrite depends on nothing else.
@@ -223,7 +235,9 @@ export function buildApp({
   if (!smsSender) app.log.warn('no SMS gateway set (SHOP_SMS_URL): registration and password reset cannot send codes');
   // Plain successes are logged at debug only; whether that level is on is settled at start.
   const logsSuccesses = logger !== false && ['debug', 'trace'].includes(logger?.level ?? settings.logLevel);
+  const metrics = createMetrics(() => repo.usage());
   app.addHook('onResponse', (request, reply, done) => {
+    metrics.observe(request, reply);
     const level = reply.statusCode >= 400 ? 'info' : 'debug';
     if (level === 'debug' && !logsSuccesses) return done();
     // The path and the route only: an address may carry what the client should not have put there.
@@ -279,6 +293,14 @@ export function buildApp({
     paymentProvider: settings.mode === 'dev' ? standinRecords(repo, settings.payKey) : noPaymentProvider,
   });
 
+  app.register(operationsPlugin, {
+    ping: () => repo.ping(),
+    stopping,
+    metricsToken: settings.metricsToken,
+    metrics: clusterMetrics
+      ? clusterMetrics(metrics.registry)
+      : async () => ({ text: await metrics.registry.metrics(), type: metrics.registry.contentType }),
+  });
   app.register(picturesPlugin, { catalogue: repo.catalogue });
   app.register(uploadsPlugin, { uploadDir: settings.uploadDir });
   app.register(shopPages({ settings, repo }));

@@ -2,6 +2,7 @@
 import { dirname, resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../shop/time.js';
 import { SESSION_LIFETIME_MS } from '../shop/sessions.js';
+import { DEFAULT_POOL_SIZE } from '../store/database.js';
 
 export type ShopMode = 'dev' | 'production';
 
@@ -57,6 +58,14 @@ export interface Settings {
   passwordCost: number;
   /** The SMS gateway that sends codes in production (dev mode uses the stand-in's inbox). */
   smsGatewayUrl: string;
+  /** PostgreSQL connections of one server process at most. */
+  poolSize: number;
+  /** Server processes on this machine, sharing one port (node:cluster). */
+  workers: number;
+  /** The secret a scraper sends (Authorization: Bearer …) to read /metrics; "" serves none. */
+  metricsToken: string;
+  /** Longest a graceful stop waits for the requests in flight before the process ends. */
+  shutdownMs: number;
 }
 
 /** The payment key of dev mode only; production has to name its own. */
@@ -101,6 +110,15 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError(`SHOP_PASSWORD_COST must be a power of two up to 1048576, not "${env.SHOP_PASSWORD_COST}"`);
   if (mode === 'production' && passwordCost < 2 ** 15)
     throw new SettingsError('SHOP_PASSWORD_COST must be at least 32768 in production mode');
+  const count = (name: string, fallback: number, max: number) => {
+    const value = Number(env[name] ?? fallback);
+    if (!Number.isInteger(value) || value < 1 || value > max)
+      throw new SettingsError(`${name} must be a whole number from 1 to ${max}, not "${env[name]}"`);
+    return value;
+  };
+  const metricsToken = env.SHOP_METRICS_TOKEN ?? '';
+  if (metricsToken && metricsToken.length < 16)
+    throw new SettingsError('SHOP_METRICS_TOKEN must be a secret of at least 16 characters');
   const backend = env.SHOP_DB_BACKEND ?? 'sqlite';
   if (backend !== 'sqlite' && backend !== 'postgres')
     throw new SettingsError(`SHOP_DB_BACKEND must be "sqlite" or "postgres", not "${backend}"`);
@@ -151,5 +169,9 @@ export function readSettings(env: Env = process.env): Settings {
     headersTimeoutMs: ms('SHOP_HEADERS_TIMEOUT_MS', 10_000),
     passwordCost,
     smsGatewayUrl: env.SHOP_SMS_URL ?? '',
+    poolSize: count('SHOP_DB_POOL', DEFAULT_POOL_SIZE, 1000),
+    workers: count('SHOP_WORKERS', 1, 256),
+    metricsToken,
+    shutdownMs: ms('SHOP_SHUTDOWN_MS', 10_000),
   };
 }

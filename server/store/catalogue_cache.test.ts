@@ -290,8 +290,8 @@ describe('the kept favourites', () => {
 
     const other = await openRepository({ dbBackend: 'sqlite', db: file });
     try {
-      await other.catalogue.removeFavourite(a.userId, p1);
-      await other.catalogue.setProductMedia(p2, { url: '/renamed.png', pictures: [], descr: '' });
+      await other.catalogue.removeFavourite(a.userId, p1!);
+      await other.catalogue.setProductMedia(p2!, { url: '/renamed.png', pictures: [], descr: '' });
     } finally {
       await other.close();
     }

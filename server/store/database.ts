@@ -101,7 +101,14 @@ function guarded(inner: Dialect, dialect: StoreDialect, begin?: string): Dialect
   };
 }
 
-export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: StoreDialect } {
+export interface OpenDatabase {
+  db: Db;
+  dialect: StoreDialect;
+  /** The PostgreSQL pool (null on SQLite), for its use in the metrics. */
+  pool: pg.Pool | null;
+}
+
+export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   if (settings.dbBackend === 'postgres') {
     const dialect = postgresDialect;
     if (!settings.databaseUrl) throw new Error('the PostgreSQL backend needs a database address');
@@ -116,12 +123,12 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Sto
     });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', () => {});
-    return { db: new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool }), dialect) }), dialect };
+    return { db: new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool }), dialect) }), dialect, pool };
   }
   const raw = openSqlite(settings.db);
   const dialect = sqliteDialect;
   // IMMEDIATE: a transaction takes the write lock when it begins, so it cannot fail half-way on
   // upgrading a read lock while another process (the admin command line) writes.
   const sqlite = new SqliteDialect({ database: cachingSqlite(raw) });
-  return { db: new Kysely<Database>({ dialect: guarded(sqlite, dialect, 'BEGIN IMMEDIATE') }), dialect };
+  return { db: new Kysely<Database>({ dialect: guarded(sqlite, dialect, 'BEGIN IMMEDIATE') }), dialect, pool: null };
 }

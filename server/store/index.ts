@@ -24,7 +24,8 @@
 //     gives an empty store (in-memory SQLite, or a fresh PostgreSQL database on the run's test
 //     server); races go beside the tables in concurrency.test.ts.
 import type { Repository } from './repository.js';
-import { openDatabase, type DatabaseSettings, type Db } from './database.js';
+import { openDatabase, type DatabaseSettings, type Db, type OpenDatabase } from './database.js';
+import { sql } from 'kysely';
 import type { StoreDialect } from './dialect.js';
 import { migrate } from './migrations/index.js';
 import { KyselyAccounts } from './kysely/accounts.js';
@@ -51,6 +52,7 @@ export type { DatabaseSettings } from './database.js';
 
 interface Shared {
   root: Db;
+  pool: OpenDatabase['pool'];
   dialect: StoreDialect;
   /** What catalogue writes changed, and this process's kept catalogue answers. */
   changes: CatalogueChanges;
@@ -81,6 +83,25 @@ function repositoryOn(db: Db, shared: Shared): Repository {
           await shared.changes.catchUp();
           return result;
         },
+    ping: async () => {
+      await sql`SELECT 1`.execute(shared.root);
+    },
+    usage: () => ({
+      pool: shared.pool
+        ? {
+            total: shared.pool.totalCount,
+            idle: shared.pool.idleCount,
+            waiting: shared.pool.waitingCount,
+            max: shared.pool.options.max ?? 0,
+          }
+        : null,
+      kept: Object.fromEntries(
+        Object.entries(shared.changes.kept.kinds()).map(([kind, k]) => [
+          kind,
+          { size: k.size, hits: k.hits, misses: k.misses },
+        ]),
+      ),
+    }),
     close: inTransaction
       ? () => Promise.reject(new Error('close the repository, not a transaction'))
       : async () => {
@@ -93,7 +114,7 @@ function repositoryOn(db: Db, shared: Shared): Repository {
 
 /** Opens the database named by the settings and runs the migrations it lacks. */
 export async function openRepository(settings: DatabaseSettings): Promise<Repository> {
-  const { db, dialect } = openDatabase(settings);
+  const { db, dialect, pool } = openDatabase(settings);
   try {
     await migrate(db, dialect);
   } catch (e) {
@@ -107,7 +128,7 @@ export async function openRepository(settings: DatabaseSettings): Promise<Reposi
     await db.destroy();
     throw e;
   }
-  return repositoryOn(db, { root: db, dialect, changes });
+  return repositoryOn(db, { root: db, pool, dialect, changes });
 }
 
 /** The database as the start-up line names it (a PostgreSQL address without its password). */

@@ -22,5 +22,16 @@ export interface Repository {
    * open transaction.
    */
   transaction<T>(fn: (tx: Repository) => Promise<T>): Promise<T>;
+  /** Resolves when the database answers (the readiness check). */
+  ping(): Promise<void>;
+  /** What this process uses of the database and keeps of the catalogue (for the metrics). */
+  usage(): StoreUsage;
   close(): Promise<void>;
+}
+
+export interface StoreUsage {
+  /** PostgreSQL connections of this process; null on SQLite (one connection). */
+  pool: { total: number; idle: number; waiting: number; max: number } | null;
+  /** Kept catalogue answers by kind: how many, and how often asked for found or read afresh. */
+  kept: Record<string, { size: number; hits: number; misses: number }>;
 }

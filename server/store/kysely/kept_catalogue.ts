@@ -28,6 +28,9 @@ interface Entry<V> {
 export class KeptAnswers<K, V> {
   private readonly entries = new Map<K, Entry<V>>();
   private readonly byId = new Map<number, Set<K>>();
+  /** Answers found kept, and read afresh (for the metrics). */
+  hits = 0;
+  misses = 0;
 
   constructor(private readonly max: number) {}
 
@@ -37,9 +40,12 @@ export class KeptAnswers<K, V> {
 
   get(key: K, nowSeconds: number): V | undefined {
     const e = this.entries.get(key);
-    if (!e) return undefined;
-    if (nowSeconds < e.until && Date.now() < e.expires) return e.value;
-    this.drop(key);
+    if (e && nowSeconds < e.until && Date.now() < e.expires) {
+      this.hits += 1;
+      return e.value;
+    }
+    this.misses += 1;
+    if (e) this.drop(key);
     return undefined;
   }
 
@@ -116,6 +122,17 @@ export class KeptCatalogue {
   readonly favourites = new KeptAnswers<number, ProductSummary[]>(MAX_FAVOURITES);
 
   static idsOf = idsOf;
+
+  /** Each kind of kept answer by name, for the metrics. */
+  kinds(): Record<string, KeptAnswers<unknown, unknown>> {
+    return {
+      product: this.products,
+      page: this.pages,
+      category: this.categoryLists,
+      search: this.searches,
+      favourites: this.favourites,
+    } as Record<string, KeptAnswers<unknown, unknown>>;
+  }
 
   /** A product's shown fields, pictures or gifts changed where it stands. */
   productEdited(goodsId: number, facts: SearchFacts | undefined): void {
