@@ -30,6 +30,12 @@ describe('settings', () => {
       /SHOP_DATABASE_URL/,
     ],
     ['production without SHOP_PAY_KEY', { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db' }, /SHOP_PAY_KEY/],
+    ['no processes', { SHOP_WORKERS: '0' }, /SHOP_WORKERS/],
+    ['half a process', { SHOP_WORKERS: '1.5' }, /SHOP_WORKERS/],
+    ['a pool of no connections', { SHOP_DB_POOL: '0' }, /SHOP_DB_POOL/],
+    ['a pool size that is no number', { SHOP_DB_POOL: 'big' }, /SHOP_DB_POOL/],
+    ['a metrics secret too short to be one', { SHOP_METRICS_TOKEN: 'abc' }, /SHOP_METRICS_TOKEN/],
+    ['a stop bound that is no number', { SHOP_SHUTDOWN_MS: 'later' }, /SHOP_SHUTDOWN_MS/],
     [
       'production with a short payment key',
       { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db', SHOP_PAY_KEY: 'short' },
@@ -55,6 +61,12 @@ describe('settings', () => {
     ],
   ])('%s', (_name, env, host) => {
     expect(readSettings(env).host).toBe(host);
+  });
+
+  it('defaults: one process, ten PostgreSQL connections, no metrics, ten seconds to stop', () => {
+    const s = readSettings({});
+    expect([s.workers, s.poolSize, s.metricsToken, s.shutdownMs]).toEqual([1, 10, '', 10_000]);
+    expect(readSettings({ SHOP_WORKERS: '4', SHOP_DB_POOL: '25' })).toMatchObject({ workers: 4, poolSize: 25 });
   });
 
   it('defaults: China time, scrypt at 2^15, no trusted proxy', () => {
