@@ -1,7 +1,7 @@
 // What the benchmarks share: the shop server started as `npm start` runs it (its own process, dev
 // mode, a fresh database in a temporary folder), medians, and the rows of the one results table.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -112,6 +112,14 @@ export async function cleanUp(): Promise<void> {
   await Promise.allSettled([...servers].map(stopServer));
   for (const dir of temps) rmSync(dir, { recursive: true, force: true });
   temps.clear();
+}
+
+let specs = 0;
+/** A load's description as a file for bench/cannon.mjs (a command line is too short for it). */
+export function specFile(spec: string): string {
+  const file = join(tempDir('load'), `spec-${(specs += 1)}.json`);
+  writeFileSync(file, spec);
+  return file;
 }
 
 export function median(values: number[]): number {

@@ -43,13 +43,21 @@ export interface StoreDialect {
   readonly attempts: number;
   /**
    * The products the search index finds for the words, as a condition on the product id, or null
-   * when the index has nothing to add (then the contains-conditions alone decide). It may only
-   * narrow: the contains-conditions still hold every word literally.
+   * when the index has nothing to add (then the contains-conditions alone decide, reading the
+   * products in shop order). It may only narrow: the contains-conditions still hold every word
+   * literally.
    */
-  searchIndex(goodsId: Expression<number>, words: readonly string[]): RawBuilder<boolean> | null;
+  searchIndex(
+    db: Kysely<any>,
+    goodsId: Expression<number>,
+    words: readonly string[],
+  ): Promise<RawBuilder<boolean> | null>;
   /** A statement parameter this backend cannot take (PostgreSQL text holds no NUL character). */
   unstorable(value: unknown): boolean;
 }
+
+/** An index match this common is left out of a search (see searchIndex). */
+const COMMON_MATCHES = 2000;
 
 const code = (e: unknown): string => String((e as { code?: unknown } | null)?.code ?? '');
 
@@ -59,11 +67,20 @@ export const sqliteDialect: StoreDialect = {
   nowMillis: sql<number>`(CAST(unixepoch('subsec') * 1000 AS INTEGER))`,
   afterExplicitIds: async () => {},
   contains: (value, text) => sql<boolean>`${value} LIKE ${containsPattern(text)} ESCAPE '\\'`,
-  searchIndex(goodsId, words) {
+  async searchIndex(db, goodsId, words) {
     // The trigram index serves words of three characters or more; each is one quoted phrase.
     const long = words.filter((w) => [...w].length >= 3).map((w) => `"${w.replace(/"/g, '""')}"`);
     if (!long.length) return null;
-    return sql<boolean>`${goodsId} IN (SELECT rowid FROM product_search WHERE product_search MATCH ${long.join(' AND ')})`;
+    const match = long.join(' AND ');
+    // Words that many products hold are found sooner by reading the products in shop order
+    // (the read stops at its candidates) than by gathering every match of the index first.
+    const { rows } = await sql<{
+      n: number;
+    }>`SELECT count(*) AS n FROM (SELECT 1 FROM product_search WHERE product_search MATCH ${match} LIMIT ${COMMON_MATCHES})`.execute(
+      db,
+    );
+    if (Number(rows[0]?.n ?? 0) >= COMMON_MATCHES) return null;
+    return sql<boolean>`${goodsId} IN (SELECT rowid FROM product_search WHERE product_search MATCH ${match})`;
   },
   serialiseOn: async () => {},
   jsonArrayFrom: sqliteJsonArrayFrom as typeof pgJsonArrayFrom,
@@ -83,8 +100,8 @@ export const postgresDialect: StoreDialect = {
     );
   },
   contains: (value, text) => sql<boolean>`${value} ILIKE ${containsPattern(text)} ESCAPE '\\'`,
-  // ILIKE itself uses the pg_trgm indexes where they exist.
-  searchIndex: () => null,
+  // ILIKE itself uses the pg_trgm indexes where they exist, when the planner finds them worth it.
+  searchIndex: async () => null,
   async serialiseOn(tx, key) {
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
   },

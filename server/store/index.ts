@@ -105,7 +105,7 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     close: inTransaction
       ? () => Promise.reject(new Error('close the repository, not a transaction'))
       : async () => {
-          shared.changes.stop();
+          await shared.changes.stop();
           await db.destroy();
         },
   };

@@ -23,6 +23,9 @@ import { atomically } from '../unit_of_work.js';
 import type { CatalogueChanges } from './catalogue_changes.js';
 import { KeptCatalogue, type KeptAnswers } from './kept_catalogue.js';
 
+/** Deep pages start from every ANCHOR_EVERYth product's place (see productsOfType). */
+const ANCHOR_EVERY = 1000;
+
 /** The end of the first flash sale in a list (Unix seconds): a kept list holds until then. */
 const firstSaleEnd = (list: readonly ProductSummary[]): number => {
   let first = Infinity;
@@ -271,24 +274,60 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
-    const offset = Math.max(0, page?.offset ?? 0);
-    const limit = Math.min(Math.max(0, page?.limit ?? LIST_LIMIT), LIST_LIMIT);
+    const offset = Math.max(0, Math.floor(page?.offset ?? 0));
+    const limit = Math.min(Math.max(0, Math.floor(page?.limit ?? LIST_LIMIT)), LIST_LIMIT);
     return this.keptOr(
       (k) => k.pages,
       page ? `${goodsType}:${offset}:${limit}` : `${goodsType}:all`,
       async () => {
-        // Along the index (goods_type, position, goods_id): the page only, whatever the catalogue's size.
+        // A deep page starts from the kept place of every ANCHOR_EVERYth product (a seek along
+        // the index), so that it skips fewer than ANCHOR_EVERY entries, however deep it is.
+        const anchors = offset >= ANCHOR_EVERY ? await this.anchorsOf(goodsType) : null;
+        const anchor = anchors?.[Math.floor(offset / ANCHOR_EVERY)];
+        if (anchors && !anchor) return [];
         const rows = await this.summaries()
-          .where('p.goods_type', '=', goodsType)
+          .where('p.goods_id', 'in', (eb) => {
+            // The skipped entries are read from the index (goods_type, position, goods_id) alone.
+            let ids = eb.selectFrom('products as k').select('k.goods_id').where('k.goods_type', '=', goodsType);
+            if (anchor)
+              ids = ids.where((w) => w(w.refTuple('k.position', 'k.goods_id'), '>=', w.tuple(anchor[0], anchor[1])));
+            return ids
+              .orderBy('k.position')
+              .orderBy('k.goods_id')
+              .limit(limit)
+              .offset(anchor ? offset % ANCHOR_EVERY : offset);
+          })
           .orderBy('p.position')
           .orderBy('p.goods_id')
-          .limit(limit)
-          .offset(offset)
           .execute();
         return rows.map(toSummary);
       },
       KeptCatalogue.idsOf,
     );
+  }
+
+  /** The place (position, id) of every ANCHOR_EVERYth product of a type, in shop order. */
+  private async anchorsOf(goodsType: number): Promise<[number, number][]> {
+    const kept = this.kept;
+    const known = kept?.anchors.get(goodsType, 0);
+    if (known) return known;
+    const generation = kept?.generation;
+    const rows = await this.db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('products')
+          .select(['position', 'goods_id'])
+          .select(sql<number>`ROW_NUMBER() OVER (ORDER BY position, goods_id)`.as('n'))
+          .where('goods_type', '=', goodsType)
+          .as('ranked'),
+      )
+      .select(['position', 'goods_id'])
+      .where(sql<boolean>`(n - 1) % ${ANCHOR_EVERY} = 0`)
+      .orderBy('n')
+      .execute();
+    const anchors = rows.map((r): [number, number] => [Number(r.position), Number(r.goods_id)]);
+    if (kept && kept.generation === generation) kept.anchors.set(goodsType, anchors, []);
+    return anchors;
   }
 
   product(goodsId: number): Promise<Product | null> {
@@ -374,6 +413,7 @@ export class KyselyCatalogue implements CatalogueRepo {
 
   private async loadSearch(words: readonly string[], nowSeconds: number): Promise<SearchCandidate[]> {
     const c = this.dialect.contains;
+    const indexed = await this.dialect.searchIndex(this.db, sql.ref('p.goods_id'), words);
     const rows = await this.db
       .selectFrom('products as p')
       .leftJoin('categories as c', 'c.category_id', 'p.category_id')
@@ -394,10 +434,7 @@ export class KyselyCatalogue implements CatalogueRepo {
           ),
         ),
       )
-      .$call((q) => {
-        const indexed = this.dialect.searchIndex(sql.ref('p.goods_id'), words);
-        return indexed ? q.where(indexed) : q;
-      })
+      .$call((q) => (indexed ? q.where(indexed) : q))
       .where((eb) => buyable(eb, nowSeconds))
       // In shop order along its index, stopping at the candidates the ranking picks from.
       .orderBy('p.position')

@@ -73,21 +73,23 @@ export class CatalogueChanges {
     this.lastRead = Date.now();
     const tick = () => {
       if (this.stopped) return;
-      this.timer = setTimeout(() => void this.catchUp().finally(tick), POLL_MS);
+      // A failed read (the database away for a moment) is tried again at the next tick.
+      this.timer = setTimeout(() => void this.catchUp().then(tick, tick), POLL_MS);
       this.timer.unref();
     };
     tick();
   }
 
-  stop(): void {
+  /** Stops reading; resolves once a read under way has ended, so the connections may close. */
+  stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
+    return this.reading;
   }
 
   /** Reads and applies every change committed so far (after this process's own writes too). */
   catchUp(): Promise<void> {
     const next = this.reading.then(() => this.readOnce());
-    // A failed read (the database away for a moment) is tried again at the next one.
     this.reading = next.catch(() => {});
     return next;
   }

@@ -120,6 +120,11 @@ export class KeptCatalogue {
   readonly searches = new KeptAnswers<string, SearchCandidate[]>(MAX_SEARCHES);
   /** Each shopper's favourites by user id. */
   readonly favourites = new KeptAnswers<number, ProductSummary[]>(MAX_FAVOURITES);
+  /**
+   * Per goods type, the place (position, id) of every 1000th product in shop order, where deep
+   * pages start: it moves only when a product joins, leaves or moves within the lists.
+   */
+  readonly anchors = new KeptAnswers<number, [number, number][]>(16);
 
   static idsOf = idsOf;
 
@@ -149,6 +154,7 @@ export class KeptCatalogue {
     this.productEdited(goodsId, facts);
     this.pages.clear();
     this.categoryLists.clear();
+    this.anchors.clear();
   }
 
   private searchesOf(goodsId: number, facts: SearchFacts | undefined): void {
@@ -170,6 +176,7 @@ export class KeptCatalogue {
 
   clear(): void {
     this.generation += 1;
+    this.anchors.clear();
     this.products.clear();
     this.pages.clear();
     this.categoryLists.clear();
