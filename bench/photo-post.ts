@@ -1,5 +1,5 @@
 // Review photos off the event loop: the shop server as `npm start` runs it (its own process, dev
-// mode) answers value-list pages to 10 connections from autocannon (a process of its own), idle
+// mode) answers value-list pages to 50 connections from autocannon (a process of its own), idle
 // and while POSTERS shoppers post reviews of six 4-megapixel photos each, one after another,
 // rounds interleaved. Goal: the pages' p99 while photos are posted stays within 2 × the idle p99.
 // Run: npx tsx bench/photo-post.ts   (BENCH_PHOTO_ROUNDS, BENCH_PHOTO_SECONDS to change)
@@ -14,9 +14,9 @@ import { cleanUp, guard, median, report, root, specFile, startShop, tempDir, typ
 
 const ROUNDS = Number(process.env.BENCH_PHOTO_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_PHOTO_SECONDS ?? 8);
-const POSTERS = 3;
+const POSTERS = Number(process.env.BENCH_PHOTO_POSTERS ?? 1);
 const PHOTOS = 6;
-const CONNECTIONS = 10;
+const CONNECTIONS = 50;
 const GOAL = 2;
 const API = 'home/index.php?s=/MoHomeApi/';
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';

@@ -56,8 +56,11 @@ export function headerChecked(dataUrl: string, limits: PhotoLimits): Buffer | Ph
   if (!dataUrl.startsWith(PREFIX)) return 'not_jpeg';
   const body = dataUrl.slice(PREFIX.length);
   if (body.length > maxDataUrlLength(limits) - PREFIX.length) return 'too_large';
-  if (body.length === 0 || body.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(body)) return 'not_jpeg';
+  if (body.length === 0 || body.length % 4 !== 0) return 'not_jpeg';
   const bytes = Buffer.from(body, 'base64');
+  // Base64 decoding skips what is not of its alphabet: only text that the bytes encode back to is
+  // Base64 (natively, far faster than a pattern over a megabyte).
+  if (bytes.toString('base64') !== body) return 'not_jpeg';
   if (bytes.length > limits.maxBytes) return 'too_large';
   const size = jpegSize(bytes);
   if (!size) return 'not_jpeg';
@@ -116,3 +119,6 @@ export async function acceptedPhoto(dataUrl: string, limits: PhotoLimits): Promi
   if (typeof bytes === 'string') return bytes;
   return (await cleanJpeg(bytes, limits)) ?? 'not_jpeg';
 }
+
+/** Lets other requests run between two pieces of work on one request's photos. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

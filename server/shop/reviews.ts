@@ -7,15 +7,7 @@ import type { Review } from '../store/catalogue.js';
 import { shopDate, shopDateTimeMs } from './time.js';
 import { isOrderNumber, ORDER_MSG, STATUS } from './orders.js';
 import { refused } from './refused.js';
-import { headerChecked } from './photos.js';
-import {
-  MAX_REVIEW_PHOTOS,
-  REVIEW_PHOTO_LIMITS,
-  photoBytes,
-  splitPhotos,
-  storePhotos,
-  type PhotoRefusal,
-} from './review_photos.js';
+import { MAX_REVIEW_PHOTOS, photosOf, splitPhotos, storePhotos, type PhotoRefusal } from './review_photos.js';
 
 export const MAX_REVIEW_TEXT = 300;
 
@@ -88,18 +80,8 @@ export async function postReview(
     refused(order.status === STATUS.reviewed ? REVIEW_MSG.reviewedAlready : REVIEW_MSG.notDone);
   if (order.status !== STATUS.done) notReviewable();
 
-  // Each photo is judged by its headers before any is decoded: a post whose fourth photo is
-  // oversized costs no decoding of the first three.
-  for (const [i, url] of urls.entries()) {
-    const judged = headerChecked(url, REVIEW_PHOTO_LIMITS);
-    if (typeof judged === 'string') return refused(REVIEW_MSG.photo(i + 1, judged));
-  }
-  const photos: Buffer[] = [];
-  for (const [i, url] of urls.entries()) {
-    const bytes = await photoBytes(url);
-    if (typeof bytes === 'string') return refused(REVIEW_MSG.photo(i + 1, bytes));
-    photos.push(bytes);
-  }
+  const photos = await photosOf(urls);
+  if (!Array.isArray(photos)) return refused(REVIEW_MSG.photo(photos.index, photos.why));
 
   const stored = await storePhotos(options.uploadDir, photos);
   try {
