@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { openRepository } from '../server/store/index';
 import { issueSession } from '../server/shop/sessions';
 import { orderIn } from '../server/testing/orders';
+import { ADDRESS_RECORD } from '../server/testing/checkout';
 import { DEV_PAY_KEY } from '../server/config/settings';
 import { cleanUp, guard, median, report, root, specFile, startShop, tempDir, type Server } from './support';
 
@@ -75,19 +76,7 @@ async function run(): Promise<boolean> {
   try {
     const buyer = await repo.accounts.addShopper({ mobile: '13900000099', passwordHash: 'unused' });
     const token = await issueSession(repo, buyer.userId);
-    const address = await repo.addresses.add(
-      buyer.userId,
-      {
-        name: '李四',
-        mobile: '13800000000',
-        province: '广东省',
-        city: '深圳市',
-        area: '南山区',
-        address: '科技园 1 号',
-      },
-      true,
-      Date.now(),
-    );
+    const address = await repo.addresses.add(buyer.userId, ADDRESS_RECORD, true, Date.now());
     const goodsId = (await repo.catalogue.productsOfType(2, { offset: 0, limit: 1 }))[0]!.goodsId;
     const orders: string[] = [];
     // Enough received orders for every post of every round.

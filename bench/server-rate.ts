@@ -20,6 +20,7 @@ import { openRepository, type DatabaseSettings } from '../server/store/index';
 import type { Repository } from '../server/store/repository';
 import { issueSession } from '../server/shop/sessions';
 import { bigShop } from './big_shop';
+import { ADDRESS } from '../server/testing/checkout';
 import {
   cleanUp,
   guard,
@@ -318,15 +319,7 @@ async function measure(config: Config, pgServer: TestPostgres | null): Promise<M
     }
     const buyer = tokens[0]!;
     await answerOf(shop, 'Goods/address_add', {
-      body: new URLSearchParams({
-        province: '广东省',
-        city: '深圳市',
-        area: '南山区',
-        address: '科技园 1 号',
-        address_mobile: '13800000000',
-        address_name: '李四',
-        flag: '1',
-      }).toString(),
+      body: new URLSearchParams({ ...ADDRESS, flag: '1' }).toString(),
       headers: { token: buyer },
     });
     const addresses = JSON.parse(

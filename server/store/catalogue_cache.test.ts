@@ -8,6 +8,7 @@ import type { Repository } from './repository.js';
 import { describeBackends, type TestBackend } from './testing/backends.js';
 import { POLL_MS } from './kysely/catalogue_changes.js';
 import { orderIn } from '../testing/orders.js';
+import { ADDRESS_RECORD } from '../testing/checkout.js';
 import { DEV_PAY_KEY } from '../config/settings.js';
 import { issueSession } from '../shop/sessions.js';
 import { post, testApp, type TestApp } from '../testing/app.js';
@@ -40,15 +41,6 @@ async function seenWithin(bound: number, check: () => Promise<boolean>): Promise
     await new Promise((r) => setTimeout(r, 20));
   }
 }
-
-const ADDRESS_FIELDS = {
-  name: '李四',
-  mobile: '13800000000',
-  province: '广东省',
-  city: '深圳市',
-  area: '南山区',
-  address: '科技园 1 号',
-};
 
 /** The bound the README states: a change is seen within one poll and its read. */
 const BOUND_MS = 1000;
@@ -131,7 +123,7 @@ describeBackends('the kept catalogue answers', (backend) => {
     const shopper = await other.accounts.addShopper({ mobile: '13800000009', passwordHash: 'unused' });
     await issueSession(other, shopper.userId);
     await other.limits.hit('velmora-test', 60_000, Date.now());
-    const address = await other.addresses.add(shopper.userId, ADDRESS_FIELDS, true, Date.now());
+    const address = await other.addresses.add(shopper.userId, ADDRESS_RECORD, true, Date.now());
     // Placed, paid by the provider's record, shipped, received.
     await orderIn(other, DEV_PAY_KEY, 5, {
       userId: shopper.userId,
