@@ -10,7 +10,7 @@
 // process answering a fixed answer of the same bytes and type, measured in the same rounds
 // (interleaved); rates are compared as ratios to it, with p99, p99.9 and the worst latency.
 // Run: npx tsx bench/server-rate.ts   (BENCH_RATE_ROUNDS, BENCH_RATE_SECONDS, BENCH_SIZES,
-// BENCH_READS to change)
+// BENCH_READS, BENCH_BACKENDS to change)
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,6 +40,7 @@ const ROUNDS = Number(process.env.BENCH_RATE_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_RATE_SECONDS ?? 5);
 const SIZES = (process.env.BENCH_SIZES ?? '2000,20000,100000').split(',').map(Number);
 const READS = (process.env.BENCH_READS ?? 'page,detail,search,favourites').split(',');
+const BACKENDS = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',');
 const LOADERS = 4;
 const CONNECTIONS = 52;
 const WARM_UP_SECONDS = 2;
@@ -395,10 +396,13 @@ const GROWTH_GOAL = 1.3;
 const SCALING_GOAL = 2.5;
 
 async function run(): Promise<boolean> {
-  const found = await testPostgres(process.env, { durable: true });
+  const found = BACKENDS.includes('postgres')
+    ? await testPostgres(process.env, { durable: true })
+    : { server: null, reason: 'not asked for (BENCH_BACKENDS)' };
   const pgServer = found.server;
   const configs: Config[] = [];
-  for (const products of SIZES) configs.push({ backend: 'sqlite', products, workers: 1 });
+  if (BACKENDS.includes('sqlite'))
+    for (const products of SIZES) configs.push({ backend: 'sqlite', products, workers: 1 });
   if (pgServer) for (const products of SIZES) configs.push({ backend: 'postgres', products, workers: 1 });
   const largest = Math.max(...SIZES);
   if (pgServer) configs.push({ backend: 'postgres', products: largest, workers: 4 });

@@ -161,8 +161,12 @@ export class KyselyCatalogue implements CatalogueRepo {
     return value;
   }
 
-  /** After a write of its own outside a transaction: this process drops what it changed at once. */
-  private async written<T>(result: T): Promise<T> {
+  /**
+   * A catalogue write and the note of what it changed (see catalogue_changes.ts), in one
+   * transaction; outside a caller's transaction, this process drops what it changed at once.
+   */
+  private async writing<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    const result = await atomically(this.db, this.dialect, work);
     if (!this.db.isTransaction) await this.changes.catchUp();
     return result;
   }
@@ -520,16 +524,15 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async addReview(review: NewReview): Promise<number> {
-    const sunId = await atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       const id = await this.insertReview(tx, review);
       await this.changes.reviews(tx, review.goodsId);
       return id;
     });
-    return this.written(sunId);
   }
 
   async replyToReview(sunId: number, content: string | null): Promise<boolean> {
-    const replied = await atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       const r = await tx
         .updateTable('reviews')
         .set({ content })
@@ -539,7 +542,6 @@ export class KyselyCatalogue implements CatalogueRepo {
       if (r) await this.changes.reviews(tx, r.goods_id);
       return r !== undefined;
     });
-    return this.written(replied);
   }
 
   async isFavourite(userId: number, goodsId: number): Promise<boolean> {
@@ -559,7 +561,7 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async addFavourite(userId: number, goodsId: number): Promise<boolean> {
-    const added = await atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       const r = await tx
         .insertInto('favourites')
         .values({ user_id: userId, goods_id: goodsId })
@@ -569,11 +571,10 @@ export class KyselyCatalogue implements CatalogueRepo {
       if (isNew) await this.changes.favourites(tx, userId);
       return isNew;
     });
-    return this.written(added);
   }
 
   async removeFavourite(userId: number, goodsId: number): Promise<boolean> {
-    const removed = await atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       const r = await tx
         .deleteFrom('favourites')
         .where('user_id', '=', userId)
@@ -583,7 +584,6 @@ export class KyselyCatalogue implements CatalogueRepo {
       if (gone) await this.changes.favourites(tx, userId);
       return gone;
     });
-    return this.written(removed);
   }
 
   favourites(userId: number): Promise<ProductSummary[]> {
@@ -661,17 +661,15 @@ export class KyselyCatalogue implements CatalogueRepo {
 
   async addProduct(product: NewProduct): Promise<number> {
     // New products go to the end of the shop order.
-    const goodsId = await atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       const id = await this.insertProduct(tx, product, 1_000_000);
       await this.changes.productLists(tx, id);
       return id;
     });
-    return this.written(goodsId);
   }
 
   async setProductMedia(goodsId: number, media: { url: string; pictures: string[]; descr: string }): Promise<void> {
-    await atomically(this.db, this.dialect, async (tx) => {
-      await this.changes.product(tx, goodsId);
+    await this.writing(async (tx) => {
       await tx
         .updateTable('products')
         .set({ url: media.url, goods_descr: media.descr })
@@ -683,12 +681,12 @@ export class KyselyCatalogue implements CatalogueRepo {
           .insertInto('product_pictures')
           .values(media.pictures.map((url, i) => ({ goods_id: goodsId, url, position: i })))
           .execute();
+      await this.changes.product(tx, goodsId);
     });
-    await this.written(undefined);
   }
 
   async setFlashSale(goodsId: number, endTime: number): Promise<boolean> {
-    const found = await atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       // A product the shop puts on sale by hand is no longer demo data: its end time stays put.
       const r = await tx
         .updateTable('products')
@@ -699,11 +697,10 @@ export class KyselyCatalogue implements CatalogueRepo {
       if (updated) await this.changes.productLists(tx, goodsId);
       return updated;
     });
-    return this.written(found);
   }
 
   async refreshDemoFlashSale(now: number): Promise<number> {
-    const moved = await atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       const r = await tx
         .updateTable('products')
         .set({ end_time: sql<number>`${now} + demo_end_offset` })
@@ -713,11 +710,10 @@ export class KyselyCatalogue implements CatalogueRepo {
       if (n) await this.changes.everything(tx);
       return n;
     });
-    return this.written(moved);
   }
 
   async importCatalogue(data: CatalogueImport): Promise<void> {
-    await atomically(this.db, this.dialect, async (tx) => {
+    await this.writing(async (tx) => {
       // Two server processes seeding one new database at once: the second finds it filled.
       await this.dialect.serialiseOn(tx, 'catalogue:import');
       const { n } = await tx
@@ -767,6 +763,5 @@ export class KyselyCatalogue implements CatalogueRepo {
         await this.dialect.afterExplicitIds(tx, table, column);
       await this.changes.everything(tx);
     });
-    await this.written(undefined);
   }
 }

@@ -6,7 +6,8 @@
 // process, another machine on the same PostgreSQL, the admin command line. Orders, payments,
 // sessions and counters write no row here and drop nothing.
 //
-// The entry points, one per kind of catalogue write (call it with the write's own transaction):
+// The entry points, one per kind of catalogue write (call it with the write's own transaction, as
+// its last statement: the note holds a lock on the table until the commit):
 //   product(tx, goodsId)      a product's shown fields, pictures or gifts changed where it stands
 //                             (price, names, tags, description, sale end time)
 //   productLists(tx, goodsId) a product joined, left or moved within the lists: added, deleted,
