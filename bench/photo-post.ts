@@ -129,7 +129,7 @@ async function run(): Promise<boolean> {
     const ratio = busyP99 / Math.max(idleP99, 1);
     report([
       {
-        figure: `pages' p99 while ${POSTERS} shoppers post six 4-megapixel photos each (${posts.length} posts, median ${median(posts)} ms)`,
+        figure: `pages' p99 while ${POSTERS === 1 ? 'a shopper posts' : `${POSTERS} shoppers post`} six 4-megapixel photos a review (${posts.length} posts, median ${median(posts)} ms)`,
         value: `p99 ${busyP99} ms (p99.9 ${median(busy.map((s) => s.p999))}, max ${Math.max(...busy.map((s) => s.max))} ms), ${Math.round(median(busy.map((s) => s.rate)))}/s`,
         floor: `idle p99 ${idleP99} ms (max ${Math.max(...idle.map((s) => s.max))} ms), ${Math.round(median(idle.map((s) => s.rate)))}/s`,
         ratio: ratio.toFixed(2),
