@@ -3,7 +3,6 @@
 // and while POSTERS shoppers post reviews of six 4-megapixel photos each, one after another,
 // rounds interleaved. Goal: the pages' p99 while photos are posted stays within 2 × the idle p99.
 // Run: npx tsx bench/photo-post.ts   (BENCH_PHOTO_ROUNDS, BENCH_PHOTO_SECONDS to change)
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { openRepository } from '../server/store/index';
@@ -11,7 +10,7 @@ import { issueSession } from '../server/shop/sessions';
 import { orderIn } from '../server/testing/orders';
 import { ADDRESS_RECORD } from '../server/testing/checkout';
 import { DEV_PAY_KEY } from '../server/config/settings';
-import { cleanUp, guard, median, report, root, specFile, startShop, tempDir, type Server } from './support';
+import { cleanUp, guard, load, median, report, startShop, tempDir, type LoadSample, type Server } from './support';
 
 const ROUNDS = Number(process.env.BENCH_PHOTO_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_PHOTO_SECONDS ?? 8);
@@ -22,29 +21,13 @@ const GOAL = 2;
 const API = 'home/index.php?s=/MoHomeApi/';
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-interface Sample {
-  rate: number;
-  p50: number;
-  p99: number;
-  p999: number;
-  max: number;
-}
-
-function pages(url: string, seconds: number): Promise<Sample> {
-  const requests = Array.from({ length: 100 }, (_, i) => ({ body: `page=${i % 5}&step=20&goods_type=2` }));
-  const spec = JSON.stringify({ url: `${url}${API}Goods/goods`, seconds, connections: CONNECTIONS, requests });
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, 'bench/cannon.mjs'), specFile(spec)], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out) as Sample) : reject(new Error(`autocannon ${code}`)),
-    );
-  });
-}
+/** Value-list pages of the first five, to CONNECTIONS connections. */
+const pages = (url: string, seconds: number): Promise<LoadSample> =>
+  load(
+    `${url}${API}Goods/goods`,
+    Array.from({ length: 100 }, (_, i) => ({ body: `page=${i % 5}&step=20&goods_type=2` })),
+    { seconds, connections: CONNECTIONS },
+  );
 
 /** A 2000 × 2000 photo (4 megapixels) of smooth colour and grain, within the 1 MiB limit. */
 async function photo(seed: number): Promise<string> {
@@ -109,8 +92,8 @@ async function run(): Promise<boolean> {
     };
 
     await pages(shop.url, 2);
-    const idle: Sample[] = [];
-    const busy: Sample[] = [];
+    const idle: LoadSample[] = [];
+    const busy: LoadSample[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const quiet = await pages(shop.url, SECONDS);
       idle.push(quiet);

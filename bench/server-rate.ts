@@ -11,7 +11,6 @@
 // (interleaved); rates are compared as ratios to it, with p99, p99.9 and the worst latency.
 // Run: npx tsx bench/server-rate.ts   (BENCH_RATE_ROUNDS, BENCH_RATE_SECONDS, BENCH_SIZES,
 // BENCH_READS, BENCH_BACKENDS to change)
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -24,14 +23,16 @@ import { ADDRESS } from '../server/testing/checkout';
 import {
   cleanUp,
   guard,
+  load,
   median,
   report,
   root,
-  specFile,
   startProgram,
   startShop,
   stopServer,
   tempDir,
+  type LoadRequest,
+  type LoadSample,
   type Row,
   type Server,
 } from './support';
@@ -52,17 +53,8 @@ const SHOPPERS = 20;
 const API = 'home/index.php?s=/MoHomeApi/';
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-interface Sample {
-  rate: number;
-  p99: number;
-  p999: number;
-  max: number;
-}
-
-interface Request {
-  body: string;
-  headers?: Record<string, string>;
-}
+type Sample = LoadSample;
+type Request = LoadRequest;
 
 /** One read under test: its requests, varied. */
 interface Read {
@@ -73,36 +65,9 @@ interface Read {
   budgeted: boolean;
 }
 
-/** LOADERS autocannon processes at once against one address; rates summed, latencies the worst. */
-async function load(url: string, requests: Request[], seconds: number): Promise<Sample> {
-  const one = () =>
-    new Promise<{ rate: number; p99: number; p999: number; max: number; errors: number; non2xx: number }>(
-      (resolve, reject) => {
-        const spec = JSON.stringify({ url, seconds, connections: Math.ceil(CONNECTIONS / LOADERS), requests });
-        const child = spawn(process.execPath, [join(root, 'bench/cannon.mjs'), specFile(spec)], {
-          cwd: root,
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        let out = '';
-        let err = '';
-        child.stdout.on('data', (d) => (out += d));
-        child.stderr.on('data', (d) => (err = (err + d).slice(-4000)));
-        child.on('exit', (code) => {
-          if (code !== 0) return reject(new Error(`autocannon exited ${code}: ${err}`));
-          resolve(JSON.parse(out));
-        });
-      },
-    );
-  const parts = await Promise.all(Array.from({ length: LOADERS }, one));
-  const bad = parts.reduce((n, p) => n + p.errors + p.non2xx, 0);
-  if (bad) throw new Error(`${url}: ${bad} failed or non-2xx answers`);
-  return {
-    rate: parts.reduce((n, p) => n + p.rate, 0),
-    p99: Math.max(...parts.map((p) => p.p99)),
-    p999: Math.max(...parts.map((p) => p.p999)),
-    max: Math.max(...parts.map((p) => p.max)),
-  };
-}
+/** LOADERS autocannon processes at once against one address. */
+const loadOf = (url: string, requests: Request[], seconds: number) =>
+  load(url, requests, { seconds, connections: CONNECTIONS, loaders: LOADERS });
 
 async function post(server: Server, path: string, body: string, headers: Record<string, string> = {}) {
   const r = await fetch(`${server.url}${API}${path}`, {
@@ -361,12 +326,12 @@ async function measure(config: Config, pgServer: TestPostgres | null): Promise<M
       { token: buyer, addressId: addresses.data[0]!.address_id },
     );
     const urlOf = (t: (typeof targets)[number]) => `${t.server.url}${API}${t.read.path}`;
-    for (const t of targets) await load(urlOf(t), t.read.requests, WARM_UP_SECONDS);
+    for (const t of targets) await loadOf(urlOf(t), t.read.requests, WARM_UP_SECONDS);
     const samples = new Map(targets.map((t) => [t, [] as Sample[]]));
     for (let round = 0; round < ROUNDS; round += 1)
       for (let k = 0; k < targets.length; k += 1) {
         const t = targets[(round * 2 + k) % targets.length]!;
-        const s = await load(urlOf(t), t.read.requests, SECONDS);
+        const s = await loadOf(urlOf(t), t.read.requests, SECONDS);
         console.log(
           `${label(config)} round ${round + 1}: ${t.read.name} ${t.which} ${Math.round(s.rate)}/s p99 ${s.p99} p99.9 ${s.p999} max ${s.max} ms`,
         );
