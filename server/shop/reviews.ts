@@ -3,7 +3,7 @@
 // done (5); the review, its photos and the move to "reviewed" (7) land together or not at all.
 import type { Repository } from '../store/repository.js';
 import type { Shopper } from '../store/accounts.js';
-import type { Review } from '../store/catalogue.js';
+import { LIST_LIMIT, type Review } from '../store/catalogue.js';
 import { shopDate, shopDateTimeMs } from './time.js';
 import { isOrderNumber, ORDER_MSG, STATUS } from './orders.js';
 import { refused } from './refused.js';
@@ -30,9 +30,9 @@ export interface FeedReview extends Review {
   colour: string;
 }
 
-/** Every review, newest first, with the product line of what was bought. */
+/** The newest reviews (LIST_LIMIT of them), newest first, with the product line of what was bought. */
 export async function reviewFeed(repo: Repository): Promise<FeedReview[]> {
-  const reviews = await repo.catalogue.allReviews();
+  const reviews = await repo.catalogue.allReviews(LIST_LIMIT);
   const products = new Map<number, Awaited<ReturnType<Repository['catalogue']['product']>>>();
   for (const id of new Set(reviews.map((r) => r.goodsId))) products.set(id, await repo.catalogue.product(id));
   return reviews.map((r) => {

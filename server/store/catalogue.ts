@@ -168,7 +168,8 @@ export interface CatalogueRepo {
 
   /** Newest first, the newest LIST_LIMIT. */
   reviewsOf(goodsId: number): Promise<Review[]>;
-  allReviews(): Promise<Review[]>;
+  /** Newest first; the newest `limit` when given (the shop's own tools read them all). */
+  allReviews(limit?: number): Promise<Review[]>;
   addReview(review: NewReview): Promise<number>;
   /** Sets the shop's reply; false when the review does not exist. */
   replyToReview(sunId: number, content: string | null): Promise<boolean>;

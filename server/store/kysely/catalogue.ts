@@ -493,10 +493,10 @@ export class KyselyCatalogue implements CatalogueRepo {
     return this.withPhotos(rows);
   }
 
-  async allReviews(): Promise<Review[]> {
-    return this.withPhotos(
-      await this.db.selectFrom('reviews').select(REVIEW_COLUMNS).orderBy('sun_id', 'desc').execute(),
-    );
+  async allReviews(limit?: number): Promise<Review[]> {
+    let q = this.db.selectFrom('reviews').select(REVIEW_COLUMNS).orderBy('sun_id', 'desc');
+    if (limit !== undefined) q = q.limit(limit);
+    return this.withPhotos(await q.execute());
   }
 
   private async insertReview(tx: Db, review: NewReview): Promise<number> {
