@@ -578,7 +578,12 @@ describe('Goods/user_image', () => {
     const { token } = await signedIn();
     expect((await upload(token, dataUrl(await testJpeg(200, 5000, { quality: 50 })))).json?.code).toBe(200);
     const kept = readdirSync(join(t.settings.uploadDir, 'avatars'));
-    const disguised = Buffer.concat([jpeg(200, 200).subarray(0, -2), Buffer.from('<html>'.padEnd(400 * 1024, 'x'))]);
+    // A JPEG head, 400 kB of HTML and an end-of-image marker: every header check passes.
+    const disguised = Buffer.concat([
+      jpeg(200, 200).subarray(0, -2),
+      Buffer.from('<html>'.padEnd(400 * 1024, 'x')),
+      Buffer.from([0xff, 0xd9]),
+    ]);
     expect((await upload(token, dataUrl(disguised))).json).toEqual({ code: 301, msg: '头像须为JPEG图片' });
     expect(readdirSync(join(t.settings.uploadDir, 'avatars'))).toEqual(kept);
   });
