@@ -1,5 +1,5 @@
 // The accounts repository, one implementation for both backends.
-import { sql, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Selectable } from 'kysely';
 import type { Db } from '../database.js';
 import { fromDbTime, toDbTime, type StoreDialect } from '../dialect.js';
 import type { ShoppersTable } from '../tables/accounts.js';
@@ -79,16 +79,28 @@ export class KyselyAccounts implements AccountsRepo {
       .execute();
   }
 
-  async sessionShopper(tokenHash: string, now: Date): Promise<Shopper | null> {
-    // Read afresh every time, never kept: a revoked session is refused at once by every process.
-    const row = await this.db
+  private sessionQuery(tokenHash: string, at: number) {
+    return this.db
       .selectFrom('sessions as t')
       .innerJoin('shoppers as s', 's.id', 't.user_id')
       .selectAll('s')
       .where('t.token_hash', '=', tokenHash)
       .where('t.revoked', '=', 0)
-      .where('t.expires', '>', toDbTime(now))
-      .executeTakeFirst();
+      .where('t.expires', '>', at);
+  }
+
+  /** The session lookup compiled once (it runs on every signed-in request); its values per call. */
+  private sessionLookup?: CompiledQuery<Selectable<ShoppersTable>>;
+
+  async sessionShopper(tokenHash: string, now: Date): Promise<Shopper | null> {
+    // Read afresh every time, never kept: a revoked session is refused at once by every process.
+    this.sessionLookup ??= this.sessionQuery('', 0).compile();
+    const { rows } = await this.db.executeQuery<Selectable<ShoppersTable>>({
+      ...this.sessionLookup,
+      // In the order the query names them: token, not revoked, expiry.
+      parameters: [tokenHash, 0, toDbTime(now)],
+    });
+    const row = rows[0];
     return row ? shopperOf(row) : null;
   }
 
