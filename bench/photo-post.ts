@@ -9,7 +9,7 @@ import { openRepository } from '../server/store/index';
 import { issueSession } from '../server/shop/sessions';
 import { orderIn } from '../server/testing/orders';
 import { ADDRESS_RECORD } from '../server/testing/checkout';
-import { DEV_PAY_KEY } from '../server/config/settings';
+import { ORDER_STATUS } from '../common/orderStatusIds';
 import { cleanUp, guard, load, median, report, startShop, tempDir, type LoadSample, type Server } from './support';
 
 const ROUNDS = Number(process.env.BENCH_PHOTO_ROUNDS ?? 3);
@@ -64,7 +64,9 @@ async function run(): Promise<boolean> {
     const orders: string[] = [];
     // Enough received orders for every post of every round.
     for (let i = 0; i < 400; i += 1)
-      orders.push(await orderIn(repo, DEV_PAY_KEY, 5, { userId: buyer.userId, goodsId, addressId: address.addressId }));
+      orders.push(
+        await orderIn(repo, ORDER_STATUS.done, { userId: buyer.userId, goodsId, addressId: address.addressId }),
+      );
     const photos = await Promise.all(Array.from({ length: PHOTOS }, (_, i) => photo(i + 1)));
     const field = photos.map((p) => `@${p}`).join('');
     console.log(`six photos: ${(field.length / 1024 / 1024).toFixed(1)} MB of form field`);

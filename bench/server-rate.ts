@@ -185,10 +185,11 @@ function startWrites(shop: Server, other: Repository, ids: number[], buyer: { to
     const n = unpaid.shift();
     if (!n) return;
     const text = await (await fetch(`${shop.url}${API}Goods/wxpayapp/&dingdanhao=${n}`)).text();
-    const paid = await fetch(`${shop.url}dev/pay/pay`, {
+    // "支付" in the stand-in WeChat app: the stand-in provider takes it and sends the shop its notice.
+    const paid = await fetch(`${shop.url}dev/wxpay/app/pay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ channel: 'wxpay', order: text }),
+      body: JSON.stringify({ text }),
     });
     if (!paid.ok) return fail(`payment: ${paid.status} ${await paid.text()}`);
     counts.payments += 1;

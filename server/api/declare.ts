@@ -26,7 +26,8 @@
  * Form fields arrive as text and are checked against their field before the handler runs: a
  * failure answers the field's `msg` (and `code`, 301 by default) as the refusal envelope. Every
  * text field has a maximum length; control characters are refused (`multiline` lets a field keep
- * line breaks and tabs). Fields that are not declared never reach the handler.
+ * line breaks and tabs). A name given twice is refused, and so is a number or a choice sent empty
+ * (left out, it takes its default). Fields that are not declared never reach the handler.
  *
  * Further options of a declaration:
  * - `get: true`: the request is also taken by GET (only the payment-order texts and the version
@@ -34,8 +35,8 @@
  *   only and refuses fields in the address, so that no secret travels in one.
  * - `answers: 'text'`: the handler returns plain text, not an envelope; a refusal (a field's, or a
  *   `Refusal` thrown with a code from 400 to 599) is plain text with that HTTP status (400 for fields).
- * - `limit: 'signIn' | 'smsSend' | 'codeCheck'`: a rate limit per client address and overall
- *   (see shop/limits.ts), checked before anything else.
+ * - `limit: 'signIn' | 'smsSend' | …`: a rate limit per client address, checked before anything
+ *   else, and for some per signed-in shopper, checked with the token (see shop/limits.ts).
  * - `bodyLimit`: the largest body in bytes (64 KiB unless said; photo uploads say more).
  * - `notSignedIn`: the refusal text of the access rule (default "请先登录").
  * - A handler returns `ok(...)` / `refuse(...)` (envelope.ts) or throws a `Refusal`; a rule's own
@@ -45,7 +46,6 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config/settings.js';
 import type { Shop } from '../shop/index.js';
-import type { PaymentProvider } from '../shop/payments.js';
 import type { Shopper } from '../shop/accounts.js';
 import type { DataOf, Path as ContractPath } from '../../common/contract.js';
 import type { Envelope } from './envelope.js';
@@ -77,8 +77,6 @@ export interface Call<F, Q, A extends Access> {
   log: FastifyBaseLogger;
   /** Where SMS codes go (null: production without a gateway). */
   sms: SmsSender | null;
-  /** Where the shop looks payments up (the stand-in provider in dev mode). */
-  paymentProvider: PaymentProvider;
 }
 
 /** What a handler answers: text, or the envelope with the `data` the contract gives its path. */
@@ -228,5 +226,5 @@ export const field = {
   },
 };
 
-/** A field the client may leave out (or send empty). */
+/** A field the client may leave out (a text field may also come empty). */
 export const optional = <S extends TSchema>(schema: S) => Type.Optional(schema);

@@ -154,11 +154,7 @@ describeBackends('engagement', (backend) => {
         { SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: 'postgres://u@localhost/shop' },
         '',
       ],
-      [
-        'a production shop',
-        { SHOP_MODE: 'production', SHOP_DB: '/srv/shop/shop.db', SHOP_PAY_KEY: 'k'.repeat(32) },
-        '',
-      ],
+      ['a production shop', { SHOP_MODE: 'production', SHOP_DB: '/srv/shop/shop.db' }, ''],
       [
         'a named key',
         { SHOP_DB: ':memory:', SHOP_RELEASE_KEY_FILE: '/etc/velmora/release.pem' },
@@ -355,7 +351,7 @@ describeBackends('engagement', (backend) => {
       await dev('POST', '/send', { visitor: A, text: '这台还有吗' });
       const list = await run('chat list');
       expect(list).toMatch(/#1 .* 1 messages, 0 unread by the customer/);
-      expect(list).toContain('手机 13800138000 | 商品 12 | 摘要 99新iPhone 13 [31m');
+      expect(list).toContain('手机 13800138000 | 商品 12 | 摘要 99新iPhone 13\\u001b[31m');
       expect(list).not.toContain('\u001b');
       expect(await run('chat reply', '1', '有的，', '欢迎下单')).toBe('answered conversation #1');
       expect((await dev('POST', '/unread', { visitor: A })).json.unread).toMatchObject([

@@ -7,6 +7,7 @@ import { describeBackends } from '../store/testing/backends.js';
 import { post, raw, type TestApp } from '../testing/app.js';
 import { appOn, actor, addressOf, products, type Actor } from '../testing/checkout.js';
 import { orderIn, type Status } from '../testing/orders.js';
+import { ORDER_STATUS } from '../../common/orderStatusIds.js';
 import { ORDER_MSG } from '../shop/orders.js';
 import { REPLY_ERROR, REVIEW_MSG } from '../shop/reviews.js';
 import { reviewCommands } from '../cli/reviews.js';
@@ -64,7 +65,7 @@ describeBackends('reviews', (backend) => {
   });
 
   const orderOfA = (status: Status) =>
-    orderIn(t.repo, t.settings.payKey, status, { userId: a.userId, goodsId: goods.p400, addressId: addressA });
+    orderIn(t.repo, status, { userId: a.userId, goodsId: goods.p400, addressId: addressA });
   const sun = async (who: Actor | null, fields: Record<string, string>) =>
     (await post(t.app, 'User/sun', fields, who ? who.headers : {})).json!;
   const review = (order_number: string, over: Record<string, string> = {}) => ({
@@ -103,7 +104,7 @@ describeBackends('reviews', (backend) => {
       const r = feed.data[0];
       expect(r).toMatchObject({
         goods_id: goods.p400,
-        user_mobile: expect.stringMatching(/^137\d{8}$/),
+        user_mobile: expect.stringMatching(/^137\*{4}\d{4}$/),
         user_image: null,
         sun_descr: sent.sun_descr,
         condition_name: '99新',
@@ -147,7 +148,7 @@ describeBackends('reviews', (backend) => {
     });
 
     it('takes what the phone makes of a tall screenshot: 480 × 4,444', async () => {
-      const n = await orderOfA(5);
+      const n = await orderOfA(ORDER_STATUS.done);
       const tall = await testJpeg(480, 4444, { quality: 70 });
       expect(await sun(a, review(n, { sun_image: field(dataUrl(tall)) }))).toEqual({
         code: 200,

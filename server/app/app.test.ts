@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { ok, Refusal } from '../api/envelope.js';
 import { declare, field, optional } from '../api/declare.js';
 import { CLIENT_MISSING_TEXT, contentSecurityPolicy, routePathOf } from './app.js';
+import { LARGE_BODY_BYTES } from '../api/mount.js';
 import { FORM_TYPE, logCapture, post, raw, testApp, type TestApp } from '../testing/app.js';
 
 const DEMO = { user_mobile: '13800138000', user_pass: 'abc123' };
@@ -38,6 +39,19 @@ const probe = [
     handler: () => {
       throw new Refusal('不行', 302);
     },
+  }),
+  declare({
+    path: 'Probe/large',
+    access: 'anyone',
+    summary: 'a large form (as a review’s photos make)',
+    bodyLimit: 4 * LARGE_BODY_BYTES,
+    fields: {
+      a: optional(field.text({ max: 4 * LARGE_BODY_BYTES, multiline: true })),
+      flag: optional(field.text({ max: 10 })),
+      n: optional(field.whole()),
+      kind: optional(field.oneOf(['x', 'y'])),
+    },
+    handler: ({ fields }) => ok({ length: fields.a?.length ?? 0, head: fields.a?.slice(0, 8), flag: fields.flag }),
   }),
   declare({ path: 'Probe/bigint', access: 'anyone', summary: 'bigint', handler: () => ok({ n: 1n }) }),
   // Two requests whose paths differ only in the controller's case (as user/… and User/… do).
@@ -132,7 +146,6 @@ describe('form bodies', () => {
   it.each([
     ['plus as space and UTF-8 escapes', 'a=%E6%89%8B%E6%9C%BA+%E5%8F%B7', { a: '手机 号' }],
     ['"=" inside a value, a name without value', 'a=x%3Dy=z&flag', { a: 'x=y=z', flag: '' }],
-    ['a repeated name keeps the last value', 'a=1&a=2', { a: '2' }],
     [
       '"=" inside a value without any escape, then a name without value',
       'a=x=y&flag&goods_id=',
@@ -149,6 +162,73 @@ describe('form bodies', () => {
     });
     expect(a.json?.code).toBe(200);
     expect(a.json?.data.fields).toEqual(fields);
+  });
+
+  it.each([
+    ['in the body', '/home/index.php?s=/MoHomeApi/Probe/echo', 'a=1&flag&a=2', { code: 301, msg: '参数 a 重复' }],
+    [
+      'three times, escaped',
+      '/home/index.php?s=/MoHomeApi/Probe/echo',
+      'a=1&%61=2&a=3',
+      { code: 301, msg: '参数 a 重复' },
+    ],
+  ])('a name given twice %s is refused, whichever value would have counted', async (_name, url, payload, answer) => {
+    const a = await raw(t.app, { url, headers: { 'content-type': FORM_TYPE }, payload });
+    expect(a.json).toEqual(answer);
+  });
+
+  describe.each([
+    ['small', 1000],
+    ['large, decoded a piece per turn', LARGE_BODY_BYTES],
+  ])('a %s body', (_name, size) => {
+    // "é" as a form sends it: escapes run across every piece a large value is decoded in.
+    const big = (c = 'é') => encodeURIComponent(c.repeat(Math.ceil(size / 6) + 1));
+    const send = (payload: string) =>
+      raw(t.app, {
+        url: '/home/index.php?s=/MoHomeApi/Probe/large',
+        headers: { 'content-type': FORM_TYPE },
+        payload,
+      }).then((a) => a.json);
+
+    it('is read whole, its escapes across pieces decoded', async () => {
+      const payload = `a=${big()}&flag=x`;
+      if (size >= LARGE_BODY_BYTES) expect(payload.length).toBeGreaterThan(LARGE_BODY_BYTES);
+      expect(await send(payload)).toMatchObject({
+        code: 200,
+        data: { length: Math.ceil(size / 6) + 1, head: 'é'.repeat(8), flag: 'x' },
+      });
+    });
+
+    it.each([
+      ['the long value twice', () => `a=${big()}&flag=x&a=${big('ü')}`, 'a'],
+      ['a short name twice after the long value', () => `flag=x&a=${big()}&flag=y`, 'flag'],
+      ['the long value, then its name escaped', () => `a=${big()}&%61=1`, 'a'],
+      ['its name with an empty value after it', () => `a=${big()}&a=`, 'a'],
+    ])('with %s is refused', async (_case, payload, name) => {
+      expect(await send(payload())).toEqual({ code: 301, msg: `参数 ${name} 重复` });
+    });
+
+    it.each([
+      ['a number', 'n'],
+      ['a choice', 'kind'],
+    ])('with %s field sent empty is refused, not taken for a field left out', async (_case, name) => {
+      expect(await send(`a=${big()}&${name}=&flag=x`)).toEqual({ code: 301, msg: `参数 ${name} 不能为空` });
+    });
+
+    it.each([
+      ['an escape cut short', () => `a=${big()}%E6%89`],
+      ['an escape of no UTF-8', () => `a=${big()}%FF`],
+    ])('with %s is a malformed request', async (_case, payload) => {
+      expect(await send(payload())).toEqual({ code: 400, msg: '请求格式错误' });
+    });
+  });
+
+  it('a name given twice in the address of a payment-order form is refused as plain text', async () => {
+    const a = await raw(t.app, {
+      method: 'GET',
+      url: '/home/index.php?s=/MoHomeApi/Probe/order/&dingdanhao=20240101123&dingdanhao=20240101124',
+    });
+    expect([a.status, a.text]).toEqual([400, '参数 dingdanhao 重复']);
   });
 
   it.each([
@@ -351,14 +431,19 @@ describe('headers and pages', () => {
 describe('CORS', () => {
   let c: TestApp;
   beforeAll(async () => {
-    c = await testApp({ env: { SHOP_CORS_ORIGINS: 'http://localhost:5173, capacitor://localhost' } });
+    c = await testApp({
+      env: { SHOP_CORS_ORIGINS: 'http://localhost:5173, https://localhost, capacitor://localhost' },
+    });
   });
   afterAll(() => c.close());
 
   it.each([
     ['http://localhost:5173', 'http://localhost:5173'],
+    // The native app's WebView: Android, then iPhone.
+    ['https://localhost', 'https://localhost'],
     ['capacitor://localhost', 'capacitor://localhost'],
     ['https://evil.example', undefined],
+    ['https://localhost.evil.example', undefined],
   ])('origin %s', async (origin, allowed) => {
     const pre = await c.app.inject({
       method: 'OPTIONS',
@@ -433,6 +518,38 @@ describe('the WeChat sign-in stand-in', () => {
     } finally {
       await p.close();
     }
+  });
+});
+
+describe('the stand-ins', () => {
+  const visitor = 'a'.repeat(32);
+  it.each([
+    ['POST', '/dev/wxpay/v3/pay/transactions/app', { appid: 'unsigned' }],
+    ['GET', '/dev/wxpay/v3/pay/transactions/out-trade-no/20260101000000000000?mchid=1', undefined],
+    ['POST', '/dev/wxpay/app/pay', { text: 'not-a-payment-text' }],
+    ['GET', '/dev/wxpay/merchant', undefined],
+    ['POST', '/dev/alipay/gateway.do', { method: 'alipay.trade.query' }],
+    ['POST', '/dev/alipay/app/preview', { text: 'not-an-order-string' }],
+    ['GET', '/dev/alipay/merchant', undefined],
+    ['POST', '/dev/wechat/authorize', { identity: 'demo' }],
+    ['POST', '/dev/wechat/authorize', { identity: 'nobody' }],
+    ['GET', '/dev/wechat/identities', undefined],
+    ['GET', '/dev/wechat/sns/userinfo?access_token=x&openid=y', undefined],
+    ['POST', '/dev/meiqia/visit', { visitor, entId: 'velmora' }],
+    ['POST', '/dev/meiqia/messages', { visitor }],
+    ['POST', '/dev/meiqia/unread', { visitor }],
+    ['POST', '/dev/meiqia/send', { visitor: 'not hex' }],
+    ['GET', '/dev/appstore/lookup?id=1', undefined],
+    ['GET', '/dev/sms.json?mobile=13800138000', undefined],
+  ] as const)('%s %s is kept by no cache on the way, refused or not', async (method, url, payload) => {
+    const a = await t.app.inject({ method, url, ...(payload ? { payload } : {}) });
+    expect(a.statusCode).toBeLessThan(500);
+    expect(a.headers['cache-control']).toBe('no-store');
+  });
+
+  it("keeps a stand-in's own caching rule: the widget's script is revalidated", async () => {
+    const a = await t.app.inject({ method: 'GET', url: '/dev/meiqia/widget.js' });
+    expect(a.headers['cache-control']).toBe('no-cache');
   });
 });
 

@@ -26,7 +26,9 @@ import { gatewaySmsSender } from '../sms/gateway.js';
 import { createSmsInbox } from '../sms/inbox.js';
 import type { SmsSender } from '../shop/verification.js';
 import { shopOn } from '../shop/index.js';
-import { noPaymentProvider, standinRecords } from '../shop/payments.js';
+import { paymentProvidersOf, type PaymentProviders } from '../payments/index.js';
+import { ensureDevPaymentKeys } from '../payments/dev_keys.js';
+import { paymentNotices } from '../api/payment_notices.js';
 import { staticFiles } from '../http/static_files.js';
 import { createMetrics } from '../http/metrics.js';
 import { operationsPlugin } from '../http/operations.js';
@@ -56,6 +58,19 @@ export interface AppDeps {
    * the metrics of them all. Without it, /metrics answers this process's own.
    */
   clusterMetrics?: (own: Registry) => () => Promise<{ text: string; type: string }>;
+  /**
+   * The payment providers; made from the settings unless given, against this server's own address
+   * (its stand-ins in dev mode) once it listens.
+   */
+  providers?: PaymentProviders;
+}
+
+/** The address this server is reached at on this machine, once it listens ("" before). */
+export function ownAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') return '';
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 /** Rewritten addresses kept at once; many distinct ones (a scan) just start over. */
@@ -181,6 +196,7 @@ export function buildApp({
   sms,
   stopping = () => false,
   clusterMetrics,
+  providers,
 }: AppDeps): FastifyInstance {
   const index = new RouteIndex(declarations);
   // Clients ask for few distinct addresses, each many times; the rewrite depends on nothing else.
@@ -282,16 +298,20 @@ export function buildApp({
   // Before the requests are declared, so that it sees every one of them.
   if (settings.mode === 'dev') mountOpenApi(app, APP_VERSION);
 
+  if (!providers) {
+    if (settings.mode === 'dev') ensureDevPaymentKeys(settings.payments.standinKeyDir);
+    providers = paymentProvidersOf(settings.payments, { selfUrl: () => ownAddress(app) });
+  }
+  const shop = shopOn(repo, providers);
   app.register(apiPlugin, {
     prefix: INTERNAL_PREFIX.replace(/\/$/, ''),
     declarations,
-    shop: shopOn(repo),
+    shop,
     settings,
     counters,
     sms: smsSender,
-    // Dev mode takes payments through the stand-in provider; production has no provider yet.
-    paymentProvider: settings.mode === 'dev' ? standinRecords(repo, settings.payKey) : noPaymentProvider,
   });
+  app.register(paymentNotices, { shop });
 
   app.register(operationsPlugin, {
     ping: () => repo.ping(),

@@ -59,11 +59,16 @@ export const checkoutCommands: Command[] = [
       for (const o of orders) {
         if (!mobiles.has(o.userId)) mobiles.set(o.userId, (await repo.accounts.shopperById(o.userId))?.mobile ?? '?');
         // Money the provider took for an order that could no longer be paid: the shop owes it back.
-        const due = (await repo.payments.ofOrder(o.orderNumber)).filter((p) => !p.accepted);
+        const due = (await repo.payments.ofOrder(o.orderNumber)).filter((p) => p.refundState !== null);
         if (due.length)
           refunds.set(
             o.orderNumber,
-            due.map((p) => `refund due ${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo})`).join(', '),
+            due
+              .map(
+                (p) =>
+                  `${p.refundState === 'due' ? 'refund due' : 'refunded'} ${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo})`,
+              )
+              .join(', '),
           );
       }
       return table([

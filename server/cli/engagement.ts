@@ -7,12 +7,7 @@ import { publicKeyBase64, signingKeyOf } from '../shop/release_key.js';
 import { MAX_MESSAGE } from '../shop/chat.js';
 import { publishRelease } from '../shop/releases.js';
 import { setAfterSalesPolicy } from '../shop/engagement.js';
-
-/** One line of a text from outside, for a terminal: control characters become spaces. */
-const oneLine = (s: string, max = 60) => {
-  const clean = s.replace(/\p{Cc}+/gu, ' ').trim();
-  return clean.length > max ? `${clean.slice(0, max - 1)}…` : clean;
-};
+import { terminalLine } from './format.js';
 
 function conversationId(text: string | undefined): number {
   if (!text || !/^\d{1,12}$/.test(text))
@@ -39,10 +34,10 @@ export const engagementCommands: Command[] = [
       return conversations
         .map((c) => {
           const facts = METADATA_LABELS.filter(([k]) => c.metadata[k])
-            .map(([k, label]) => `${label} ${oneLine(c.metadata[k] ?? '', 80)}`)
+            .map(([k, label]) => `${label} ${terminalLine(c.metadata[k] ?? '', 80)}`)
             .join(' | ');
           const last = c.last
-            ? `${c.last.sender === 'staff' ? '客服' : '顾客'}: ${oneLine(c.last.body)}`
+            ? `${c.last.sender === 'staff' ? '客服' : '顾客'}: ${terminalLine(c.last.body, 60)}`
             : '(no messages)';
           return [
             `#${c.id}  ${shopDateTimeOf(c.updated, settings.timeZone)}  ${c.messages} messages, ${c.unreadByCustomer} unread by the customer`,
@@ -60,10 +55,12 @@ export const engagementCommands: Command[] = [
       const id = conversationId(args[0]);
       const conversation = await repo.engagement.conversationById(id);
       if (!conversation) throw new Error(`there is no conversation ${id}`);
-      const facts = METADATA_LABELS.map(([k, label]) => `${label}: ${oneLine(conversation.metadata[k] ?? '', 200)}`);
+      const facts = METADATA_LABELS.map(
+        ([k, label]) => `${label}: ${terminalLine(conversation.metadata[k] ?? '', 200)}`,
+      );
       const messages = (await repo.engagement.messages(id)).map(
         (m) =>
-          `${shopDateTimeOf(m.created, settings.timeZone)}  ${m.sender === 'staff' ? '客服' : '顾客'}: ${oneLine(m.body, MAX_MESSAGE)}`,
+          `${shopDateTimeOf(m.created, settings.timeZone)}  ${m.sender === 'staff' ? '客服' : '顾客'}: ${terminalLine(m.body, MAX_MESSAGE)}`,
       );
       return [`conversation #${id}`, ...facts, '', ...(messages.length ? messages : ['(no messages)'])].join('\n');
     },

@@ -1,4 +1,40 @@
-// Output helpers of the admin command line.
+// Output helpers of the admin command line. Every text from outside (a shopper's, a WeChat
+// profile's) goes out through `terminalLine` or `terminalBlock`, and every table cell does: no
+// such text can move the terminal's cursor, recolour it, flip the direction of what follows or
+// start a line of its own that passes for the tool's.
+
+/** Control, format (bidirectional marks, zero-width characters), separator and lone surrogate characters. */
+const UNSHOWABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
+const LINE_BREAKS = /[\r\n]+/g;
+
+/** A character written as its escape: \u202e, or \u{e0001} beyond the first plane. */
+function escape(ch: string): string {
+  const code = ch.codePointAt(0)!;
+  return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * Outside text on one line: line breaks become spaces, every other control, format or separator
+ * character shows as its escape; at most `max` characters of the text (then "…").
+ */
+export function terminalLine(text: string, max = Infinity): string {
+  const flat = text.replace(LINE_BREAKS, ' ').trim();
+  const chars = [...flat];
+  const kept = chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : flat;
+  return kept.replace(UNSHOWABLE, escape);
+}
+
+/**
+ * Outside text over several lines: its line breaks stay, each following line starts with
+ * `indent`; every other control, format or separator character shows as its escape.
+ */
+export function terminalBlock(text: string, indent: string): string {
+  return text
+    .replace(/\r\n/g, '\n')
+    .split('\n')
+    .map((line) => line.replace(UNSHOWABLE, escape))
+    .join(`\n${indent}`);
+}
 
 /** Display width of a text on a terminal: a CJK character takes two places. */
 const width = (s: string) =>
@@ -11,8 +47,9 @@ const width = (s: string) =>
     0,
   );
 
-/** Left-aligned columns. */
-export function table(rows: string[][]): string {
+/** Left-aligned columns; each cell on one line, shown as `terminalLine` shows it. */
+export function table(cells: string[][]): string {
+  const rows = cells.map((r) => r.map((cell) => terminalLine(cell)));
   const widths = (rows[0] ?? []).map((_, i) => Math.max(...rows.map((r) => width(r[i] ?? ''))));
   return rows
     .map((r) =>

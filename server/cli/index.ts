@@ -14,6 +14,7 @@ import { reviewCommands } from './reviews.js';
 import { accountCommands } from './feedback.js';
 import { readPasswordFromStdin } from './input.js';
 import { engagementCommands } from './engagement.js';
+import { paymentCommands } from './payments.js';
 import type { Command, CommandContext } from './command.js';
 
 export const commands: Command[] = [];
@@ -33,6 +34,7 @@ register(
   ...reviewCommands,
   ...accountCommands,
   ...engagementCommands,
+  ...paymentCommands,
 );
 
 export function helpText(): string {

@@ -3,9 +3,10 @@
 // done (5); the review, its photos and the move to "reviewed" (7) land together or not at all.
 import type { Repository } from '../store/repository.js';
 import type { Shopper } from '../store/accounts.js';
-import { LIST_LIMIT, type Review } from '../store/catalogue.js';
+import type { Review } from '../store/catalogue.js';
 import { shopDate, shopDateTimeMs } from './time.js';
-import { isOrderNumber, ORDER_MSG, STATUS } from './orders.js';
+import { ORDER_STATUS } from '../../common/orderStatusIds.js';
+import { isOrderNumber, ORDER_MSG } from './orders.js';
 import { refused } from './refused.js';
 import { MAX_REVIEW_PHOTOS, photosOf, splitPhotos, storePhotos, type PhotoRefusal } from './review_photos.js';
 
@@ -30,9 +31,9 @@ export interface FeedReview extends Review {
   colour: string;
 }
 
-/** The newest reviews (LIST_LIMIT of them), newest first, with the product line of what was bought. */
+/** The newest reviews (the store's list limit of them), newest first, with the product line of what was bought. */
 export async function reviewFeed(repo: Repository): Promise<FeedReview[]> {
-  const reviews = await repo.catalogue.allReviews(LIST_LIMIT);
+  const reviews = await repo.catalogue.newestReviews();
   const products = new Map<number, Awaited<ReturnType<Repository['catalogue']['product']>>>();
   for (const id of new Set(reviews.map((r) => r.goodsId))) products.set(id, await repo.catalogue.product(id));
   return reviews.map((r) => {
@@ -77,8 +78,8 @@ export async function postReview(
   const order = isOrderNumber(post.orderNumber) ? await repo.orders.ofShopper(shopper.userId, post.orderNumber) : null;
   if (!order || order.deleted) return refused(ORDER_MSG.missing);
   const notReviewable = () =>
-    refused(order.status === STATUS.reviewed ? REVIEW_MSG.reviewedAlready : REVIEW_MSG.notDone);
-  if (order.status !== STATUS.done) notReviewable();
+    refused(order.status === ORDER_STATUS.reviewed ? REVIEW_MSG.reviewedAlready : REVIEW_MSG.notDone);
+  if (order.status !== ORDER_STATUS.done) notReviewable();
 
   const photos = await photosOf(urls);
   if (!Array.isArray(photos)) return refused(REVIEW_MSG.photo(photos.index, photos.why));
@@ -87,9 +88,9 @@ export async function postReview(
   try {
     return await repo.transaction(async (tx) => {
       // The move decides: a second review, also one sent at the same moment, moves nothing.
-      if (!(await tx.orders.move(order.orderNumber, STATUS.done, STATUS.reviewed))) {
+      if (!(await tx.orders.move(order.orderNumber, ORDER_STATUS.done, ORDER_STATUS.reviewed))) {
         const fresh = await tx.orders.byNumber(order.orderNumber);
-        refused(fresh?.status === STATUS.reviewed ? REVIEW_MSG.reviewedAlready : REVIEW_MSG.notDone);
+        refused(fresh?.status === ORDER_STATUS.reviewed ? REVIEW_MSG.reviewedAlready : REVIEW_MSG.notDone);
       }
       const sunId = await tx.catalogue.addReview({
         goodsId: order.goodsId,

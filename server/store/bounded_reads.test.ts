@@ -7,11 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRepository } from './index.js';
-import { LIST_LIMIT, SEARCH_CANDIDATES, type CatalogueImport, type ProductSummary } from './catalogue.js';
+import type { CatalogueImport, ProductSummary } from './catalogue.js';
 import type { Repository } from './repository.js';
 import { describeBackends } from './testing/backends.js';
 
 const NOW = 1_900_000_000;
+/** Below the catalogue's longer lists (the flash sale, the categories, the searches), so that the bound is met. */
+const LIST_LIMIT = 150;
 const NAMES = ['iPhone 13', 'iPhone 14 Pro', 'Mate 40', 'P50 Pocket', '小米 12', 'Reno_8', '100%机'];
 const COLOURS = ['黑色', '白色', 'Blue', 'blue'];
 
@@ -59,7 +61,7 @@ describeBackends('the bounded catalogue reads', (backend) => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-bounded-'));
     settings = await backend.settings();
     if (backend.name === 'sqlite') settings = { ...settings, db: join(dir, 'shop.db') };
-    repo = await openRepository(settings);
+    repo = await openRepository({ ...settings, listLimit: LIST_LIMIT });
     const data = catalogue();
     await repo.catalogue.importCatalogue(data);
     const position = new Map(data.products.map((p, i) => [p.goodsId, i]));
@@ -138,7 +140,7 @@ describeBackends('the bounded catalogue reads', (backend) => {
     };
     const holds = (p: ProductSummary, w: string) =>
       [p.condition, p.name, p.memory, p.colour, ...brandOf(p)].some((f) => f.toLowerCase().includes(w.toLowerCase()));
-    const expected = all.filter((p) => buyable(p) && words.every((w) => holds(p, w))).slice(0, SEARCH_CANDIDATES);
+    const expected = all.filter((p) => buyable(p) && words.every((w) => holds(p, w))).slice(0, LIST_LIMIT);
     expect(ids(await repo.catalogue.searchProducts(words, NOW))).toEqual(ids(expected));
   });
 

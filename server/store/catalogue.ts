@@ -6,12 +6,13 @@ export const GOODS_TYPE_FLASH = 1;
 export const GOODS_TYPE_REGULAR = 2;
 
 /**
- * The longest list one statement reads (a category, the flash sale, a shopper's favourites, a
- * product's reviews): every read of the catalogue is bounded, whatever the catalogue's size.
+ * The longest whole list a read answers unless the store is opened with another (SHOP_LIST_LIMIT):
+ * a category, the flash sale, a search's matches, a shopper's favourites, a product's reviews and
+ * the review feed. The app asks for each of these whole, with no paging, so the bound sits far
+ * above any real list; it is there so that no list, however huge or hostile, makes an answer (or
+ * what a process keeps of it) unbounded.
  */
-export const LIST_LIMIT = 200;
-/** The matches a search ranks, the first in shop order. */
-export const SEARCH_CANDIDATES = 400;
+export const DEFAULT_LIST_LIMIT = 1000;
 
 export interface Banner {
   bannerId: number;
@@ -140,7 +141,7 @@ export interface CatalogueRepo {
   category(categoryId: number): Promise<Category | null>;
   /**
    * The buyable products of the category and of its sub-categories (flash sales ended by
-   * `nowSeconds` left out), in shop order or by selling price, the first LIST_LIMIT. The answer
+   * `nowSeconds` left out), in shop order or by selling price, the first list limit. The answer
    * may be shared between calls: do not change it.
    */
   categoryProducts(categoryId: number, sort: PriceSort, nowSeconds: number): Promise<ProductSummary[]>;
@@ -148,8 +149,8 @@ export interface CatalogueRepo {
   hotTile(tileId: number): Promise<{ tileId: number; side: 'left' | 'right'; categoryId: number; url: string } | null>;
 
   /**
-   * Products of one goods type in shop order: one page (`limit` at most LIST_LIMIT), or the first
-   * LIST_LIMIT. The answer may be shared between calls: do not change it.
+   * Products of one goods type in shop order: one page (`limit` at most the list limit), or the
+   * first list limit of them. The answer may be shared between calls: do not change it.
    */
   productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]>;
   /** The answer may be shared between calls: do not change it. */
@@ -162,14 +163,16 @@ export interface CatalogueRepo {
   /**
    * The products where every word is contained, literally and ignoring case, in one of brand,
    * series, name, grade, memory or colour, leaving out flash sales ended by `nowSeconds`; the
-   * first SEARCH_CANDIDATES in shop order. The answer may be shared between calls: do not change it.
+   * first list limit of them in shop order. The answer may be shared between calls: do not change it.
    */
   searchProducts(words: readonly string[], nowSeconds: number): Promise<readonly SearchCandidate[]>;
 
-  /** Newest first, the newest LIST_LIMIT. */
+  /** Newest first, the newest list limit of them. */
   reviewsOf(goodsId: number): Promise<Review[]>;
-  /** Newest first; the newest `limit` when given (the shop's own tools read them all). */
-  allReviews(limit?: number): Promise<Review[]>;
+  /** Every product's reviews, newest first, the newest list limit of them (the review feed). */
+  newestReviews(): Promise<Review[]>;
+  /** Every review, newest first (the shop's own tools). */
+  allReviews(): Promise<Review[]>;
   addReview(review: NewReview): Promise<number>;
   /** Sets the shop's reply; false when the review does not exist. */
   replyToReview(sunId: number, content: string | null): Promise<boolean>;
@@ -179,7 +182,7 @@ export interface CatalogueRepo {
   addFavourite(userId: number, goodsId: number): Promise<boolean>;
   /** True when a favourite of this shopper was removed. */
   removeFavourite(userId: number, goodsId: number): Promise<boolean>;
-  /** Newest first, the newest LIST_LIMIT. The answer may be shared between calls: do not change it. */
+  /** Newest first, the newest list limit of them. The answer may be shared between calls: do not change it. */
   favourites(userId: number): Promise<ProductSummary[]>;
 
   addProduct(product: NewProduct): Promise<number>;

@@ -9,7 +9,7 @@ import { describeBackends, type TestBackend } from './testing/backends.js';
 import { POLL_MS } from './kysely/catalogue_changes.js';
 import { orderIn } from '../testing/orders.js';
 import { ADDRESS_RECORD } from '../testing/checkout.js';
-import { DEV_PAY_KEY } from '../config/settings.js';
+import { ORDER_STATUS } from '../../common/orderStatusIds.js';
 import { issueSession } from '../shop/sessions.js';
 import { post, testApp, type TestApp } from '../testing/app.js';
 
@@ -125,7 +125,7 @@ describeBackends('the kept catalogue answers', (backend) => {
     await other.limits.hit('velmora-test', 60_000, Date.now());
     const address = await other.addresses.add(shopper.userId, ADDRESS_RECORD, true, Date.now());
     // Placed, paid by the provider's record, shipped, received.
-    await orderIn(other, DEV_PAY_KEY, 5, {
+    await orderIn(other, ORDER_STATUS.done, {
       userId: shopper.userId,
       goodsId: page[1]!.goodsId,
       addressId: address.addressId,

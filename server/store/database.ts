@@ -21,6 +21,8 @@ import type { OrderEventsTables } from './tables/order_events.js';
 import type { VerificationTables } from './tables/verification.js';
 import type { FeedbackTables } from './tables/feedback.js';
 import type { SmsInboxTables } from './tables/sms_inbox.js';
+import type { WechatSignInTables } from './tables/wechat_signin.js';
+import type { PaymentsTables } from './tables/payments.js';
 import { postgresDialect, sqliteDialect, type Backend, type StoreDialect } from './dialect.js';
 import { GuardedDriver } from './unit_of_work.js';
 
@@ -34,7 +36,9 @@ export interface Database
     VerificationTables,
     FeedbackTables,
     EngagementTables,
-    SmsInboxTables {}
+    SmsInboxTables,
+    WechatSignInTables,
+    PaymentsTables {}
 
 export type Db = Kysely<Database>;
 

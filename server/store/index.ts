@@ -31,24 +31,27 @@ import { migrate } from './migrations/index.js';
 import { KyselyAccounts } from './kysely/accounts.js';
 import { KyselyLimits } from './kysely/limits.js';
 import { KyselyCatalogue } from './kysely/catalogue.js';
+import { DEFAULT_LIST_LIMIT } from './catalogue.js';
 import { CatalogueChanges } from './kysely/catalogue_changes.js';
 import { KeptCatalogue } from './kysely/kept_catalogue.js';
 import { KyselySmsInbox } from './kysely/sms_inbox.js';
-import {
-  KyselyAddresses,
-  KyselyCoupons,
-  KyselyOrders,
-  KyselyPayments,
-  KyselyProviderPayments,
-} from './kysely/checkout.js';
+import { KyselyAddresses, KyselyCoupons, KyselyOrders, KyselyPayments } from './kysely/checkout.js';
+import { KyselyProviderTrades, KyselyStandinPay } from './kysely/payments.js';
 import { KyselyOrderEvents } from './kysely/order_events.js';
 import { KyselyVerification } from './kysely/verification.js';
 import { KyselyFeedback } from './kysely/feedback.js';
 import { KyselyEngagement } from './kysely/engagement.js';
+import { KyselyWechatSignIn } from './kysely/wechat_signin.js';
 import { runTransaction } from './unit_of_work.js';
 
 export { StorageBusyError, OutsideTransactionError, UnstorableTextError } from './unit_of_work.js';
 export type { DatabaseSettings } from './database.js';
+
+/** What the store is opened with: the database, and the longest whole list a catalogue read answers. */
+export interface StoreSettings extends DatabaseSettings {
+  /** Default DEFAULT_LIST_LIMIT (store/catalogue.ts). */
+  listLimit?: number;
+}
 
 interface Shared {
   root: Db;
@@ -56,6 +59,7 @@ interface Shared {
   dialect: StoreDialect;
   /** What catalogue writes changed, and this process's kept catalogue answers. */
   changes: CatalogueChanges;
+  listLimit: number;
 }
 
 /** The repositories over one executor: the database itself, or one open transaction. */
@@ -63,18 +67,20 @@ function repositoryOn(db: Db, shared: Shared): Repository {
   const inTransaction = db.isTransaction;
   const repo: Repository = {
     accounts: new KyselyAccounts(db, shared.dialect),
-    catalogue: new KyselyCatalogue(db, shared.dialect, shared.changes),
+    catalogue: new KyselyCatalogue(db, shared.dialect, shared.changes, shared.listLimit),
     addresses: new KyselyAddresses(db, shared.dialect),
     coupons: new KyselyCoupons(db, shared.dialect),
     orders: new KyselyOrders(db, shared.dialect),
     payments: new KyselyPayments(db, shared.dialect),
-    providerPayments: new KyselyProviderPayments(db, shared.dialect),
+    providerTrades: new KyselyProviderTrades(db),
+    standinPay: new KyselyStandinPay(db),
     limits: new KyselyLimits(db),
     orderEvents: new KyselyOrderEvents(db, shared.dialect),
     verification: new KyselyVerification(db, shared.dialect),
     feedback: new KyselyFeedback(db),
     engagement: new KyselyEngagement(db, shared.dialect),
     smsInbox: new KyselySmsInbox(db),
+    wechatSignIn: new KyselyWechatSignIn(db),
     transaction: inTransaction
       ? (fn) => fn(repo)
       : async (fn) => {
@@ -113,7 +119,7 @@ function repositoryOn(db: Db, shared: Shared): Repository {
 }
 
 /** Opens the database named by the settings and runs the migrations it lacks. */
-export async function openRepository(settings: DatabaseSettings): Promise<Repository> {
+export async function openRepository(settings: StoreSettings): Promise<Repository> {
   const { db, dialect, pool } = openDatabase(settings);
   try {
     await migrate(db, dialect);
@@ -128,7 +134,7 @@ export async function openRepository(settings: DatabaseSettings): Promise<Reposi
     await db.destroy();
     throw e;
   }
-  return repositoryOn(db, { root: db, pool, dialect, changes });
+  return repositoryOn(db, { root: db, pool, dialect, changes, listLimit: settings.listLimit ?? DEFAULT_LIST_LIMIT });
 }
 
 /** The database as the start-up line names it (a PostgreSQL address without its password). */

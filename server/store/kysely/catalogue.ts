@@ -15,7 +15,6 @@ import type {
   SearchCandidate,
   Tag,
 } from '../catalogue.js';
-import { LIST_LIMIT, SEARCH_CANDIDATES } from '../catalogue.js';
 import type { Database, Db } from '../database.js';
 import type { StoreDialect } from '../dialect.js';
 import type { CategoriesTable, ProductsTable, ReviewsTable } from '../tables/catalogue.js';
@@ -128,11 +127,13 @@ export class KyselyCatalogue implements CatalogueRepo {
   /**
    * `changes` tells every process what a write changed and holds this process's kept answers;
    * they are read and kept only outside a transaction, whose reads may still be rolled back.
+   * `listLimit` bounds every whole list read (see DEFAULT_LIST_LIMIT).
    */
   constructor(
     private readonly db: Db,
     private readonly dialect: StoreDialect,
     private readonly changes: CatalogueChanges,
+    private readonly listLimit: number,
   ) {}
 
   private get kept(): KeptCatalogue | null {
@@ -243,7 +244,7 @@ export class KyselyCatalogue implements CatalogueRepo {
           .where((eb) => buyable(eb, nowSeconds));
         if (sort === 'up') q = q.orderBy('p.price_fen', 'asc');
         if (sort === 'down') q = q.orderBy('p.price_fen', 'desc');
-        const rows = await q.orderBy('p.position').orderBy('p.goods_id').limit(LIST_LIMIT).execute();
+        const rows = await q.orderBy('p.position').orderBy('p.goods_id').limit(this.listLimit).execute();
         return rows.map(toSummary);
       },
       KeptCatalogue.idsOf,
@@ -279,7 +280,7 @@ export class KyselyCatalogue implements CatalogueRepo {
 
   productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
     const offset = Math.max(0, Math.floor(page?.offset ?? 0));
-    const limit = Math.min(Math.max(0, Math.floor(page?.limit ?? LIST_LIMIT)), LIST_LIMIT);
+    const limit = Math.min(Math.max(0, Math.floor(page?.limit ?? this.listLimit)), this.listLimit);
     return this.keptOr(
       (k) => k.pages,
       page ? `${goodsType}:${offset}:${limit}` : `${goodsType}:all`,
@@ -443,7 +444,7 @@ export class KyselyCatalogue implements CatalogueRepo {
       // In shop order along its index, stopping at the candidates the ranking picks from.
       .orderBy('p.position')
       .orderBy('p.goods_id')
-      .limit(SEARCH_CANDIDATES)
+      .limit(this.listLimit)
       .execute();
     return rows.map((r) => {
       // A product filed under a brand directly has no series.
@@ -488,15 +489,25 @@ export class KyselyCatalogue implements CatalogueRepo {
       .select(REVIEW_COLUMNS)
       .where('goods_id', '=', goodsId)
       .orderBy('sun_id', 'desc')
-      .limit(LIST_LIMIT)
+      .limit(this.listLimit)
       .execute();
     return this.withPhotos(rows);
   }
 
-  async allReviews(limit?: number): Promise<Review[]> {
-    let q = this.db.selectFrom('reviews').select(REVIEW_COLUMNS).orderBy('sun_id', 'desc');
-    if (limit !== undefined) q = q.limit(limit);
-    return this.withPhotos(await q.execute());
+  async newestReviews(): Promise<Review[]> {
+    const rows = await this.db
+      .selectFrom('reviews')
+      .select(REVIEW_COLUMNS)
+      .orderBy('sun_id', 'desc')
+      .limit(this.listLimit)
+      .execute();
+    return this.withPhotos(rows);
+  }
+
+  async allReviews(): Promise<Review[]> {
+    return this.withPhotos(
+      await this.db.selectFrom('reviews').select(REVIEW_COLUMNS).orderBy('sun_id', 'desc').execute(),
+    );
   }
 
   private async insertReview(tx: Db, review: NewReview): Promise<number> {
@@ -549,7 +560,7 @@ export class KyselyCatalogue implements CatalogueRepo {
     // product (deleting the product deletes it), so the joined list holds every one.
     if (this.kept) {
       const list = await this.favourites(userId);
-      if (list.length < LIST_LIMIT) return list.some((p) => p.goodsId === goodsId);
+      if (list.length < this.listLimit) return list.some((p) => p.goodsId === goodsId);
     }
     const r = await this.db
       .selectFrom('favourites')
@@ -597,7 +608,7 @@ export class KyselyCatalogue implements CatalogueRepo {
           .select(SUMMARY_COLUMNS)
           .where('f.user_id', '=', userId)
           .orderBy('f.favourite_id', 'desc')
-          .limit(LIST_LIMIT)
+          .limit(this.listLimit)
           .execute();
         return rows.map(toSummary);
       },

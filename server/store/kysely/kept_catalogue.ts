@@ -24,18 +24,31 @@ interface Entry<V> {
   until: number;
 }
 
-/** Kept answers of one kind, at most `max` of them (the oldest go first), findable by product id. */
+/**
+ * Kept answers of one kind, findable by product id: at most `max` of them, holding at most
+ * `maxIds` products together (a list counts its length), the oldest going first. An answer that
+ * alone holds more is answered but not kept.
+ */
 export class KeptAnswers<K, V> {
   private readonly entries = new Map<K, Entry<V>>();
   private readonly byId = new Map<number, Set<K>>();
+  private idsHeld = 0;
   /** Answers found kept, and read afresh (for the metrics). */
   hits = 0;
   misses = 0;
 
-  constructor(private readonly max: number) {}
+  constructor(
+    private readonly max: number,
+    private readonly maxIds = Infinity,
+  ) {}
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** The products the kept answers hold together. */
+  get held(): number {
+    return this.idsHeld;
   }
 
   get(key: K, nowSeconds: number): V | undefined {
@@ -51,11 +64,14 @@ export class KeptAnswers<K, V> {
 
   set(key: K, value: V, ids: readonly number[], until = Infinity): void {
     this.drop(key);
-    if (this.entries.size >= this.max) {
+    if (ids.length > this.maxIds) return;
+    while (this.entries.size >= this.max || this.idsHeld + ids.length > this.maxIds) {
       const oldest = this.entries.keys().next();
-      if (!oldest.done) this.drop(oldest.value);
+      if (oldest.done) break;
+      this.drop(oldest.value);
     }
     this.entries.set(key, { value, ids, until, expires: Date.now() + KEPT_MAX_AGE_MS });
+    this.idsHeld += ids.length;
     for (const id of ids) {
       let keys = this.byId.get(id);
       if (!keys) this.byId.set(id, (keys = new Set()));
@@ -67,6 +83,7 @@ export class KeptAnswers<K, V> {
     const e = this.entries.get(key);
     if (!e) return;
     this.entries.delete(key);
+    this.idsHeld -= e.ids.length;
     for (const id of e.ids) {
       const keys = this.byId.get(id);
       keys?.delete(key);
@@ -85,6 +102,7 @@ export class KeptAnswers<K, V> {
   clear(): void {
     this.entries.clear();
     this.byId.clear();
+    this.idsHeld = 0;
   }
 }
 
@@ -96,6 +114,12 @@ const MAX_PRODUCTS = 20_000;
 const MAX_LISTS = 2_000;
 const MAX_SEARCHES = 2_000;
 const MAX_FAVOURITES = 10_000;
+/**
+ * The products the kept whole lists of one kind hold together (a hundred lists at the default
+ * list limit): however long the lists and however many distinct ones are asked for, a process
+ * keeps a bounded number of products (each with its answer's text).
+ */
+const MAX_LISTED = 100_000;
 
 const idsOf = (list: readonly { goodsId: number }[]) => list.map((p) => p.goodsId);
 
@@ -115,11 +139,11 @@ export class KeptCatalogue {
   /** Pages of a goods type ("type:offset:limit"; the whole flash sale is "1:all"). */
   readonly pages = new KeptAnswers<string, ProductSummary[]>(MAX_PAGES);
   /** A category's list by its sort ("category:sort"). */
-  readonly categoryLists = new KeptAnswers<string, ProductSummary[]>(MAX_LISTS);
+  readonly categoryLists = new KeptAnswers<string, ProductSummary[]>(MAX_LISTS, MAX_LISTED);
   /** Search candidates by their words (one per line). */
-  readonly searches = new KeptAnswers<string, SearchCandidate[]>(MAX_SEARCHES);
+  readonly searches = new KeptAnswers<string, SearchCandidate[]>(MAX_SEARCHES, MAX_LISTED);
   /** Each shopper's favourites by user id. */
-  readonly favourites = new KeptAnswers<number, ProductSummary[]>(MAX_FAVOURITES);
+  readonly favourites = new KeptAnswers<number, ProductSummary[]>(MAX_FAVOURITES, MAX_LISTED);
   /**
    * Per goods type, the place (position, id) of every 1000th product in shop order, where deep
    * pages start: it moves only when a product joins, leaves or moves within the lists.
