@@ -1,8 +1,9 @@
 // SHOP_WORKERS=N: N server processes on one port (node:cluster), each with its own connections
 // to the one database; nothing a request needs lives in one process only (sessions, limits,
 // codes, the SMS inbox and the catalogue's changes are all in the database). The first process
-// prepares the database once (migrations, demo data), starts the workers, starts a new one when
-// one dies, sums their metrics for /metrics, and on SIGTERM stops them gracefully.
+// prepares the database once (migrations, demo data), starts the workers, announces the shop once
+// all of them listen, starts a new one when one dies (and fails the start when one never
+// started), sums their metrics for /metrics, and on SIGTERM stops them gracefully.
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry, type Registry } from 'prom-client';
 import type { Settings } from '../config/settings.js';
@@ -30,6 +31,8 @@ export async function runWorkers(settings: Settings, onListening: (port: number)
   const aggregator = new AggregatorRegistry();
   let stopping = false;
   let announced = false;
+  /** The workers that have listened: only those take requests and answer for their metrics. */
+  const listened = new Set<number>();
   const start = (): Worker => {
     const worker = cluster.fork({ SHOP_WORKER: '1' });
     worker.on('message', (message: { type?: string; id?: number }) => {
@@ -42,28 +45,38 @@ export async function runWorkers(settings: Settings, onListening: (port: number)
     });
     return worker;
   };
-  cluster.on('listening', (_worker, address) => {
-    if (announced) return;
+  // The shop is announced once every worker listens: before that a request or a metrics scrape
+  // would meet a process that cannot answer yet.
+  cluster.on('listening', (worker, address) => {
+    listened.add(worker.id);
+    if (announced || listened.size < settings.workers) return;
     announced = true;
     onListening(address.port);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
+    if (!listened.delete(worker.id)) {
+      // It never started (a key file that does not do, the database out of reach): every new
+      // one would end the same way, so the start fails, its reason already printed by the worker.
+      console.error(`Velmora shop worker ${worker.process.pid} could not start (${signal ?? code})`);
+      stop('SIGTERM', 1);
+      return;
+    }
     console.error(`Velmora shop worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     start();
   });
   for (let i = 0; i < settings.workers; i += 1) start();
 
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = (signal: NodeJS.Signals, exitCode = 0) => {
     if (stopping) return;
     stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
     let left = workers.length;
-    if (!left) process.exit(0);
+    if (!left) process.exit(exitCode);
     for (const w of workers) {
       w.once('exit', () => {
         left -= 1;
-        if (left === 0) process.exit(0);
+        if (left === 0) process.exit(exitCode);
       });
       w.process.kill(signal);
     }

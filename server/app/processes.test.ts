@@ -135,9 +135,11 @@ describe('the compiled server', () => {
     // A key file that does not do stops the compiled start too, naming its setting.
     const notAKey = join(dir, 'not-a-key.pem');
     writeFileSync(notAKey, '-----BEGIN PRIVATE KEY-----\nnot a key\n-----END PRIVATE KEY-----\n');
-    await expect(startServerProcess({ ...env, SHOP_ALIPAY_KEY_FILE: notAKey }, BUILT_SERVER)).rejects.toThrow(
-      /SHOP_ALIPAY_KEY_FILE/,
-    );
+    // With several processes as well: each worker would fail the same way, so none is started again.
+    for (const workers of ['1', '2'])
+      await expect(
+        startServerProcess({ ...env, SHOP_WORKERS: workers, SHOP_ALIPAY_KEY_FILE: notAKey }, BUILT_SERVER),
+      ).rejects.toThrow(/SHOP_ALIPAY_KEY_FILE/);
   }, 90_000);
 });
 
