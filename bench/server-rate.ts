@@ -181,10 +181,19 @@ function startWrites(shop: Server, other: Repository, ids: number[], buyer: { to
     counts.orders += 1;
     unpaid.push(r.data.order_number);
   };
+  let payers = 0;
   const pay = async () => {
     const n = unpaid.shift();
     if (!n) return;
-    const text = await (await fetch(`${shop.url}${API}Goods/wxpayapp/&dingdanhao=${n}`)).text();
+    // Each payment from a shopper's own phone (a /64 of its own, through the trusted proxy): the
+    // shop counts payment texts per address, and one address for all would only meet that limit.
+    payers += 1;
+    const phone = `2001:db8:${((payers >> 16) & 0xffff).toString(16)}:${(payers & 0xffff).toString(16)}::1`;
+    const answer = await fetch(`${shop.url}${API}Goods/wxpayapp/&dingdanhao=${n}`, {
+      headers: { 'x-forwarded-for': phone },
+    });
+    const text = await answer.text();
+    if (!answer.ok) return fail(`payment text: ${answer.status} ${text}`);
     // "支付" in the stand-in WeChat app: the stand-in provider takes it and sends the shop its notice.
     const paid = await fetch(`${shop.url}dev/wxpay/app/pay`, {
       method: 'POST',
@@ -264,6 +273,8 @@ async function measure(config: Config, pgServer: TestPostgres | null): Promise<M
     db: settings.db,
     env: {
       SHOP_WORKERS: String(config.workers),
+      // The payments come through a proxy on this machine, naming each shopper's address.
+      SHOP_TRUST_PROXY: '127.0.0.1',
       ...(config.backend === 'postgres'
         ? { SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: settings.databaseUrl! }
         : {}),
