@@ -8,6 +8,7 @@ import { formatTable, root, tempDir, cleanUp, type Row } from './support';
 
 const BENCHES = [
   'bench/server-rate.ts',
+  'bench/photo-post.ts',
   'bench/memory.ts',
   'bench/lcp.mjs',
   'bench/lighthouse.mjs',
