@@ -1,11 +1,12 @@
 // A shopper reviews a received order with two photos from the album, one stored sideways
-// (orientation 6), and finds the review, its photos upright, in the feed and on the product.
+// (orientation 6), and finds the review, its photos upright, in the feed and on the product; and
+// posts a tall screenshot as the phone scales it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readSettings } from '../server/config/settings';
 import { openRepository } from '../server/store/index';
 import { orderIn } from '../server/testing/orders';
-import { topScreen, topScreenName, useShop } from './harness';
+import { topScreen, topScreenName, useShop, type PhoneKind } from './harness';
 import { cornerOf, decodeDataUrl, quarters } from './photos';
 
 const shop = useShop();
@@ -46,6 +47,24 @@ async function addFromAlbum(page: Page, name: string, bytes: Buffer) {
   await expect.poll(() => page.locator('.van-action-sheet').count()).toBe(0);
 }
 
+/** A phone signed in as the demo shopper, on the review form of a fresh received order. */
+async function reviewForm(kind: PhoneKind): Promise<{ page: Page; goodsId: number }> {
+  const { orderNumber, goodsId } = await receivedOrder();
+  const page = await shop.phone(kind);
+  await signIn(page);
+  await page.evaluate((n) => (location.hash = `#/Set_the_sun?order_number=${n}`), orderNumber);
+  await expect.poll(() => topScreenName(page)).toBe('Set_the_sun');
+  return { page, goodsId };
+}
+
+/** Sends the review, sees it taken, and opens the review feed. */
+async function sendToFeed(page: Page) {
+  await topScreen(page).getByLabel('发送').click();
+  await page.getByText('上传成功！').waitFor();
+  await expect.poll(() => topScreenName(page)).toBe('my_orders_two');
+  await page.evaluate(() => (location.hash = '#/See_the_sun'));
+}
+
 /** The picture behind an address the page shows, decoded. */
 async function served(page: Page, url: string) {
   const answer = await page.request.get(new URL(url, shop.url).toString());
@@ -56,11 +75,7 @@ async function served(page: Page, url: string) {
 
 describe('posting a photo review', () => {
   it('a received order gets a review with two photos, shown upright in the feed and on the product', async () => {
-    const { orderNumber, goodsId } = await receivedOrder();
-    const page = await shop.phone('iphone');
-    await signIn(page);
-    await page.evaluate((n) => (location.hash = `#/Set_the_sun?order_number=${n}`), orderNumber);
-    await expect.poll(() => topScreenName(page)).toBe('Set_the_sun');
+    const { page, goodsId } = await reviewForm('iphone');
 
     await topScreen(page).getByPlaceholder('晒单评论内容').fill('屏幕完好，电池健康');
     await expect(topScreen(page).getByText('(剩余可输入291字)').isVisible()).resolves.toBe(true);
@@ -69,11 +84,7 @@ describe('posting a photo review', () => {
     await addFromAlbum(page, 'landscape.jpg', quarters(400, 300, 1));
     await expect.poll(() => topScreen(page).locator('.set-the-sun__tile').count()).toBe(2);
 
-    await topScreen(page).getByLabel('发送').click();
-    await page.getByText('上传成功！').waitFor();
-    await expect.poll(() => topScreenName(page)).toBe('my_orders_two');
-
-    await page.evaluate(() => (location.hash = '#/See_the_sun'));
+    await sendToFeed(page);
     const card = topScreen(page).locator('.review-card').first();
     await card.getByText('屏幕完好，电池健康').waitFor();
     await expect(card.locator('.review-card__phone').textContent()).resolves.toBe('138****8000');
@@ -93,5 +104,21 @@ describe('posting a photo review', () => {
     // The product's own review list has it too.
     await page.evaluate((id) => (location.hash = `#/Product_Details?goods_id=${id}`), goodsId);
     await topScreen(page).locator('.review-card').getByText('屏幕完好，电池健康').waitFor();
+  });
+
+  it('a tall screenshot (1080 × 10000) goes up as the phone scales it, 480 × 4444, and is shown whole', async () => {
+    const { page } = await reviewForm('android');
+
+    await topScreen(page).getByPlaceholder('晒单评论内容').fill('长截图：订单页');
+    await addFromAlbum(page, 'screenshot.jpg', quarters(1080, 10000, 1));
+    await expect.poll(() => topScreen(page).locator('.set-the-sun__tile').count()).toBe(1);
+
+    await sendToFeed(page);
+    const card = topScreen(page).locator('.review-card', { hasText: '长截图：订单页' });
+    const url = await card.locator('.review-card__photo').getAttribute('src');
+    const stored = await served(page, url!);
+    // 10000 × 480 ÷ 1080 = 4444.4: the client's own scaling, kept by the server as it came.
+    expect([stored.width, stored.height]).toEqual([480, 4444]);
+    expect([cornerOf(stored.at(10, 10)), cornerOf(stored.at(470, 4434))]).toEqual(['TL', 'BR']);
   });
 });
