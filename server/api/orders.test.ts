@@ -174,7 +174,7 @@ describeBackends('coupons, orders and payment', (backend) => {
         ['another shopper’s coupon', 'B', {}, 'p400', '1', ORDER_MSG.noCoupon],
         ['a used coupon', 'A', { used: true }, 'p400', '1', ORDER_MSG.couponUsed],
         ['an expired coupon', 'A', { toDays: -1 }, 'p400', '1', ORDER_MSG.couponExpired],
-        ['an order of 299.99', 'A', {}, 'p29999', '1', ORDER_MSG.couponMinimum],
+        ['an order of 299.99', 'A', {}, 'p29999', '1', ORDER_MSG.couponMinimum(30000)],
       ] as const)('%s is refused; the coupon stays as it was', async (_name, owner, opts, product, num, msg) => {
         const ownerActor = owner === 'A' ? a : b;
         const c = await coupon(t.repo, ownerActor.userId, opts);
@@ -201,7 +201,7 @@ describeBackends('coupons, orders and payment', (backend) => {
         const c3 = await coupon(t.repo, a.userId, { totalFen: 1000 });
         expect(
           (await order(a, { coupon_id: String(c3), goods_id: String(goods.pCheap), order_num: '999' })).json,
-        ).toMatchObject({ code: 301, msg: ORDER_MSG.couponMinimum });
+        ).toMatchObject({ code: 301, msg: ORDER_MSG.couponMinimum(30000) });
       });
 
       it('a coupon held by an unpaid order is refused to a second order', async () => {

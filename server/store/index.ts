@@ -30,6 +30,7 @@ import { migrate } from './migrations/index.js';
 import { KyselyAccounts, newSessionCache, type SessionCache } from './kysely/accounts.js';
 import { KyselyLimits } from './kysely/limits.js';
 import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
+import { KyselyCatalogueEdits } from './kysely/catalogue_edits.js';
 import {
   KyselyAddresses,
   KyselyCoupons,
@@ -59,6 +60,7 @@ function repositoryOn(db: Db, shared: Shared): Repository {
   const repo: Repository = {
     accounts: new KyselyAccounts(db, shared.dialect, inTransaction ? null : shared.sessions),
     catalogue: new KyselyCatalogue(db, shared.dialect, inTransaction ? null : shared.typeLists),
+    catalogueEdits: new KyselyCatalogueEdits(db, shared.dialect),
     addresses: new KyselyAddresses(db, shared.dialect),
     coupons: new KyselyCoupons(db, shared.dialect),
     orders: new KyselyOrders(db, shared.dialect),

@@ -20,7 +20,7 @@ import type { StoreDialect } from '../dialect.js';
 import type { CategoriesTable, ProductsTable, ReviewsTable } from '../tables/catalogue.js';
 import { atomically } from '../unit_of_work.js';
 
-const SUMMARY_COLUMNS = [
+export const SUMMARY_COLUMNS = [
   'p.goods_id',
   'p.goods_type',
   'p.category_id',
@@ -63,7 +63,7 @@ type SummaryRow = Pick<
   | 'tag3_color'
 >;
 
-const REVIEW_COLUMNS = [
+export const REVIEW_COLUMNS = [
   'sun_id',
   'goods_id',
   'user_mobile',
@@ -74,7 +74,7 @@ const REVIEW_COLUMNS = [
   'content',
 ] as const;
 
-function toSummary(r: SummaryRow): ProductSummary {
+export function toSummary(r: SummaryRow): ProductSummary {
   const tag = (label: string | null, color: number | null): Tag => ({ label, color });
   return {
     goodsId: r.goods_id,
@@ -216,16 +216,18 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async categoryProducts(categoryId: number, sort: PriceSort): Promise<ProductSummary[]> {
-    let q = this.summaries().where((eb) =>
-      eb.or([
-        eb('p.category_id', '=', categoryId),
-        eb(
-          'p.category_id',
-          'in',
-          eb.selectFrom('categories').select('category_id').where('parent_id', '=', categoryId),
-        ),
-      ]),
-    );
+    let q = this.summaries()
+      .where('p.sale_state', '=', 'on_sale')
+      .where((eb) =>
+        eb.or([
+          eb('p.category_id', '=', categoryId),
+          eb(
+            'p.category_id',
+            'in',
+            eb.selectFrom('categories').select('category_id').where('parent_id', '=', categoryId),
+          ),
+        ]),
+      );
     if (sort === 'up') q = q.orderBy('p.price_fen', 'asc');
     if (sort === 'down') q = q.orderBy('p.price_fen', 'desc');
     const rows = await q.orderBy('p.position').orderBy('p.goods_id').execute();
@@ -270,7 +272,11 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   private async loadType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
-    let q = this.summaries().where('p.goods_type', '=', goodsType).orderBy('p.position').orderBy('p.goods_id');
+    let q = this.summaries()
+      .where('p.goods_type', '=', goodsType)
+      .where('p.sale_state', '=', 'on_sale')
+      .orderBy('p.position')
+      .orderBy('p.goods_id');
     if (page) q = q.limit(page.limit).offset(page.offset);
     return (await q.execute()).map(toSummary);
   }
@@ -312,7 +318,7 @@ export class KyselyCatalogue implements CatalogueRepo {
 
   private async loadProduct(goodsId: number): Promise<Product | null> {
     const r = await this.summaries()
-      .select(['p.version_name', 'p.goods_descr', 'p.company_name'])
+      .select(['p.version_name', 'p.goods_descr', 'p.company_name', 'p.sale_state'])
       .where('p.goods_id', '=', goodsId)
       .executeTakeFirst();
     if (!r) return null;
@@ -334,6 +340,7 @@ export class KyselyCatalogue implements CatalogueRepo {
     ]);
     return {
       ...toSummary(r),
+      saleState: r.sale_state,
       version: r.version_name,
       descr: r.goods_descr,
       company: r.company_name,
@@ -412,6 +419,7 @@ export class KyselyCatalogue implements CatalogueRepo {
         const indexed = this.dialect.searchIndex(sql.ref('p.goods_id'), words);
         return indexed ? q.where(indexed) : q;
       })
+      .where('p.sale_state', '=', 'on_sale')
       // A sale that has ended can no longer be bought.
       .where((eb) =>
         eb.or([eb('p.goods_type', '<>', 1), eb('p.end_time', 'is', null), eb('p.end_time', '>', nowSeconds)]),
@@ -427,7 +435,8 @@ export class KyselyCatalogue implements CatalogueRepo {
     });
   }
 
-  private async withPhotos(rows: Pick<Selectable<ReviewsTable>, (typeof REVIEW_COLUMNS)[number]>[]): Promise<Review[]> {
+  /** The reviews of these rows with their photos (the shop's own list reads them too). */
+  async withPhotos(rows: Pick<Selectable<ReviewsTable>, (typeof REVIEW_COLUMNS)[number]>[]): Promise<Review[]> {
     const photos = new Map<number, string[]>();
     if (rows.length) {
       const found = await this.db
@@ -461,6 +470,7 @@ export class KyselyCatalogue implements CatalogueRepo {
       .selectFrom('reviews')
       .select(REVIEW_COLUMNS)
       .where('goods_id', '=', goodsId)
+      .where('hidden', '=', 0)
       .orderBy('sun_id', 'desc')
       .execute();
     return this.withPhotos(rows);
@@ -468,7 +478,12 @@ export class KyselyCatalogue implements CatalogueRepo {
 
   async allReviews(): Promise<Review[]> {
     return this.withPhotos(
-      await this.db.selectFrom('reviews').select(REVIEW_COLUMNS).orderBy('sun_id', 'desc').execute(),
+      await this.db
+        .selectFrom('reviews')
+        .select(REVIEW_COLUMNS)
+        .where('hidden', '=', 0)
+        .orderBy('sun_id', 'desc')
+        .execute(),
     );
   }
 
@@ -563,6 +578,7 @@ export class KyselyCatalogue implements CatalogueRepo {
       .innerJoin('products as p', 'p.goods_id', 'f.goods_id')
       .select(SUMMARY_COLUMNS)
       .where('f.user_id', '=', userId)
+      .where('p.sale_state', '<>', 'withdrawn')
       .orderBy('f.favourite_id', 'desc')
       .execute();
     return rows.map(toSummary);

@@ -11,6 +11,7 @@ import { orderEvents } from './011_order_events.js';
 import { reviews } from './013_reviews.js';
 import { account } from './012_account.js';
 import { engagement } from './014_engagement.js';
+import { backOffice } from './019_back_office.js';
 
 export function migrationsFor(d: StoreDialect): Record<string, Migration> {
   return {
@@ -23,6 +24,7 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
     '013_reviews': reviews(d),
     '012_account': account(d),
     '014_engagement': engagement(d),
+    '019_back_office': backOffice(d),
   };
 }
 
