@@ -1,6 +1,6 @@
 // The back office's edits of the catalogue, and what the shop's lists show after them, on SQLite
 // and PostgreSQL.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeBackends } from './testing/backends.js';
 import type { Repository } from './repository.js';
 import type { CatalogueImport } from './catalogue.js';
