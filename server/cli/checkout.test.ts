@@ -5,7 +5,7 @@ import { addAddress, checkAddress } from '../shop/addresses.js';
 import { cancelUnpaid, placeOrder } from '../shop/orders.js';
 import { shopDate } from '../shop/time.js';
 
-const { open, cli } = cliShop('velmora-cli-checkout-');
+const { open, cli, withRepo } = cliShop('velmora-cli-checkout-');
 
 async function shopper() {
   const repo = await open();
@@ -36,20 +36,23 @@ describe('npm run shop -- coupon grant', () => {
   });
 
   it.each([
-    ['an unknown shopper', ['13000000000', '50'], /no shopper/],
-    ['no amount', ['MOBILE'], /amount/],
-    ['an amount with three decimals', ['MOBILE', '1.005'], /amount/],
-    ['a negative amount', ['MOBILE', '-5'], /amount/],
-    ['an amount of 300 or more', ['MOBILE', '300'], /less than 300.00/],
-    ['0 days', ['MOBILE', '50', '0'], /1 to 3650 days/],
-    ['days that are no number', ['MOBILE', '50', 'x'], /days/],
-    ['a title with a control character', ['MOBILE', '50', '3', 'a\u0007'], /title/],
-  ])('refuses %s', async (_name, args, message) => {
+    ['an unknown shopper', ['13000000000', '50'], 1, /no shopper/],
+    ['no amount', ['MOBILE'], 2, /amount/],
+    ['an amount with three decimals', ['MOBILE', '1.005'], 2, /amount/],
+    ['a negative amount', ['MOBILE', '-5'], 2, /amount/],
+    ['an amount of 300 or more', ['MOBILE', '300'], 2, /less than 300.00/],
+    ['an amount of the minimum or more', ['MOBILE', '100', '--minimum', '100'], 2, /less than 100.00/],
+    ['a minimum that is no amount', ['MOBILE', '10', '--minimum', '1e3'], 2, /--minimum must be an amount/],
+    ['0 days', ['MOBILE', '50', '0'], 2, /1 to 3650 days/],
+    ['days that are no number', ['MOBILE', '50', 'x'], 2, /days/],
+    ['a title with a control character', ['MOBILE', '50', '3', 'a\u0007'], 2, /title/],
+  ])('refuses %s and grants nothing', async (_name, args, code, message) => {
     const a = await shopper();
     const res = await cli('coupon', 'grant', ...args.map((x) => (x === 'MOBILE' ? a.mobile : x)));
-    expect(res.code).toBe(1);
+    expect(res.code).toBe(code);
     expect(res.err).toMatch(message);
     expect(res.err).toContain('usage: npm run shop -- coupon grant');
+    expect(await withRepo((repo) => repo.coupons.shopList())).toEqual([]);
   });
 });
 

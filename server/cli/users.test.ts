@@ -137,7 +137,7 @@ describe('npm run shop -- user …', () => {
         timeout: 30_000,
       });
     const bad = run('user', 'add', '123');
-    expect(bad.status).toBe(1);
+    expect(bad.status).toBe(2);
     expect(bad.stderr).toContain('not a mobile number');
     // The password comes from standard input when it is not a terminal.
     const good = spawnSync(
@@ -182,7 +182,7 @@ describe('npm run shop -- feedback list', () => {
 
   it.each([
     ['an empty shop', [], 0, /no feedback yet/],
-    ['a limit that is not a number', ['--limit', 'x'], 1, /--limit must be/],
+    ['a limit that is not a number', ['--limit', 'x'], 2, /--limit must be/],
   ])('%s', async (_name, args, code, text) => {
     const r = await cli('feedback', 'list', ...args);
     expect(r.code).toBe(code);

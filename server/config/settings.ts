@@ -41,7 +41,10 @@ export interface Settings {
   /** The app's page in the app store, linked from the share-and-download page. */
   appStorePageUrl: string;
   logLevel: string;
-  /** Key that signs payment orders and the payment provider's notifications (HMAC-SHA256). */
+  /**
+   * Key that signs payment orders and the payment provider's notifications (HMAC-SHA256); "" for
+   * a tool that did not ask for it (`needs.payKey` false) and was not given one in production.
+   */
   payKey: string;
   /** The shop's time zone: every time on the wire is written in it. */
   timeZone: string;
@@ -66,15 +69,29 @@ export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-export function readSettings(env: Env = process.env): Settings {
+/**
+ * What the reader of the settings needs, beyond what has a default: the server needs both; a
+ * command of the admin command line only what it uses.
+ */
+export interface SettingsNeeds {
+  /** The database named explicitly in production (SHOP_DB, or SHOP_DATABASE_URL on PostgreSQL). */
+  database: boolean;
+  /** The payment key (SHOP_PAY_KEY) in production. */
+  payKey: boolean;
+}
+
+export const SERVER_NEEDS: SettingsNeeds = { database: true, payKey: true };
+
+export function readSettings(env: Env = process.env, needs: SettingsNeeds = SERVER_NEEDS): Settings {
   const mode = (env.SHOP_MODE ?? 'dev') as ShopMode;
   if (mode !== 'dev' && mode !== 'production')
     throw new SettingsError(`SHOP_MODE must be "dev" or "production", not "${mode}"`);
   if (mode === 'production') {
     // No stand-ins and no demo data in production: the operator names the database explicitly.
-    const missing = [env.SHOP_DB_BACKEND === 'postgres' ? 'SHOP_DATABASE_URL' : 'SHOP_DB', 'SHOP_PAY_KEY'].filter(
-      (k) => !env[k],
-    );
+    const missing = [
+      needs.database ? (env.SHOP_DB_BACKEND === 'postgres' ? 'SHOP_DATABASE_URL' : 'SHOP_DB') : '',
+      needs.payKey ? 'SHOP_PAY_KEY' : '',
+    ].filter((k) => k && !env[k]);
     if (missing.length) throw new SettingsError(`production mode needs the settings: ${missing.join(', ')}`);
   }
   const port = Number(env.PORT ?? 8080);
@@ -83,8 +100,9 @@ export function readSettings(env: Env = process.env): Settings {
   const bodyLimit = Number(env.SHOP_BODY_LIMIT ?? 8 * 1024 * 1024);
   if (!Number.isInteger(bodyLimit) || bodyLimit < 1)
     throw new SettingsError(`SHOP_BODY_LIMIT must be a number of bytes, not "${env.SHOP_BODY_LIMIT}"`);
-  const payKey = env.SHOP_PAY_KEY ?? DEV_PAY_KEY;
-  if (mode === 'production' && (payKey.length < 32 || payKey === DEV_PAY_KEY))
+  // Never the dev key in production: a tool that did not ask for the key gets none.
+  const payKey = env.SHOP_PAY_KEY ?? (mode === 'dev' ? DEV_PAY_KEY : '');
+  if (mode === 'production' && (needs.payKey || payKey) && (payKey.length < 32 || payKey === DEV_PAY_KEY))
     throw new SettingsError('SHOP_PAY_KEY must be a secret of at least 32 characters of your own');
   const timeZone = env.SHOP_TIMEZONE ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone))
@@ -105,7 +123,7 @@ export function readSettings(env: Env = process.env): Settings {
   if (backend !== 'sqlite' && backend !== 'postgres')
     throw new SettingsError(`SHOP_DB_BACKEND must be "sqlite" or "postgres", not "${backend}"`);
   const databaseUrl = env.SHOP_DATABASE_URL ?? '';
-  if (backend === 'postgres' && !/^postgres(ql)?:\/\//.test(databaseUrl))
+  if (needs.database && backend === 'postgres' && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new SettingsError('SHOP_DB_BACKEND=postgres needs SHOP_DATABASE_URL, a postgres:// address');
   return {
     port,

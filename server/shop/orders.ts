@@ -39,8 +39,7 @@ export const ORDER_MSG = {
   couponUsed: '该优惠券已使用',
   couponExpired: '该优惠券已过期',
   couponHeld: '该优惠券已用于其他订单',
-  couponMinimum: (minFen: number) =>
-    `订单金额不满￥${minFen % 100 === 0 ? minFen / 100 : yuan(minFen)},不可使用优惠券`,
+  couponMinimum: (minFen: number) => `订单金额不满￥${minFen % 100 === 0 ? minFen / 100 : yuan(minFen)},不可使用优惠券`,
   soldOut: '该商品已售罄',
   missing: '订单不存在',
 } as const;
