@@ -121,6 +121,29 @@ describe('npm run shop -- user …', () => {
     }
   });
 
+  it("signs one shopper out everywhere and leaves another's sessions and the password alone", async () => {
+    await cliWith('pass-a', 'user', 'add', '13900000001');
+    await cliWith('pass-b', 'user', 'add', '13900000002');
+    const repo = await open();
+    try {
+      const [a, b] = await repo.accounts.listShoppers();
+      const tokens = [await issueSession(repo, a!.userId), await issueSession(repo, a!.userId)];
+      const other = await issueSession(repo, b!.userId);
+      expect(await cli('user', 'signout', '13900000001')).toMatchObject({
+        code: 0,
+        out: '2 session(s) of 13900000001 signed out\n',
+      });
+      for (const token of tokens) expect(await shopperOfToken(repo, token)).toBeNull();
+      expect(await shopperOfToken(repo, other)).toMatchObject({ mobile: '13900000002' });
+      const stored = await repo.accounts.shopperByMobile('13900000001');
+      expect(await verifyPassword('pass-a', stored!.passwordHash)).toBe(true);
+    } finally {
+      await repo.close();
+    }
+    expect((await cli('user', 'signout', '13900000009')).err).toContain('has no account');
+    expect((await cli('user', 'signout', "1' OR 1=1")).code).toBe(2);
+  });
+
   it('help lists the commands', async () => {
     const r = await cli('help');
     expect(r.code).toBe(0);
