@@ -4,6 +4,7 @@ import { ORDER_MSG } from '../shop/orders.js';
 import type { Channel } from '../shop/payments.js';
 import { declare, field, type Declaration } from './declare.js';
 import { ok, refuse, Refusal } from './envelope.js';
+import { NO_DATA } from './wire_schemas.js';
 
 export const PAYMENT_MSG = {
   noOrder: '订单不存在或无需支付',
@@ -40,6 +41,7 @@ const resultNotice = (path: string, channel: Channel) =>
     path,
     access: 'shopper',
     summary: 'The app’s word on how a payment ended: the shop looks the payment up at the provider',
+    data: NO_DATA,
     fields: {
       dingdanhao: field.text({ max: 32, trim: true, pattern: ORDER_NUMBER, msg: ORDER_MSG.missing }),
       status: field.oneOf(['200', '301'], { msg: PAYMENT_MSG.badStatus }),
@@ -57,6 +59,7 @@ const statusQuery = (path: string) =>
     path,
     access: 'anyone',
     summary: 'A payment status query without an order: answers a code other than 200 and 301, so the payment goes on',
+    data: NO_DATA,
     handler: () => refuse(PAYMENT_MSG.pending, STATUS_QUERY_CODE),
   });
 

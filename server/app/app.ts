@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
@@ -46,6 +47,8 @@ export interface AppDeps {
   counters?: LimitCounters;
   /** Replaces the SMS sender (tests of a failing gateway). */
   sms?: SmsSender | null;
+  /** Sees every answer as it goes out (the tests check each against the API description). */
+  onAnswer?: (request: FastifyRequest, reply: FastifyReply, payload: unknown) => void;
 }
 
 /** Rewritten addresses kept at once; many distinct ones (a scan) just start over. */
@@ -169,6 +172,7 @@ export function buildApp({
   declarations = allDeclarations,
   counters = repo.limits,
   sms,
+  onAnswer,
 }: AppDeps): FastifyInstance {
   const index = new RouteIndex(declarations);
   // Clients ask for few distinct addresses, each many times; the rewrite depends on nothing else.
@@ -234,6 +238,12 @@ export function buildApp({
     done();
   });
 
+  if (onAnswer)
+    app.addHook('onSend', (request, reply, payload, done) => {
+      onAnswer(request, reply, payload);
+      done(null, payload);
+    });
+
   const csp = contentSecurityPolicy(settings.widgetOrigin);
   // A callback hook: an async one costs a promise and a tick on every answer.
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -265,8 +275,7 @@ export function buildApp({
   });
   app.setNotFoundHandler((_request, reply) => sendEnvelope(reply, refuse(MSG.notFound, 404), 404));
 
-  // Before the requests are declared, so that it sees every one of them.
-  if (settings.mode === 'dev') mountOpenApi(app, APP_VERSION);
+  if (settings.mode === 'dev') mountOpenApi(app, declarations, APP_VERSION);
 
   app.register(apiPlugin, {
     prefix: INTERNAL_PREFIX.replace(/\/$/, ''),

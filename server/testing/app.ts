@@ -7,6 +7,7 @@ import { readSettings, type Settings } from '../config/settings.js';
 import { openRepository } from '../store/index.js';
 import { seedAccounts } from '../seed/accounts.js';
 import type { Repository } from '../store/repository.js';
+import { AnswerCheck } from './answer_check.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
@@ -52,7 +53,10 @@ export async function testApp({
   const settings = testSettings(env);
   const repo = await openRepository(settings);
   if (seed) await seedAccounts(repo, settings);
-  const app = buildApp({ settings, repo, logger, declarations: [...declarations, ...routes], counters, sms });
+  const declared = [...declarations, ...routes];
+  // Every answer is checked against the API description (see answer_check_setup.ts).
+  const check = new AnswerCheck(declared);
+  const app = buildApp({ settings, repo, logger, declarations: declared, counters, sms, onAnswer: check.onSend });
   await app.ready();
   return {
     app,
