@@ -24,7 +24,15 @@ export interface RunningShop {
 
 export async function startShop(
   settings: Settings,
-  { logger, prepare }: { logger?: AppDeps['logger']; prepare?: (repo: Repository) => Promise<void> } = {},
+  {
+    logger,
+    prepare,
+    onAnswer,
+  }: {
+    logger?: AppDeps['logger'];
+    prepare?: (repo: Repository) => Promise<void>;
+    onAnswer?: AppDeps['onAnswer'];
+  } = {},
 ): Promise<RunningShop> {
   const repo = await openRepository(settings);
   try {
@@ -42,7 +50,7 @@ export async function startShop(
     await repo.close();
     throw e;
   }
-  const app = buildApp({ settings, repo, ...(logger !== undefined ? { logger } : {}) });
+  const app = buildApp({ settings, repo, onAnswer, ...(logger !== undefined ? { logger } : {}) });
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
