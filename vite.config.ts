@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { precompressDir } from './scripts/precompress.mjs';
-import { chunksAtStart } from './build/startChunks';
-import { LATER_QUERY, vueLater } from './build/vueLater';
+import { chunksAtStart } from './build/startChunks.ts';
+import { LATER_QUERY, vueLater } from './build/vueLater.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -273,7 +273,9 @@ export default defineConfig(({ mode }) => ({
     },
   },
   server: {
-    // `npm run dev` talks to a running reference server (npm run serve) on 8080.
-    proxy: { '/home': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/static': 'http://localhost:8080' },
+    // `npm run dev` talks to a running reference server (npm run serve) on the same PORT (8080 unless set).
+    proxy: Object.fromEntries(
+      ['/home', '/dev', '/static', '/uploads'].map((path) => [path, `http://localhost:${process.env.PORT || 8080}`]),
+    ),
   },
 }));

@@ -10,7 +10,7 @@
 // each instance reads what the other wrote.
 import type { Plugin } from 'vite';
 import { readFile } from 'node:fs/promises';
-import { chunksAtStart } from './startChunks';
+import { chunksAtStart } from './startChunks.ts';
 
 /** What only later screens use, taken from the second instance. */
 export const LATER_NAMES: ReadonlySet<string> = new Set([
