@@ -29,16 +29,21 @@ export const CategoryWire = record({
 });
 export const KeywordWire = record({ category_name: text() });
 
+/** The product line every product record carries: grade, name, memory, colour. */
+const productLine = {
+  condition_name: text(),
+  goods_name: text(),
+  memory_name: text(),
+  color_name: text(),
+};
+
 const summaryFields = {
   goods_id: whole(),
   /** 1 flash sale, 2 regular. */
   goods_type: whole(),
   category_id: orNull(whole()),
   url: text(),
-  condition_name: text(),
-  goods_name: text(),
-  memory_name: text(),
-  color_name: text(),
+  ...productLine,
   network_name: text(),
   goods_price2: money(),
   goods_price1: money(),
@@ -79,21 +84,9 @@ const reviewFields = {
 };
 export const ReviewWire = record(reviewFields);
 export type ReviewWire = Static<typeof ReviewWire>;
-export const FeedReviewWire = record({
-  ...reviewFields,
-  condition_name: text(),
-  goods_name: text(),
-  memory_name: text(),
-  color_name: text(),
-});
+export const FeedReviewWire = record({ ...reviewFields, ...productLine });
 export type FeedReviewWire = Static<typeof FeedReviewWire>;
-export const ProductReviewsWire = record({
-  list: Type.Array(ReviewWire),
-  condition_name: text(),
-  goods_name: text(),
-  memory_name: text(),
-  color_name: text(),
-});
+export const ProductReviewsWire = record({ list: Type.Array(ReviewWire), ...productLine });
 
 export const AddressWire = record({
   address_id: whole(),
@@ -123,10 +116,7 @@ const orderCardFields = {
   you_fei: money(),
   goods_id: text(),
   url: text(),
-  condition_name: text(),
-  goods_name: text(),
-  memory_name: text(),
-  color_name: text(),
+  ...productLine,
   goods_price: money(),
   goods_price1: money(),
   network_name: text(),
@@ -151,13 +141,9 @@ export const OrderRecordWire = record({
 export type OrderRecordWire = Static<typeof OrderRecordWire>;
 export const PlacedOrderWire = record({ order_number: text(), order_total: money() });
 
-export const SessionWire = record({ user_id: whole(), access_token: text(), user_mobile: text() });
-export const WechatSessionWire = record({
-  user_id: whole(),
-  access_token: text(),
-  user_mobile: text(),
-  openid: text(),
-});
+const sessionFields = { user_id: whole(), access_token: text(), user_mobile: text() };
+export const SessionWire = record(sessionFields);
+export const WechatSessionWire = record({ ...sessionFields, openid: text() });
 export const NewAccountWire = record({ token: text(), user_id: whole() });
 export const ShopperWire = record({
   user_id: whole(),

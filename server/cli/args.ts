@@ -58,6 +58,13 @@ export function oneOfArg<const V extends string>(text: string | undefined, what:
   return text as V;
 }
 
+/** An option that must be one of a few values, or undefined when not given. */
+export const oneOfOption = <const V extends string>(
+  value: unknown,
+  what: string,
+  values: readonly V[],
+): V | undefined => (value === undefined ? undefined : oneOfArg(String(value), what, values));
+
 /** Refuses more than `most` arguments, saying what the command takes. */
 export function atMost(args: readonly string[], most: number, takes: string): void {
   if (args.length > most) throw new UsageError(`too many arguments: ${takes} (quote a text with spaces)`);

@@ -14,8 +14,9 @@ import {
   type ProductFacts,
 } from '../shop/catalogue_admin.js';
 import { UsageError, type Command, type CommandOption } from './command.js';
-import { atMost, exactly, fenArg, fileText, idArg, oneOfArg, stringOption, stringsOption } from './args.js';
+import { atMost, exactly, fenArg, fileText, idArg, oneOfOption, stringOption, stringsOption } from './args.js';
 import { facts, table } from './format.js';
+import { listing } from './listing.js';
 
 const GRADE_NAMES = GRADES.map((g) => g[0]);
 const SALE_STATES: readonly SaleState[] = ['on_sale', 'sold_out', 'withdrawn'];
@@ -76,7 +77,7 @@ const picturesOf = (options: Record<string, unknown>) => {
   return pictures.length ? pictures : undefined;
 };
 
-const productLine = (p: Pick<ShopProduct, 'condition' | 'name' | 'memory' | 'colour'>) =>
+export const productLine = (p: Pick<ShopProduct, 'condition' | 'name' | 'memory' | 'colour'>) =>
   [p.condition, p.name, p.memory, p.colour].filter(Boolean).join(' ');
 
 const saleEnds = (p: ShopProduct, zone: string) =>
@@ -233,11 +234,16 @@ export const productCommands: Command[] = [
     options: { state: { type: 'string', value: SALE_STATES.join('|'), help: 'only the products in that state' } },
     async run(args, { repo, settings, options }) {
       atMost(args, 0, 'product list takes no arguments');
-      const state = options.state === undefined ? undefined : oneOfArg(String(options.state), '--state', SALE_STATES);
-      const all = (await repo.catalogueEdits.shopProducts()).filter((p) => !state || p.saleState === state);
-      const json = all.map((p) => productJson(p, settings.timeZone));
-      if (!all.length) return { text: state ? `no products ${saleStateText(state)}` : 'no products yet', json };
-      return { text: table([HEAD, ...all.map((p) => row(p, settings.timeZone))]), json };
+      const state = oneOfOption(options.state, '--state', SALE_STATES);
+      return listing(
+        (await repo.catalogueEdits.shopProducts()).filter((p) => !state || p.saleState === state),
+        {
+          empty: state ? `no products ${saleStateText(state)}` : 'no products yet',
+          head: HEAD,
+          row: (p) => row(p, settings.timeZone),
+          json: (p) => productJson(p, settings.timeZone),
+        },
+      );
     },
   },
   {

@@ -1,8 +1,8 @@
 // The categories of the category screen: brands and their series, in the shop's order.
 import { addCategory, changeCategory, MAX_NAME, orderCategories, removeCategory } from '../shop/catalogue_admin.js';
 import type { Command } from './command.js';
-import { atMost, exactly, idArg, idsArg, stringOption } from './args.js';
-import { table } from './format.js';
+import { atMost, exactly, idArg, stringOption } from './args.js';
+import { listing, orderCommand, removeCommand } from './listing.js';
 
 const PICTURE = {
   type: 'string',
@@ -60,16 +60,13 @@ export const categoryCommands: Command[] = [
       return `category ${c.categoryId} shows ${c.url}`;
     },
   },
-  {
-    name: 'category order',
-    usage: '<category id>…',
-    summary: 'puts brands, or the series of one brand, in this order (the others follow as they were)',
-    async run(args, { repo }) {
-      const ids = idsArg(args, 'category');
-      await orderCategories(repo, ids);
-      return `categories ${ids.join(', ')} come first, in this order`;
-    },
-  },
+  orderCommand(
+    'category',
+    'category',
+    'categories',
+    'puts brands, or the series of one brand, in this order (the others follow as they were)',
+    orderCategories,
+  ),
   {
     name: 'category list',
     usage: '',
@@ -77,38 +74,20 @@ export const categoryCommands: Command[] = [
     lists: true,
     async run(args, { repo }) {
       atMost(args, 0, 'category list takes no arguments');
-      const all = await repo.catalogueEdits.categoryList();
-      const json = all.map((c) => ({
-        category_id: c.categoryId,
-        parent_id: c.parentId,
-        name: c.name,
-        picture: c.url,
-        products: c.products,
-      }));
-      if (!all.length) return { text: 'no categories yet', json };
-      return {
-        text: table([
-          ['id', 'category', 'products', 'picture'],
-          ...all.map((c) => [
-            String(c.categoryId),
-            c.parentId === null ? c.name : `  ${c.name}`,
-            String(c.products),
-            c.url,
-          ]),
-        ]),
-        json,
-      };
+      return listing(await repo.catalogueEdits.categoryList(), {
+        empty: 'no categories yet',
+        head: ['id', 'category', 'products', 'picture'],
+        // A series indented under its brand.
+        row: (c) => [String(c.categoryId), c.parentId === null ? c.name : `  ${c.name}`, String(c.products), c.url],
+        json: (c) => ({
+          category_id: c.categoryId,
+          parent_id: c.parentId,
+          name: c.name,
+          picture: c.url,
+          products: c.products,
+        }),
+      });
     },
   },
-  {
-    name: 'category remove',
-    usage: '<category id>',
-    summary: 'removes a category that has no products, series or hot tiles',
-    async run(args, { repo }) {
-      exactly(args, 1, 'category remove takes the category id');
-      const id = idArg(args[0], 'the category id');
-      await removeCategory(repo, id);
-      return `removed category ${id}`;
-    },
-  },
+  removeCommand('category', 'category', 'removes a category that has no products, series or hot tiles', removeCategory),
 ];

@@ -17,8 +17,16 @@ import { expireDue } from '../shop/orders.js';
 import type { Repository } from '../store/repository.js';
 import { charLength, hasControl } from '../shop/text.js';
 import { UsageError, type Command, type CommandOption } from './command.js';
-import { atMost, exactly, fenArg, idArg, mobileArg, oneOfArg, stringOption, wholeArg } from './args.js';
-import { table } from './format.js';
+import { atMost, exactly, fenArg, idArg, mobileArg, oneOfOption, stringOption, wholeArg } from './args.js';
+import { listing } from './listing.js';
+
+/** The mobile number of each shopper these rows name. */
+async function mobilesOf(repo: Repository, rows: readonly { userId: number }[]): Promise<Map<number, string>> {
+  const mobiles = new Map<number, string>();
+  for (const { userId } of rows)
+    if (!mobiles.has(userId)) mobiles.set(userId, (await repo.accounts.shopperById(userId))?.mobile ?? '?');
+  return mobiles;
+}
 
 async function shopperOf(repo: Repository, mobile: string | undefined) {
   const number = mobileArg(mobile);
@@ -139,39 +147,33 @@ export const couponCommands: Command[] = [
     async run(args, { repo, settings, options }) {
       atMost(args, 1, 'coupon list takes at most a mobile number');
       const shopper = args[0] === undefined ? undefined : await shopperOf(repo, args[0]);
-      const state =
-        options.state === undefined ? undefined : oneOfArg(String(options.state), '--state', SHOP_COUPON_STATES);
+      const state = oneOfOption(options.state, '--state', SHOP_COUPON_STATES);
       const coupons = await shopCoupons(repo, { userId: shopper?.userId, state }, Date.now(), settings.timeZone);
-      const mobiles = new Map<number, string>();
-      for (const c of coupons)
-        if (!mobiles.has(c.userId)) mobiles.set(c.userId, (await repo.accounts.shopperById(c.userId))?.mobile ?? '?');
-      const json = coupons.map((c) => ({
-        coupon_id: c.couponId,
-        mobile: mobiles.get(c.userId),
-        coupon_total: yuanText(c.totalFen),
-        minimum: yuanText(c.minOrderFen),
-        coupon_title: c.title,
-        coupon_from: c.validFrom,
-        coupon_to: c.validTo,
-        state: c.state,
-        order_number: c.orderNumber,
-      }));
-      if (!coupons.length) return { text: 'no coupons', json };
-      return {
-        text: table([
-          ['id', 'shopper', 'amount', 'minimum', 'title', 'valid', 'state'],
-          ...coupons.map((c) => [
-            String(c.couponId),
-            mobiles.get(c.userId)!,
-            yuanText(c.totalFen),
-            yuanText(c.minOrderFen),
-            c.title,
-            `${c.validFrom} to ${c.validTo}`,
-            `${STATE_WORDS[c.state]}${c.orderNumber ? ` (${c.orderNumber})` : ''}`,
-          ]),
-        ]),
-        json,
-      };
+      const mobiles = await mobilesOf(repo, coupons);
+      return listing(coupons, {
+        empty: 'no coupons',
+        head: ['id', 'shopper', 'amount', 'minimum', 'title', 'valid', 'state'],
+        row: (c) => [
+          String(c.couponId),
+          mobiles.get(c.userId)!,
+          yuanText(c.totalFen),
+          yuanText(c.minOrderFen),
+          c.title,
+          `${c.validFrom} to ${c.validTo}`,
+          `${STATE_WORDS[c.state]}${c.orderNumber ? ` (${c.orderNumber})` : ''}`,
+        ],
+        json: (c) => ({
+          coupon_id: c.couponId,
+          mobile: mobiles.get(c.userId),
+          coupon_total: yuanText(c.totalFen),
+          minimum: yuanText(c.minOrderFen),
+          coupon_title: c.title,
+          coupon_from: c.validFrom,
+          coupon_to: c.validTo,
+          state: c.state,
+          order_number: c.orderNumber,
+        }),
+      });
     },
   },
   {
@@ -198,60 +200,56 @@ export const orderListCommands: Command[] = [
       // What the list shows is the state now: orders past their window are closed first.
       await expireDue(repo);
       const orders = await repo.orders.all(shopper?.userId);
-      const mobiles = new Map<number, string>();
+      const mobiles = await mobilesOf(repo, orders);
       const refunds = new Map<string, { amountFen: number; channel: string; tradeNo: string }[]>();
       for (const o of orders) {
-        if (!mobiles.has(o.userId)) mobiles.set(o.userId, (await repo.accounts.shopperById(o.userId))?.mobile ?? '?');
         // Money the provider took for an order that could no longer be paid: the shop owes it back.
         const due = (await repo.payments.ofOrder(o.orderNumber)).filter((p) => !p.accepted);
         if (due.length) refunds.set(o.orderNumber, due);
       }
-      const json = orders.map((o) => ({
-        order_number: o.orderNumber,
-        mobile: mobiles.get(o.userId),
-        order_type: o.status,
-        status: orderStatus(o.status)?.word ?? '',
-        deleted: o.deleted,
-        order_total: yuanText(o.totalFen),
-        coupon_id: o.couponId,
-        coupon_total: o.couponId === null ? null : yuanText(o.couponFen),
-        order_num: o.quantity,
-        goods_id: o.goodsId,
-        product: `${o.name} ${o.memory} ${o.colour}`,
-        order_time: shopDateTimeMs(o.orderTime, settings.timeZone),
-        pay_channel: o.payChannel,
-        trade_no: o.tradeNo,
-        refunds_due: (refunds.get(o.orderNumber) ?? []).map((p) => ({
-          amount: yuanText(p.amountFen),
-          channel: p.channel,
-          trade_no: p.tradeNo,
-        })),
-      }));
-      if (!orders.length) return { text: shopper ? `no orders of ${shopper.mobile}` : 'no orders yet', json };
-      return {
-        text: table([
-          ['order number', 'shopper', 'status', 'total', 'coupon', 'qty', 'product', 'ordered', 'payment'],
-          ...orders.map((o) => [
-            o.orderNumber,
-            mobiles.get(o.userId)!,
-            `${o.status} ${orderStatus(o.status)?.word ?? ''}${o.deleted ? ' (deleted)' : ''}`,
-            yuanText(o.totalFen),
-            o.couponId === null ? '' : `${o.couponId} (-${yuanText(o.couponFen)})`,
-            String(o.quantity),
-            `${o.name} ${o.memory} ${o.colour}`,
-            shopDateTimeMs(o.orderTime, settings.timeZone),
-            [
-              o.tradeNo ? `${o.payChannel} ${o.tradeNo}` : '',
-              ...(refunds.get(o.orderNumber) ?? []).map(
-                (p) => `refund due ${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo})`,
-              ),
-            ]
-              .filter(Boolean)
-              .join(', '),
-          ]),
-        ]),
-        json,
-      };
+      return listing(orders, {
+        empty: shopper ? `no orders of ${shopper.mobile}` : 'no orders yet',
+        head: ['order number', 'shopper', 'status', 'total', 'coupon', 'qty', 'product', 'ordered', 'payment'],
+        row: (o) => [
+          o.orderNumber,
+          mobiles.get(o.userId)!,
+          `${o.status} ${orderStatus(o.status)?.word ?? ''}${o.deleted ? ' (deleted)' : ''}`,
+          yuanText(o.totalFen),
+          o.couponId === null ? '' : `${o.couponId} (-${yuanText(o.couponFen)})`,
+          String(o.quantity),
+          `${o.name} ${o.memory} ${o.colour}`,
+          shopDateTimeMs(o.orderTime, settings.timeZone),
+          [
+            o.tradeNo ? `${o.payChannel} ${o.tradeNo}` : '',
+            ...(refunds.get(o.orderNumber) ?? []).map(
+              (p) => `refund due ${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo})`,
+            ),
+          ]
+            .filter(Boolean)
+            .join(', '),
+        ],
+        json: (o) => ({
+          order_number: o.orderNumber,
+          mobile: mobiles.get(o.userId),
+          order_type: o.status,
+          status: orderStatus(o.status)?.word ?? '',
+          deleted: o.deleted,
+          order_total: yuanText(o.totalFen),
+          coupon_id: o.couponId,
+          coupon_total: o.couponId === null ? null : yuanText(o.couponFen),
+          order_num: o.quantity,
+          goods_id: o.goodsId,
+          product: `${o.name} ${o.memory} ${o.colour}`,
+          order_time: shopDateTimeMs(o.orderTime, settings.timeZone),
+          pay_channel: o.payChannel,
+          trade_no: o.tradeNo,
+          refunds_due: (refunds.get(o.orderNumber) ?? []).map((p) => ({
+            amount: yuanText(p.amountFen),
+            channel: p.channel,
+            trade_no: p.tradeNo,
+          })),
+        }),
+      });
     },
   },
 ];

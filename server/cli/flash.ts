@@ -5,8 +5,8 @@ import { yuan } from '../shop/money.js';
 import { shopDateTime } from '../shop/time.js';
 import { UsageError, type Command } from './command.js';
 import { atMost, exactly, fenArg, idArg, shopSecondsArg, stringOption } from './args.js';
-import { table } from './format.js';
-import { productJson } from './catalogue.js';
+import { listing } from './listing.js';
+import { productJson, productLine } from './catalogue.js';
 
 export const flashCommands: Command[] = [
   {
@@ -43,24 +43,20 @@ export const flashCommands: Command[] = [
     lists: true,
     async run(args, { repo, settings }) {
       atMost(args, 0, 'flash list takes no arguments');
-      const sales = await flashSales(repo);
-      const json = sales.map((p) => ({ ...productJson(p, settings.timeZone), running: p.running }));
-      if (!sales.length) return { text: 'no flash sales', json };
-      return {
-        text: table([
-          ['id', 'product', 'sale price', 'before', 'list price', 'ends', 'state'],
-          ...sales.map((p) => [
-            String(p.goodsId),
-            [p.condition, p.name, p.memory, p.colour].filter(Boolean).join(' '),
-            yuan(p.priceFen),
-            p.regularPriceFen === null ? '' : yuan(p.regularPriceFen),
-            yuan(p.listPriceFen),
-            p.endTime === null ? '' : shopDateTime(p.endTime, settings.timeZone),
-            p.saleState !== 'on_sale' ? saleStateText(p.saleState) : p.running ? 'running' : 'run out',
-          ]),
-        ]),
-        json,
-      };
+      return listing(await flashSales(repo), {
+        empty: 'no flash sales',
+        head: ['id', 'product', 'sale price', 'before', 'list price', 'ends', 'state'],
+        row: (p) => [
+          String(p.goodsId),
+          productLine(p),
+          yuan(p.priceFen),
+          p.regularPriceFen === null ? '' : yuan(p.regularPriceFen),
+          yuan(p.listPriceFen),
+          p.endTime === null ? '' : shopDateTime(p.endTime, settings.timeZone),
+          p.saleState !== 'on_sale' ? saleStateText(p.saleState) : p.running ? 'running' : 'run out',
+        ],
+        json: (p) => ({ ...productJson(p, settings.timeZone), running: p.running }),
+      });
     },
   },
 ];

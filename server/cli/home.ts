@@ -15,8 +15,8 @@ import {
   RIGHT_TILE_CATEGORIES,
 } from '../shop/catalogue_admin.js';
 import type { Command } from './command.js';
-import { atMost, exactly, idArg, idsArg, oneOfArg, stringOption } from './args.js';
-import { table } from './format.js';
+import { atMost, exactly, idArg, oneOfArg, stringOption } from './args.js';
+import { listing, orderCommand, removeCommand } from './listing.js';
 
 export const homeCommands: Command[] = [
   {
@@ -39,36 +39,22 @@ export const homeCommands: Command[] = [
     lists: true,
     async run(args, { repo }) {
       atMost(args, 0, 'banner list takes no arguments');
-      const banners = await repo.catalogue.banners();
-      const json = banners.map((b) => ({ banner_id: b.bannerId, picture: b.url, slogan: b.slogan }));
-      if (!banners.length) return { text: 'no banners yet', json };
-      return {
-        text: table([['id', 'picture', 'slogan'], ...banners.map((b) => [String(b.bannerId), b.url, b.slogan])]),
-        json,
-      };
+      return listing(await repo.catalogue.banners(), {
+        empty: 'no banners yet',
+        head: ['id', 'picture', 'slogan'],
+        row: (b) => [String(b.bannerId), b.url, b.slogan],
+        json: (b) => ({ banner_id: b.bannerId, picture: b.url, slogan: b.slogan }),
+      });
     },
   },
-  {
-    name: 'banner order',
-    usage: '<banner id>…',
-    summary: 'puts banners first in this order (the others follow as they were)',
-    async run(args, { repo }) {
-      const ids = idsArg(args, 'banner');
-      await orderBanners(repo, ids);
-      return `banners ${ids.join(', ')} come first, in this order`;
-    },
-  },
-  {
-    name: 'banner remove',
-    usage: '<banner id>',
-    summary: 'takes a banner out of the carousel',
-    async run(args, { repo }) {
-      exactly(args, 1, 'banner remove takes the banner id');
-      const id = idArg(args[0], 'the banner id');
-      await removeBanner(repo, id);
-      return `removed banner ${id}`;
-    },
-  },
+  orderCommand(
+    'banner',
+    'banner',
+    'banners',
+    'puts banners first in this order (the others follow as they were)',
+    orderBanners,
+  ),
+  removeCommand('banner', 'banner', 'takes a banner out of the carousel', removeBanner),
   {
     name: 'hot add',
     usage: '<left|right> <category id>',
@@ -98,39 +84,22 @@ export const homeCommands: Command[] = [
     lists: true,
     async run(args, { repo }) {
       atMost(args, 0, 'hot list takes no arguments');
-      const tiles = await repo.catalogueEdits.allHotTiles();
-      const json = tiles.map((t) => ({ tile_id: t.tileId, side: t.side, category_id: t.categoryId, picture: t.url }));
-      if (!tiles.length) return { text: 'no hot tiles yet', json };
-      return {
-        text: table([
-          ['id', 'side', 'category', 'picture'],
-          ...tiles.map((t) => [String(t.tileId), t.side, String(t.categoryId), t.url]),
-        ]),
-        json,
-      };
+      return listing(await repo.catalogueEdits.allHotTiles(), {
+        empty: 'no hot tiles yet',
+        head: ['id', 'side', 'category', 'picture'],
+        row: (t) => [String(t.tileId), t.side, String(t.categoryId), t.url],
+        json: (t) => ({ tile_id: t.tileId, side: t.side, category_id: t.categoryId, picture: t.url }),
+      });
     },
   },
-  {
-    name: 'hot order',
-    usage: '<tile id>…',
-    summary: 'puts hot tiles first in this order (the others follow as they were)',
-    async run(args, { repo }) {
-      const ids = idsArg(args, 'hot tile');
-      await orderHotTiles(repo, ids);
-      return `hot tiles ${ids.join(', ')} come first, in this order`;
-    },
-  },
-  {
-    name: 'hot remove',
-    usage: '<tile id>',
-    summary: 'takes a hot tile off home',
-    async run(args, { repo }) {
-      exactly(args, 1, 'hot remove takes the tile id');
-      const id = idArg(args[0], 'the tile id');
-      await removeHotTile(repo, id);
-      return `removed hot tile ${id}`;
-    },
-  },
+  orderCommand(
+    'hot',
+    'hot tile',
+    'hot tiles',
+    'puts hot tiles first in this order (the others follow as they were)',
+    orderHotTiles,
+  ),
+  removeCommand('hot', 'hot tile', 'takes a hot tile off home', removeHotTile),
   {
     name: 'keyword add',
     usage: '<keyword>',
@@ -148,31 +117,20 @@ export const homeCommands: Command[] = [
     lists: true,
     async run(args, { repo }) {
       atMost(args, 0, 'keyword list takes no arguments');
-      const keywords = await repo.catalogueEdits.keywordList();
-      const json = keywords.map((k) => ({ keyword_id: k.keywordId, keyword: k.keyword }));
-      if (!keywords.length) return { text: 'no keywords yet', json };
-      return { text: table([['id', 'keyword'], ...keywords.map((k) => [String(k.keywordId), k.keyword])]), json };
+      return listing(await repo.catalogueEdits.keywordList(), {
+        empty: 'no keywords yet',
+        head: ['id', 'keyword'],
+        row: (k) => [String(k.keywordId), k.keyword],
+        json: (k) => ({ keyword_id: k.keywordId, keyword: k.keyword }),
+      });
     },
   },
-  {
-    name: 'keyword order',
-    usage: '<keyword id>…',
-    summary: 'puts keywords first in this order (the others follow as they were)',
-    async run(args, { repo }) {
-      const ids = idsArg(args, 'keyword');
-      await orderKeywords(repo, ids);
-      return `keywords ${ids.join(', ')} come first, in this order`;
-    },
-  },
-  {
-    name: 'keyword remove',
-    usage: '<keyword id>',
-    summary: 'takes a hot keyword off the search screen',
-    async run(args, { repo }) {
-      exactly(args, 1, 'keyword remove takes the keyword id');
-      const id = idArg(args[0], 'the keyword id');
-      await removeKeyword(repo, id);
-      return `removed keyword ${id}`;
-    },
-  },
+  orderCommand(
+    'keyword',
+    'keyword',
+    'keywords',
+    'puts keywords first in this order (the others follow as they were)',
+    orderKeywords,
+  ),
+  removeCommand('keyword', 'keyword', 'takes a hot keyword off the search screen', removeKeyword),
 ];

@@ -5,7 +5,7 @@ import type { Repository } from '../store/repository.js';
 import { shopDateTimeOf } from '../shop/time.js';
 import { UsageError, type Command } from './command.js';
 import { atMost, mobileArg } from './args.js';
-import { table } from './format.js';
+import { listing } from './listing.js';
 
 // Shell history and the process list keep whatever is typed as an argument.
 const ON_COMMAND_LINE =
@@ -54,26 +54,13 @@ export const userCommands: Command[] = [
     lists: true,
     async run(args, { repo, settings }) {
       atMost(args, 0, 'user list takes no arguments');
-      const shoppers = await repo.accounts.listShoppers();
-      const json = shoppers.map((s) => ({
-        user_id: s.userId,
-        mobile: s.mobile,
-        nickname: s.nickname,
-        created: shopDateTimeOf(s.created, settings.timeZone),
-      }));
-      if (!shoppers.length) return { text: 'no shoppers yet', json };
-      return {
-        text: table([
-          ['id', 'mobile', 'nickname', 'created'],
-          ...shoppers.map((s) => [
-            String(s.userId),
-            s.mobile,
-            s.nickname,
-            shopDateTimeOf(s.created, settings.timeZone),
-          ]),
-        ]),
-        json,
-      };
+      const created = (s: { created: Date }) => shopDateTimeOf(s.created, settings.timeZone);
+      return listing(await repo.accounts.listShoppers(), {
+        empty: 'no shoppers yet',
+        head: ['id', 'mobile', 'nickname', 'created'],
+        row: (s) => [String(s.userId), s.mobile, s.nickname, created(s)],
+        json: (s) => ({ user_id: s.userId, mobile: s.mobile, nickname: s.nickname, created: created(s) }),
+      });
     },
   },
   {

@@ -12,7 +12,6 @@ import {
   type ProductChanges,
   type SaleState,
   type ShopProduct,
-  type Tag,
 } from '../store/catalogue.js';
 import type { Repository } from '../store/repository.js';
 import { yuan } from './money.js';
@@ -231,22 +230,8 @@ export async function removeKeyword(repo: Repository, keywordId: number): Promis
 
 // ------------------------------------------------------------------------------- products
 
-/** The facts of a product as the shop types them; money in fen. */
-export interface ProductFacts {
-  categoryId?: number | null;
-  condition?: string;
-  name?: string;
-  memory?: string;
-  colour?: string;
-  network?: string;
-  version?: string;
-  priceFen?: number;
-  listPriceFen?: number;
-  tags?: Tag[];
-  company?: string;
-  /** Rich text (HTML) the app shows sanitised. */
-  descr?: string;
-}
+/** The facts of a product as the shop types them (its pictures come as files or addresses); money in fen. */
+export type ProductFacts = Omit<ProductChanges, 'url' | 'pictures'>;
 
 /** The facts checked, as the store takes them. */
 async function checkedFacts(repo: Repository, f: ProductFacts): Promise<ProductChanges> {

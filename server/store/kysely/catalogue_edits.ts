@@ -188,13 +188,18 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
     });
   }
 
-  async updateBanner(bannerId: number, changes: { url?: string }): Promise<boolean> {
-    if (changes.url === undefined) return false;
+  updateBanner(bannerId: number, changes: { url?: string }): Promise<boolean> {
+    return this.setUrl('banners', bannerId, changes.url);
+  }
+
+  /** A new picture address of one row of a list; false when there is no such row (or no address). */
+  private async setUrl(list: 'banners' | 'hot_tiles', id: number, url: string | undefined): Promise<boolean> {
+    if (url === undefined) return false;
     return changed(
       await this.db
-        .updateTable('banners')
-        .set({ url: changes.url })
-        .where('banner_id', '=', bannerId)
+        .updateTable(list)
+        .set({ url })
+        .where(KEY_OF[list] as never, '=', id as never)
         .executeTakeFirst(),
     );
   }
@@ -217,11 +222,8 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
     });
   }
 
-  async updateHotTile(tileId: number, changes: { url?: string }): Promise<boolean> {
-    if (changes.url === undefined) return false;
-    return changed(
-      await this.db.updateTable('hot_tiles').set({ url: changes.url }).where('tile_id', '=', tileId).executeTakeFirst(),
-    );
+  updateHotTile(tileId: number, changes: { url?: string }): Promise<boolean> {
+    return this.setUrl('hot_tiles', tileId, changes.url);
   }
 
   async removeHotTile(tileId: number): Promise<boolean> {
