@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ok, Refusal } from '../api/envelope.js';
 import { declare, field, optional } from '../api/declare.js';
-import { CLIENT_MISSING_TEXT, contentSecurityPolicy, routePathOf } from './app.js';
+import { CLIENT_MISSING_TEXT, contentSecurityPolicy, requestForLog, routePathOf } from './app.js';
 import { FORM_TYPE, logCapture, post, raw, testApp, type TestApp } from '../testing/app.js';
 
 const DEMO = { user_mobile: '13800138000', user_pass: 'abc123' };
@@ -276,6 +276,17 @@ describe('request log', () => {
     } finally {
       await l.close();
     }
+  });
+});
+
+describe('a request in the log', () => {
+  it.each([
+    ['/home/index.php?s=/MoHomeApi/user/login&pw=x', { url: '/home/index.php', route: 'user/login' }],
+    ['/_api/user/login?pw=x', { url: '/_api/user/login', route: 'user/login' }],
+    ['/static/pic/banner/1.svg?v=2', { url: '/static/pic/banner/1.svg' }],
+  ])('%s is logged by its path and route, never its query', (originalUrl, expected) => {
+    const logged = requestForLog({ originalUrl, url: originalUrl, method: 'POST', ip: '10.0.0.1' } as never);
+    expect(logged).toEqual({ method: 'POST', remoteAddress: '10.0.0.1', ...expected });
   });
 });
 

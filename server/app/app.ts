@@ -82,6 +82,9 @@ export function requestForLog(request: FastifyRequest): Record<string, unknown> 
   if (path === API_PATH) {
     const s = new URLSearchParams(original.slice(path.length + 1)).getAll('s');
     route = s.length === 1 ? (routePathOf(s[0]) ?? undefined) : undefined;
+  } else if (path.startsWith(INTERNAL_PREFIX)) {
+    // A request sent to its own path (as the API description names it): the path is its route.
+    route = path.slice(INTERNAL_PREFIX.length);
   }
   return { method: request.method, url: path, ...(route ? { route } : {}), remoteAddress: request.ip };
 }
