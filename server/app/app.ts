@@ -77,7 +77,7 @@ const REDACT = [
  */
 export function requestForLog(request: FastifyRequest): Record<string, unknown> {
   const original = (request.originalUrl ?? request.url) || '';
-  const path = original.split('?')[0];
+  const path = original.split('?')[0] ?? '';
   let route: string | undefined;
   if (path === API_PATH) {
     const s = new URLSearchParams(original.slice(path.length + 1)).getAll('s');

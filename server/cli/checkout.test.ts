@@ -80,7 +80,7 @@ describe('npm run shop -- coupon grant-many, list, revoke', () => {
     expect(await listOf()).toEqual([]);
     writeFileSync(file, `${a.mobile}\r\n${a.mobile}\n`);
     expect((await cli('coupon', 'grant-many', '20', '--mobiles', file)).out).toContain('granted 1 coupon(s)');
-    writeFileSync(file, "1' OR 1=1 --\n");
+    writeFileSync(file, "1' OR 1=1 --;%_\\\u0000\n");
     expect(await cli('coupon', 'grant-many', '20', '--mobiles', file)).toMatchObject({ code: 2 });
     expect((await cli('coupon', 'grant-many', '20')).err).toContain('either --all or --mobiles');
   });

@@ -57,7 +57,7 @@ describe('review …', () => {
 
   it.each([
     [['hide', '99'], 1, /no review 99/],
-    [['hide', "1' OR 1=1 --"], 2, /review id must be a whole number/],
+    [['hide', "1' OR 1=1 --;%_\\\u0000"], 2, /review id must be a whole number/],
     [['hide'], 2, /takes the review's id/],
     [['list', '--product', '%_'], 2, /--product must be a whole number/],
   ])('refuses %j', async (args, code, message) => {

@@ -141,7 +141,7 @@ describe('npm run shop -- user …', () => {
       await repo.close();
     }
     expect((await cli('user', 'signout', '13900000009')).err).toContain('has no account');
-    expect((await cli('user', 'signout', "1' OR 1=1")).code).toBe(2);
+    expect((await cli('user', 'signout', "1' OR 1=1 --;%_\\\u0000")).code).toBe(2);
   });
 
   it('help lists the commands', async () => {
