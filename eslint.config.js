@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'data/', 'coverage/', 'test-results/', 'docs/'] },
+  { ignores: ['node_modules/', 'dist/', 'data/', 'coverage/', 'test-results/', 'docs/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -45,8 +45,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, __APP_VERSION__: 'readonly' } },
   },
   {
-    // Vue's helpers that any screen uses come with the first download (Vue is one file there):
-    // these two have small stand-ins of our own.
+    // Vue's async component comes with the first download and brings more than a screen needs:
+    // lazily loaded components are ours, with the frame's pending and failed states.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts'],
     rules: {
@@ -60,13 +60,6 @@ export default tseslint.config(
               message: 'Use lazyComponent (src/ui/lazyComponent.ts).',
             },
           ],
-        },
-      ],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.name='defineModel']",
-          message: 'Declare the prop and its update event, and bind a computed (see AddressFields.vue).',
         },
       ],
     },

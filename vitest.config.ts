@@ -1,7 +1,11 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
-// Two projects: the client's unit and screen tests run in happy-dom, the server's in plain Node.
+// Three projects: the client's unit and screen tests run in happy-dom; the server's, the build
+// plugins' and the checks of the source tree's layout in plain Node.
+
+/** The layout checks: they read the source tree from disk. */
+const NODE_CHECKS = ['test/importGraph.test.ts', 'test/layers.test.ts'];
 export default defineConfig({
   test: {
     // Vant keeps its dialog and image viewer mounted for the page's life; when happy-dom closes a
@@ -22,11 +26,20 @@ export default defineConfig({
           restoreMocks: true,
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: NODE_CHECKS,
           setupFiles: ['test/setup.ts'],
           // Vant's per-component imports pull in its CSS files, which only Vite's pipeline can load.
           server: { deps: { inline: ['vant'] } },
         },
       }),
+      {
+        test: {
+          name: 'tooling',
+          restoreMocks: true,
+          environment: 'node',
+          include: ['build/**/*.test.ts', ...NODE_CHECKS],
+        },
+      },
       {
         test: {
           name: 'server',

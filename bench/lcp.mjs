@@ -1,8 +1,10 @@
 // First load on a slow phone, against a floor page measured in the same run: the largest picture
-// painted (LCP), main-thread long tasks, and the JS+CSS Chromium fetches, all read from Chromium
-// itself on the shop server as `npm start` runs it. Then Lighthouse on home and a product detail.
+// painted (LCP), main-thread long tasks, and the JS+CSS Chromium fetches (headers included), all
+// read from Chromium itself on the shop server as `npm start` runs it. Then Lighthouse on home and a product detail.
 // Throttling as Lighthouse's mobile preset: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
-// CPU 4× slower, cold cache; 5 runs, interleaved, medians.
+// CPU 4× slower, cold cache; 5 runs, interleaved, medians. The later screens' files the app
+// prefetches in the background once its first screen is drawn are reported on their own, not
+// counted as first-load code.
 // Run: npx tsx bench/lcp.mjs   (after npm run build; BENCH_RUNS, BENCH_LIGHTHOUSE_RUNS to change)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -25,8 +27,9 @@ const CPU_SLOWDOWN = 4;
 const PAGE_TIMEOUT_MS = 60_000;
 /** The page counts as loaded once no request has been open for this long. */
 const QUIET_MS = 2000;
-const KB = 1024;
-const BUDGET_BYTES = 45 * KB;
+const KB = 1000;
+/** Home's and launch's JS+CSS on the wire, headers included, against the floor page's. */
+const BUDGET_BYTES_RATIO = 1.8;
 const BUDGET_FILES = 6;
 
 const PHONE = {
@@ -73,6 +76,11 @@ const observe = () => {
 };
 
 const isCode = (type, url) => type === 'Script' || type === 'Stylesheet' || /\.(m?js|css)(\?|$)/.test(url);
+/**
+ * The browser's prefetch (the later screens' shared files, asked for once the first screen is
+ * drawn): a request of no script or style element, at the lowest priority. Not first-load code.
+ */
+const isPrefetch = (r) => r.type === 'Other' && r.priority === 'VeryLow';
 const isShop = (url) => url.includes('/home/index.php');
 
 /** One cold load under throttling: what Chromium fetched, and when. */
@@ -93,6 +101,7 @@ async function load(url, { throttle = true, context = null } = {}) {
     requests.set(e.requestId, {
       url: e.request.url,
       type: e.type,
+      priority: e.request.initialPriority,
       sent: e.timestamp,
       bytes: 0,
       cached: false,
@@ -125,6 +134,8 @@ async function load(url, { throttle = true, context = null } = {}) {
     const r = requests.get(e.requestId);
     if (r && !r.done) {
       r.done = true;
+      // What Chromium received for the request, headers included (the body alone is `bytes`).
+      if (e.encodedDataLength !== undefined) r.wire = e.encodedDataLength;
       r.end = e.timestamp;
       open -= 1;
       lastChange = Date.now();
@@ -145,7 +156,8 @@ async function load(url, { throttle = true, context = null } = {}) {
   if (!context) await ctx.close();
 
   const all = [...requests.values()];
-  const code = all.filter((r) => isCode(r.type, r.url));
+  const code = all.filter((r) => isCode(r.type, r.url) && !isPrefetch(r));
+  const background = all.filter((r) => isCode(r.type, r.url) && isPrefetch(r));
   const firstShop = Math.min(...all.filter((r) => isShop(r.url)).map((r) => r.sent));
   const navigation = Math.min(...all.map((r) => r.sent));
   return {
@@ -153,14 +165,16 @@ async function load(url, { throttle = true, context = null } = {}) {
     lcpElement: figures.lcpElement,
     longTasks: figures.longTasks,
     taskList: figures.taskList,
-    codeBytes: code.reduce((n, r) => n + r.bytes, 0),
+    codeBytes: code.reduce((n, r) => n + (r.wire ?? r.bytes), 0),
+    backgroundBytes: background.reduce((n, r) => n + (r.wire ?? r.bytes), 0),
+    backgroundFiles: background.length,
     codeFiles: code.length,
     filesBeforeShop: code.filter((r) => r.sent < firstShop).length,
     firstShopAt: Number.isFinite(firstShop) ? (firstShop - navigation) * 1000 : NaN,
     fetchedCode: code.filter((r) => !r.cached && r.status !== 304).length,
     files: code.map(
       (r) =>
-        `${r.url.replace(/^.*\//, '')} ${r.bytes} B, in at ${Math.round((r.end - navigation) * 1000)} ms` +
+        `${r.url.replace(/^.*\//, '')} ${r.wire ?? r.bytes} B, in at ${Math.round((r.end - navigation) * 1000)} ms` +
         (r.sent < firstShop ? '' : ' (after the first shop request)'),
     ),
   };
@@ -279,10 +293,11 @@ async function run() {
       floor: fmt(f),
       ratio: r2(v / f),
       goal: `≤ ${limit} × floor`,
-      ok: v / f <= limit,
+      // No long task on either page is within any ratio (0 / 0 is no ratio at all).
+      ok: v <= limit * f,
     });
   };
-  ratioRow('home LCP (throttled, median)', 'home', 'lcp', s, 1.2);
+  ratioRow('home LCP (throttled, median)', 'home', 'lcp', s, 1.0);
   ratioRow('launch LCP (throttled, median)', 'launch', 'lcp', s, 1.2);
   ratioRow('home long tasks (main thread)', 'home', 'longTasks', s, 1.5);
   ratioRow('launch long tasks (main thread)', 'launch', 'longTasks', s, 1.5);
@@ -290,14 +305,22 @@ async function run() {
     const v = med(name, 'codeBytes');
     const f = med('floor', 'codeBytes');
     rows.push({
-      figure: `${name} first load, JS+CSS on the wire (${med(name, 'codeFiles')} files)`,
+      figure: `${name} first load, JS+CSS on the wire with headers (${med(name, 'codeFiles')} files)`,
       value: kb(v),
       floor: `${kb(f)} (${med('floor', 'codeFiles')} files)`,
       ratio: r2(v / f),
-      goal: `≤ ${BUDGET_BYTES / KB} kB`,
-      ok: v <= BUDGET_BYTES,
+      goal: `≤ ${BUDGET_BYTES_RATIO} × floor`,
+      ok: v / f <= BUDGET_BYTES_RATIO,
     });
     const files = med(name, 'filesBeforeShop');
+    rows.push({
+      figure: `${name}: later screens' files fetched in the background (${med(name, 'backgroundFiles')} files)`,
+      value: kb(med(name, 'backgroundBytes')),
+      floor: '—',
+      ratio: '—',
+      goal: '',
+      ok: null,
+    });
     rows.push({
       figure: `${name}: JS+CSS files before the first shop request`,
       value: String(files),

@@ -5,7 +5,7 @@
 // mappers check their answers against it:
 //   const data = { user_id, access_token } satisfies DataOf<'user/login'>;
 // A screen gets the answer's data as `Untrusted<…>`: the member names are checked, but every
-// value still goes through the safe readers (core/read.ts), so a malformed answer never crashes.
+// value still goes through the safe readers (common/read.ts), so a malformed answer never crashes.
 //   const answer = await scope.request('Goods/goods_detail', { goods_id });
 //   if (succeeded(answer)) title.value = text(answer.data?.goods_name);
 // Adding a request: one entry below, in its controller's group: the type of its answer's data,
@@ -192,8 +192,10 @@ export interface Session {
 export const REQUESTS = {
   // sign-in and accounts
   // The sign-in service's one-time credential lets the server trust the open id.
+  // On 301 (not bound yet) `data.wx_grant` is this client's grant to bind the identity: it goes
+  // back with the binding requests below, and is kept for this run only.
   'User/check_openid': declare<
-    Session & { user_mobile: string; openid: string },
+    Session & { user_mobile: string; openid: string; wx_grant?: string },
     'openid' | 'unionid' | 'wx_credential?'
   >(),
   'user/login': declare<Session, 'user_mobile' | 'user_pass'>(),
@@ -201,12 +203,15 @@ export const REQUESTS = {
   'User/mobile_check': declare<unknown, 'user_mobile' | 'openid'>({ header: null }),
   // `purpose` "repass" asks for a password-reset code; without it the code is for registration.
   'user/reg_send_code': declare<unknown, 'user_mobile' | 'purpose?'>({ header: 'access_token' }),
-  'user/post_code_check': declare<Partial<Session>, 'user_mobile' | 'code' | 'user_name' | 'openid' | 'user_image'>({
+  'user/post_code_check': declare<
+    Partial<Session>,
+    'user_mobile' | 'code' | 'user_name' | 'openid' | 'user_image' | 'wx_grant?'
+  >({
     header: 'access_token',
   }),
   'user/wx_openid_psw_check': declare<
     { token: string; user_id: Wire },
-    'user_mobile' | 'user_pass' | 'user_name' | 'unionid' | 'openid' | 'user_image'
+    'user_mobile' | 'user_pass' | 'user_name' | 'unionid' | 'openid' | 'user_image' | 'wx_grant?'
   >({ header: null }),
   'User/word_zhuce': declare<{ word_nr: string }>({ header: 'access_token' }),
   'User/repass_check': declare<unknown, 'user_mobile'>({ header: null }),

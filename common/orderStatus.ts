@@ -1,10 +1,15 @@
 // The order statuses shared by the client and the shop server: the numeric `order_type`, the
 // word the order list shows, the order list tab that selects it, the detail screen with its
-// aspects, and the actions each status allows. Status 4 does not exist. The shop server takes
-// the status an action needs, and the one it leads to, from the same table.
-
-export type OrderTab = 'wfff' | 'ntwx' | 'nhwx' | 'jsuj';
-export type OrderStatusCode = 1 | 2 | 3 | 5 | 6 | 7;
+// aspects, and the actions each status allows. The shop server takes the status an action
+// needs, and the one it leads to, from the same table.
+import {
+  ORDER_DETAIL_SCREEN,
+  ORDER_LIST_TAB,
+  ORDER_STATUS,
+  type OrderDetailScreen,
+  type OrderListTab,
+  type OrderStatusCode,
+} from './orderStatusIds';
 
 /** What a button on an order does. */
 export type OrderAction = 'cancel' | 'pay' | 'remind' | 'tracking' | 'confirm' | 'review' | 'delete' | 'reviewed';
@@ -30,37 +35,65 @@ export const ORDER_ACTIONS: Readonly<Record<OrderAction, OrderActionRow>> = {
     confirm: '确认要取消该订单吗？',
     request: 'Goods/order_no',
     done: '订单已取消',
-    from: 1,
-    to: 6,
+    from: ORDER_STATUS.awaitingPayment,
+    to: ORDER_STATUS.cancelled,
   },
-  pay: { text: '付款', confirm: null, request: null, done: null, from: 1, to: 2 },
+  pay: {
+    text: '付款',
+    confirm: null,
+    request: null,
+    done: null,
+    from: ORDER_STATUS.awaitingPayment,
+    to: ORDER_STATUS.awaitingShipment,
+  },
   remind: {
     text: '提醒发货',
     confirm: '确认要提醒商家发货吗？',
     request: 'Goods/remember_num',
     done: '订单已提醒成功',
-    from: 2,
+    from: ORDER_STATUS.awaitingShipment,
     to: null,
   },
-  tracking: { text: '快递单号', confirm: null, request: null, done: null, from: 3, to: null },
+  tracking: {
+    text: '快递单号',
+    confirm: null,
+    request: null,
+    done: null,
+    from: ORDER_STATUS.awaitingReceipt,
+    to: null,
+  },
   confirm: {
     text: '确认收货',
     confirm: '确认收货后则表示已签收商品！',
     request: 'Goods/order_shou',
     done: '确认收货成功',
-    from: 3,
-    to: 5,
+    from: ORDER_STATUS.awaitingReceipt,
+    to: ORDER_STATUS.done,
   },
-  review: { text: '去晒单', confirm: null, request: null, done: null, from: 5, to: 7 },
+  review: {
+    text: '去晒单',
+    confirm: null,
+    request: null,
+    done: null,
+    from: ORDER_STATUS.done,
+    to: ORDER_STATUS.reviewed,
+  },
   delete: {
     text: '删除订单',
     confirm: '确认要删除该订单吗？',
     request: 'Goods/order_del',
     done: '订单已删除',
-    from: 6,
+    from: ORDER_STATUS.cancelled,
     to: null,
   },
-  reviewed: { text: '已晒单', confirm: null, request: null, done: null, from: 7, to: null },
+  reviewed: {
+    text: '已晒单',
+    confirm: null,
+    request: null,
+    done: null,
+    from: ORDER_STATUS.reviewed,
+    to: null,
+  },
 };
 
 /** The order of the list card's buttons: placed from the right edge leftwards in this order. */
@@ -100,16 +133,16 @@ export interface OrderStatusRow {
   /** The word on the order list card. */
   word: string;
   /** The order list tab (`usuj`) besides "全部", or null for "全部" only. */
-  tab: OrderTab | null;
+  tab: OrderListTab | null;
   /** That tab's label. */
   tabLabel: string | null;
   /** The detail screen that shows an order in this status. */
-  screen: string;
+  screen: OrderDetailScreen;
   /** The detail screen's banner (on status 1 followed by "剩余" N "分自动关闭"). */
   banner: string;
   bannerIcon: BannerIcon;
   /** The tab (`usuj`) the detail screen's back arrow opens the order list with; null for none. */
-  backTab: OrderTab | null;
+  backTab: OrderListTab | null;
   /** The title above the product block of the detail screen. */
   section: string;
   /** The order data lines of the detail screen, top to bottom. */
@@ -126,67 +159,67 @@ const grey = (action: OrderAction): OrderButton => ({ action, style: 'grey' });
 
 export const ORDER_STATUSES: readonly OrderStatusRow[] = [
   {
-    status: 1,
+    status: ORDER_STATUS.awaitingPayment,
     word: '待付款',
-    tab: 'wfff',
+    tab: ORDER_LIST_TAB.awaitingPayment,
     tabLabel: '待付款',
-    screen: 'Order_details_wfff',
+    screen: ORDER_DETAIL_SCREEN.awaitingPayment,
     banner: '等待买家付款',
     bannerIcon: 'pending-payment',
-    backTab: 'wfff',
+    backTab: ORDER_LIST_TAB.awaitingPayment,
     section: '待付款',
     lines: [NUMBER, CREATED],
     listButtons: [red('cancel'), red('pay')],
     detailButtons: [red('pay'), grey('cancel')],
   },
   {
-    status: 2,
+    status: ORDER_STATUS.awaitingShipment,
     word: '待发货',
-    tab: 'ntwx',
+    tab: ORDER_LIST_TAB.awaitingShipment,
     tabLabel: '待发货',
-    screen: 'Order_details_ntwx',
+    screen: ORDER_DETAIL_SCREEN.awaitingShipment,
     banner: '等待卖家发货',
     bannerIcon: 'goods-pending',
-    backTab: 'ntwx',
+    backTab: ORDER_LIST_TAB.awaitingShipment,
     section: '待发货',
     lines: [NUMBER, CREATED, PAID],
     listButtons: [red('remind')],
     detailButtons: [red('remind')],
   },
   {
-    status: 3,
+    status: ORDER_STATUS.awaitingReceipt,
     word: '待收货',
-    tab: 'nhwx',
+    tab: ORDER_LIST_TAB.awaitingReceipt,
     tabLabel: '待收货',
-    screen: 'Order_details_nhwx',
+    screen: ORDER_DETAIL_SCREEN.awaitingReceipt,
     banner: '等待买家收货',
     bannerIcon: 'goods-pending',
-    backTab: 'nhwx',
+    backTab: ORDER_LIST_TAB.awaitingReceipt,
     section: '温馨提示：确认收货后去晒单有返现哦！',
     lines: [NUMBER, CREATED, PAID],
     listButtons: [red('tracking'), red('confirm')],
     detailButtons: [red('confirm'), red('tracking')],
   },
   {
-    status: 5,
+    status: ORDER_STATUS.done,
     word: '已完成',
-    tab: 'jsuj',
+    tab: ORDER_LIST_TAB.toReview,
     tabLabel: '去晒单',
-    screen: 'Order_details_pfdn',
+    screen: ORDER_DETAIL_SCREEN.done,
     banner: '交易成功',
     bannerIcon: 'trade-completed',
-    backTab: 'jsuj',
+    backTab: ORDER_LIST_TAB.toReview,
     section: REVIEW_HINT,
     lines: [NUMBER, CREATED, PAID, DONE],
     listButtons: [red('review')],
     detailButtons: [red('review')],
   },
   {
-    status: 6,
+    status: ORDER_STATUS.cancelled,
     word: '已取消',
     tab: null,
     tabLabel: null,
-    screen: 'Order_details_bcii',
+    screen: ORDER_DETAIL_SCREEN.cancelled,
     banner: '已取消订单',
     bannerIcon: 'trade-completed',
     backTab: null,
@@ -196,11 +229,11 @@ export const ORDER_STATUSES: readonly OrderStatusRow[] = [
     detailButtons: [grey('delete')],
   },
   {
-    status: 7,
+    status: ORDER_STATUS.reviewed,
     word: '已晒单',
     tab: null,
     tabLabel: null,
-    screen: 'Order_details_jsuj',
+    screen: ORDER_DETAIL_SCREEN.reviewed,
     banner: '已晒单',
     bannerIcon: 'trade-completed',
     backTab: null,
@@ -216,7 +249,3 @@ export function orderStatus(status: number | string): OrderStatusRow | undefined
   const n = typeof status === 'number' ? status : /^\d+$/.test(status.trim()) ? Number(status) : NaN;
   return ORDER_STATUSES.find((row) => row.status === n);
 }
-
-/** The row of a detail screen by its name; undefined for any other name. */
-export const orderStatusOfScreen = (screen: string): OrderStatusRow | undefined =>
-  ORDER_STATUSES.find((row) => row.screen === screen);

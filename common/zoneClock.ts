@@ -6,8 +6,18 @@
 // loads the locale's data, a pause of about 100 ms on a slow phone, while Temporal reads the same
 // zone rules at once. Elsewhere Intl reads it.
 
-/** A wall-clock reading, named as Temporal names its fields. */
-export type WallClock = Readonly<Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number>>;
+/**
+ * A wall-clock reading, named as Temporal names its fields: a plain object, whose fields survive
+ * a spread or JSON (a `ZonedDateTime`'s are getters of its class).
+ */
+export interface WallClock {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
 
 /** The little of `Temporal` used here (not in every runtime, nor in TypeScript's libraries yet). */
 interface TemporalClock {
@@ -51,12 +61,25 @@ export function isTimeZone(zone: string): boolean {
  */
 export function wallClockAt(ms: number, zone: string): WallClock {
   const temporal = (globalThis as { Temporal?: TemporalClock }).Temporal;
-  // Whole milliseconds toward zero, as `new Date(ms)` takes them.
-  if (temporal) return new temporal.ZonedDateTime(BigInt(Math.trunc(ms)) * 1_000_000n, zone);
-  const clock: Record<string, number> = {};
+  if (temporal) {
+    // Whole milliseconds toward zero, as `new Date(ms)` takes them.
+    const { year, month, day, hour, minute, second } = new temporal.ZonedDateTime(
+      BigInt(Math.trunc(ms)) * 1_000_000n,
+      zone,
+    );
+    return { year, month, day, hour, minute, second };
+  }
+  const parts: Record<string, number> = {};
   for (const p of formatter(zone).formatToParts(new Date(ms)))
-    if (p.type !== 'literal') clock[p.type] = Number(p.value);
-  // Some engines write midnight as hour 24 even with h23.
-  clock.hour! %= 24;
-  return clock as WallClock;
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  const part = (name: keyof WallClock) => parts[name] ?? NaN;
+  return {
+    year: part('year'),
+    month: part('month'),
+    day: part('day'),
+    // Some engines write midnight as hour 24 even with h23.
+    hour: part('hour') % 24,
+    minute: part('minute'),
+    second: part('second'),
+  };
 }

@@ -2,42 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { topScreen, topScreenName, useShop } from './harness';
+import { freshMobile, setPassword, typeCodeFromInbox } from './accountSteps';
 
 const shop = useShop();
 const root = new URL('..', import.meta.url).pathname;
 
-/** A number of its own for each test. */
-const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
-/** The newest code the SMS stand-in received for the number. */
-async function inboxCode(mobile: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const r = await fetch(`${shop.url}dev/sms.json?mobile=${mobile}`);
-      code = r.ok ? (await r.json()).code : '';
-      return code;
-    })
-    .toMatch(/^\d{4}$/);
-  return code;
-}
-
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`velmora:${k}`), key);
 const screen = (page: Page) => topScreen(page);
-
-async function typeCodeFromInbox(page: Page, mobile: string, button = '获取验证码') {
-  await screen(page).getByRole('button', { name: button }).click();
-  await expect.poll(() => screen(page).locator('.acct__code-button').textContent()).toMatch(/^重新发送\d+s$/);
-  await screen(page)
-    .getByPlaceholder('验证码')
-    .fill(await inboxCode(mobile));
-}
-
-async function setPassword(page: Page, password: string) {
-  await screen(page).getByPlaceholder('请输入密码').fill(password);
-  await screen(page).getByPlaceholder('请再次输入密码').fill(password);
-  await screen(page).getByRole('button', { name: '完成' }).click();
-}
 
 async function signInByPassword(page: Page, mobile: string, password: string) {
   await screen(page).getByPlaceholder('输入手机号码').fill(mobile);
@@ -54,7 +25,7 @@ describe('accounts in the browser', () => {
     await screen(page).getByPlaceholder('请输入手机号码').fill(mobile);
     await screen(page).getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => topScreenName(page)).toBe('binding_code');
-    await typeCodeFromInbox(page, mobile);
+    await typeCodeFromInbox(shop, page, mobile);
     await screen(page).getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => topScreenName(page)).toBe('get_pwd');
     await setPassword(page, 'abc123');
@@ -139,7 +110,7 @@ describe('accounts in the browser', () => {
     await screen(page).getByPlaceholder('请输入手机号码').fill(mobile);
     await screen(page).getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => topScreenName(page)).toBe('binding_code');
-    await typeCodeFromInbox(page, mobile);
+    await typeCodeFromInbox(shop, page, mobile);
     await screen(page).getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => topScreenName(page)).toBe('get_pwd');
     await setPassword(page, 'wxpass1');
@@ -177,7 +148,7 @@ describe('accounts in the browser', () => {
     await screen(page).getByPlaceholder('请输入手机号码').fill(mobile);
     await screen(page).getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => topScreenName(page)).toBe('ret_pwd_code');
-    await typeCodeFromInbox(page, mobile, '获得验证码');
+    await typeCodeFromInbox(shop, page, mobile, '获得验证码');
     await screen(page).getByRole('button', { name: '下一步' }).click();
     await setPassword(page, 'newpass1');
     await page.getByText('密码修改成功，请重新登录').first().waitFor();

@@ -166,6 +166,27 @@ describe('checkout in the seeded shop', () => {
     expect(await api(page, 'Goods/coupon', { coupon_flag: '1' })).toMatchObject({ code: 301 });
   });
 
+  it('a shopper pays with Alipay through the stand-in cashier and the order shows paid', async () => {
+    const { page, mobile } = await newShopper(false);
+    await buy(page);
+    await addAddressFromChooser(page);
+    const orderNumber = await submit(page);
+    const amount = await topScreen(page).locator('.pay-sheet__amount').textContent();
+    await topScreen(page).locator('.pay-sheet__option', { hasText: '支付宝支付' }).click();
+    await topScreen(page).getByRole('button', { name: '确认付款' }).click();
+    const cashier = page.locator('.cashier__panel');
+    await cashier.waitFor();
+    expect(await cashier.locator('.cashier__channel').textContent()).toBe('支付宝');
+    expect(await cashier.locator('.cashier__amount').textContent()).toBe(amount);
+    expect(await cashier.locator('.cashier__order').textContent()).toContain(orderNumber);
+    await cashier.getByRole('button', { name: '支付' }).click();
+    await page.getByText('支付成功！').first().waitFor();
+    await page.getByRole('button', { name: '确认', exact: true }).click();
+    await expect.poll(() => topScreenName(page)).toBe('my_orders_two');
+    expect(orderLine(mobile, orderNumber)).toMatch(/\s2 待发货/);
+    expect(await awaitingPayment(page, orderNumber)).toBe(false);
+  });
+
   it('cancelling in the cashier leaves the order awaiting payment', async () => {
     const { page, mobile } = await newShopper(false);
     await buy(page);

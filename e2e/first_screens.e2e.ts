@@ -28,20 +28,24 @@ const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1] ?? '';
 const earlyScript = /<script type="module" async crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1] ?? '';
 
-type Named = Record<'start_index' | 'index', { js: string[]; css: string[] }>;
+type Files = { js: string[]; css: string[] };
+type Named = Record<'start_index' | 'index', Files>;
 
-/** The table of the first screens' files as the build wrote it into the early script. */
-function namedFiles(): Named {
+/** The files the build wrote into the early script: the first screens' own, the later ones' shared. */
+function builtFiles(): { first: Named; later: Files } {
   for (const m of read(earlyScript).matchAll(/"((?:[^"\\]|\\.)*)"/g)) {
     try {
       const table: unknown = JSON.parse(JSON.parse(`"${m[1]}"`) as string);
-      if (table && typeof table === 'object' && 'start_index' in table) return table as Named;
+      if (table && typeof table === 'object' && 'first' in table) return table as { first: Named; later: Files };
     } catch {
       // another string of the script
     }
   }
   throw new Error(`${earlyScript} names no first screens' files`);
 }
+
+/** The table of the first screens' files as the build wrote it into the early script. */
+const namedFiles = (): Named => builtFiles().first;
 
 /** The one built script that holds a text, or a list of all that do. */
 function scriptsHolding(text: string): string[] {
@@ -81,20 +85,6 @@ describe("the built first screens' files", () => {
     }
   });
 
-  it('carries none of the Vue parts that only later screens use; those come in one file of their own', () => {
-    // Traces of the DOM runtime's transitions and input bindings in the built code.
-    const traces = ['-enter-from', 'compositionend'];
-    for (const href of [...loaded, ...named.index.js, ...named.start_index.js])
-      for (const trace of traces) expect(read(href), `${href} holds ${trace}`).not.toContain(trace);
-    expect(new Set(traces.flatMap(scriptsHolding))).toEqual(new Set(scriptsHolding('-enter-from')));
-    expect(scriptsHolding('-enter-from')).toHaveLength(1);
-    // Both instances name the element keys they share (transition classes, v-show's display)
-    // from the global registry, none privately.
-    const files = scriptsHolding('vue-dom:_vtc');
-    expect(files).toHaveLength(2);
-    for (const file of files) expect(read(file)).not.toMatch(/Symbol\(["'`]_(?:vtc|vod|vsh)["'`]\)/);
-  });
-
   it("the early script's name follows what it holds, and it still imports nothing", () => {
     const code = read(earlyScript);
     expect(staticImports(earlyScript)).toEqual([]);
@@ -123,7 +113,9 @@ describe('a phone fetches the first screen ahead, once', () => {
     const fetched = new Map<string, number>();
     cdp.on('Network.requestWillBeSent', (e) => {
       const path = new URL(e.request.url).pathname;
-      if (/\.(js|css)$/.test(path)) fetched.set(path, (fetched.get(path) ?? 0) + 1);
+      // Not the later screens' files, which the app prefetches once its first screen is drawn.
+      const prefetch = e.type === 'Other' && e.request.initialPriority === 'VeryLow';
+      if (/\.(js|css)$/.test(path) && !prefetch) fetched.set(path, (fetched.get(path) ?? 0) + 1);
     });
     await page.goto(shop.url + hash);
     const preloaded = () =>

@@ -1,5 +1,5 @@
 // The operator's quick start of the README, as a new shop would run it: an empty production
-// database, the command line alone (with no payment key), and the app on a phone shows the shop.
+// database, the command line alone (with no payment settings), and the app on a phone shows the shop.
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -8,8 +8,7 @@ import jpeg from 'jpeg-js';
 import { SHOP_ZONE, topScreen, topScreenName, useShop } from './harness';
 import { shopDateTime } from '../server/shop/time';
 
-const PAY_KEY = 'quick-start-payment-key-0123456789abcdef';
-const shop = useShop({ SHOP_MODE: 'production', SHOP_PAY_KEY: PAY_KEY, SHOP_PASSWORD_COST: '32768' });
+const shop = useShop({ SHOP_MODE: 'production', SHOP_PASSWORD_COST: '32768' });
 
 /** One line of the quick start: `npm run shop -- …` is this process, with the operator's settings only. */
 function shopCommand(...args: string[]) {

@@ -2,7 +2,7 @@
 // (orientation 6), and finds the review, its photos upright, in the feed and on the product.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEV_PAY_KEY, readSettings } from '../server/config/settings';
+import { readSettings } from '../server/config/settings';
 import { openRepository } from '../server/store/index';
 import { orderIn } from '../server/testing/orders';
 import { topScreen, topScreenName, useShop } from './harness';
@@ -18,7 +18,7 @@ async function receivedOrder(): Promise<{ orderNumber: string; goodsId: number }
     const shopper = (await repo.accounts.shopperByMobile(DEMO_MOBILE))!;
     const [address] = await repo.addresses.list(shopper.userId);
     const [product] = await repo.catalogue.productsOfType(2, { offset: 0, limit: 1 });
-    const orderNumber = await orderIn(repo, DEV_PAY_KEY, 5, {
+    const orderNumber = await orderIn(repo, 5, {
       userId: shopper.userId,
       goodsId: product!.goodsId,
       addressId: address!.addressId,

@@ -126,6 +126,10 @@ function vitest(label, config) {
 const engines = run('package engines', [join(root, 'scripts/engines.mjs')]);
 results.push({ label: 'package engines', passed: engines.status === 0 ? 1 : 0, failed: engines.status === 0 ? 0 : 1 });
 
+// 0b. The Android project takes the web files (cap sync, offline, in a copy of it; one check).
+const android = run('android project (cap sync)', [join(root, 'scripts/android-sync.mjs')]);
+results.push({ label: 'android project', passed: android.status === 0 ? 1 : 0, failed: android.status === 0 ? 0 : 1 });
+
 // 1. Type check of the client and of the server side (one check).
 const tscClient = run('type check: client (vue-tsc)', [
   bin('vue-tsc/bin/vue-tsc.js'),

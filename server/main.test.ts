@@ -49,7 +49,7 @@ describe('the server in production mode', () => {
     const repo = await openRepository({ db, dbBackend: 'sqlite' });
     await seedAccounts(repo, { demoPassword: 'abc123' });
     await repo.close();
-    const env = { SHOP_MODE: 'production', SHOP_DB: db, SHOP_PAY_KEY: 'k'.repeat(40) };
+    const env = { SHOP_MODE: 'production', SHOP_DB: db };
     await expect(start(env)).rejects.toThrow(/npm run shop -- user password 13800138000 +\(it asks for the new one\)/);
     const cli = spawnSync(
       process.execPath,
@@ -108,7 +108,6 @@ describe("times on the wire are the shop's, whatever the machine's zone", () => 
       const { port, stop } = await start({
         SHOP_MODE: 'production',
         SHOP_DB: db,
-        SHOP_PAY_KEY: 'k'.repeat(40),
         ...zone,
       });
       const answer = await api(port, 'Goods/goods', 'goods_type=1');

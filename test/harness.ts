@@ -4,7 +4,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { onTestFinished, vi } from 'vitest';
 import { nextTick } from 'vue';
-import App from '@/App.vue';
+import App from '@/app/App.vue';
 import Carousel from '@/host/browser/Carousel.vue';
 import RichText from '@/host/browser/RichText.vue';
 import { createPersistentStore } from '@/host/browser/stores';
@@ -24,8 +24,9 @@ import type {
   SignInService,
   WeChatProfile,
 } from '@/host';
-import { Navigator, setNavigator } from '@/core/navigation';
-import { screenDef, type ScreenName } from '@/core/screens';
+import { Navigator, setNavigator, type ScreenName } from '@/core/navigation';
+import { loadScreen } from '@/app/screenFiles';
+import { screenTable } from '@/app/screens';
 
 // ---------------------------------------------------------------- fake shop server
 
@@ -302,6 +303,7 @@ export function createFakeHost(options: HostOptions = {}): FakeHost {
     device: { facts: () => ({ model: 'iPhone', osVersion: '17.0', kind: 'iphone', uuid: 'test-uuid' }) },
     clipboard: { copy: async (text) => (fake.copied.push(text), true) },
     media: {
+      prepare: async () => {},
       pickPhoto: async () => fake.photos.shift() ?? null,
       readOrientation: async () => 1,
       toJpegDataUrl: async () => 'data:image/jpeg;base64,/9j/',
@@ -400,7 +402,7 @@ export async function mountScreen(
 ): Promise<Mounted> {
   const fake = createFakeHost(options);
   setHost(fake);
-  const nav = new Navigator();
+  const nav = new Navigator(screenTable);
   setNavigator(nav);
   for (const a of options.history ?? []) nav.openAddress(a);
   if (!nav.openAddress(address)) throw new Error(`no screen at ${address}`);
@@ -415,8 +417,9 @@ export async function mountScreen(
       await flushPromises();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms && i === 0 ? ms : 0);
       await nextTick();
-      // The first load of a lazily loaded screen module can take longer than a few ticks.
-      await Promise.all(nav.stack.filter((e) => e.live).map((e) => screenDef(e.name).load()));
+      // The first load of a lazily loaded screen module can take longer than a few ticks (a
+      // screen whose code fails to load shows its own failure).
+      await Promise.all(nav.stack.filter((e) => e.live).map((e) => loadScreen(e.name).catch(() => {})));
     }
     // async screen components resolve over a few ticks
     await new Promise((r) => (vi.isFakeTimers() ? r(null) : setTimeout(r, 0)));

@@ -1,6 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, vi } from 'vitest';
-import { alignHappyDom } from './happy-dom';
+import { alignHappyDom } from './happyDom';
 import { takeUnfaked } from './unfaked';
 
 // Every screen test sees the sanitiser behave as in a phone's WebView.

@@ -8,28 +8,36 @@ const EIGHT_HOURS = 8 * 3600_000;
 
 /**
  * A stand-in with Temporal's strictness (a RangeError for a zone it does not know), reading whole
- * nanoseconds since the epoch. It knows one zone, eight hours ahead of UTC all year.
+ * nanoseconds since the epoch, its fields getters of the class as Temporal's are (a spread or
+ * JSON of one has none). It knows one zone, eight hours ahead of UTC all year.
  */
 const temporal = {
   ZonedDateTime: class {
-    readonly year: number;
-    readonly month: number;
-    readonly day: number;
-    readonly hour: number;
-    readonly minute: number;
-    readonly second: number;
+    readonly #at: Date;
     constructor(epochNanoseconds: bigint, zone: string) {
       if (typeof epochNanoseconds !== 'bigint') throw new TypeError('epoch nanoseconds must be a bigint');
       if (zone !== 'Asia/Shanghai') throw new RangeError(`unknown time zone ${zone}`);
       const ns = 1_000_000n;
       const ms = epochNanoseconds / ns - (epochNanoseconds % ns < 0n ? 1n : 0n);
-      const d = new Date(Number(ms) + EIGHT_HOURS);
-      this.year = d.getUTCFullYear();
-      this.month = d.getUTCMonth() + 1;
-      this.day = d.getUTCDate();
-      this.hour = d.getUTCHours();
-      this.minute = d.getUTCMinutes();
-      this.second = d.getUTCSeconds();
+      this.#at = new Date(Number(ms) + EIGHT_HOURS);
+    }
+    get year() {
+      return this.#at.getUTCFullYear();
+    }
+    get month() {
+      return this.#at.getUTCMonth() + 1;
+    }
+    get day() {
+      return this.#at.getUTCDate();
+    }
+    get hour() {
+      return this.#at.getUTCHours();
+    }
+    get minute() {
+      return this.#at.getUTCMinutes();
+    }
+    get second() {
+      return this.#at.getUTCSeconds();
     }
   },
 };
@@ -48,12 +56,18 @@ describe('the wall clock of a zone', () => {
     ['before the epoch', Date.UTC(1960, 0, 1, 12, 30, 15, 250)],
   ];
 
-  it.each(instants)('reads the same with Temporal as with Intl: %s', (_, ms) => {
+  it.each(instants)('reads the same with Temporal as with Intl, as a plain object: %s', (_, ms) => {
     const intl = wallClockAt(ms, 'Asia/Shanghai');
     vi.stubGlobal('Temporal', temporal);
     const made = vi.spyOn(Intl, 'DateTimeFormat');
-    expect({ ...wallClockAt(ms, 'Asia/Shanghai') }).toEqual({ ...intl });
+    const read = wallClockAt(ms, 'Asia/Shanghai');
     expect(made).not.toHaveBeenCalled();
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    for (const clock of [read, intl]) {
+      expect(Object.keys(clock).sort()).toEqual(['day', 'hour', 'minute', 'month', 'second', 'year']);
+      expect({ ...clock }).toEqual(intl);
+      expect(JSON.parse(JSON.stringify(clock))).toEqual(intl);
+    }
   });
 
   it('with Temporal, reads shop times and checks zones without an Intl formatter', () => {

@@ -9,6 +9,7 @@ import { declare, field } from './declare.js';
 import { ok } from './envelope.js';
 import { FIELD_MSG } from './fields.js';
 import { LIMITS, addressKey } from '../shop/limits.js';
+import { actor, ADDRESS, addressOf, products, type Actor } from '../testing/checkout.js';
 
 const WRONG = { code: 301, msg: '手机号或密码错误' };
 const LOCKED = { code: 301, msg: '密码错误次数过多，请15分钟后再试' };
@@ -140,6 +141,106 @@ describe('hostile text is text', () => {
   });
 });
 
+describe('a field given twice, or a number or choice sent empty', () => {
+  const form = (pairs: [string, string | number][]) => pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  const send = (path: string, body: string, headers: Record<string, string> = {}) =>
+    raw(t.app, {
+      url: `/home/index.php?s=/MoHomeApi/${path}`,
+      headers: { 'content-type': FORM_TYPE, ...headers },
+      payload: body,
+    }).then((a) => a.json);
+
+  it.each<[string, string, (ids: Fixture) => [string, string | number][], (ids: Fixture) => Promise<unknown>]>([
+    [
+      'a favourite added',
+      'User/collection',
+      (f) => [
+        ['goods_id', f.goods[0]!],
+        ['goods_id', f.goods[1]!],
+      ],
+      async (f) => (await t.repo.catalogue.favourites(f.b.userId)).map((p) => p.goodsId),
+    ],
+    [
+      'a favourite removed',
+      'User/collection_del',
+      (f) => [
+        ['goods_id', f.goods[2]!],
+        ['goods_id', f.goods[1]!],
+      ],
+      async (f) => (await t.repo.catalogue.favourites(f.b.userId)).map((p) => p.goodsId),
+    ],
+    [
+      'an address deleted',
+      'Goods/address_del',
+      (f) => [
+        ['address_id', f.bAddresses[0]!],
+        ['address_id', f.aAddress],
+      ],
+      async (f) => [await t.repo.addresses.list(f.a.userId), await t.repo.addresses.list(f.b.userId)],
+    ],
+    [
+      'a default address chosen',
+      'Goods/address_flag',
+      (f) => [
+        ['address_id', f.bAddresses[1]!],
+        ['address_id', f.aAddress],
+      ],
+      async (f) => [await t.repo.addresses.list(f.a.userId), await t.repo.addresses.list(f.b.userId)],
+    ],
+    [
+      'a feedback filed',
+      'User/message',
+      () => [
+        ['message_content', '一'],
+        ['message_mode', 'qq'],
+        ['message_content', '二'],
+      ],
+      async () => (await t.repo.feedback.list(1000)).length,
+    ],
+  ])('%s with a field given twice is refused and changes nothing', async (_name, path, fields, state) => {
+    const f = await fixture();
+    const before = await state(f);
+    const pairs = fields(f);
+    const repeated = pairs.find(([k], i) => pairs.findIndex(([j]) => j === k) !== i)![0];
+    expect(await send(path, form(pairs), f.b.headers)).toEqual({ code: 301, msg: `参数 ${repeated} 重复` });
+    expect(await state(f)).toEqual(before);
+  });
+
+  it.each([
+    ['page', 'Goods/goods', 'goods_type=2&page=&step=20'],
+    ['step', 'Goods/goods', 'goods_type=2&page=0&step='],
+    ['coupon_flag', 'Goods/coupon', 'coupon_flag='],
+    ['sort', 'Goods/category_goods', 'category_id=1&sort='],
+  ])('an empty %s is refused, not taken for a default or for a field left out', async (name, path, body) => {
+    const f = await fixture();
+    expect(await send(path, body, f.b.headers)).toEqual({ code: 301, msg: `参数 ${name} 不能为空` });
+  });
+
+  it('a field left out still takes its default', async () => {
+    expect((await send('Goods/goods', 'goods_type=2'))?.code).toBe(200);
+  });
+});
+
+interface Fixture {
+  a: Actor;
+  b: Actor;
+  goods: number[];
+  aAddress: number;
+  bAddresses: number[];
+}
+
+/** Shopper A with an address; shopper B, the hostile one, with two addresses and two favourites. */
+async function fixture(): Promise<Fixture> {
+  const [a, b] = [await actor(t.repo), await actor(t.repo)];
+  const shelf = await products(t.repo);
+  const goods = [shelf.p400, shelf.p300, shelf.p29999];
+  const aAddress = await addressOf(t, a);
+  const bAddresses = [await addressOf(t, b), await addressOf(t, b, { flag: '0' })];
+  await t.repo.catalogue.addFavourite(b.userId, goods[1]!);
+  await t.repo.catalogue.addFavourite(b.userId, goods[2]!);
+  return { a, b, goods, aAddress, bAddresses };
+}
+
 describe('secrets never travel in an address', () => {
   const postOnly = declarations.filter((d) => !d.get);
 
@@ -205,7 +306,7 @@ describe('secrets never travel in an address', () => {
   });
 });
 
-describe('rate limits per client address and overall', () => {
+describe('rate limits per client address', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
@@ -225,7 +326,7 @@ describe('rate limits per client address and overall', () => {
         );
       const answers = [];
       for (let i = 0; i < 300; i++) answers.push((await spray(i)).json);
-      const max = LIMITS.signIn.perAddress.max;
+      const { max } = LIMITS.signIn.perAddress[0];
       expect(answers.slice(0, max).every((a) => a?.msg === WRONG.msg)).toBe(true);
       expect(answers.slice(max).every((a) => a?.code === LIMITED.code)).toBe(true);
       // The owner elsewhere signs in.
@@ -238,7 +339,7 @@ describe('rate limits per client address and overall', () => {
       );
       expect(owner.json?.code).toBe(200);
       // The window passes, the address may try again.
-      vi.setSystemTime(Date.now() + LIMITS.signIn.perAddress.windowMs);
+      vi.setSystemTime(Date.now() + LIMITS.signIn.perAddress[0].windowMs);
       expect((await spray(0)).json).toEqual(WRONG);
     } finally {
       await l.close();
@@ -248,7 +349,7 @@ describe('rate limits per client address and overall', () => {
   it('an IPv6 subscriber counts as one client across its /64', async () => {
     const l = await testApp();
     try {
-      const max = LIMITS.signIn.perAddress.max;
+      const { max } = LIMITS.signIn.perAddress[0];
       const answers = [];
       for (let i = 0; i <= max; i++)
         answers.push(
@@ -285,7 +386,7 @@ describe('rate limits per client address and overall', () => {
     ['signing in with WeChat', 'User/check_openid', 'signIn'],
   ] as const)('%s is limited per address', async (_name, path, limit) => {
     const from = freshAddress();
-    const max = LIMITS[limit].perAddress.max;
+    const { max } = LIMITS[limit].perAddress[0];
     const codes = [];
     for (let i = 0; i <= max; i++) codes.push((await post(t.app, path, {}, {}, { remoteAddress: from })).json?.code);
     expect(codes.slice(0, max)).not.toContain(LIMITED.code);
@@ -293,17 +394,74 @@ describe('rate limits per client address and overall', () => {
     expect((await post(t.app, path, {}, {}, { remoteAddress: freshAddress() })).json?.code).not.toBe(LIMITED.code);
   });
 
-  it('many addresses together meet the overall ceiling', async () => {
-    const l = await testApp({ routes: limited });
+  it("no rate of strangers' requests from many addresses keeps the owner out", async () => {
+    let sent = 0;
+    const l = await testApp({ sms: { send: async () => void (sent += 1) } });
     try {
-      const { max } = LIMITS.smsSend.overall;
-      const codes = [];
-      for (let i = 0; i <= max; i++)
-        codes.push(
-          (await post(l.app, 'Probe/sms', {}, {}, { remoteAddress: `198.18.${i >> 8}.${i & 255}` })).json?.code,
+      const stranger = (i: number) => ({ remoteAddress: `198.18.${i >> 8}.${i & 255}` });
+      // 700 addresses, each trying another number, then the owner's, and asking codes for both.
+      for (let i = 0; i < 700; i++) {
+        const mobile = String(13700000000 + i);
+        await post(l.app, 'user/login', { user_mobile: mobile, user_pass: 'abc123' }, {}, stranger(i));
+        await post(l.app, 'user/login', { user_mobile: '13800138000', user_pass: `guess${i}` }, {}, stranger(i));
+        await post(
+          l.app,
+          'User/check_openid',
+          { openid: 'o_demo_0000000000000000001', wx_credential: 'x' },
+          {},
+          stranger(i),
         );
-      expect(codes.slice(0, max)).not.toContain(LIMITED.code);
-      expect(codes[max]).toBe(LIMITED.code);
+        await post(l.app, 'user/reg_send_code', { user_mobile: mobile }, {}, stranger(i));
+        await post(l.app, 'user/post_code_check', { user_mobile: mobile, code: '0000' }, {}, stranger(i));
+      }
+      const owner = { remoteAddress: '192.0.2.200' };
+      const login = await post(l.app, 'user/login', { user_mobile: '13800138000', user_pass: 'abc123' }, {}, owner);
+      expect(login.json?.code).toBe(200);
+      const authorized = await l.app.inject({
+        method: 'POST',
+        url: '/dev/wechat/authorize',
+        payload: { identity: 'demo' },
+      });
+      const { credential, profile } = authorized.json();
+      const wechat = await post(
+        l.app,
+        'User/check_openid',
+        { openid: profile.openid, wx_credential: credential },
+        {},
+        owner,
+      );
+      expect(wechat.json?.code).toBe(200);
+      expect(sent).toBe(700);
+      const sms = await post(l.app, 'user/reg_send_code', { user_mobile: '13900000000' }, {}, owner);
+      expect(sms.json).toEqual({ code: 200, msg: '验证码已发送' });
+      // Past 500 codes in the hour the shop is busy: an address that asked already waits for the
+      // next hour, so a flood costs one address per code.
+      const again = await post(l.app, 'user/reg_send_code', { user_mobile: '13900000001' }, {}, stranger(1));
+      expect([again.json, sent]).toEqual([{ code: 200, msg: '60秒内只能获取一次验证码！' }, 701]);
+      vi.setSystemTime(Date.now() + 3600_000);
+      await post(l.app, 'user/reg_send_code', { user_mobile: '13900000001' }, {}, stranger(1));
+      expect(sent).toBe(702);
+    } finally {
+      await l.close();
+    }
+  }, 60_000);
+
+  it('strangers guessing one number from many addresses slow it down for themselves only', async () => {
+    const l = await testApp();
+    try {
+      const guess = (user_pass: string, remoteAddress: string) =>
+        post(l.app, 'user/login', { user_mobile: '13800138000', user_pass }, {}, { remoteAddress }).then((a) => a.json);
+      // Ten wrong passwords from ten addresses put the number under the slowdown.
+      for (let i = 0; i < 10; i++) expect(await guess(`guess${i}`, `198.19.0.${i}`)).toEqual(WRONG);
+      // Now a guessing address gets two tries instead of five.
+      const attacker = '198.19.1.1';
+      expect(await guess('guess-a', attacker)).toEqual(WRONG);
+      expect(await guess('guess-b', attacker)).toEqual(WRONG);
+      expect(await guess('abc123', attacker)).toEqual(LOCKED);
+      // The owner signs in with the right password from anywhere, even after one slip.
+      expect((await guess('abc123', '192.0.2.10'))?.code).toBe(200);
+      expect(await guess('abc12', '192.0.2.11')).toEqual(WRONG);
+      expect((await guess('abc123', '192.0.2.11'))?.code).toBe(200);
     } finally {
       await l.close();
     }
@@ -315,13 +473,106 @@ describe('rate limits per client address and overall', () => {
   ])('%s', async (_name, env, limitedAtEnd) => {
     const l = await testApp({ env, routes: limited });
     try {
-      const max = LIMITS.smsSend.perAddress.max;
+      const { max } = LIMITS.smsSend.perAddress[0];
       let last;
       for (let i = 0; i <= max; i++)
         last = (
           await post(l.app, 'Probe/sms', {}, { 'x-forwarded-for': `192.0.2.${i + 1}` }, { remoteAddress: '127.0.0.1' })
         ).json;
       expect(last?.code === LIMITED.code).toBe(limitedAtEnd);
+    } finally {
+      await l.close();
+    }
+  });
+});
+
+describe('floods are bounded per address and per shopper', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const feedback = (l: TestApp, remoteAddress: string, headers: Record<string, string> = {}) =>
+    post(l.app, 'User/message', { user_id: '', message_content: '意见', message_mode: 'qq' }, headers, {
+      remoteAddress,
+    });
+
+  it('anonymous feedback: 5 per address in 10 minutes, 20 a day; another address is served', async () => {
+    const l = await testApp();
+    try {
+      const codes = [];
+      for (let i = 0; i < 300; i++) codes.push((await feedback(l, '203.0.113.50')).json?.code);
+      expect(codes.filter((c) => c === 200)).toHaveLength(5);
+      expect(codes.slice(5).every((c) => c === LIMITED.code)).toBe(true);
+      expect((await feedback(l, '203.0.113.51')).json?.code).toBe(200);
+      expect(await l.repo.feedback.list(1000)).toHaveLength(6);
+      for (let window = 1; window < 6; window++) {
+        vi.setSystemTime(Date.now() + 10 * 60_000);
+        for (let i = 0; i < 5; i++) await feedback(l, '203.0.113.50');
+      }
+      // 5 windows of 5 reach the day's 20.
+      expect(await l.repo.feedback.list(1000)).toHaveLength(21);
+      expect((await feedback(l, '203.0.113.50')).json).toEqual(LIMITED);
+    } finally {
+      await l.close();
+    }
+  });
+
+  it('feedback of one shopper from many addresses: 20 a day', async () => {
+    const l = await testApp();
+    try {
+      const b = await actor(l.repo);
+      const codes = [];
+      for (let i = 0; i < 40; i++) codes.push((await feedback(l, `198.18.7.${i}`, b.headers)).json?.code);
+      expect(codes.filter((c) => c === 200)).toHaveLength(20);
+      expect((await feedback(l, '198.18.8.1')).json?.code).toBe(200);
+    } finally {
+      await l.close();
+    }
+  });
+
+  it('an address book holds 20 addresses; adding is limited per shopper; another shopper is not held back', async () => {
+    const l = await testApp();
+    try {
+      const [a, b] = [await actor(l.repo), await actor(l.repo)];
+      const add = (who: Actor, i: number) =>
+        post(l.app, 'Goods/address_add', { ...ADDRESS, flag: '0' }, who.headers, { remoteAddress: `198.18.9.${i}` });
+      const answers = [];
+      for (let i = 0; i < 300; i++) answers.push((await add(b, i)).json);
+      expect(answers.slice(0, 20).every((x) => x?.code === 200)).toBe(true);
+      expect(answers[20]).toEqual({ code: 301, msg: '收货地址最多保存20个，请先删除不用的地址' });
+      expect(answers.slice(30).every((x) => x?.code === LIMITED.code)).toBe(true);
+      expect(await l.repo.addresses.list(b.userId)).toHaveLength(20);
+      expect((await add(a, 0)).json?.code).toBe(200);
+      // Parallel adds cannot pass the cap either.
+      vi.setSystemTime(Date.now() + 3600_000);
+      await Promise.all(Array.from({ length: 25 }, (_, i) => add(a, i)));
+      expect(await l.repo.addresses.list(a.userId)).toHaveLength(20);
+    } finally {
+      await l.close();
+    }
+  });
+
+  it('new chat conversations: 10 an hour per address; a visitor coming back keeps its own', async () => {
+    const l = await testApp();
+    try {
+      const visit = (visitor: string, remoteAddress = '203.0.113.60') =>
+        l.app.inject({
+          method: 'POST',
+          url: '/dev/meiqia/visit',
+          payload: { visitor, entId: 'velmora' },
+          remoteAddress,
+        });
+      const visitor = (i: number) => i.toString(16).padStart(32, '0');
+      const statuses = [];
+      for (let i = 0; i < 300; i++) statuses.push((await visit(visitor(i))).statusCode);
+      expect(statuses.filter((c) => c === 200)).toHaveLength(10);
+      expect(statuses.slice(10).every((c) => c === 429)).toBe(true);
+      expect((await visit(visitor(300))).json().error).toMatch(/too many new conversations/);
+      expect((await visit(visitor(0))).statusCode).toBe(200);
+      expect((await visit(visitor(301), '203.0.113.61')).statusCode).toBe(200);
+      expect(await l.repo.engagement.listConversations()).toHaveLength(11);
     } finally {
       await l.close();
     }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { logCapture, post, testApp, type TestApp } from '../testing/app.js';
 import { createShopper } from '../shop/accounts.js';
-import { DAILY_CODE_CAP } from '../shop/verification.js';
+import { grantWechatBinding } from '../shop/verification.js';
 import { FIELD_MSG } from './fields.js';
 import { LIMIT_CODE } from './mount.js';
 import { LOGIN_MSG } from './signin.js';
@@ -44,9 +44,18 @@ async function inboxCode(mobile: string): Promise<string | null> {
 }
 const sendCode = (mobile: string, purpose?: string) =>
   post(t.app, 'user/reg_send_code', purpose ? { user_mobile: mobile, purpose } : { user_mobile: mobile });
-const codeCheck = (mobile: string, code: string, openid = '') =>
-  post(t.app, 'user/post_code_check', { user_mobile: mobile, code, user_name: '', openid, user_image: '' });
-const create = (mobile: string, user_pass = 'abc123', openid = '0') =>
+/** The grant of a WeChat sign-in goes along only when there is one, as the app sends it. */
+const withGrant = (grant?: string): Record<string, string> => (grant === undefined ? {} : { wx_grant: grant });
+const codeCheck = (mobile: string, code: string, openid = '', grant?: string) =>
+  post(t.app, 'user/post_code_check', {
+    user_mobile: mobile,
+    code,
+    user_name: '',
+    openid,
+    user_image: '',
+    ...withGrant(grant),
+  });
+const create = (mobile: string, user_pass = 'abc123', openid = '0', grant?: string) =>
   post(t.app, 'user/wx_openid_psw_check', {
     user_mobile: mobile,
     user_pass,
@@ -54,6 +63,7 @@ const create = (mobile: string, user_pass = 'abc123', openid = '0') =>
     unionid: '0',
     openid,
     user_image: '',
+    ...withGrant(grant),
   });
 const login = (user_mobile: string, user_pass: string) => post(t.app, 'user/login', { user_mobile, user_pass });
 /** A right code different from `code`. */
@@ -100,15 +110,21 @@ describe('user/reg_send_code', () => {
     ]);
   });
 
-  it('caps the codes per number and day', async () => {
+  it('slows the codes to one number down after five a day, up to an hour apart, and never refuses it for the day', async () => {
     const mobile = freshMobile();
-    for (let i = 0; i < DAILY_CODE_CAP; i++) {
-      expect((await sendCode(mobile)).json?.msg).toBe('验证码已发送');
-      later(61_000);
+    const sentAt: number[] = [];
+    const start = Date.now();
+    // Whoever asks, as often as allowed, for a whole day.
+    while (Date.now() - start < 24 * 3600_000) {
+      const a = (await sendCode(mobile)).json;
+      expect(a?.code).toBe(200);
+      if (a?.msg === '验证码已发送') sentAt.push(Date.now());
+      later(60_000);
     }
-    expect((await sendCode(mobile)).json).toEqual({ code: 301, msg: '今日获取验证码次数已达上限，请明天再试' });
-    later(24 * 3600_000);
-    expect((await sendCode(mobile)).json?.code).toBe(200);
+    const gaps = sentAt.slice(1).map((at, i) => Math.round((at - sentAt[i]!) / 60_000));
+    expect(gaps.slice(0, 9)).toEqual([1, 1, 1, 1, 2, 4, 8, 16, 32]);
+    expect(Math.max(...gaps)).toBe(60);
+    expect(sentAt.length).toBeLessThanOrEqual(32);
   });
 
   it.each([
@@ -330,9 +346,15 @@ describe('binding a WeChat identity', () => {
       unionid: profile.unionid,
       wx_credential: credential,
     });
-    return { openid: profile.openid as string, answer: a.json };
+    return { openid: profile.openid as string, answer: a.json, grant: a.json?.data?.wx_grant as string | undefined };
   }
   const NEW_OPENID = 'o_new_00000000000000000002';
+
+  /** A right code checked for the number, with what the client claims of WeChat. */
+  async function proved(mobile: string, openid: string, grant?: string) {
+    await sendCode(mobile);
+    return (await codeCheck(mobile, (await inboxCode(mobile))!, openid, grant)).json?.code;
+  }
 
   // Each test binds the stand-in identities afresh, on a database of its own.
   let outer: TestApp;
@@ -345,59 +367,97 @@ describe('binding a WeChat identity', () => {
     t = outer;
   });
 
-  it('binds a new identity to a new account after a WeChat sign-in and the SMS proof', async () => {
-    const { answer } = await signInWithWeChat('new');
-    expect(answer?.code).toBe(301);
+  it("binds a new identity to a new account with its sign-in's grant, taking its name and picture", async () => {
+    const { answer, grant } = await signInWithWeChat('new');
+    expect(answer).toMatchObject({ code: 301, msg: '该微信尚未绑定手机号', data: { wx_grant: expect.any(String) } });
     const mobile = freshMobile();
-    await sendCode(mobile);
-    expect((await codeCheck(mobile, (await inboxCode(mobile))!, NEW_OPENID)).json?.code).toBe(201);
-    const a = await create(mobile, 'abc123', NEW_OPENID);
+    expect(await proved(mobile, NEW_OPENID, grant)).toBe(201);
+    const a = await create(mobile, 'abc123', NEW_OPENID, grant);
     expect(a.json?.code).toBe(200);
     expect((await signInWithWeChat('new')).answer).toMatchObject({ code: 200, data: { user_mobile: mobile } });
-    const shopper = await t.repo.accounts.shopperByMobile(mobile);
-    expect(shopper?.nickname).toBe('新微信用户');
+    const identity = await t.repo.accounts.wechatIdentity(NEW_OPENID);
+    expect(await t.repo.accounts.shopperByMobile(mobile)).toMatchObject({
+      nickname: '新微信用户',
+      avatar: identity!.headimgurl,
+    });
   });
 
-  it('binds it to an existing account on the right code', async () => {
-    await signInWithWeChat('new');
+  it('binds it to an existing account on the right code, with the grant', async () => {
+    const { grant } = await signInWithWeChat('new');
     const mobile = await shopperWithPassword();
-    await sendCode(mobile);
-    expect((await codeCheck(mobile, (await inboxCode(mobile))!, NEW_OPENID)).json?.code).toBe(200);
+    expect(await proved(mobile, NEW_OPENID, grant)).toBe(200);
     expect((await signInWithWeChat('new')).answer).toMatchObject({ code: 200, data: { user_mobile: mobile } });
   });
 
-  it.each([
-    ['an open id alone, never signed in', NEW_OPENID, false],
-    ['an open id nobody has', 'o_made_up', false],
-    ['an open id whose sign-in was more than 10 minutes ago', NEW_OPENID, true],
-  ])('binds nothing for %s, while the number itself still verifies', async (_name, openid, signedInLongAgo) => {
-    if (signedInLongAgo) {
-      await signInWithWeChat('new');
-      later(10 * 60_000 + 1);
-    }
-    const existing = await shopperWithPassword();
-    await sendCode(existing);
-    expect((await codeCheck(existing, (await inboxCode(existing))!, openid)).json?.code).toBe(200);
-    const fresh = freshMobile();
-    await sendCode(fresh);
-    expect((await codeCheck(fresh, (await inboxCode(fresh))!, openid)).json?.code).toBe(201);
-    expect((await create(fresh, 'abc123', openid)).json?.code).toBe(200);
+  /** A grant for an unbound identity other than the victim's. */
+  async function grantOfAnotherIdentity(): Promise<string> {
+    await t.repo.accounts.saveWechatIdentity({ openid: 'o_other', unionid: '', nickname: '别人', headimgurl: '' });
+    return t.repo.transaction((tx) => grantWechatBinding(tx, 'o_other', Date.now()));
+  }
+
+  it.each<[string, (victimGrant: string) => Promise<{ openid: string; grant?: string }>]>([
+    ['the open id alone', async () => ({ openid: NEW_OPENID })],
+    ['the open id with an empty grant', async () => ({ openid: NEW_OPENID, grant: '' })],
+    [
+      'the open id with a made-up grant',
+      async () => ({ openid: NEW_OPENID, grant: 'bm90LWEtZ3JhbnQtYXQtYWxsLWp1c3QtZ3Vlc3NlZA' }),
+    ],
+    [
+      'the open id with the grant of another identity',
+      async () => ({ openid: NEW_OPENID, grant: await grantOfAnotherIdentity() }),
+    ],
+    ['the open id with hostile text as its grant', async () => ({ openid: NEW_OPENID, grant: "' OR 1=1 --;%_\\" })],
+    ['an open id nobody has, with the victim’s grant', async (g) => ({ openid: 'o_made_up', grant: g })],
+  ])(
+    "a stranger bringing %s binds nothing, copies no profile, and the owner's grant still works",
+    async (_name, claim) => {
+      // The victim signs in: the identity is unbound, and the grant went to the victim's client.
+      const victim = await signInWithWeChat('new');
+      const { openid, grant } = await claim(victim.grant!);
+      // The stranger proves numbers of their own: one with an account, one without.
+      const theirs = await shopperWithPassword();
+      expect(await proved(theirs, openid, grant)).toBe(200);
+      const fresh = freshMobile();
+      expect(await proved(fresh, openid, grant)).toBe(201);
+      expect((await create(fresh, 'abc123', openid, grant)).json?.code).toBe(200);
+      expect((await t.repo.accounts.wechatIdentity(NEW_OPENID))?.userId).toBeNull();
+      expect(await t.repo.accounts.shopperByMobile(fresh)).toMatchObject({ nickname: '', avatar: '' });
+      // The owner's own binding still goes through with the owner's grant.
+      const own = await shopperWithPassword();
+      expect(await proved(own, NEW_OPENID, victim.grant)).toBe(200);
+      expect((await signInWithWeChat('new')).answer).toMatchObject({ code: 200, data: { user_mobile: own } });
+    },
+  );
+
+  it('a grant binds once and for 10 minutes only', async () => {
+    const first = await signInWithWeChat('new');
+    later(10 * 60_000 + 1);
+    const late = freshMobile();
+    expect(await proved(late, NEW_OPENID, first.grant)).toBe(201);
+    expect((await create(late, 'abc123', NEW_OPENID, first.grant)).json?.code).toBe(200);
     expect((await t.repo.accounts.wechatIdentity(NEW_OPENID))?.userId).toBeNull();
+    // A new sign-in, and two accounts racing with its grant: one binds and takes the profile.
+    const { grant } = await signInWithWeChat('new');
+    const [a, b] = [freshMobile(), freshMobile()];
+    expect([await proved(a, NEW_OPENID, grant), await proved(b, NEW_OPENID, grant)]).toEqual([201, 201]);
+    await Promise.all([create(a, 'abc123', NEW_OPENID, grant), create(b, 'abc123', NEW_OPENID, grant)]);
+    const made = await Promise.all([a, b].map(async (m) => (await t.repo.accounts.shopperByMobile(m))!));
+    expect(made.map((m) => m.nickname).sort()).toEqual(['', '新微信用户']);
+    const winner = made.find((m) => m.nickname === '新微信用户');
+    expect((await t.repo.accounts.wechatIdentity(NEW_OPENID))?.userId).toBe(winner!.userId);
   });
 
   it("another shopper's bound identity stays theirs, and a bound account keeps its own", async () => {
     const demoIdentity = 'o_demo_0000000000000000001';
     const demoId = (await t.repo.accounts.wechatIdentity(demoIdentity))?.userId;
     await signInWithWeChat('demo');
-    await signInWithWeChat('new');
+    const { grant } = await signInWithWeChat('new');
     const fresh = freshMobile();
-    await sendCode(fresh);
-    expect((await codeCheck(fresh, (await inboxCode(fresh))!, demoIdentity)).json?.code).toBe(201);
-    expect((await create(fresh, 'abc123', demoIdentity)).json?.code).toBe(200);
+    expect(await proved(fresh, demoIdentity, grant)).toBe(201);
+    expect((await create(fresh, 'abc123', demoIdentity, grant)).json?.code).toBe(200);
     expect((await t.repo.accounts.wechatIdentity(demoIdentity))?.userId).toBe(demoId);
     // The demo account has WeChat bound already: a second identity is not added to it.
-    await sendCode('13800138000');
-    expect((await codeCheck('13800138000', (await inboxCode('13800138000'))!, NEW_OPENID)).json?.code).toBe(200);
+    expect(await proved('13800138000', NEW_OPENID, grant)).toBe(200);
     expect((await t.repo.accounts.wechatIdentity(NEW_OPENID))?.userId).toBeNull();
   });
 

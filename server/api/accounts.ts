@@ -18,7 +18,6 @@ export const ACCOUNT_MSG = {
   boundAlready: '该手机已绑定过微信',
   codeSent: '验证码已发送',
   tooSoon: '60秒内只能获取一次验证码！',
-  dailyCap: '今日获取验证码次数已达上限，请明天再试',
   sendFailed: '验证码发送失败，请稍后重试',
   noAccount: '该手机号尚未注册',
   codeRight: '验证成功',
@@ -53,13 +52,14 @@ const codeField = () => field.text({ max: 16, emptyMsg: ACCOUNT_MSG.codeWrong, m
 const passwordField = () => field.text({ max: 64, emptyMsg: ACCOUNT_MSG.badPassword, msg: ACCOUNT_MSG.badPassword });
 // The WeChat profile fields: read for the open id only (name and picture come from the server's record).
 const profileField = () => optional(field.text({ max: 512 }));
+/** The grant `User/check_openid` handed this client for binding its WeChat identity. */
+const grantField = () => optional(field.text({ max: 128 }));
 
 const SEND_ANSWERS: Record<SendOutcome, Envelope<never>> = {
   sent: ok(undefined, ACCOUNT_MSG.codeSent),
-  // The client knows this answer by its text alone: 200, nothing sent.
+  // The client knows this answer by its text alone: 200, nothing sent ("请求频繁，请稍后重试！").
   too_soon: ok(undefined, ACCOUNT_MSG.tooSoon),
-  daily_cap: refuse(ACCOUNT_MSG.dailyCap),
-  overall_cap: refuse(ACCOUNT_MSG.sendFailed),
+  busy: ok(undefined, ACCOUNT_MSG.tooSoon),
   failed: refuse(ACCOUNT_MSG.sendFailed),
   no_account: refuse(ACCOUNT_MSG.noAccount),
 };
@@ -126,15 +126,16 @@ export const accountRoutes: Declaration[] = [
     access: 'anyone',
     limit: 'smsSend',
     summary:
-      'Sends a 4-digit SMS code (5 minutes, 5 tries, once); a second within 60 s answers 200 with "60秒内只能获取一次验证码！"',
+      'Sends a 4-digit SMS code (5 minutes, 5 tries, once); one too soon after the last (60 s, growing after five a day up to an hour) answers 200 with "60秒内只能获取一次验证码！"',
     fields: { user_mobile: mobileField(), purpose: optional(field.oneOf(['register', 'repass'])) },
-    async handler({ fields, shop, sms, log }) {
+    async handler({ fields, shop, sms, log, clientAddress }) {
       const mobile = fields.user_mobile;
       if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile);
       // The reset screen asks for a code of its own; a registration code does not reset a password.
       const purpose: CodePurpose = fields.purpose === 'repass' ? 'repass' : 'register';
-      const outcome = await shop.accounts.sendCode(sms, mobile, purpose, now());
+      const outcome = await shop.accounts.sendCode(sms, { mobile, purpose, clientAddress }, now());
       if (outcome === 'failed') log.warn({ route: 'user/reg_send_code' }, 'SMS code not sent');
+      if (outcome === 'busy') log.warn({ route: 'user/reg_send_code' }, 'many codes this hour: one per address');
       return SEND_ANSWERS[outcome];
     },
   }),
@@ -144,16 +145,18 @@ export const accountRoutes: Declaration[] = [
     access: 'anyone',
     limit: 'codeCheck',
     summary:
-      'Checks a registration code: 200 the number has an account (a lately signed-in WeChat identity is bound to it), 201 it has none yet, 301 wrong',
+      'Checks a registration code: 200 the number has an account (the WeChat identity of the wx_grant is bound to it), 201 it has none yet, 301 wrong',
     fields: {
       user_mobile: mobileField(),
       code: codeField(),
       user_name: profileField(),
       openid: profileField(),
       user_image: profileField(),
+      wx_grant: grantField(),
     },
     async handler({ fields, shop }) {
-      const input = { mobile: fields.user_mobile, code: fields.code, openid: fields.openid ?? '' };
+      const wechat = { openid: fields.openid ?? '', grant: fields.wx_grant ?? '' };
+      const input = { mobile: fields.user_mobile, code: fields.code, ...wechat };
       return CODE_ANSWERS[await shop.accounts.checkRegistrationCode(input, now())];
     },
   }),
@@ -170,12 +173,13 @@ export const accountRoutes: Declaration[] = [
       unionid: profileField(),
       openid: profileField(),
       user_image: profileField(),
+      wx_grant: grantField(),
     },
     async handler({ fields, shop, settings }) {
       const mobile = fields.user_mobile;
       if (!isMobile(mobile)) return refuse(ACCOUNT_MSG.badMobile);
       const outcome = await shop.accounts.createAccount(
-        { mobile, password: fields.user_pass, openid: fields.openid ?? '' },
+        { mobile, password: fields.user_pass, openid: fields.openid ?? '', grant: fields.wx_grant ?? '' },
         now(),
         { lifetimeMs: settings.sessionLifetimeMs, passwordCost: settings.passwordCost },
       );
@@ -269,6 +273,7 @@ export const accountRoutes: Declaration[] = [
     path: 'User/message',
     data: NO_DATA,
     access: 'anyone',
+    limit: 'feedback',
     summary: "Feedback, filed under the token's shopper (never the user_id sent), or as anonymous",
     fields: {
       user_id: optional(field.text({ max: 20 })),

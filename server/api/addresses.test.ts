@@ -56,6 +56,17 @@ describeBackends('the address book requests', (backend) => {
       expect((await list(a)).data).toEqual([]);
     });
 
+    it('keeps 20 addresses at most, also when adds come at once; B’s full book leaves A’s alone', async () => {
+      const adds = await Promise.all(
+        Array.from({ length: 24 }, () => post(t.app, 'Goods/address_add', { ...ADDRESS, flag: '1' }, b.headers)),
+      );
+      expect(adds.filter((r) => r.json?.code === 200)).toHaveLength(20);
+      expect(adds.filter((r) => r.json?.msg === ADDRESS_MSG.full)).toHaveLength(4);
+      expect(await flags(b)).toHaveLength(20);
+      expect((await flags(b)).filter((f: number) => f === 1)).toHaveLength(1);
+      expect((await post(t.app, 'Goods/address_add', { ...ADDRESS, flag: '0' }, a.headers)).json?.code).toBe(200);
+    });
+
     it('keeps at most one default: a default add or a flag moves the mark, deleting the default marks none', async () => {
       const first = await addressOf(t, a, { flag: '1' });
       const second = await addressOf(t, a, { flag: '1' });

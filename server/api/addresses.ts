@@ -57,7 +57,8 @@ export const addressRoutes: Declaration[] = [
     path: 'Goods/address_add',
     data: AddressWire,
     access: 'shopper',
-    summary: 'Adds an address; flag 1 makes it the only default',
+    limit: 'addressAdd',
+    summary: 'Adds an address (20 at most per shopper); flag 1 makes it the only default',
     fields: { ...addressFields, flag: optional(field.oneOf(['0', '1'], { msg: ADDRESS_MSG.flag })) },
     async handler({ fields, shopper, shop }) {
       return shopCall(async () => {

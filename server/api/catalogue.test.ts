@@ -320,7 +320,9 @@ describe('product lists', () => {
     ['up', [2, 3, 1]],
     ['down', [1, 3, 2]],
   ])('lists a brand with all its series (sort "%s")', async (sort, expected) => {
-    const list = (await call('Goods/category_goods', { category_id: '1', sort })).data.list;
+    const fields: Record<string, string> = { category_id: '1' };
+    if (sort) fields.sort = sort;
+    const list = (await call('Goods/category_goods', fields)).data.list;
     expect(ids(list)).toEqual(expected);
   });
 
@@ -403,7 +405,7 @@ describe('product detail and reviews', () => {
     });
     expect(data.list).toEqual([
       expect.objectContaining({
-        user_mobile: '15900001111',
+        user_mobile: '159****1111',
         user_image: '',
         sun_descr: null,
         sun_image: [],
@@ -411,7 +413,7 @@ describe('product detail and reviews', () => {
         buy_time: '2026-11-30',
       }),
       expect.objectContaining({
-        user_mobile: '13812345678',
+        user_mobile: '138****5678',
         user_image: null,
         sun_time: '2026-12-01 10:00:00',
         sun_image: [

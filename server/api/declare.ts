@@ -26,7 +26,8 @@
  * Form fields arrive as text and are checked against their field before the handler runs: a
  * failure answers the field's `msg` (and `code`, 301 by default) as the refusal envelope. Every
  * text field has a maximum length; control characters are refused (`multiline` lets a field keep
- * line breaks and tabs). Fields that are not declared never reach the handler.
+ * line breaks and tabs). A name given twice is refused, and so is a number or a choice sent empty
+ * (left out, it takes its default). Fields that are not declared never reach the handler.
  *
  * Further options of a declaration:
  * - `get: true`: the request is also taken by GET (only the payment-order texts and the version
@@ -34,13 +35,13 @@
  *   only and refuses fields in the address, so that no secret travels in one.
  * - `answers: 'text'`: the handler returns plain text, not an envelope; a refusal (a field's, or a
  *   `Refusal` thrown with a code from 400 to 599) is plain text with that HTTP status (400 for fields).
- * - `limit: 'signIn' | 'smsSend' | 'codeCheck'`: a rate limit per client address and overall
- *   (see shop/limits.ts), checked before anything else.
+ * - `limit: 'signIn' | 'smsSend' | …`: a rate limit per client address, checked before anything
+ *   else, and for some per signed-in shopper, checked with the token (see shop/limits.ts).
  * - `bodyLimit`: the largest body in bytes (64 KiB unless said; photo uploads say more).
  * - `notSignedIn`: the refusal text of the access rule (default "请先登录").
- * - `data`: the schema of the answer's `data` on success (wire_schemas.ts; NO_DATA for none). The
- *   type check holds it to the request table of common/contract.ts and the handler to it; the API
- *   description shows it, and the tests check every answer against it.
+ * - `data`: the schema of the answer's `data` on success (wire_schemas.ts; NO_DATA for none), or of
+ *   a text answer its text. The type check holds it to the request table of common/contract.ts and
+ *   the handler to it; the API description shows it, and the tests check every answer against it.
  * - A handler returns `ok(...)` / `refuse(...)` (envelope.ts) or throws a `Refusal`; a rule's own
  *   refusal (`Refused`, shop/refused.ts) becomes the request's through `shopCall` (shop_answer.ts).
  */
@@ -48,7 +49,6 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config/settings.js';
 import type { Shop } from '../shop/index.js';
-import type { PaymentProvider } from '../shop/payments.js';
 import type { Shopper } from '../shop/accounts.js';
 import type { DataOf, Path as ContractPath } from '../../common/contract.js';
 import type { Envelope } from './envelope.js';
@@ -80,8 +80,6 @@ export interface Call<F, Q, A extends Access> {
   log: FastifyBaseLogger;
   /** Where SMS codes go (null: production without a gateway). */
   sms: SmsSender | null;
-  /** Where the shop looks payments up (the stand-in provider in dev mode). */
-  paymentProvider: PaymentProvider;
 }
 
 /** What a handler answers: text, or the envelope with its declared `data` (else the contract's). */
@@ -132,7 +130,7 @@ export interface Declaration {
   limit?: LimitName;
   bodyLimit: number;
   notSignedIn: string;
-  /** The schema of `data` on success; absent: not described (any data). */
+  /** The schema of `data` on success (of the text, for a text answer); absent: not described (any data, any text). */
   data?: TSchema;
   handler(call: Call<Record<string, unknown>, Record<string, unknown>, Access>): unknown;
 }
@@ -244,5 +242,5 @@ export const field = {
   },
 };
 
-/** A field the client may leave out (or send empty). */
+/** A field the client may leave out (a text field may also come empty). */
 export const optional = <S extends TSchema>(schema: S) => Type.Optional(schema);

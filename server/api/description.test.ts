@@ -74,7 +74,7 @@ describe('the API description', () => {
       const responses = opOf(d.path).responses;
       const statuses =
         d.answers === 'text'
-          ? ['200', '400', '404', '408', '413', '431', '503']
+          ? ['200', '400', '404', '408', '413', '431', '503', ...(d.limit ? ['429'] : [])]
           : ['200', '400', '408', '413', '431', '503'];
       expect(Object.keys(responses).sort()).toEqual(statuses.sort());
       expect(Object.keys(responses['200']!.content!)).toEqual([
@@ -82,6 +82,10 @@ describe('the API description', () => {
       ]);
     }
     expect(JSON.stringify(opOf('Goods/goods').responses['200'])).toContain('#/components/schemas/ProductSummary');
+    expect(JSON.stringify(opOf('Goods/wxpayapp/').responses['200'])).toContain('#/components/schemas/WxpayPaymentText');
+    expect(JSON.stringify(opOf('Goods/alipayapp/').responses['200'])).toContain(
+      '#/components/schemas/AlipayOrderString',
+    );
   });
 
   it('passes redocly lint with no error and no warning', () => {
@@ -104,6 +108,19 @@ describe('the API description', () => {
   });
 });
 
+/**
+ * What two answers of one request share: the text, or of an envelope its code, msg and the names
+ * of its data's fields (a value made fresh for each ask, such as User/wx_state's state, differs).
+ */
+function answerShape(text: string): unknown {
+  try {
+    const { code, msg, data } = JSON.parse(text) as { code: unknown; msg: unknown; data?: unknown };
+    return { code, msg, data: data && typeof data === 'object' ? Object.keys(data).sort() : data };
+  } catch {
+    return text;
+  }
+}
+
 describe('the server serves what the description names', () => {
   let t: TestApp;
   beforeAll(async () => (t = await testApp()));
@@ -119,7 +136,7 @@ describe('the server serves what the description names', () => {
         raw(t.app, { method, url: clientAddressOf(d.path), headers, payload: d.get ? undefined : '' }),
       ]);
       expect(byPath.status).toBe(byAddress.status);
-      expect(byPath.text).toBe(byAddress.text);
+      expect(answerShape(byPath.text)).toEqual(answerShape(byAddress.text));
       expect(byPath.text).not.toContain('接口不存在');
     },
   );
@@ -157,6 +174,34 @@ describe('the answer check', () => {
     const problem = answer(status, body);
     expect(problem).toContain('POST /_api/Probe/shape (Probe/shape)');
     expect(problem).toContain(message);
+  });
+
+  describe('of a payment text', () => {
+    const wxpay = declarations.find((d) => d.path === 'Goods/wxpayapp/')!;
+    const paymentCheck = new AnswerCheck([wxpay]);
+    const good = {
+      appid: 'wx1',
+      partnerid: '1600000001',
+      prepayid: 'wx2',
+      package: 'Sign=WXPay',
+      noncestr: 'n',
+      timestamp: '1766483101',
+      sign: 's',
+    };
+    const text = (body: string) =>
+      paymentCheck.mismatch(wxpay, { method: 'GET', status: 200, type: 'text/plain; charset=utf-8', body });
+
+    it.each([
+      ['a field less', JSON.stringify({ ...good, sign: undefined }), "must have required property 'sign'"],
+      ['a number for the timestamp', JSON.stringify({ ...good, timestamp: 1766483101 }), '/timestamp: must be string'],
+      ['a text that is no JSON', 'appid=wx1', 'is not the JSON the description names'],
+    ])('names the route and the field of %s', (_name, body, message) => {
+      const problem = text(body);
+      expect(problem).toContain('GET /_api/Goods/wxpayapp (Goods/wxpayapp/), status 200');
+      expect(problem).toContain(message);
+    });
+
+    it('lets the text the SDK takes pass', () => expect(text(JSON.stringify(good))).toBeNull());
   });
 
   it('lets a described answer and a refusal pass', () => {

@@ -77,9 +77,13 @@ const HTTP_STATUSES: Json = {
 
 function responsesOf(d: Declaration): Json {
   if (d.answers === 'text') {
-    const text = (description: string) => ({ description, content: { [TEXT_TYPE]: { schema: { type: 'string' } } } });
+    const text = (description: string, schema: unknown = { type: 'string' }) => ({
+      description,
+      content: { [TEXT_TYPE]: { schema } },
+    });
+    const answer = d.data && (NAMED.has(d.data) ? ref(NAMED.get(d.data)!) : jsonOf(d.data));
     return {
-      '200': text(d.summary),
+      '200': text(d.summary, answer),
       '400': text('A field is missing or malformed (the refusal text)'),
       '404': text('There is nothing to answer (the refusal text)'),
       '413': {
@@ -87,6 +91,8 @@ function responsesOf(d: Declaration): Json {
         content: { [JSON_TYPE]: { schema: ref('Refusal') } },
       },
       ...HTTP_STATUSES,
+      ...(d.limit ? { '429': text('Past the rate limit of the client address (the refusal text)') } : {}),
+      '503': text('Not offered or not reachable now (the refusal text), or the server is shutting down'),
     };
   }
   return {

@@ -154,11 +154,7 @@ describeBackends('engagement', (backend) => {
         { SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: 'postgres://u@localhost/shop' },
         '',
       ],
-      [
-        'a production shop',
-        { SHOP_MODE: 'production', SHOP_DB: '/srv/shop/shop.db', SHOP_PAY_KEY: 'k'.repeat(32) },
-        '',
-      ],
+      ['a production shop', { SHOP_MODE: 'production', SHOP_DB: '/srv/shop/shop.db' }, ''],
       [
         'a named key',
         { SHOP_DB: ':memory:', SHOP_RELEASE_KEY_FILE: '/etc/velmora/release.pem' },

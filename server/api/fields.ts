@@ -22,6 +22,7 @@ export const FIELD_MSG = {
   tooLong: (name: string) => `参数 ${name} 过长`,
   control: (name: string) => `参数 ${name} 含有不可用的控制字符`,
   invalid: (name: string) => `参数 ${name} 有误`,
+  repeated: (name: string) => `参数 ${name} 重复`,
   inAddress: '该请求不接受地址中的参数',
 } as const;
 
@@ -47,7 +48,11 @@ interface FieldSchema {
 
 type Outcome = { value: unknown } | { error: FieldRefusal };
 
-function fieldChecker(name: string, schema: TSchema, required: boolean): (raw: string | undefined) => Outcome {
+function fieldChecker(
+  name: string,
+  schema: TSchema,
+  required: boolean,
+): (raw: string | unknown[] | undefined) => Outcome {
   const s = schema as FieldSchema;
   const numeric = s.type === 'integer' || s.type === 'number';
   const check = Compile(schema);
@@ -56,17 +61,25 @@ function fieldChecker(name: string, schema: TSchema, required: boolean): (raw: s
   const empty = () => ({
     error: new FieldRefusal(s['x-empty-msg'] ?? s['x-msg'] ?? FIELD_MSG.empty(name), code, name),
   });
+  const typed = numeric || s.enum !== undefined;
+  const emptyTyped = () => ({ error: new FieldRefusal(s['x-empty-msg'] ?? FIELD_MSG.empty(name), code, name) });
   const max = numeric ? MAX_DIGITS + 2 : (s.maxLength ?? Math.max(0, ...(s.enum ?? []).map((v) => String(v).length)));
   const control = s['x-multiline'] ? CONTROL_MULTILINE : CONTROL;
   return (raw) => {
+    // A name given twice (in the body or the address) is ambiguous: which value would count
+    // depends on who reads it, so neither does.
+    if (Array.isArray(raw)) return { error: new FieldRefusal(FIELD_MSG.repeated(name), code, name) };
     // Too long is refused before anything else looks at the text (a code point is at most 2 units).
     if (raw !== undefined && raw.length > max && (raw.length > 2 * max || [...raw].length > max))
       return refuse(FIELD_MSG.tooLong(name));
     if (raw !== undefined && control.test(raw)) return refuse(FIELD_MSG.control(name));
     const text = raw === undefined ? undefined : numeric || s['x-trim'] ? raw.trim() : raw;
-    // The client sends a field from an absent store key as empty: a missing field, except that
-    // an optional text field keeps its empty text.
+    // The client sends a text field from an absent store key as empty: a missing field, except
+    // that an optional text field keeps its empty text.
     if (text === undefined || text === '') {
+      // A number or a choice sent empty names no value: it is refused, never taken for the default
+      // or for a field left out (an empty coupon_flag would ask another question).
+      if (text === '' && typed && !required) return emptyTyped();
       if ('default' in s) return { value: s.default };
       if (required) return empty();
       return { value: text === '' && s.type === 'string' && !s.enum ? '' : undefined };
@@ -97,9 +110,7 @@ export function formChecker(schema: TObject, strict: boolean): (input: unknown) 
     const out: Record<string, unknown> = {};
     for (const [name, checkField] of checkers) {
       const v = Object.hasOwn(raw, name) ? raw[name] : undefined;
-      // A name given twice in the address keeps its last value, as a form body does.
-      const text = Array.isArray(v) ? v[v.length - 1] : v;
-      const result = checkField(text === undefined ? undefined : String(text));
+      const result = checkField(v === undefined || Array.isArray(v) ? v : String(v));
       if ('error' in result) return result;
       if (result.value !== undefined) out[name] = result.value;
     }

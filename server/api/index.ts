@@ -11,6 +11,7 @@ import { orderLifeRoutes } from './order_life.js';
 import { reviewRoutes } from './reviews.js';
 import { accountRoutes } from './accounts.js';
 import { engagementRoutes } from './engagement.js';
+import { wechatSignInRoutes } from './wechat_signin.js';
 
 export const declarations: readonly Declaration[] = [
   ...userRoutes,
@@ -24,4 +25,5 @@ export const declarations: readonly Declaration[] = [
   ...reviewRoutes,
   ...accountRoutes,
   ...engagementRoutes,
+  ...wechatSignInRoutes,
 ];

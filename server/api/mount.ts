@@ -13,12 +13,17 @@ import type {
 import type { Settings } from '../config/settings.js';
 import type { Shopper } from '../shop/accounts.js';
 import type { Shop } from '../shop/index.js';
-import type { PaymentProvider } from '../shop/payments.js';
 import { INTERNAL_PREFIX, POST_ONLY_URL, UNKNOWN_URL, internalUrl } from './address.js';
 import type { Declaration } from './declare.js';
 import { Refusal, refuse, type Envelope } from './envelope.js';
 import { FIELD_MSG, FieldRefusal, formChecker } from './fields.js';
-import { withinLimit, type LimitCounters, type LimitName } from '../shop/limits.js';
+import {
+  countsPerShopper,
+  withinLimit,
+  withinShopperLimit,
+  type LimitCounters,
+  type LimitName,
+} from '../shop/limits.js';
 import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compressors } from '../http/compression.js';
 import type { SmsSender } from '../shop/verification.js';
 
@@ -114,22 +119,30 @@ const formText = (piece: string) =>
 const PLAIN_FORM_TYPE = 'application/x-www-form-urlencoded';
 const PLAIN_FORM_TYPE_UTF8 = 'application/x-www-form-urlencoded; charset=UTF-8';
 
+/** A form's fields by name: a name given more than once keeps all its values, in order. */
+export type FormFieldValues = Record<string, string | string[]>;
+
 /**
  * The fields of a form: no prototype to reach through a field named `__proto__`, yet with the
  * fast property layout that `Object.create(null)` would give up.
  */
-function FormFields(this: Record<string, string>) {}
+function FormFields(this: FormFieldValues) {}
 FormFields.prototype = Object.create(null);
-const newFields = (): Record<string, string> => new (FormFields as unknown as new () => Record<string, string>)();
+const newFields = (): FormFieldValues => new (FormFields as unknown as new () => FormFieldValues)();
+
+/** Notes one field; a repeated name keeps every value, so that the checker can refuse it. */
+function addField(fields: FormFieldValues, name: string, value: string): void {
+  const before = fields[name];
+  if (before === undefined) fields[name] = value;
+  else if (typeof before === 'string') fields[name] = [before, value];
+  else before.push(value);
+}
 
 /**
  * A form body: application/x-www-form-urlencoded in UTF-8, or no content type at all. Anything
  * else (JSON, another charset, broken UTF-8 or percent-encoding) is null, never a guess.
  */
-export function parseFormBody(
-  contentType: string | undefined,
-  body: Buffer | undefined,
-): Record<string, string> | null {
+export function parseFormBody(contentType: string | undefined, body: Buffer | undefined): FormFieldValues | null {
   if (contentType !== undefined && contentType !== PLAIN_FORM_TYPE_UTF8 && contentType !== PLAIN_FORM_TYPE) {
     const [mediaType, ...params] = contentType.split(';').map((p) => p.trim().toLowerCase());
     if (mediaType !== 'application/x-www-form-urlencoded') return null;
@@ -156,8 +169,8 @@ export function parseFormBody(
         const hasValue = eq >= 0 && eq < end;
         const name = text.slice(start, hasValue ? eq : end);
         const value = hasValue ? text.slice(eq + 1, end) : '';
-        if (encoded) fields[formText(name)] = formText(value);
-        else fields[name] = value;
+        if (encoded) addField(fields, formText(name), formText(value));
+        else addField(fields, name, value);
       }
       start = end + 1;
     }
@@ -178,7 +191,6 @@ export interface ApiDeps {
   settings: Settings;
   counters: LimitCounters;
   sms: SmsSender | null;
-  paymentProvider: PaymentProvider;
 }
 
 declare module 'fastify' {
@@ -192,10 +204,7 @@ declare module 'fastify' {
   }
 }
 
-export async function apiPlugin(
-  api: FastifyInstance,
-  { declarations, shop, settings, counters, sms, paymentProvider }: ApiDeps,
-) {
+export async function apiPlugin(api: FastifyInstance, { declarations, shop, settings, counters, sms }: ApiDeps) {
   // The API takes form bodies only; the raw bytes are judged by parseFormBody so that every
   // malformed body gets the same clear refusal.
   api.removeAllContentTypeParsers();
@@ -220,15 +229,17 @@ export async function apiPlugin(
   });
 
   /**
-   * The rate limit comes first: a refused request costs no body parsing and no lookup. Only the
-   * requests that have a limit carry this hook.
+   * The address's rate limit comes first: a refused request costs no body parsing and no lookup.
+   * Only the requests that have a limit carry this hook.
    */
   const limitHook = (d: Declaration, limit: LimitName): onRequestHookHandler =>
     function rateLimit(request, reply, done) {
       withinLimit(counters, limit, request.ip).then((within) => {
         if (within) return done();
         request.log.warn({ route: d.path, limit }, 'rate limit reached');
-        sendEnvelope(reply, refuse(LIMIT_MSG, LIMIT_CODE));
+        // A text request's client reads the HTTP status (an envelope would reach the payment SDK as its text).
+        if (d.answers === 'text') sendTextRefusal(reply, LIMIT_MSG, LIMIT_CODE);
+        else sendEnvelope(reply, refuse(LIMIT_MSG, LIMIT_CODE));
       }, done);
     };
 
@@ -243,7 +254,16 @@ export async function apiPlugin(
       const token = tokenOf(request.headers);
       request.sessionToken = token;
       if (!token) return admit(d, request, reply, null, done);
-      shop.signin.shopperOfToken(token).then((shopper) => admit(d, request, reply, shopper, done), done);
+      shop.signin.shopperOfToken(token).then((shopper) => {
+        if (!shopper || !d.limit || !countsPerShopper(d.limit)) return admit(d, request, reply, shopper, done);
+        // A shopper's own limit, once the token says who it is (the address's came first).
+        const limit = d.limit;
+        withinShopperLimit(counters, limit, shopper.userId).then((within) => {
+          if (within) return admit(d, request, reply, shopper, done);
+          request.log.warn({ route: d.path, limit }, 'shopper rate limit reached');
+          sendEnvelope(reply, refuse(LIMIT_MSG, LIMIT_CODE));
+        }, done);
+      }, done);
     };
 
   api.setErrorHandler((err: FastifyError, request, reply) => {
@@ -298,7 +318,6 @@ export async function apiPlugin(
           settings,
           log: request.log,
           sms,
-          paymentProvider,
         };
         let answer: unknown;
         try {

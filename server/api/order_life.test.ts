@@ -36,7 +36,7 @@ describeBackends('orders after checkout', (backend) => {
   afterEach(() => t.close());
 
   const orderOfA = (status: Status, extra: { couponId?: number } = {}) =>
-    orderIn(t.repo, t.settings.payKey, status, {
+    orderIn(t.repo, status, {
       userId: a.userId,
       goodsId: goods.p400,
       addressId: addressA,
@@ -58,7 +58,7 @@ describeBackends('orders after checkout', (backend) => {
     it('answers the shopper’s own orders newest first, every value as text, times in the shop’s zone', async () => {
       const first = await orderOfA(3);
       const second = await orderOfA(1);
-      await orderIn(t.repo, t.settings.payKey, 1, {
+      await orderIn(t.repo, 1, {
         userId: b.userId,
         goodsId: goods.p400,
         addressId: await addressOf(t, b),

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeBackends } from '../store/testing/backends.js';
-import { post, raw, testApp, type TestApp } from '../testing/app.js';
+import { post, testApp, type TestApp } from '../testing/app.js';
 import { appOn, actor, addressOf, coupon, products, type Actor } from '../testing/checkout.js';
 import { COUPON_MSG } from '../shop/coupons.js';
-import { ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder } from '../shop/orders.js';
-import { signPaymentOrder } from '../shop/payments.js';
-import { PAYMENT_MSG, STATUS_QUERY_CODE } from './payments.js';
+import { ORDER_MSG } from '../shop/orders.js';
 
-describeBackends('coupons, orders and payment', (backend) => {
+describeBackends('coupons and orders', (backend) => {
   let t: TestApp;
   let a: Actor;
   let b: Actor;
@@ -105,13 +103,15 @@ describeBackends('coupons, orders and payment', (backend) => {
       expect(await ids(a, '2')).toEqual([]);
     });
 
-    it('without coupon_id (or with an empty one) orders without a coupon', async () => {
+    it('without coupon_id orders without a coupon; an empty one is refused, not taken for none', async () => {
       const c = await coupon(t.repo, a.userId);
-      for (const fields of [{}, { coupon_id: '' }] as Record<string, string>[]) {
-        const res = await order(a, { order_num: '3', ...fields });
-        expect(res.json!.data.order_total).toBe('1200.00');
-        expect(await stored(res.json!.data.order_number)).toMatchObject({ couponId: null, couponFen: 0 });
-      }
+      const res = await order(a, { order_num: '3' });
+      expect(res.json!.data.order_total).toBe('1200.00');
+      expect(await stored(res.json!.data.order_number)).toMatchObject({ couponId: null, couponFen: 0 });
+      expect((await order(a, { order_num: '3', coupon_id: '' })).json).toEqual({
+        code: 301,
+        msg: '参数 coupon_id 不能为空',
+      });
       expect(await ids(a, '1')).toEqual([c]);
     });
 
@@ -249,169 +249,16 @@ describeBackends('coupons, orders and payment', (backend) => {
       });
     });
   });
-
-  describe('payment', () => {
-    const getText = (path: string, number: string) =>
-      raw(t.app, {
-        method: 'GET',
-        url: `/home/index.php?s=/MoHomeApi/${path}&dingdanhao=${encodeURIComponent(number)}`,
-      });
-    const dev = (what: 'preview' | 'pay', body: unknown) =>
-      t.app.inject({ method: 'POST', url: `/dev/pay/${what}`, payload: body as object });
-    const notice = (who: Actor, number: string, status = '200', path = 'Goods/alipayapp_notice_wx') =>
-      post(t.app, path, { dingdanhao: number, status }, who.headers);
-
-    async function placed(fields: Record<string, string> = {}) {
-      const res = await order(a, { order_num: '2', ...fields });
-      return res.json!.data.order_number as string;
-    }
-
-    it('pays an order through the stand-in: payment order text, cashier preview, pay, then the notice finds it paid', async () => {
-      const c = await coupon(t.repo, a.userId, { totalFen: 5000 });
-      const number = await placed({ coupon_id: String(c) });
-      const data = await getText('Goods/wxpayapp/', number);
-      expect(data.status).toBe(200);
-      expect(data.text).toContain(`order_number=${number}`);
-      expect(data.text).toMatch(/&sign=[\w-]+$/);
-
-      const preview = await dev('preview', { channel: 'wxpay', order: data.text });
-      expect(preview.statusCode).toBe(200);
-      expect(preview.json()).toEqual({ amount: '750.00', order_number: number, subject: '99新 iPhone 13 128G 黑色' });
-
-      const paid = await dev('pay', { channel: 'wxpay', order: data.text });
-      expect(paid.statusCode).toBe(200);
-      expect(paid.json()).toEqual({ paid: true, trade_no: expect.stringMatching(/^\d+$/) });
-      expect(await stored(number)).toMatchObject({ status: 2, payChannel: 'wxpay', payTime: expect.any(Number) });
-      expect(await ids(a, '2')).toEqual([c]);
-      expect(await t.repo.payments.ofOrder(number)).toEqual([
-        expect.objectContaining({ amountFen: 75000, accepted: true, tradeNo: paid.json().trade_no }),
-      ]);
-
-      expect((await notice(a, number)).json).toMatchObject({ code: 200, msg: PAYMENT_MSG.paid });
-      // A second "支付" takes no money; the paid order has no payment order any more.
-      expect((await dev('pay', { channel: 'wxpay', order: data.text })).statusCode).toBe(409);
-      expect((await getText('Goods/wxpayapp/', number)).status).toBe(404);
-    });
-
-    it('the client’s notice with status 200 for an unpaid order leaves it unpaid', async () => {
-      const number = await placed();
-      for (const path of ['Goods/alipayapp_notice_wx', 'Goods/alipayapp_notice_zfb']) {
-        expect((await notice(a, number, '200', path)).json).toMatchObject({ code: 301, msg: PAYMENT_MSG.unpaid });
-      }
-      expect(await stored(number)).toMatchObject({ status: 1, payTime: null });
-    });
-
-    it('a paid order the shop missed the notification of is found when the client’s notice arrives', async () => {
-      const number = await placed();
-      // The provider took the money, its notification never arrived.
-      await t.repo.providerPayments.add({
-        tradeNo: 'T1',
-        channel: 'alipay',
-        orderNumber: number,
-        amountFen: 80000,
-        paidAt: 1,
-      });
-      expect(await stored(number)).toMatchObject({ status: 1 });
-      expect((await notice(a, number, '301', 'Goods/alipayapp_notice_zfb')).json).toMatchObject({ code: 200 });
-      expect(await stored(number)).toMatchObject({ status: 2, tradeNo: 'T1' });
-    });
-
-    it('B’s notice for A’s order is refused as not found and A’s order stays', async () => {
-      const number = await placed();
-      await t.repo.providerPayments.add({
-        tradeNo: 'T2',
-        channel: 'wxpay',
-        orderNumber: number,
-        amountFen: 80000,
-        paidAt: 1,
-      });
-      expect((await notice(b, number)).json).toMatchObject({ code: 301, msg: ORDER_MSG.missing });
-      expect(await stored(number)).toMatchObject({ status: 1 });
-    });
-
-    it.each([
-      ['an altered amount', (s: string) => s.replace('amount=800.00', 'amount=0.01')],
-      ['an altered order number', (s: string) => s.replace(/order_number=\d+/, 'order_number=1')],
-      ['no signature', (s: string) => s.replace(/&sign=.*$/, '')],
-      ['a forged signature', (s: string) => s.replace(/&sign=.*$/, '&sign=AAAA')],
-      ['garbage', () => "'; -- %_\\\u0000"],
-    ])('the provider refuses a payment order with %s; the order stays unpaid', async (_name, alter) => {
-      const number = await placed();
-      const text = alter((await getText('Goods/wxpayapp/', number)).text);
-      for (const what of ['preview', 'pay'] as const) {
-        const res = await dev(what, { channel: 'wxpay', order: text });
-        expect(res.statusCode, what).toBe(400);
-        expect(res.json().error).toEqual(expect.any(String));
-      }
-      expect(await stored(number)).toMatchObject({ status: 1 });
-      expect(await t.repo.providerPayments.find('wxpay', number)).toBeNull();
-    });
-
-    it.each([
-      ['another channel', { channel: 'alipay' }, 400],
-      ['no channel', { channel: undefined }, 400],
-      ['a text that is no text', { order: 12 }, 400],
-    ])('the provider refuses %s', async (_name, over, status) => {
-      const number = await placed();
-      const text = (await getText('Goods/wxpayapp/', number)).text;
-      expect((await dev('pay', { channel: 'wxpay', order: text, ...over })).statusCode).toBe(status);
-      expect(await stored(number)).toMatchObject({ status: 1 });
-    });
-
-    it('the provider refuses a payment order past its time', async () => {
-      const number = await placed();
-      const stale = signPaymentOrder(t.settings.payKey, {
-        channel: 'wxpay',
-        orderNumber: number,
-        amountFen: 80000,
-        subject: 'x',
-        expires: Date.now() - 1,
-        nonce: 'n',
-      });
-      expect((await dev('pay', { channel: 'wxpay', order: stale })).statusCode).toBe(410);
-      expect(await stored(number)).toMatchObject({ status: 1 });
-    });
-
-    it.each([
-      ['an unknown order', '12345678901234567890', 404],
-      ['a number with letters', '12a', 400],
-      ['no number', '', 400],
-      ['an injection', "1' OR '1'='1", 400],
-    ])('the payment order request for %s answers %i', async (_name, number, status) => {
-      for (const path of ['Goods/wxpayapp/', 'Goods/alipayapp/'])
-        expect((await getText(path, number)).status).toBe(status);
-    });
-
-    it('an order past its window has no payment order; it is cancelled and its coupon free again', async () => {
-      const c = await coupon(t.repo, a.userId);
-      const old = await placeOrder(
-        t.repo,
-        { userId: a.userId, goodsId: goods.p400, quantity: 1, addressId: addressA, couponId: c },
-        Date.now() - PAYMENT_WINDOW_MS - 1000,
-      );
-      expect((await getText('Goods/alipayapp/', old.orderNumber)).status).toBe(404);
-      expect(await stored(old.orderNumber)).toMatchObject({ status: 6 });
-      expect(await ids(a, '1')).toEqual([c]);
-    });
-
-    it.each(['alipayapp_notice_zfb', 'alipayapp_notice_wx'])(
-      'the status query %s answers neither 200 nor 301, signed in or not',
-      async (path) => {
-        for (const headers of [a.headers, { token: 'null' }]) {
-          const res = await post(t.app, path, {}, headers);
-          expect(res.json).toMatchObject({ code: STATUS_QUERY_CODE, msg: PAYMENT_MSG.pending });
-        }
-      },
-    );
-  });
 });
 
 describe('production mode', () => {
   it('mounts no payment stand-in', async () => {
     const p = await testApp({ seed: false, env: { SHOP_MODE: 'production' } });
     try {
-      const res = await p.app.inject({ method: 'POST', url: '/dev/pay/pay', payload: {} });
-      expect(res.statusCode).toBe(404);
+      for (const url of ['/dev/wxpay/app/pay', '/dev/alipay/app/pay', '/dev/alipay/gateway.do']) {
+        const res = await p.app.inject({ method: 'POST', url, payload: {} });
+        expect(res.statusCode, url).toBe(404);
+      }
     } finally {
       await p.close();
     }

@@ -62,7 +62,7 @@ describeBackends('reviews', (backend) => {
   });
 
   const orderOfA = (status: Status) =>
-    orderIn(t.repo, t.settings.payKey, status, { userId: a.userId, goodsId: goods.p400, addressId: addressA });
+    orderIn(t.repo, status, { userId: a.userId, goodsId: goods.p400, addressId: addressA });
   const sun = async (who: Actor | null, fields: Record<string, string>) =>
     (await post(t.app, 'User/sun', fields, who ? who.headers : {})).json!;
   const review = (order_number: string, over: Record<string, string> = {}) => ({
@@ -101,7 +101,7 @@ describeBackends('reviews', (backend) => {
       const r = feed.data[0];
       expect(r).toMatchObject({
         goods_id: goods.p400,
-        user_mobile: expect.stringMatching(/^137\d{8}$/),
+        user_mobile: expect.stringMatching(/^137\*{4}\d{4}$/),
         user_image: null,
         sun_descr: sent.sun_descr,
         condition_name: '99新',

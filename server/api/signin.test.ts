@@ -270,15 +270,16 @@ describe('User/check_openid', () => {
     expect(answers.map((a) => a.json?.code).sort()).toEqual([200, 302]);
   });
 
-  it('an unbound account answers 301 and its credential stays usable until bound', async () => {
+  it('an unbound account answers 301 with a grant; the credential is used up, so a replay renews nothing', async () => {
     const { credential, profile } = await authorize('new');
     expect(profile.openid).toBe(NEW_OPENID);
-    expect((await check(NEW_OPENID, profile.unionid, credential)).json).toEqual(UNBOUND);
-    expect((await check(NEW_OPENID, profile.unionid, credential)).json).toEqual(UNBOUND);
+    const first = (await check(NEW_OPENID, profile.unionid, credential)).json;
+    expect(first).toEqual({ ...UNBOUND, data: { wx_grant: expect.stringMatching(/^[\w-]{43}$/) } });
+    expect((await check(NEW_OPENID, profile.unionid, credential)).json).toEqual(STALE);
+    // Bound meanwhile by other means, the used credential still signs nobody in.
     const s = await freshShopper();
     await t.repo.accounts.bindWechat(NEW_OPENID, s.userId);
-    const a = await check(NEW_OPENID, profile.unionid, credential);
-    expect(a.json).toMatchObject({ code: 200, data: { user_mobile: s.mobile, openid: NEW_OPENID } });
+    expect((await check(NEW_OPENID, profile.unionid, credential)).json).toEqual(STALE);
   });
 
   describe.each([

@@ -45,7 +45,8 @@ export const userRoutes: Declaration[] = [
     data: WechatSessionWire,
     access: 'anyone',
     limit: 'signIn',
-    summary: 'WeChat sign-in with a fresh credential of the sign-in service (301: not bound to a phone number)',
+    summary:
+      'WeChat sign-in with a fresh credential of the sign-in service, used up either way (301: not bound to a phone number; data.wx_grant lets this client bind it)',
     fields: {
       openid: field.text({ max: 64, ...STALE }),
       unionid: optional(field.text({ max: 64 })),
@@ -54,7 +55,8 @@ export const userRoutes: Declaration[] = [
     async handler({ fields, shop, settings }) {
       const { openid, wx_credential: credential } = fields;
       const r = await shop.signin.wechatSignIn({ openid, credential }, settings.sessionLifetimeMs);
-      if (!r.ok && r.why === 'unbound') return refuse(WECHAT_MSG.unbound, 301);
+      // The grant goes to this client only: the binding that follows must bring it back.
+      if (!r.ok && r.why === 'unbound') return refuse(WECHAT_MSG.unbound, 301, { wx_grant: r.grant });
       if (!r.ok) return refuse(STALE.msg, STALE.code);
       return ok(
         { user_id: r.shopper.userId, user_mobile: r.shopper.mobile, openid, access_token: r.token },

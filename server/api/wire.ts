@@ -1,6 +1,7 @@
 // The wire shapes of the catalogue's answers: field names as the client reads them, money as yuan
 // text, times in the shop's zone.
 import { GOODS_TYPE_FLASH, type Product, type ProductSummary, type Review } from '../shop/catalogue.js';
+import { maskedMobile } from '../shop/accounts.js';
 import { yuan } from '../shop/money.js';
 import { shopDateTime } from '../shop/time.js';
 import type { ProductDetailWire, ProductSummaryWire, ReviewWire } from './wire_schemas.js';
@@ -47,7 +48,8 @@ export function reviewWire(r: Review): ReviewWire {
   return {
     sun_id: r.sunId,
     goods_id: r.goodsId,
-    user_mobile: r.userMobile,
+    // The feed and the product screens are anyone's: the reviewer's number goes out masked.
+    user_mobile: maskedMobile(r.userMobile),
     user_image: r.userImage,
     sun_time: r.sunTime,
     sun_descr: r.descr,

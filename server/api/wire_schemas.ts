@@ -18,6 +18,23 @@ const picture = () => record({ url: text() });
 /** No `data` at all: the answer is its code and msg. */
 export const NO_DATA = Type.Never();
 
+/** Goods/wxpayapp/: the JSON text the WeChat SDK's payment request takes, field by field. */
+export const WxpayPaymentTextWire = Type.String({
+  contentMediaType: 'application/json',
+  contentSchema: record({
+    appid: text(),
+    partnerid: text(),
+    prepayid: text(),
+    package: Type.Literal('Sign=WXPay'),
+    noncestr: text(),
+    timestamp: Type.String({ pattern: '^\\d+$' }),
+    sign: text(),
+  }),
+});
+
+/** Goods/alipayapp/: the signed order string the Alipay SDK takes, as it is (address-encoded pairs). */
+export const AlipayOrderStringWire = Type.String({ pattern: '^[^=&]+=[^&]*(&[^=&]+=[^&]*)*$' });
+
 export const BannerWire = record({ banner_id: whole(), url: text() });
 export const CategoryTileWire = record({ category_id: whole(), url: text() });
 export const SubCategoryWire = record({ category_id: whole(), category_name: text(), url: text() });

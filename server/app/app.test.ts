@@ -133,7 +133,6 @@ describe('form bodies', () => {
   it.each([
     ['plus as space and UTF-8 escapes', 'a=%E6%89%8B%E6%9C%BA+%E5%8F%B7', { a: '手机 号' }],
     ['"=" inside a value, a name without value', 'a=x%3Dy=z&flag', { a: 'x=y=z', flag: '' }],
-    ['a repeated name keeps the last value', 'a=1&a=2', { a: '2' }],
     [
       '"=" inside a value without any escape, then a name without value',
       'a=x=y&flag&goods_id=',
@@ -150,6 +149,27 @@ describe('form bodies', () => {
     });
     expect(a.json?.code).toBe(200);
     expect(a.json?.data.fields).toEqual(fields);
+  });
+
+  it.each([
+    ['in the body', '/home/index.php?s=/MoHomeApi/Probe/echo', 'a=1&flag&a=2', { code: 301, msg: '参数 a 重复' }],
+    [
+      'three times, escaped',
+      '/home/index.php?s=/MoHomeApi/Probe/echo',
+      'a=1&%61=2&a=3',
+      { code: 301, msg: '参数 a 重复' },
+    ],
+  ])('a name given twice %s is refused, whichever value would have counted', async (_name, url, payload, answer) => {
+    const a = await raw(t.app, { url, headers: { 'content-type': FORM_TYPE }, payload });
+    expect(a.json).toEqual(answer);
+  });
+
+  it('a name given twice in the address of a payment-order form is refused as plain text', async () => {
+    const a = await raw(t.app, {
+      method: 'GET',
+      url: '/home/index.php?s=/MoHomeApi/Probe/order/&dingdanhao=20240101123&dingdanhao=20240101124',
+    });
+    expect([a.status, a.text]).toEqual([400, '参数 dingdanhao 重复']);
   });
 
   it.each([
@@ -363,14 +383,19 @@ describe('headers and pages', () => {
 describe('CORS', () => {
   let c: TestApp;
   beforeAll(async () => {
-    c = await testApp({ env: { SHOP_CORS_ORIGINS: 'http://localhost:5173, capacitor://localhost' } });
+    c = await testApp({
+      env: { SHOP_CORS_ORIGINS: 'http://localhost:5173, https://localhost, capacitor://localhost' },
+    });
   });
   afterAll(() => c.close());
 
   it.each([
     ['http://localhost:5173', 'http://localhost:5173'],
+    // The native app's WebView: Android, then iPhone.
+    ['https://localhost', 'https://localhost'],
     ['capacitor://localhost', 'capacitor://localhost'],
     ['https://evil.example', undefined],
+    ['https://localhost.evil.example', undefined],
   ])('origin %s', async (origin, allowed) => {
     const pre = await c.app.inject({
       method: 'OPTIONS',
@@ -445,6 +470,38 @@ describe('the WeChat sign-in stand-in', () => {
     } finally {
       await p.close();
     }
+  });
+});
+
+describe('the stand-ins', () => {
+  const visitor = 'a'.repeat(32);
+  it.each([
+    ['POST', '/dev/wxpay/v3/pay/transactions/app', { appid: 'unsigned' }],
+    ['GET', '/dev/wxpay/v3/pay/transactions/out-trade-no/20260101000000000000?mchid=1', undefined],
+    ['POST', '/dev/wxpay/app/pay', { text: 'not-a-payment-text' }],
+    ['GET', '/dev/wxpay/merchant', undefined],
+    ['POST', '/dev/alipay/gateway.do', { method: 'alipay.trade.query' }],
+    ['POST', '/dev/alipay/app/preview', { text: 'not-an-order-string' }],
+    ['GET', '/dev/alipay/merchant', undefined],
+    ['POST', '/dev/wechat/authorize', { identity: 'demo' }],
+    ['POST', '/dev/wechat/authorize', { identity: 'nobody' }],
+    ['GET', '/dev/wechat/identities', undefined],
+    ['GET', '/dev/wechat/sns/userinfo?access_token=x&openid=y', undefined],
+    ['POST', '/dev/meiqia/visit', { visitor, entId: 'velmora' }],
+    ['POST', '/dev/meiqia/messages', { visitor }],
+    ['POST', '/dev/meiqia/unread', { visitor }],
+    ['POST', '/dev/meiqia/send', { visitor: 'not hex' }],
+    ['GET', '/dev/appstore/lookup?id=1', undefined],
+    ['GET', '/dev/sms.json?mobile=13800138000', undefined],
+  ] as const)('%s %s is kept by no cache on the way, refused or not', async (method, url, payload) => {
+    const a = await t.app.inject({ method, url, ...(payload ? { payload } : {}) });
+    expect(a.statusCode).toBeLessThan(500);
+    expect(a.headers['cache-control']).toBe('no-store');
+  });
+
+  it("keeps a stand-in's own caching rule: the widget's script is revalidated", async () => {
+    const a = await t.app.inject({ method: 'GET', url: '/dev/meiqia/widget.js' });
+    expect(a.headers['cache-control']).toBe('no-cache');
   });
 });
 

@@ -27,7 +27,9 @@ import { gatewaySmsSender } from '../sms/gateway.js';
 import { createSmsInbox } from '../sms/inbox.js';
 import type { SmsSender } from '../shop/verification.js';
 import { shopOn } from '../shop/index.js';
-import { noPaymentProvider, standinRecords } from '../shop/payments.js';
+import { paymentProvidersOf, type PaymentProviders } from '../payments/index.js';
+import { ensureDevPaymentKeys } from '../payments/dev_keys.js';
+import { paymentNotices } from '../api/payment_notices.js';
 import { staticFiles } from '../http/static_files.js';
 
 export { API_PATH, MSG, routePathOf };
@@ -49,6 +51,19 @@ export interface AppDeps {
   sms?: SmsSender | null;
   /** Sees every answer as it goes out (the tests check each against the API description). */
   onAnswer?: (request: FastifyRequest, reply: FastifyReply, payload: unknown) => void;
+  /**
+   * The payment providers; made from the settings unless given, against this server's own address
+   * (its stand-ins in dev mode) once it listens.
+   */
+  providers?: PaymentProviders;
+}
+
+/** The address this server is reached at on this machine, once it listens ("" before). */
+export function ownAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') return '';
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 /** Rewritten addresses kept at once; many distinct ones (a scan) just start over. */
@@ -176,6 +191,7 @@ export function buildApp({
   counters = repo.limits,
   sms,
   onAnswer,
+  providers,
 }: AppDeps): FastifyInstance {
   const index = new RouteIndex(declarations);
   // Clients ask for few distinct addresses, each many times; the rewrite depends on nothing else.
@@ -280,16 +296,20 @@ export function buildApp({
 
   if (settings.mode === 'dev') mountOpenApi(app, declarations, APP_VERSION);
 
+  if (!providers) {
+    if (settings.mode === 'dev') ensureDevPaymentKeys(settings.payments.standinKeyDir);
+    providers = paymentProvidersOf(settings.payments, { selfUrl: () => ownAddress(app) });
+  }
+  const shop = shopOn(repo, providers);
   app.register(apiPlugin, {
     prefix: INTERNAL_PREFIX.replace(/\/$/, ''),
     declarations,
-    shop: shopOn(repo),
+    shop,
     settings,
     counters,
     sms: smsSender,
-    // Dev mode takes payments through the stand-in provider; production has no provider yet.
-    paymentProvider: settings.mode === 'dev' ? standinRecords(repo, settings.payKey) : noPaymentProvider,
   });
+  app.register(paymentNotices, { shop });
 
   app.register(picturesPlugin, { catalogue: repo.catalogue });
   app.register(uploadsPlugin, { uploadDir: settings.uploadDir });

@@ -7,9 +7,11 @@ import { openRepository } from '../store/index.js';
 import type { Repository } from '../store/repository.js';
 import { seed } from '../seed/index.js';
 import { demoPasswordProblem } from '../seed/accounts.js';
-import { buildApp, type AppDeps } from './app.js';
-import { startExpiryTimer } from '../shop/orders.js';
+import { buildApp, ownAddress, type AppDeps } from './app.js';
+import { startPaymentSweep } from '../shop/payments.js';
 import { ensureDevSigningKey } from '../shop/release_key.js';
+import { PaymentKeyError, paymentProvidersOf, type PaymentProviders } from '../payments/index.js';
+import { ensureDevPaymentKeys } from '../payments/dev_keys.js';
 
 export class StartError extends Error {}
 
@@ -40,6 +42,8 @@ export async function startShop(
       await seed(repo, settings);
       // The dev signing key of releases, made at first start in the data folder.
       if (ensureDevSigningKey(settings)) console.log(`Made the dev release signing key ${settings.releaseKeyFile}`);
+      if (ensureDevPaymentKeys(settings.payments.standinKeyDir))
+        console.log(`Made the dev payment keys in ${settings.payments.standinKeyDir}`);
     }
     if (prepare) await prepare(repo);
     if (settings.mode === 'production') {
@@ -50,7 +54,18 @@ export async function startShop(
     await repo.close();
     throw e;
   }
-  const app = buildApp({ settings, repo, onAnswer, ...(logger !== undefined ? { logger } : {}) });
+  // Read before listening: a key file that does not do stops the start, naming its setting.
+  let listening: FastifyInstance | null = null;
+  let providers: PaymentProviders;
+  try {
+    providers = paymentProvidersOf(settings.payments, { selfUrl: () => (listening ? ownAddress(listening) : '') });
+  } catch (e) {
+    await repo.close();
+    if (e instanceof PaymentKeyError) throw new StartError(e.message);
+    throw e;
+  }
+  const app = buildApp({ settings, repo, providers, onAnswer, ...(logger !== undefined ? { logger } : {}) });
+  listening = app;
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
@@ -61,16 +76,26 @@ export async function startShop(
   }
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
-  // Unpaid orders end after their payment window whether or not a phone is watching them.
-  const expiry = startExpiryTimer(repo, { onError: (e) => app.log.error({ err: e }, 'order expiry failed') });
+  // Unpaid orders end after their payment window whether or not a phone is watching them, and
+  // payments whose notice never came are found at the provider.
+  if (!settings.payments.wxpay && !settings.payments.alipay)
+    app.log.warn('no payment channel is configured: orders cannot be paid (see SHOP_WXPAY_* and SHOP_ALIPAY_*)');
+  const sweep = startPaymentSweep(repo, providers, {
+    everyMs: settings.payments.sweepEveryMs,
+    recheckMs: settings.payments.recheckMs,
+    onError: (e) => app.log.error({ err: e }, 'payment sweep failed'),
+  });
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // Dev mode exchanges WeChat codes with its own stand-in, over HTTP as with WeChat itself.
+  if (settings.mode === 'dev' && !settings.wechatApiBase) settings.wechatApiBase = `${url}/dev/wechat`;
   return {
     app,
     repo,
     port,
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     async close() {
-      expiry.stop();
+      await sweep.stop();
       try {
         await app.close();
       } finally {

@@ -15,10 +15,12 @@ import {
 import { yuanText } from '../shop/money.js';
 import { expireDue } from '../shop/orders.js';
 import type { Repository } from '../store/repository.js';
+import type { PaymentRecord } from '../store/checkout.js';
 import { charLength, hasControl } from '../shop/text.js';
 import { UsageError, type Command, type CommandOption } from './command.js';
 import { atMost, exactly, fenArg, idArg, mobileArg, oneOfOption, stringOption, wholeArg } from './args.js';
 import { listing } from './listing.js';
+import { refundWord } from './orders.js';
 
 /** The mobile number of each shopper these rows name. */
 async function mobilesOf(repo: Repository, rows: readonly { userId: number }[]): Promise<Map<number, string>> {
@@ -201,11 +203,11 @@ export const orderListCommands: Command[] = [
       await expireDue(repo);
       const orders = await repo.orders.all(shopper?.userId);
       const mobiles = await mobilesOf(repo, orders);
-      const refunds = new Map<string, { amountFen: number; channel: string; tradeNo: string }[]>();
+      const refunds = new Map<string, PaymentRecord[]>();
       for (const o of orders) {
-        // Money the provider took for an order that could no longer be paid: the shop owes it back.
-        const due = (await repo.payments.ofOrder(o.orderNumber)).filter((p) => !p.accepted);
-        if (due.length) refunds.set(o.orderNumber, due);
+        // Money the provider took for an order that could no longer be paid: the shop owes it back, or paid it.
+        const owed = (await repo.payments.ofOrder(o.orderNumber)).filter((p) => p.refundState !== null);
+        if (owed.length) refunds.set(o.orderNumber, owed);
       }
       return listing(orders, {
         empty: shopper ? `no orders of ${shopper.mobile}` : 'no orders yet',
@@ -222,7 +224,7 @@ export const orderListCommands: Command[] = [
           [
             o.tradeNo ? `${o.payChannel} ${o.tradeNo}` : '',
             ...(refunds.get(o.orderNumber) ?? []).map(
-              (p) => `refund due ${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo})`,
+              (p) => `${refundWord(p)} ${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo})`,
             ),
           ]
             .filter(Boolean)
@@ -243,10 +245,12 @@ export const orderListCommands: Command[] = [
           order_time: shopDateTimeMs(o.orderTime, settings.timeZone),
           pay_channel: o.payChannel,
           trade_no: o.tradeNo,
-          refunds_due: (refunds.get(o.orderNumber) ?? []).map((p) => ({
+          refunds: (refunds.get(o.orderNumber) ?? []).map((p) => ({
+            state: p.refundState,
             amount: yuanText(p.amountFen),
             channel: p.channel,
             trade_no: p.tradeNo,
+            refund_no: p.refundNo,
           })),
         }),
       });

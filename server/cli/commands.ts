@@ -12,6 +12,7 @@ import { userCommands } from './users.js';
 import { feedbackCommands } from './feedback.js';
 import { chatCommands, releaseCommands, textCommands } from './engagement.js';
 import { dataCommands } from './data.js';
+import { paymentCommands } from './payments.js';
 
 export const REGISTERED: readonly Command[] = [
   ...categoryCommands,
@@ -21,6 +22,7 @@ export const REGISTERED: readonly Command[] = [
   ...couponCommands,
   ...orderListCommands,
   ...orderCommands,
+  ...paymentCommands,
   ...reviewCommands,
   ...userCommands,
   ...feedbackCommands,
@@ -40,6 +42,7 @@ export const GROUP_SUMMARIES: Record<string, string> = {
   flash: 'flash sales: a sale price until an end time',
   coupon: "the shoppers' coupons",
   order: 'orders: list, show, ship',
+  payments: 'payments the providers reported, their refunds, and reconciling with the providers',
   review: "shoppers' photo reviews and the shop's replies",
   user: "the shoppers' accounts",
   feedback: 'what shoppers sent from the feedback screen',

@@ -10,7 +10,7 @@ import { serviceAgreement, setServiceAgreement } from '../shop/accounts.js';
 import type { Repository } from '../store/repository.js';
 import { UsageError } from './command.js';
 import { atMost, exactly, fileText, wholeArg } from './args.js';
-import { oneLine, terminalSafe } from './format.js';
+import { terminalBlock, terminalLine } from './format.js';
 
 function conversationId(text: string | undefined): number {
   if (!text || !/^\d{1,12}$/.test(text))
@@ -51,9 +51,9 @@ export const chatCommands: Command[] = [
       const text = conversations
         .map((c) => {
           const facts = METADATA_LABELS.filter(([k]) => c.metadata[k])
-            .map(([k, label]) => `${label} ${oneLine(c.metadata[k] ?? '', 80)}`)
+            .map(([k, label]) => `${label} ${terminalLine(c.metadata[k] ?? '', 80)}`)
             .join(' | ');
-          const last = c.last ? `${senderWord(c.last.sender)}: ${oneLine(c.last.body, 60)}` : '(no messages)';
+          const last = c.last ? `${senderWord(c.last.sender)}: ${terminalLine(c.last.body, 60)}` : '(no messages)';
           return [
             `#${c.id}  ${shopDateTimeOf(c.updated, settings.timeZone)}  ${c.messages} messages, ${c.unreadByCustomer} unread by the customer`,
             `    ${facts || '(no customer data)'}`,
@@ -73,10 +73,12 @@ export const chatCommands: Command[] = [
       const id = conversationId(args[0]);
       const conversation = await repo.engagement.conversationById(id);
       if (!conversation) throw new Error(`there is no conversation ${id}`);
-      const facts = METADATA_LABELS.map(([k, label]) => `${label}: ${oneLine(conversation.metadata[k] ?? '', 200)}`);
+      const facts = METADATA_LABELS.map(
+        ([k, label]) => `${label}: ${terminalLine(conversation.metadata[k] ?? '', 200)}`,
+      );
       const messages = (await repo.engagement.messages(id)).map(
         (m) =>
-          `${shopDateTimeOf(m.created, settings.timeZone)}  ${senderWord(m.sender)}: ${oneLine(m.body, MAX_MESSAGE)}`,
+          `${shopDateTimeOf(m.created, settings.timeZone)}  ${senderWord(m.sender)}: ${terminalLine(m.body, MAX_MESSAGE)}`,
       );
       return [`conversation #${id}`, ...facts, '', ...(messages.length ? messages : ['(no messages)'])].join('\n');
     },
@@ -122,7 +124,7 @@ function shopTextCommands(
       async run(args, { repo }) {
         atMost(args, 0, `${group} show takes no arguments`);
         const body = await read(repo);
-        return body ? terminalSafe(body) : `${what} is not set yet`;
+        return body ? terminalBlock(body, '    ') : `${what} is not set yet`;
       },
     },
   ];

@@ -2,7 +2,7 @@
 import type { Command } from './command.js';
 import { shopDateTimeOf } from '../shop/time.js';
 import { atMost, stringOption, wholeArg } from './args.js';
-import { terminalSafe } from './format.js';
+import { terminalBlock } from './format.js';
 
 export const feedbackCommands: Command[] = [
   {
@@ -31,8 +31,8 @@ export const feedbackCommands: Command[] = [
             const who = f.userId === null ? 'anonymous' : `shopper ${f.userId}${f.mobile ? ` (${f.mobile})` : ''}`;
             return [
               `#${f.id}  ${shopDateTimeOf(f.created, settings.timeZone)}  ${who}`,
-              `  contact: ${terminalSafe(f.contact)}`,
-              `    ${terminalSafe(f.content)}`,
+              `  contact: ${terminalBlock(f.contact, '    ')}`,
+              `    ${terminalBlock(f.content, '    ')}`,
             ].join('\n');
           })
           .join('\n\n'),

@@ -1,27 +1,39 @@
-// The output of the admin command line: every text that came from shoppers or the database goes
-// through one of these before it reaches the terminal, so it cannot move the cursor, hide itself
-// or forge a line.
+// Output of the admin command line. Every text from outside (a shopper's, a WeChat profile's,
+// the database's) goes out through `terminalLine` or `terminalBlock`, every table cell does, and
+// `json` escapes the same characters: no such text can move the terminal's cursor, recolour it,
+// flip the direction of what follows or start a line of its own that passes for the tool's.
 
-// eslint-disable-next-line no-control-regex -- the control characters are what it replaces
-const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
+/** Control, format (bidirectional marks, zero-width characters), separator and lone surrogate characters. */
+const UNSHOWABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
+const LINE_BREAKS = /[\r\n]+/g;
 
-const escaped = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
-
-/**
- * Text from outside made safe for a terminal: control characters (escape sequences, NUL, carriage
- * returns) are written as \uXXXX; line breaks stay, indented under their entry.
- */
-export function terminalSafe(text: string): string {
-  return text.replace(/\r\n/g, '\n').replace(CONTROL, escaped).replace(/\n/g, '\n    ');
+/** A character written as its escape: \u202e, or \u{e0001} beyond the first plane. */
+function escape(ch: string): string {
+  const code = ch.codePointAt(0)!;
+  return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
 }
 
-/** Text from outside as one line: line breaks become spaces, other control characters \uXXXX. */
-const line = (text: string) => text.replace(/\r?\n/g, ' ').replace(CONTROL, escaped);
+/**
+ * Outside text on one line: line breaks become spaces, every other control, format or separator
+ * character shows as its escape; at most `max` characters of the text (then "…").
+ */
+export function terminalLine(text: string, max = Infinity): string {
+  const flat = text.replace(LINE_BREAKS, ' ').trim();
+  const chars = [...flat];
+  const kept = chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : flat;
+  return kept.replace(UNSHOWABLE, escape);
+}
 
-/** Text from outside on one line, trimmed and cut at `max` characters. */
-export function oneLine(text: string, max = Infinity): string {
-  const clean = line(text).trim();
-  return clean.length > max ? `${clean.slice(0, max - 1)}…` : clean;
+/**
+ * Outside text over several lines: its line breaks stay, each following line starts with
+ * `indent`; every other control, format or separator character shows as its escape.
+ */
+export function terminalBlock(text: string, indent: string): string {
+  return text
+    .replace(/\r\n/g, '\n')
+    .split('\n')
+    .map((line) => line.replace(UNSHOWABLE, escape))
+    .join(`\n${indent}`);
 }
 
 /** Display width of a text on a terminal: a CJK character takes two places. */
@@ -35,11 +47,11 @@ const width = (s: string) =>
     0,
   );
 
-/** Left-aligned columns; every cell is made one safe line. */
-export function table(rows: string[][]): string {
-  const safe = rows.map((r) => r.map(line));
-  const widths = (safe[0] ?? []).map((_, i) => Math.max(...safe.map((r) => width(r[i] ?? ''))));
-  return safe
+/** Left-aligned columns; each cell on one line, shown as `terminalLine` shows it. */
+export function table(cells: string[][]): string {
+  const rows = cells.map((r) => r.map((cell) => terminalLine(cell)));
+  const widths = (rows[0] ?? []).map((_, i) => Math.max(...rows.map((r) => width(r[i] ?? ''))));
+  return rows
     .map((r) =>
       r
         .map((cell, i) => (i === r.length - 1 ? cell : cell + ' '.repeat((widths[i] ?? 0) - width(cell))))
@@ -53,14 +65,19 @@ export function table(rows: string[][]): string {
 export function facts(lines: readonly (readonly [string, string])[]): string {
   const shown = lines.filter(([, v]) => v !== '');
   const w = Math.max(0, ...shown.map(([k]) => k.length));
-  return shown.map(([k, v]) => `${k.padEnd(w)}  ${oneLine(v)}`).join('\n');
+  return shown.map(([k, v]) => `${k.padEnd(w)}  ${terminalLine(v)}`).join('\n');
 }
 
+/** Every character `UNSHOWABLE` names but the line breaks of the layout (those within texts JSON escapes). */
+const UNSHOWABLE_IN_JSON = /(?!\n)[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
+
 /**
- * A value as JSON for scripts: the same data, with the characters JSON leaves raw that a terminal
- * would act on (DEL, C1 controls, line separators) written as \uXXXX escapes too.
+ * A value as JSON for scripts: the same data, with what JSON leaves raw that `terminalLine` would
+ * escape (DEL, C1 controls, format and separator characters) written as \uXXXX escapes too,
+ * each UTF-16 unit as JSON spells it.
  */
 export function json(value: unknown): string {
-  // JSON.stringify has already escaped the others.
-  return JSON.stringify(value, null, 2).replace(/[\u007f-\u009f\u2028\u2029]/g, escaped);
+  return JSON.stringify(value, null, 2).replace(UNSHOWABLE_IN_JSON, (ch) =>
+    [...Array(ch.length).keys()].map((i) => `\\u${ch.charCodeAt(i).toString(16).padStart(4, '0')}`).join(''),
+  );
 }

@@ -103,7 +103,7 @@ describe('the settings a command needs', () => {
     ...more,
   });
 
-  it('works on a production database without the payment key', async () => {
+  it('works on a production database without any payment setting', async () => {
     const r = await cliWith(
       production({ SHOP_DB: db() }),
       ...['product', 'add', 'Pixel 8', '99新', '128G', '黑色', '2999', '4999'],

@@ -118,7 +118,7 @@ export interface CliIo {
 const isHelp = (word: string | undefined) => word === '--help' || word === '-h' || word === 'help';
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** The settings a command needs, from the environment; the payment key only where a command asks for it. */
+/** The settings a command needs, from the environment: the database only where a command uses it. */
 export const cliSettings = (needs: SettingsNeeds): Settings => readSettings(process.env, needs);
 
 /**
@@ -185,7 +185,7 @@ export async function runCli(
   let settings: Settings;
   let repo: Repository | null = null;
   try {
-    settings = settingsOf({ database: storage !== 'none', payKey: false });
+    settings = settingsOf({ database: storage !== 'none' });
     if (storage === 'open') repo = await (open ? open() : openRepository(settings));
   } catch (e) {
     io.err(`error: ${e instanceof SettingsError ? message(e) : `the shop's database cannot be opened: ${message(e)}`}`);

@@ -6,7 +6,6 @@ import { addAddress, checkAddress } from '../shop/addresses.js';
 import { deleteOrder, remindToShip } from '../shop/orders.js';
 import { show } from './orders.js';
 
-const KEY = 'cli-test-key';
 const { cli, withRepo } = cliShop('velmora-cli-orders-');
 
 /** An order in `status`; answers its number and its shopper. */
@@ -15,7 +14,7 @@ const anOrder = (status: Status) =>
     const { userId } = await actor(repo);
     const addressId = (await addAddress(repo, userId, checkAddress(ADDRESS), true)).addressId;
     const goodsId = (await products(repo)).p400;
-    return { userId, orderNumber: await orderIn(repo, KEY, status, { userId, goodsId, addressId }) };
+    return { userId, orderNumber: await orderIn(repo, status, { userId, goodsId, addressId }) };
   });
 const stored = (n: string) => withRepo((repo) => repo.orders.byNumber(n));
 

@@ -5,11 +5,13 @@ import { orderStatus } from '../../common/orderStatus.js';
 import { yuanText } from '../shop/money.js';
 import { currentOrderByNumber, isOrderNumber, shipOrder, SHIP_ERROR } from '../shop/orders.js';
 import type { Repository } from '../store/repository.js';
-import type { Order } from '../store/checkout.js';
+import type { Order, PaymentRecord } from '../store/checkout.js';
 import { shopDateTimeMs } from '../shop/time.js';
-import { oneLine } from './format.js';
+import { terminalLine } from './format.js';
 
 const shopTime = (ms: number | null, zone: string) => (ms === null ? '' : shopDateTimeMs(ms, zone));
+/** How a payment the shop owes back stands, in the order list and in `order show`. */
+export const refundWord = (p: PaymentRecord) => (p.refundState === 'due' ? 'refund due' : 'refunded');
 const statusText = (o: Order) => `${o.status} ${orderStatus(o.status)?.word ?? ''}`.trim();
 
 export async function ship(args: string[], repo: Repository, zone: string): Promise<string> {
@@ -20,7 +22,12 @@ export async function ship(args: string[], repo: Repository, zone: string): Prom
   return `shipped order ${order.orderNumber} with tracking number ${order.trackingNumber} at ${shopTime(order.shipTime, zone)}: now ${statusText(order)}`;
 }
 
-const WHO = { shopper: 'by the shopper', shop: 'by the shop', timer: 'payment window ran out' } as const;
+const WHO = {
+  shopper: 'by the shopper',
+  shop: 'by the shop',
+  timer: 'payment window ran out',
+  provider: 'reported by the payment provider',
+} as const;
 const WHAT = {
   cancel: 'cancelled',
   expire: 'cancelled',
@@ -29,6 +36,8 @@ const WHAT = {
   receive: 'receipt confirmed',
   delete: 'deleted from the shopper’s list',
   review: 'reviewed',
+  'late-payment': 'paid after it could no longer be (refund due)',
+  refund: 'refunded',
 } as const;
 
 export async function show(args: string[], repo: Repository, zone: string): Promise<string> {
@@ -59,14 +68,23 @@ export async function show(args: string[], repo: Repository, zone: string): Prom
     ['last reminder', time(o.remindTime)],
   ];
   const width = Math.max(...lines.map(([k]) => k.length));
-  const out = lines.filter(([, v]) => v !== '').map(([k, v]) => `${k.padEnd(width)}  ${oneLine(v)}`);
-  const refunds = (await repo.payments.ofOrder(o.orderNumber)).filter((p) => !p.accepted);
-  for (const p of refunds)
-    out.push(`${'refund due'.padEnd(width)}  ${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo})`);
+  const out = lines.filter(([, v]) => v !== '').map(([k, v]) => `${k.padEnd(width)}  ${terminalLine(v)}`);
+  for (const p of await repo.payments.ofOrder(o.orderNumber)) {
+    if (p.refundState === null) continue;
+    const what = refundWord(p);
+    const when = p.refundedAt === null ? '' : ` at ${time(p.refundedAt)}`;
+    out.push(
+      `${what.padEnd(width)}  ${terminalLine(`${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo}, refund ${p.refundNo}${when})`)}`,
+    );
+  }
+  for (const t of await repo.providerTrades.ofOrder(o.orderNumber))
+    out.push(
+      `${'provider trade'.padEnd(width)}  ${terminalLine(`${t.channel} ${t.state}, expires ${time(t.expiresAt)}`)}`,
+    );
   const events = await repo.orderEvents.of(o.orderNumber);
   out.push('', events.length ? 'history:' : 'history: nothing since the order was placed');
   for (const e of events)
-    out.push(`  ${time(e.at)}  ${WHAT[e.kind]} ${WHO[e.actor]}${e.detail ? ` (${oneLine(e.detail)})` : ''}`);
+    out.push(`  ${time(e.at)}  ${WHAT[e.kind]} ${WHO[e.actor]}${e.detail ? ` (${terminalLine(e.detail)})` : ''}`);
   return out.join('\n');
 }
 

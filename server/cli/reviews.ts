@@ -2,7 +2,7 @@
 import { replyToReview, setReviewHidden, shopReviews } from '../shop/reviews.js';
 import type { Command } from './command.js';
 import { atMost, exactly, idArg, stringOption } from './args.js';
-import { oneLine, terminalSafe } from './format.js';
+import { terminalBlock, terminalLine } from './format.js';
 
 const hideCommand = (name: string, hidden: boolean, summary: string): Command => ({
   name,
@@ -42,9 +42,9 @@ export const reviewCommands: Command[] = [
         text: reviews
           .map((r) =>
             [
-              `#${r.sunId}  ${oneLine(r.sunTime)}  product ${r.goodsId}  ${oneLine(r.userMobile)}  ${r.photos.length} photo(s)${r.hidden ? '  HIDDEN' : ''}`,
-              `    ${terminalSafe(r.descr ?? '')}`,
-              ...(r.content ? [`  reply: ${oneLine(r.content, 200)}`] : []),
+              `#${r.sunId}  ${terminalLine(r.sunTime)}  product ${r.goodsId}  ${terminalLine(r.userMobile)}  ${r.photos.length} photo(s)${r.hidden ? '  HIDDEN' : ''}`,
+              `    ${terminalBlock(r.descr ?? '', '    ')}`,
+              ...(r.content ? [`  reply: ${terminalLine(r.content, 200)}`] : []),
             ].join('\n'),
           )
           .join('\n\n'),

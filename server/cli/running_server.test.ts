@@ -34,7 +34,7 @@ describeBackends('a running server and the command line', (backend) => {
         ? { SHOP_DB: join(dir, 'shop.db') }
         : { SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: (await backend.settings()).databaseUrl ?? '' }),
     };
-    const server = await startServerProcess({ ...env, SHOP_PAY_KEY: 'k'.repeat(40) });
+    const server = await startServerProcess(env);
     const ask = async (path: string, fields: Record<string, string> = {}) => {
       const res = await fetch(`${server.url}/home/index.php?s=/MoHomeApi/${path}`, {
         method: 'POST',

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { DEV_PAY_KEY, readSettings, SettingsError } from './settings.js';
+import { DEV_WECHAT_APP_SECRET, readSettings, SettingsError } from './settings.js';
+
+const PROD = { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db' };
+const WXPAY = {
+  SHOP_PUBLIC_URL: 'https://shop.example.com',
+  SHOP_WXPAY_APPID: 'wx1234567890abcdef',
+  SHOP_WXPAY_MCHID: '1900000109',
+  SHOP_WXPAY_KEY_FILE: '/etc/velmora/apiclient_key.pem',
+  SHOP_WXPAY_CERT_SERIAL: '444F4864EA9B34415...',
+  SHOP_WXPAY_APIV3_KEY_FILE: '/etc/velmora/apiv3.key',
+  SHOP_WXPAY_PLATFORM_KEY_FILE: '/etc/velmora/pub_key.pem',
+  SHOP_WXPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0000000000000000000000000000',
+};
 
 describe('settings', () => {
   it.each([
@@ -14,7 +26,7 @@ describe('settings', () => {
     ['a hashing cost that is no power of two', { SHOP_PASSWORD_COST: '30000' }, /SHOP_PASSWORD_COST/],
     [
       'a low hashing cost in production',
-      { SHOP_MODE: 'production', SHOP_DB: '/x.db', SHOP_PASSWORD_COST: '1024', SHOP_PAY_KEY: 'k'.repeat(40) },
+      { SHOP_MODE: 'production', SHOP_DB: '/x.db', SHOP_PASSWORD_COST: '1024' },
       /SHOP_PASSWORD_COST/,
     ],
     ['a request time limit that is no number', { SHOP_REQUEST_TIMEOUT_MS: 'soon' }, /SHOP_REQUEST_TIMEOUT_MS/],
@@ -29,17 +41,25 @@ describe('settings', () => {
       { SHOP_MODE: 'production', SHOP_DB_BACKEND: 'postgres' },
       /SHOP_DATABASE_URL/,
     ],
-    ['production without SHOP_PAY_KEY', { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db' }, /SHOP_PAY_KEY/],
     [
-      'production with a short payment key',
-      { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db', SHOP_PAY_KEY: 'short' },
-      /SHOP_PAY_KEY/,
+      'WeChat Pay configured in part',
+      { ...PROD, ...WXPAY, SHOP_WXPAY_APIV3_KEY_FILE: '', SHOP_WXPAY_PLATFORM_SERIAL: '' },
+      /WeChat Pay is configured only in part: set SHOP_WXPAY_APIV3_KEY_FILE, SHOP_WXPAY_PLATFORM_SERIAL/,
     ],
     [
-      'production with the dev payment key',
-      { SHOP_MODE: 'production', SHOP_DB: '/tmp/x.db', SHOP_PAY_KEY: DEV_PAY_KEY },
-      /SHOP_PAY_KEY/,
+      'Alipay configured in part',
+      { ...PROD, SHOP_ALIPAY_APPID: '2021000000000009' },
+      /Alipay is configured only in part: set SHOP_ALIPAY_SELLER_ID, SHOP_ALIPAY_KEY_FILE, SHOP_ALIPAY_PUBLIC_KEY_FILE/,
     ],
+    ['Alipay configured in part in dev mode too', { SHOP_ALIPAY_KEY_FILE: '/k.pem' }, /SHOP_ALIPAY_APPID/],
+    ['a channel without the shop’s public address', { ...PROD, ...WXPAY, SHOP_PUBLIC_URL: '' }, /SHOP_PUBLIC_URL/],
+    ['a public address that is none', { ...PROD, ...WXPAY, SHOP_PUBLIC_URL: 'shop.example.com' }, /SHOP_PUBLIC_URL/],
+    [
+      'production with the dev WeChat secret',
+      { ...PROD, SHOP_WECHAT_APP_SECRET: DEV_WECHAT_APP_SECRET },
+      /SHOP_WECHAT_APP_SECRET/,
+    ],
+    ['a WeChat API address that is none', { SHOP_WECHAT_API_BASE: 'javascript:alert(1)' }, /SHOP_WECHAT_API_BASE/],
   ])('%s is refused', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -48,13 +68,19 @@ describe('settings', () => {
   it.each([
     ['dev mode stays on this machine', {}, '127.0.0.1'],
     ['dev mode opened to the network', { HOST: '0.0.0.0' }, '0.0.0.0'],
-    [
-      'production listens on all addresses',
-      { SHOP_MODE: 'production', SHOP_DB: '/x.db', SHOP_PAY_KEY: 'k'.repeat(40) },
-      '0.0.0.0',
-    ],
+    ['production listens on all addresses', { SHOP_MODE: 'production', SHOP_DB: '/x.db' }, '0.0.0.0'],
   ])('%s', (_name, env, host) => {
     expect(readSettings(env).host).toBe(host);
+  });
+
+  it('WeChat: the dev app and the server’s own stand-in in dev mode, WeChat itself and no app in production', () => {
+    expect(readSettings({})).toMatchObject({ wechatAppSecret: DEV_WECHAT_APP_SECRET, wechatApiBase: '' });
+    const production = readSettings(PROD);
+    expect(production).toMatchObject({
+      wechatAppId: '',
+      wechatAppSecret: '',
+      wechatApiBase: 'https://api.weixin.qq.com',
+    });
   });
 
   it('defaults: China time, scrypt at 2^15, no trusted proxy', () => {
@@ -62,11 +88,26 @@ describe('settings', () => {
     expect(readSettings({ SHOP_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
   });
 
-  it('production with a database is accepted', () => {
-    const key = 'k'.repeat(40);
-    const s = readSettings({ SHOP_MODE: 'production', SHOP_DB: '/var/lib/velmora/shop.db', SHOP_PAY_KEY: key });
-    expect(s).toMatchObject({ mode: 'production', db: '/var/lib/velmora/shop.db', logLevel: 'warn', payKey: key });
-    expect(readSettings({}).payKey).toBe(DEV_PAY_KEY);
+  it('production with a database is accepted, with no payment channel unless one is configured', () => {
+    const s = readSettings({ SHOP_MODE: 'production', SHOP_DB: '/var/lib/velmora/shop.db' });
+    expect(s).toMatchObject({ mode: 'production', db: '/var/lib/velmora/shop.db', logLevel: 'warn' });
+    expect(s.payments).toMatchObject({ wxpay: null, alipay: null });
+  });
+
+  it('a channel configured in full runs against the provider’s own address; dev mode runs both against the stand-ins', () => {
+    const s = readSettings({ ...PROD, ...WXPAY });
+    expect(s.payments).toMatchObject({
+      publicUrl: 'https://shop.example.com',
+      wxpay: { appId: 'wx1234567890abcdef', mchId: '1900000109', baseUrl: 'https://api.mch.weixin.qq.com' },
+      alipay: null,
+    });
+    const dev = readSettings({ SHOP_DB: '/tmp/velmora-dev/shop.db' });
+    expect(dev.payments).toMatchObject({
+      publicUrl: '',
+      wxpay: { baseUrl: '', merchantKeyFile: '/tmp/velmora-dev/pay-keys/wxpay-merchant-key.pem' },
+      alipay: { gateway: '', appKeyFile: '/tmp/velmora-dev/pay-keys/alipay-app-key.pem' },
+      standinKeyDir: '/tmp/velmora-dev/pay-keys',
+    });
   });
 
   it('production on PostgreSQL needs no SQLite file', () => {
@@ -75,7 +116,6 @@ describe('settings', () => {
       SHOP_MODE: 'production',
       SHOP_DB_BACKEND: 'postgres',
       SHOP_DATABASE_URL: url,
-      SHOP_PAY_KEY: 'k'.repeat(40),
     });
     expect(s).toMatchObject({ dbBackend: 'postgres', databaseUrl: url });
   });

@@ -5,7 +5,7 @@ import type { Repository } from '../store/repository.js';
 import { hashPassword } from './passwords.js';
 import { issueSession } from './sessions.js';
 import { failureKey } from './signin.js';
-import { checkCode } from './verification.js';
+import { checkCode, consumeWechatGrant, wechatGrantLive } from './verification.js';
 
 export type { Shopper };
 
@@ -14,6 +14,12 @@ export const PROOF_LIFETIME_MS = 10 * 60 * 1000;
 
 /** A mainland mobile number: 11 digits starting with 1. */
 export const isMobile = (text: string): boolean => /^1\d{10}$/.test(text);
+
+/**
+ * A shopper's number as anyone else may see it: the first three and the last four digits
+ * ("138****8000"). The app masks it the same way on screen, and a masked number masks to itself.
+ */
+export const maskedMobile = (mobile: string): string => `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
 
 export class AccountInputError extends Error {}
 
@@ -71,27 +77,34 @@ export type CodeCheckOutcome =
 export const namesWechat = (openid: string): boolean => openid !== '' && openid !== '0';
 
 /**
- * Whether `openid` may be bound to the number's account (`userId`, or a new one): the identity
- * signed in with a valid credential lately, is bound to nobody else, and the account has no
- * other identity. A client-supplied open id alone binds nothing; it is then simply left out,
- * and the number's own proof still counts.
+ * Whether `openid` may be bound to the number's account (`userId`, or a new one): the client
+ * brings the live grant its WeChat sign-in handed out, the identity is bound to nobody else, and
+ * the account has no other identity. A client-supplied open id alone binds nothing; it is then
+ * simply left out, and the number's own proof still counts.
  */
-async function bindable(repo: Repository, openid: string, userId: number | null, now: number): Promise<boolean> {
-  if (!namesWechat(openid)) return false;
+async function bindable(repo: Repository, wechat: WechatClaim, userId: number | null, now: number): Promise<boolean> {
+  const { openid, grant } = wechat;
+  if (!namesWechat(openid) || !grant) return false;
   const identity = await repo.accounts.wechatIdentity(openid);
   if (!identity) return false;
   if (identity.userId !== null) return false;
   if (userId !== null && (await repo.accounts.hasWechatBound(userId))) return false;
-  return repo.verification.hasWechatGrant(openid, now);
+  return wechatGrantLive(repo, openid, grant, now);
+}
+
+/** The WeChat identity a binding request names, and the grant its sign-in handed to this client. */
+export interface WechatClaim {
+  openid: string;
+  grant: string;
 }
 
 /** `user/post_code_check`: the code of registration or phone binding. */
 export async function checkRegistrationCode(
   repo: Repository,
-  input: { mobile: string; code: string; openid: string },
+  input: { mobile: string; code: string } & WechatClaim,
   now: number,
 ): Promise<CodeCheckOutcome> {
-  const { mobile, code, openid } = input;
+  const { mobile, code, openid, grant } = input;
   if (!isMobile(mobile)) return 'wrong';
   if (!(await checkCode(repo, mobile, 'register', code, now))) return 'wrong';
   const shopper = await repo.accounts.shopperByMobile(mobile);
@@ -99,9 +112,9 @@ export async function checkRegistrationCode(
     await repo.verification.addProof(mobile, 'register', now + PROOF_LIFETIME_MS);
     return 'new';
   }
-  if (await bindable(repo, openid, shopper.userId, now)) {
+  if (await bindable(repo, { openid, grant }, shopper.userId, now)) {
     await repo.transaction(async (tx) => {
-      if (await tx.verification.consumeWechatGrant(openid, now)) await tx.accounts.bindWechat(openid, shopper.userId);
+      if (await consumeWechatGrant(tx, openid, grant, now)) await tx.accounts.bindWechat(openid, shopper.userId);
     });
   }
   return 'existing';
@@ -119,22 +132,25 @@ class Abandon extends Error {
 /** `user/wx_openid_psw_check`: creates the account of a number whose code was checked lately. */
 export async function createAccount(
   repo: Repository,
-  input: { mobile: string; password: string; openid: string },
+  input: { mobile: string; password: string } & WechatClaim,
   now: number,
   { lifetimeMs, passwordCost }: { lifetimeMs: number; passwordCost?: number },
 ): Promise<CreateOutcome> {
-  const { mobile, password, openid } = input;
+  const { mobile, password, openid, grant } = input;
   if (!isMobile(mobile) || !isPassword(password)) return { ok: false, reason: 'bad_input' };
-  const bind = await bindable(repo, openid, null, now);
+  const bind = await bindable(repo, { openid, grant }, null, now);
   // Hashing waits on the thread pool: done before the transaction, which must not wait.
   const passwordHash = await hashPassword(password, passwordCost);
-  const profile = bind ? await repo.accounts.wechatIdentity(openid) : null;
   try {
     return await repo.transaction(async (tx) => {
       if (!(await tx.verification.consumeProof(mobile, 'register', now))) throw new Abandon('no_proof');
+      // Of two accounts racing for one identity, the one that uses the grant up binds it, and only
+      // that one takes the identity's name and picture: they come from the identity the server
+      // saw, never from the client, and only once this client has proved it signed in as it.
+      const proven = bind && (await consumeWechatGrant(tx, openid, grant, now));
+      const profile = proven ? await tx.accounts.wechatIdentity(openid) : null;
       let shopper;
       try {
-        // The name and picture come from the identity the server saw, never from the client.
         shopper = await tx.accounts.addShopper(
           { mobile, passwordHash, nickname: profile?.nickname ?? '', avatar: profile?.headimgurl ?? '' },
           new Date(now),
@@ -143,9 +159,7 @@ export async function createAccount(
         if (e instanceof DuplicateMobileError) throw new Abandon('exists');
         throw e;
       }
-      // Of two accounts racing for one identity, the one that uses the grant up binds it.
-      if (bind && (await tx.verification.consumeWechatGrant(openid, now)))
-        await tx.accounts.bindWechat(openid, shopper.userId);
+      if (proven) await tx.accounts.bindWechat(openid, shopper.userId);
       const token = await issueSession(tx, shopper.userId, lifetimeMs, new Date(now));
       return { ok: true as const, userId: shopper.userId, token };
     });

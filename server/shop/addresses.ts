@@ -1,5 +1,5 @@
 // The shopper's address book: field checks; the store keeps one default per shopper.
-import type { Address, AddressFields } from '../store/checkout.js';
+import { AddressBookFullError, type Address, type AddressFields } from '../store/checkout.js';
 import type { Repository } from '../store/repository.js';
 import { refused } from './refused.js';
 import { charLength, hasControl, TEXT_MSG } from './text.js';
@@ -22,7 +22,11 @@ export const ADDRESS_MSG = {
   updated: '修改成功',
   deleted: '删除成功',
   madeDefault: '设置成功',
+  full: '收货地址最多保存20个，请先删除不用的地址',
 } as const;
+
+/** Addresses one shopper may keep: the book is for delivery, not for storage. */
+export const MAX_ADDRESSES = 20;
 
 export const LIMITS = { name: 8, mobile: 20, region: 20, address: 120 } as const;
 
@@ -78,7 +82,12 @@ export async function addAddress(
   makeDefault: boolean,
   now = Date.now(),
 ): Promise<Address> {
-  return repo.addresses.add(userId, fields, makeDefault, now);
+  try {
+    return await repo.addresses.add(userId, fields, makeDefault, now, MAX_ADDRESSES);
+  } catch (e) {
+    if (e instanceof AddressBookFullError) refused(ADDRESS_MSG.full);
+    throw e;
+  }
 }
 
 /** Changes one of the shopper's addresses (its default mark stays); answers it as it is now. */

@@ -30,23 +30,23 @@ import {
 import { couponsOf, hasCoupons, usableCouponCount } from './coupons.js';
 import { afterSalesPolicy } from './engagement.js';
 import { leaveFeedback } from './feedback.js';
+import { confirmReceipt, currentOrder, deleteOrder, orderOf, ordersOf, placeOrder, remindToShip } from './orders.js';
 import {
-  cancelOrder,
-  confirmReceipt,
-  currentOrder,
-  deleteOrder,
-  orderOf,
-  ordersOf,
-  placeOrder,
-  remindToShip,
-} from './orders.js';
-import { lookUpPayment, paymentOrderText } from './payments.js';
+  cancelOrderAtProviders,
+  lookUpPayment,
+  lookUpShopperPayments,
+  offeredChannels,
+  paymentText,
+  takeNotice,
+} from './payments.js';
+import type { PaymentProviders } from '../payments/index.js';
 import { shopVersion } from './releases.js';
 import { postReview, reviewFeed } from './reviews.js';
 import { search } from './search.js';
 import { shopperOfToken } from './sessions.js';
 import { passwordSignIn, wechatSignIn } from './signin.js';
 import { checkCode, sendCode } from './verification.js';
+import { issueWechatState, signInWithWechatCode } from './wechat_signin.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any rule's own inputs
 type Rule = (repo: Repository, ...inputs: any[]) => unknown;
@@ -59,8 +59,24 @@ function bind<T extends Record<string, Rule>>(repo: Repository, rules: T): Bound
   return bound as BoundRules<T>;
 }
 
-/** The rules the API calls, by area, over one repository. */
-export function shopOn(repo: Repository) {
+type PaymentRule = (repo: Repository, providers: PaymentProviders, ...inputs: any[]) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any -- any rule's own inputs
+type BoundPayment<R extends PaymentRule> = R extends (
+  repo: Repository,
+  providers: PaymentProviders,
+  ...inputs: infer I
+) => infer O
+  ? (...inputs: I) => O
+  : never;
+
+/** A rule that also needs the payment providers, bound to both. */
+const withProviders = <R extends PaymentRule>(
+  repo: Repository,
+  providers: PaymentProviders,
+  rule: R,
+): BoundPayment<R> => ((...inputs: unknown[]) => rule(repo, providers, ...inputs)) as BoundPayment<R>;
+
+/** The rules the API calls, by area, over one repository and the payment providers of the offered channels. */
+export function shopOn(repo: Repository, providers: PaymentProviders = {}) {
   return {
     accounts: bind(repo, {
       hasAccount,
@@ -74,7 +90,7 @@ export function shopOn(repo: Repository) {
       changeAvatar,
       leaveFeedback,
     }),
-    signin: bind(repo, { passwordSignIn, wechatSignIn, shopperOfToken }),
+    signin: bind(repo, { passwordSignIn, wechatSignIn, shopperOfToken, issueWechatState, signInWithWechatCode }),
     addresses: bind(repo, { addressesOf, addressOf, addAddress, updateAddress, makeDefault, removeAddress }),
     catalogue: bind(repo, {
       banners,
@@ -92,17 +108,26 @@ export function shopOn(repo: Repository) {
       favourites,
     }),
     coupons: bind(repo, { hasCoupons, couponsOf, usableCouponCount }),
-    orders: bind(repo, {
-      placeOrder,
-      ordersOf,
-      orderOf,
-      currentOrder,
-      cancelOrder,
-      deleteOrder,
-      remindToShip,
-      confirmReceipt,
-    }),
-    payments: bind(repo, { paymentOrderText, lookUpPayment }),
+    orders: {
+      ...bind(repo, {
+        placeOrder,
+        ordersOf,
+        orderOf,
+        currentOrder,
+        deleteOrder,
+        remindToShip,
+        confirmReceipt,
+      }),
+      // Before the shop closes an unpaid order, the providers are asked whether it was paid.
+      cancelOrder: withProviders(repo, providers, cancelOrderAtProviders),
+    },
+    payments: {
+      paymentText: withProviders(repo, providers, paymentText),
+      takeNotice: withProviders(repo, providers, takeNotice),
+      lookUpPayment: withProviders(repo, providers, lookUpPayment),
+      lookUpShopperPayments: withProviders(repo, providers, lookUpShopperPayments),
+      channels: () => offeredChannels(providers),
+    },
     reviews: bind(repo, { reviewFeed, postReview }),
     engagement: bind(repo, { afterSalesPolicy, shopVersion }),
   };

@@ -21,7 +21,6 @@ import {
   shipOrder,
 } from './orders.js';
 
-const KEY = 'test-payment-key-0123456789abcdef0123';
 const ROUNDS = 4;
 
 interface Race {
@@ -53,7 +52,7 @@ const RACES: Race[] = [
     race: 'cancel and pay: cancelled with the payment owed back, or paid with the coupon used',
     status: 1,
     withCoupon: true,
-    sides: [(repo, u, n) => cancelOrder(repo, u, n), (repo, _u, n) => pay(repo, KEY, n)],
+    sides: [(repo, u, n) => cancelOrder(repo, u, n), (repo, _u, n) => pay(repo, n)],
     async check({ repo, userId, orderNumber, couponId, history, results: [cancel, paid] }) {
       const order = (await repo.orders.byNumber(orderNumber))!;
       const payments = await repo.payments.ofOrder(orderNumber);
@@ -61,10 +60,11 @@ const RACES: Race[] = [
       expect(payments).toHaveLength(1);
       if (order.status === 6) {
         expect(fulfilled(cancel)).toBe(true);
-        expect(paid).toMatchObject({ status: 'fulfilled', value: 'not-payable' });
-        expect(payments[0]!.accepted).toBe(false);
+        expect(paid).toMatchObject({ status: 'fulfilled', value: 'refund-due' });
+        expect(payments[0]).toMatchObject({ accepted: false, refundState: 'due' });
         expect(held).toMatchObject({ orderNumber: null, usedAt: null });
-        expect(await history()).toEqual(['cancel']);
+        // The payment that came too late is in the history, for the refund.
+        expect(await history()).toEqual(['cancel', 'late-payment']);
       } else {
         expect(order.status).toBe(2);
         expect(refusedWith(cancel, LIFE_MSG.notCancellable)).toBe(true);
@@ -204,7 +204,7 @@ describeBackends('concurrent actions on one order', (backend) => {
       );
       return { couponId, orderNumber: placed.orderNumber };
     }
-    return { couponId, orderNumber: await orderIn(repo, KEY, race.status, { userId, goodsId, addressId, couponId }) };
+    return { couponId, orderNumber: await orderIn(repo, race.status, { userId, goodsId, addressId, couponId }) };
   }
 
   it.each(RACES)('$race', async (race) => {
@@ -224,7 +224,7 @@ describeBackends('concurrent actions on one order', (backend) => {
 
   describe('reminders', () => {
     it('records one reminder an hour, accepting those in between', async () => {
-      const n = await orderIn(repo, KEY, 2, { userId, goodsId, addressId });
+      const n = await orderIn(repo, 2, { userId, goodsId, addressId });
       const t0 = Date.now();
       expect(await remindToShip(repo, userId, n, t0)).toBe(true);
       expect(await remindToShip(repo, userId, n, t0 + REMIND_QUIET_MS - 1)).toBe(false);

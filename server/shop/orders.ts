@@ -6,22 +6,13 @@ import { randomInt } from 'node:crypto';
 import { GOODS_TYPE_FLASH } from '../store/catalogue.js';
 import { DuplicateOrderNumberError, type Order } from '../store/checkout.js';
 import type { Repository } from '../store/repository.js';
-import { compactDateTime, shopDate, DEFAULT_TIME_ZONE } from './time.js';
+import { shopDate, DEFAULT_TIME_ZONE } from './time.js';
 import { yuan } from './money.js';
 import { refused } from './refused.js';
 import { ORDER_ACTIONS } from '../../common/orderStatus.js';
+import { ORDER_STATUS } from '../../common/orderStatusIds.js';
 
 export type { Order };
-
-/** The statuses the shop moves orders through (words and screens: common/orderStatus.ts). */
-export const STATUS = {
-  awaitingPayment: 1,
-  awaitingShipment: 2,
-  awaitingReceipt: 3,
-  done: 5,
-  cancelled: 6,
-  reviewed: 7,
-} as const;
 
 /** How long an order waits for its payment. */
 export const PAYMENT_WINDOW_MS = 15 * 60 * 1000;
@@ -44,9 +35,14 @@ export const ORDER_MSG = {
   missing: '订单不存在',
 } as const;
 
-/** A new order number: the local time to the second and six random digits, as text (20 digits). */
+/**
+ * A new order number, 20 digits as before: the shop's date and twelve random digits. The number
+ * is the only key of the payment texts (they carry no session), so it must not be guessed from
+ * the time an order was placed: twelve digits from a cryptographic source are about 40 bits.
+ */
 export function newOrderNumber(now: number, zone = DEFAULT_TIME_ZONE): string {
-  return `${compactDateTime(now, zone)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  const random = `${String(randomInt(0, 1_000_000)).padStart(6, '0')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `${shopDate(now, zone).replace(/-/g, '')}${random}`;
 }
 
 export const isOrderNumber = (text: string): boolean => /^\d{1,32}$/.test(text);
@@ -130,7 +126,7 @@ export async function placeOrder(
         return (await tx.orders.byNumber(orderNumber))!;
       });
     } catch (e) {
-      // Two orders in one second drew the same six digits: draw again.
+      // Two orders of one day drew the same twelve digits: draw again.
       if (e instanceof DuplicateOrderNumberError && attempt < 5) continue;
       throw e;
     }
@@ -163,7 +159,8 @@ export async function currentOrderByNumber(repo: Repository, orderNumber: string
   return repo.orders.byNumber(orderNumber);
 }
 
-const isDue = (o: Order, now: number) => o.status === STATUS.awaitingPayment && o.orderTime + PAYMENT_WINDOW_MS <= now;
+const isDue = (o: Order, now: number) =>
+  o.status === ORDER_STATUS.awaitingPayment && o.orderTime + PAYMENT_WINDOW_MS <= now;
 
 /** The shopper cancels an order awaiting payment; its coupon is free again. */
 export async function cancelUnpaid(repo: Repository, userId: number, orderNumber: string, now = Date.now()) {
@@ -176,37 +173,6 @@ export async function cancelUnpaid(repo: Repository, userId: number, orderNumber
     if (moved) await tx.coupons.releaseHeldBy([orderNumber]);
     return moved;
   });
-}
-
-export interface ExpiryTimer {
-  stop(): void;
-}
-
-/**
- * Ends unpaid orders on the server too, whether or not a phone shows the order: a sweep every
- * `everyMs`. A sweep that fails is logged and the next one tries again.
- */
-export function startExpiryTimer(
-  repo: Repository,
-  opts: { everyMs?: number; now?: () => number; onError?: (e: unknown) => void } = {},
-): ExpiryTimer {
-  const now = opts.now ?? Date.now;
-  let running = false;
-  const sweep = async () => {
-    if (running) return;
-    running = true;
-    try {
-      await expireDue(repo, now());
-    } catch (e) {
-      opts.onError?.(e);
-    } finally {
-      running = false;
-    }
-  };
-  const timer = setInterval(() => void sweep(), opts.everyMs ?? 10_000);
-  timer.unref();
-  void sweep();
-  return { stop: () => clearInterval(timer) };
 }
 
 // ------------------------------------------------------------------ after the order is placed
@@ -256,7 +222,7 @@ async function ownOrder(tx: Repository, userId: number, orderNumber: string): Pr
 export async function cancelOrder(repo: Repository, userId: number, orderNumber: string, now = Date.now()) {
   await repo.transaction(async (tx) => {
     await ownOrder(tx, userId, orderNumber);
-    if (!(await tx.orders.move(orderNumber, STATUS.awaitingPayment, STATUS.cancelled, { closeTime: now })))
+    if (!(await tx.orders.move(orderNumber, ORDER_STATUS.awaitingPayment, ORDER_STATUS.cancelled, { closeTime: now })))
       refused(LIFE_MSG.notCancellable);
     await tx.coupons.releaseHeldBy([orderNumber]);
     await tx.orderEvents.add({ orderNumber, kind: 'cancel', actor: 'shopper', detail: '', at: now });
@@ -327,7 +293,7 @@ export async function shipOrder(repo: Repository, orderNumber: string, trackingN
   const current = await currentOrderByNumber(repo, orderNumber, now);
   if (!current) throw new Error(SHIP_ERROR.missing(orderNumber));
   return repo.transaction(async (tx) => {
-    const moved = await tx.orders.move(orderNumber, STATUS.awaitingShipment, STATUS.awaitingReceipt, {
+    const moved = await tx.orders.move(orderNumber, ORDER_STATUS.awaitingShipment, ORDER_STATUS.awaitingReceipt, {
       shipTime: now,
       trackingNumber,
     });

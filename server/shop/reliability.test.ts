@@ -6,13 +6,15 @@ import { describeBackends } from '../store/testing/backends.js';
 import { ADDRESS } from '../testing/checkout.js';
 import { products, coupon } from '../testing/checkout.js';
 import { addAddress, checkAddress, makeDefault } from './addresses.js';
-import { cancelUnpaid, expireDue, ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder, startExpiryTimer } from './orders.js';
-import { acceptPaymentNotice, signNotice } from './payments.js';
+import { cancelUnpaid, expireDue, ORDER_MSG, PAYMENT_WINDOW_MS, placeOrder } from './orders.js';
+import { recordTrade, startPaymentSweep } from './payments.js';
+import { FIXTURE_PROVIDER, paidReport } from '../testing/orders.js';
 import { Refused } from './refused.js';
 
-const KEY = 'reliability-test-key-0123456789abcdef';
+const record = (report: Parameters<typeof recordTrade>[2], now?: number) =>
+  recordTrade(repo, FIXTURE_PROVIDER, report, now);
+let repo: Repository;
 describeBackends('the checkout under concurrency and late timers', (backend) => {
-  let repo: Repository;
   let userId: number;
   let addressId: number;
   let goods: Awaited<ReturnType<typeof products>>;
@@ -47,15 +49,9 @@ describeBackends('the checkout under concurrency and late timers', (backend) => 
   it('the provider’s notice delivered twice, or several at once, records one payment and one paid move', async () => {
     const c = await coupon(repo, userId);
     const order = await place(c);
-    const notice = signNotice(KEY, {
-      tradeNo: 'T100',
-      channel: 'wxpay',
-      orderNumber: order.orderNumber,
-      amountFen: order.totalFen,
-      paidAt: Date.now(),
-    });
-    const outcomes = await Promise.all(Array.from({ length: 6 }, () => acceptPaymentNotice(repo, KEY, notice)));
-    outcomes.push(await acceptPaymentNotice(repo, KEY, notice));
+    const notice = paidReport(order.orderNumber, order.totalFen, { tradeNo: 'T100' });
+    const outcomes = await Promise.all(Array.from({ length: 6 }, () => record(notice)));
+    outcomes.push(await record(notice));
     expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1);
     expect(outcomes.filter((o) => o !== 'paid')).toEqual(Array(6).fill('duplicate'));
     expect(await repo.payments.ofOrder(order.orderNumber)).toEqual([
@@ -65,23 +61,20 @@ describeBackends('the checkout under concurrency and late timers', (backend) => 
     expect((await repo.coupons.get(userId, c))!.usedAt).not.toBeNull();
   });
 
-  it('a notice with a wrong amount, a forged signature or an unknown order changes nothing', async () => {
+  it('a report of less or more than the total, another currency, app or merchant, or an unknown order changes nothing', async () => {
     const order = await place(null);
-    const payment = {
-      tradeNo: 'T1',
-      channel: 'wxpay',
-      orderNumber: order.orderNumber,
-      amountFen: order.totalFen,
-      paidAt: 1,
-    };
+    const report = (over: Parameters<typeof paidReport>[2]) => paidReport(order.orderNumber, order.totalFen, over);
     const cases = [
-      [{ ...signNotice(KEY, { ...payment, amountFen: 1 }) }, 'amount-mismatch'],
-      [{ ...signNotice(KEY, payment), sign: signNotice('another-key', payment).sign }, 'bad-signature'],
-      [{ ...signNotice(KEY, payment), amount: '0.01' }, 'bad-signature'],
-      [signNotice(KEY, { ...payment, orderNumber: '1' }), 'unknown-order'],
-      [{ ...signNotice(KEY, payment), trade_no: "T1'; --%_\\\u0000" }, 'bad-signature'],
+      [report({ amountFen: order.totalFen - 1 }), 'mismatch'],
+      [report({ amountFen: order.totalFen + 1 }), 'mismatch'],
+      [report({ currency: 'USD' }), 'mismatch'],
+      [report({ appId: 'wxsomeoneelse0000' }), 'mismatch'],
+      [report({ merchantId: '1900000002' }), 'mismatch'],
+      [report({ tradeNo: null }), 'mismatch'],
+      [report({ state: 'unpaid' }), 'not-paid'],
+      [paidReport("1'; --%_\\\u0000", order.totalFen), 'unknown-order'],
     ] as const;
-    for (const [notice, outcome] of cases) expect(await acceptPaymentNotice(repo, KEY, notice)).toBe(outcome);
+    for (const [notice, outcome] of cases) expect(await record(notice)).toBe(outcome);
     expect(await repo.orders.byNumber(order.orderNumber)).toMatchObject({ status: 1, payTime: null });
     expect(await repo.payments.ofOrder(order.orderNumber)).toEqual([]);
   });
@@ -90,15 +83,9 @@ describeBackends('the checkout under concurrency and late timers', (backend) => 
     const t0 = Date.now() - PAYMENT_WINDOW_MS - 60_000;
     const c = await coupon(repo, userId);
     const order = await place(c, t0);
-    const notice = signNotice(KEY, {
-      tradeNo: 'T7',
-      channel: 'alipay',
-      orderNumber: order.orderNumber,
-      amountFen: order.totalFen,
-      paidAt: t0 + 60_000,
-    });
+    const notice = paidReport(order.orderNumber, order.totalFen, { tradeNo: 'T7', paidAt: t0 + 60_000 });
     // Paid within its window; the timer's sweep arrives afterwards.
-    expect(await acceptPaymentNotice(repo, KEY, notice, t0 + 60_000)).toBe('paid');
+    expect(await record(notice, t0 + 60_000)).toBe('paid');
     expect(await expireDue(repo, Date.now())).toEqual([]);
     expect(await repo.orders.byNumber(order.orderNumber)).toMatchObject({ status: 2 });
     expect(await repo.coupons.get(userId, c)).toMatchObject({
@@ -120,18 +107,12 @@ describeBackends('the checkout under concurrency and late timers', (backend) => 
     });
     expect(await repo.coupons.get(userId, c)).toMatchObject({ orderNumber: null, usedAt: null });
 
-    const late = signNotice(KEY, {
-      tradeNo: 'T8',
-      channel: 'wxpay',
-      orderNumber: order.orderNumber,
-      amountFen: order.totalFen,
-      paidAt: Date.now(),
-    });
-    expect(await acceptPaymentNotice(repo, KEY, late)).toBe('not-payable');
+    const late = paidReport(order.orderNumber, order.totalFen, { tradeNo: 'T8' });
+    expect(await record(late)).toBe('refund-due');
     expect(await repo.orders.byNumber(order.orderNumber)).toMatchObject({ status: 6, payTime: null });
     // Kept so that the shop can refund it.
     expect(await repo.payments.ofOrder(order.orderNumber)).toEqual([
-      expect.objectContaining({ tradeNo: 'T8', accepted: false }),
+      expect.objectContaining({ tradeNo: 'T8', accepted: false, refundState: 'due', refundNo: 'RFT8' }),
     ]);
     // The freed coupon serves the next order.
     expect((await place(c)).couponId).toBe(c);
@@ -142,22 +123,15 @@ describeBackends('the checkout under concurrency and late timers', (backend) => 
       const t0 = Date.now() - PAYMENT_WINDOW_MS - 1;
       const c = await coupon(repo, userId);
       const order = await place(c, t0);
-      const notice = signNotice(KEY, {
-        tradeNo: `R${i}`,
-        channel: 'wxpay',
-        orderNumber: order.orderNumber,
-        amountFen: order.totalFen,
-        paidAt: t0,
-      });
-      // The notice is judged at its own time (inside the window), the sweep at the present.
-      const [outcome] = await Promise.all([acceptPaymentNotice(repo, KEY, notice, t0 + 1000), expireDue(repo)]);
+      const notice = paidReport(order.orderNumber, order.totalFen, { tradeNo: `R${i}`, paidAt: t0 });
+      const [outcome] = await Promise.all([record(notice, t0 + 1000), expireDue(repo)]);
       const final = (await repo.orders.byNumber(order.orderNumber))!;
       const held = (await repo.coupons.get(userId, c))!;
       if (outcome === 'paid') {
         expect(final.status).toBe(2);
         expect(held.usedAt).not.toBeNull();
       } else {
-        expect(outcome).toBe('not-payable');
+        expect(outcome).toBe('refund-due');
         expect(final.status).toBe(6);
         expect(held).toMatchObject({ orderNumber: null, usedAt: null });
       }
@@ -171,17 +145,7 @@ describeBackends('the checkout under concurrency and late timers', (backend) => 
     expect(await cancelUnpaid(repo, userId, order.orderNumber)).toBe(false);
     expect(await repo.coupons.get(userId, c)).toMatchObject({ orderNumber: null });
     const paid = await place(c);
-    await acceptPaymentNotice(
-      repo,
-      KEY,
-      signNotice(KEY, {
-        tradeNo: 'P1',
-        channel: 'wxpay',
-        orderNumber: paid.orderNumber,
-        amountFen: paid.totalFen,
-        paidAt: 1,
-      }),
-    );
+    await record(paidReport(paid.orderNumber, paid.totalFen, { tradeNo: 'P1' }));
     expect(await cancelUnpaid(repo, userId, paid.orderNumber)).toBe(false);
     expect(await repo.orders.byNumber(paid.orderNumber)).toMatchObject({ status: 2 });
   });
@@ -195,7 +159,7 @@ describeBackends('the checkout under concurrency and late timers', (backend) => 
   });
 });
 
-describe('the expiry timer', () => {
+describe('the payment sweep', () => {
   it('cancels an order once its window has passed by the clock it is given', async () => {
     const repo = await openRepository({ dbBackend: 'sqlite', db: ':memory:' });
     try {
@@ -205,13 +169,13 @@ describe('the expiry timer', () => {
       const t0 = Date.now();
       const order = await placeOrder(repo, { userId, goodsId: goods.p400, quantity: 1, addressId, couponId: null }, t0);
       // By the real clock the window is still open: only the given clock can end it.
-      const timer = startExpiryTimer(repo, { everyMs: 20, now: () => t0 + PAYMENT_WINDOW_MS });
+      const timer = startPaymentSweep(repo, {}, { everyMs: 20, now: () => t0 + PAYMENT_WINDOW_MS });
       try {
         await vi.waitFor(async () => expect((await repo.orders.byNumber(order.orderNumber))!.status).toBe(6), {
           timeout: 10_000,
         });
       } finally {
-        timer.stop();
+        await timer.stop();
       }
     } finally {
       await repo.close();

@@ -5,7 +5,8 @@ import type { Repository } from '../store/repository.js';
 import type { Shopper } from '../store/accounts.js';
 import type { Review } from '../store/catalogue.js';
 import { shopDate, shopDateTimeMs } from './time.js';
-import { isOrderNumber, ORDER_MSG, STATUS } from './orders.js';
+import { ORDER_STATUS } from '../../common/orderStatusIds.js';
+import { isOrderNumber, ORDER_MSG } from './orders.js';
 import { refused } from './refused.js';
 import { MAX_REVIEW_PHOTOS, photoBytes, splitPhotos, storePhotos, type PhotoRefusal } from './review_photos.js';
 
@@ -77,8 +78,8 @@ export async function postReview(
   const order = isOrderNumber(post.orderNumber) ? await repo.orders.ofShopper(shopper.userId, post.orderNumber) : null;
   if (!order || order.deleted) return refused(ORDER_MSG.missing);
   const notReviewable = () =>
-    refused(order.status === STATUS.reviewed ? REVIEW_MSG.reviewedAlready : REVIEW_MSG.notDone);
-  if (order.status !== STATUS.done) notReviewable();
+    refused(order.status === ORDER_STATUS.reviewed ? REVIEW_MSG.reviewedAlready : REVIEW_MSG.notDone);
+  if (order.status !== ORDER_STATUS.done) notReviewable();
 
   const photos: Buffer[] = [];
   for (const [i, url] of urls.entries()) {
@@ -91,9 +92,9 @@ export async function postReview(
   try {
     return await repo.transaction(async (tx) => {
       // The move decides: a second review, also one sent at the same moment, moves nothing.
-      if (!(await tx.orders.move(order.orderNumber, STATUS.done, STATUS.reviewed))) {
+      if (!(await tx.orders.move(order.orderNumber, ORDER_STATUS.done, ORDER_STATUS.reviewed))) {
         const fresh = await tx.orders.byNumber(order.orderNumber);
-        refused(fresh?.status === STATUS.reviewed ? REVIEW_MSG.reviewedAlready : REVIEW_MSG.notDone);
+        refused(fresh?.status === ORDER_STATUS.reviewed ? REVIEW_MSG.reviewedAlready : REVIEW_MSG.notDone);
       }
       const sunId = await tx.catalogue.addReview({
         goodsId: order.goodsId,

@@ -1,7 +1,8 @@
 // Signing in: with phone number and password, or with a WeChat identity and a fresh credential.
 import type { Shopper } from '../store/accounts.js';
 import type { Repository } from '../store/repository.js';
-import { isLoginLocked } from './throttle.js';
+import { addressKey } from './limits.js';
+import { failureLimit, isLoginLocked, LOGIN_WINDOW_MS } from './throttle.js';
 import { verifyNothing, verifyPassword } from './passwords.js';
 import { issueSession } from './sessions.js';
 import { consumeWechatCredential, wechatCredentialValid } from './wechat.js';
@@ -10,11 +11,15 @@ import { grantWechatBinding } from './verification.js';
 export type SignIn = { ok: true; shopper: Shopper; token: string } | { ok: false; why: 'wrong' | 'locked' };
 
 /**
- * Failed passwords count per number and client address: a stranger guessing a number locks only
- * their own address out of it, and the owner elsewhere still signs in. The per-address and
- * overall rate limits of the request bound guesses spread over many addresses.
+ * Failed passwords count per number and client address (an IPv6 client by its /64): a stranger
+ * guessing a number locks only their own address out of it, and the owner elsewhere still signs
+ * in. The per-address rate limit of the request and the number's slowdown (shop/throttle.ts)
+ * bound guesses spread over many addresses.
  */
 export const failureKey = (mobile: string, clientAddress: string): string => `${mobile}@${clientAddress}`;
+
+/** The counter of a number's wrong passwords from all addresses (the rate counters' fixed windows). */
+const numberFailuresKey = (mobile: string): string => `signInFailures:${mobile}`;
 
 export async function passwordSignIn(
   repo: Repository,
@@ -22,23 +27,37 @@ export async function passwordSignIn(
   { lifetimeMs, passwordCost }: { lifetimeMs: number; passwordCost: number },
   now = new Date(),
 ): Promise<SignIn> {
-  const key = failureKey(input.mobile, input.clientAddress);
+  const key = failureKey(input.mobile, addressKey(input.clientAddress));
+  const numberKey = numberFailuresKey(input.mobile);
+  const limit = failureLimit(await repo.limits.count(numberKey, LOGIN_WINDOW_MS, now.getTime()));
   // Checked before the password, so that a lock also holds against the right password.
-  const allowed = await repo.accounts.reserveLoginAttempt(key, now, (recent) => isLoginLocked(recent, now));
+  const allowed = await repo.accounts.reserveLoginAttempt(key, now, (recent) => isLoginLocked(recent, now, limit));
   if (!allowed) return { ok: false, why: 'locked' };
   const record = await repo.accounts.shopperByMobile(input.mobile);
   const matches = record
     ? await verifyPassword(input.password, record.passwordHash)
     : await verifyNothing(input.password, passwordCost);
-  if (!record || !matches) return { ok: false, why: 'wrong' };
+  if (!record || !matches) {
+    await repo.limits.hit(numberKey, LOGIN_WINDOW_MS, now.getTime());
+    return { ok: false, why: 'wrong' };
+  }
   await repo.accounts.clearLoginFailures(key);
   const token = await issueSession(repo, record.userId, lifetimeMs, now);
   const { userId, mobile, nickname, avatar } = record;
   return { ok: true, shopper: { userId, mobile, nickname, avatar }, token };
 }
 
-export type WechatSignIn = { ok: true; shopper: Shopper; token: string } | { ok: false; why: 'stale' | 'unbound' };
+export type WechatSignIn =
+  | { ok: true; shopper: Shopper; token: string }
+  | { ok: false; why: 'stale' }
+  /** Bound to no account yet: `grant` lets this client (and only it) bind the identity. */
+  | { ok: false; why: 'unbound'; grant: string };
 
+/**
+ * The credential is used up either way, so that replaying it signs nobody in and renews no grant.
+ * An unbound identity's client gets a binding grant in its place, which the binding requests must
+ * bring back.
+ */
 export async function wechatSignIn(
   repo: Repository,
   input: { openid: string; credential: string },
@@ -47,15 +66,13 @@ export async function wechatSignIn(
 ): Promise<WechatSignIn> {
   const { openid, credential } = input;
   if (!(await wechatCredentialValid(repo, credential, openid, now))) return { ok: false, why: 'stale' };
-  const identity = await repo.accounts.wechatIdentity(openid);
-  const shopper = identity?.userId != null ? await repo.accounts.shopperById(identity.userId) : null;
-  if (!shopper) {
-    // The identity has proved itself: the phone binding that follows may bind it. The credential
-    // stays usable, that binding presents it again.
-    await grantWechatBinding(repo, openid, now.getTime());
-    return { ok: false, why: 'unbound' };
-  }
-  if (!(await consumeWechatCredential(repo, credential, openid, now))) return { ok: false, why: 'stale' };
-  const token = await issueSession(repo, shopper.userId, lifetimeMs, now);
-  return { ok: true, shopper, token };
+  return repo.transaction(async (tx) => {
+    if (!(await consumeWechatCredential(tx, credential, openid, now))) return { ok: false, why: 'stale' } as const;
+    const identity = await tx.accounts.wechatIdentity(openid);
+    const shopper = identity?.userId != null ? await tx.accounts.shopperById(identity.userId) : null;
+    if (!shopper)
+      return { ok: false, why: 'unbound', grant: await grantWechatBinding(tx, openid, now.getTime()) } as const;
+    const token = await issueSession(tx, shopper.userId, lifetimeMs, now);
+    return { ok: true, shopper, token } as const;
+  });
 }

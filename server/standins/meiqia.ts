@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { ChatMessage } from '../store/engagement.js';
 import { cleanMetadata, MAX_MESSAGE } from '../shop/chat.js';
+import { withinLimit } from '../shop/limits.js';
 import { chooseEncoding, COMPRESS_MIN_BYTES } from '../http/compression.js';
 import { REVALIDATE } from '../http/static_files.js';
 import type { StandinDeps } from './deps.js';
@@ -114,7 +115,14 @@ export function meiqiaStandin({ repo }: StandinDeps): FastifyPluginAsync {
       if (typeof visitor !== 'string' || !VISITOR.test(visitor)) return bad(reply, 'visitor');
       if (typeof entId !== 'string' || !ENT_ID.test(entId)) return bad(reply, 'entId');
       const now = new Date();
-      const conversation = await chat.openConversation(visitorHash(visitor), entId, now);
+      const hash = visitorHash(visitor);
+      // A visitor coming back keeps its conversation; new ones are bounded per address.
+      if (
+        !(await chat.conversationOfVisitor(hash)) &&
+        !(await withinLimit(repo.limits, 'chatConversation', request.ip))
+      )
+        return reply.code(429).send({ error: 'too many new conversations from this address; try again later' });
+      const conversation = await chat.openConversation(hash, entId, now);
       if (body.metadata !== undefined) await chat.setMetadata(conversation.id, cleanMetadata(body.metadata), now);
       return { messages: (await chat.messages(conversation.id)).map(wire) };
     });

@@ -17,13 +17,23 @@ export interface Address {
 
 export type AddressFields = Pick<Address, 'name' | 'mobile' | 'province' | 'city' | 'area' | 'address'>;
 
+export class AddressBookFullError extends Error {
+  constructor(readonly most: number) {
+    super(`the address book holds ${most} addresses already`);
+  }
+}
+
 export interface AddressesRepo {
   /** The shopper's addresses, oldest first. */
   list(userId: number): Promise<Address[]>;
   /** The address if it is this shopper's; null otherwise. */
   get(userId: number, addressId: number): Promise<Address | null>;
-  /** Adds an address; a default one takes the mark from the others, in one transaction. */
-  add(userId: number, fields: AddressFields, makeDefault: boolean, now: number): Promise<Address>;
+  /**
+   * Adds an address; a default one takes the mark from the others, in one transaction. With
+   * `most`, a shopper who has that many already gets AddressBookFullError instead, decided in the
+   * same transaction (parallel adds cannot pass it).
+   */
+  add(userId: number, fields: AddressFields, makeDefault: boolean, now: number, most?: number): Promise<Address>;
   /** Adds a default address only if the shopper has none yet, in one step. */
   addFirst(userId: number, fields: AddressFields, now: number): Promise<boolean>;
   /** Changes the fields of this shopper's address (not its mark); false when it is not theirs. */
@@ -169,7 +179,10 @@ export interface OrdersRepo {
       Pick<Order, 'payTime' | 'payChannel' | 'tradeNo' | 'closeTime' | 'shipTime' | 'trackingNumber' | 'receiveTime'>
     >,
   ): Promise<boolean>;
-  /** Moves every order awaiting payment since `cutoff` or earlier to cancelled; answers their numbers. */
+  /**
+   * Moves every order awaiting payment since `cutoff` or earlier to cancelled, except those with a
+   * trade open at a provider (the payments sweep settles those); answers their numbers.
+   */
   expireUnpaid(cutoff: number, now: number): Promise<string[]>;
   /** The order time of the oldest order awaiting payment, or null (for the expiry timer). */
   oldestUnpaid(): Promise<number | null>;
@@ -190,15 +203,28 @@ export interface Payment {
   paidAt: number;
 }
 
-export interface PaymentsRepo {
-  /** Records the notification once per trade number; false when it was recorded already. */
-  record(payment: Payment, accepted: boolean, now: number): Promise<boolean>;
-  ofOrder(orderNumber: string): Promise<(Payment & { accepted: boolean })[]>;
+/** "due": the payment goes back to the payer; "refunded": the provider accepted the refund. */
+export type RefundState = 'due' | 'refunded';
+
+export interface PaymentRecord extends Payment {
+  /** True when the order became paid by this payment. */
+  accepted: boolean;
+  recordedAt: number;
+  refundState: RefundState | null;
+  /** The shop's number of the refund, the same at every try (the provider refunds it once). */
+  refundNo: string | null;
+  refundedAt: number | null;
 }
 
-/** The stand-in provider's store. */
-export interface ProviderPaymentsRepo {
-  /** Records a payment once per channel and order; the existing record when there is one. */
-  add(payment: Payment): Promise<{ payment: Payment; created: boolean }>;
-  find(channel: string, orderNumber: string): Promise<Payment | null>;
+export interface PaymentsRepo {
+  /**
+   * Records a payment once per trade number; false when it was recorded already. One that was
+   * not accepted is recorded with its refund due.
+   */
+  record(payment: Payment, accepted: boolean, now: number): Promise<boolean>;
+  ofOrder(orderNumber: string): Promise<PaymentRecord[]>;
+  /** Every payment, newest first; `refundState` narrows it. */
+  list(refundState?: RefundState): Promise<PaymentRecord[]>;
+  /** Marks a due refund as done; false when it was not due. */
+  markRefunded(tradeNo: string, now: number): Promise<boolean>;
 }

@@ -34,7 +34,7 @@ describeBackends('kill -9', (backend) => {
     const c = await coupon(setup, a.userId);
     await setup.close();
 
-    const server = await startServerProcess({ SHOP_MODE: 'production', SHOP_PAY_KEY: 'k'.repeat(40), ...env });
+    const server = await startServerProcess({ SHOP_MODE: 'production', ...env });
     const res = await fetch(`${server.url}/home/index.php?s=/MoHomeApi/Goods/order`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', token: a.token },

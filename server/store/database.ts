@@ -20,6 +20,8 @@ import type { LimitsTables } from './tables/limits.js';
 import type { OrderEventsTables } from './tables/order_events.js';
 import type { VerificationTables } from './tables/verification.js';
 import type { FeedbackTables } from './tables/feedback.js';
+import type { WechatSignInTables } from './tables/wechat_signin.js';
+import type { PaymentsTables } from './tables/payments.js';
 import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect, type WriteCount } from './dialect.js';
 import { GuardedDriver } from './unit_of_work.js';
 
@@ -32,7 +34,9 @@ export interface Database
     OrderEventsTables,
     VerificationTables,
     FeedbackTables,
-    EngagementTables {}
+    EngagementTables,
+    WechatSignInTables,
+    PaymentsTables {}
 
 export type Db = Kysely<Database>;
 

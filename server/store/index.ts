@@ -31,17 +31,13 @@ import { KyselyAccounts, newSessionCache, type SessionCache } from './kysely/acc
 import { KyselyLimits } from './kysely/limits.js';
 import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
 import { KyselyCatalogueEdits } from './kysely/catalogue_edits.js';
-import {
-  KyselyAddresses,
-  KyselyCoupons,
-  KyselyOrders,
-  KyselyPayments,
-  KyselyProviderPayments,
-} from './kysely/checkout.js';
+import { KyselyAddresses, KyselyCoupons, KyselyOrders, KyselyPayments } from './kysely/checkout.js';
+import { KyselyProviderTrades, KyselyStandinPay } from './kysely/payments.js';
 import { KyselyOrderEvents } from './kysely/order_events.js';
 import { KyselyVerification } from './kysely/verification.js';
 import { KyselyFeedback } from './kysely/feedback.js';
 import { KyselyEngagement } from './kysely/engagement.js';
+import { KyselyWechatSignIn } from './kysely/wechat_signin.js';
 import { runTransaction } from './unit_of_work.js';
 
 export { StorageBusyError, OutsideTransactionError, UnstorableTextError } from './unit_of_work.js';
@@ -65,12 +61,14 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     coupons: new KyselyCoupons(db, shared.dialect),
     orders: new KyselyOrders(db, shared.dialect),
     payments: new KyselyPayments(db, shared.dialect),
-    providerPayments: new KyselyProviderPayments(db, shared.dialect),
+    providerTrades: new KyselyProviderTrades(db),
+    standinPay: new KyselyStandinPay(db),
     limits: new KyselyLimits(db),
     orderEvents: new KyselyOrderEvents(db, shared.dialect),
     verification: new KyselyVerification(db, shared.dialect),
     feedback: new KyselyFeedback(db),
     engagement: new KyselyEngagement(db, shared.dialect),
+    wechatSignIn: new KyselyWechatSignIn(db),
     transaction: inTransaction
       ? (fn) => fn(repo)
       : (fn) => runTransaction(db, shared.dialect, (tx) => fn(repositoryOn(tx as Db, shared))),

@@ -24,6 +24,11 @@ describeBackends('rate counters', (backend) => {
     expect(await repo.limits.hit("b' OR 1=1 --; %_\\", 60_000, T)).toBe(1);
     expect(await repo.limits.hit('a', 60_000, T + 59_999)).toBe(31);
     expect(await repo.limits.hit('a', 60_000, T + 60_000)).toBe(1);
+    // Reading a count counts nothing.
+    expect(await repo.limits.count('a', 60_000, T + 60_000)).toBe(1);
+    expect(await repo.limits.count('a', 60_000, T + 60_000)).toBe(1);
+    expect(await repo.limits.count('a', 60_000, T)).toBe(31);
+    expect(await repo.limits.count("b' OR 1=1 --; %_\\x", 60_000, T)).toBe(0);
   });
 
   it('two server processes on one database share the sign-in limit of an address', async () => {
@@ -38,7 +43,7 @@ describeBackends('rate counters', (backend) => {
     const one = await testApp({ env, seed: false });
     const two = await testApp({ env, seed: false });
     try {
-      const max = LIMITS.signIn.perAddress.max;
+      const { max } = LIMITS.signIn.perAddress[0];
       const codes: number[] = [];
       for (let i = 0; i <= max; i++) {
         const app = i % 2 ? one.app : two.app;

@@ -1,7 +1,18 @@
 // The history of orders: what happened to each order, by whom, when. Only ever added to.
 
-export type OrderEventKind = 'cancel' | 'expire' | 'remind' | 'ship' | 'receive' | 'delete' | 'review';
-export type OrderActor = 'shopper' | 'shop' | 'timer';
+export type OrderEventKind =
+  | 'cancel'
+  | 'expire'
+  | 'remind'
+  | 'ship'
+  | 'receive'
+  | 'delete'
+  | 'review'
+  // a payment that arrived for an order that could no longer take it, and its refund
+  | 'late-payment'
+  | 'refund';
+/** "provider": a payment provider's notice or an answer to the shop's query. */
+export type OrderActor = 'shopper' | 'shop' | 'timer' | 'provider';
 
 export interface OrderEvent {
   orderNumber: string;

@@ -142,6 +142,8 @@ describeBackends('the repository', (backend) => {
     await repo.accounts.addSession('a2', a.userId, T0, at(60));
     await repo.accounts.addSession('a-old', a.userId, T0, at(1));
     await repo.accounts.addSession('b1', b.userId, T0, at(60));
+    // Looked up first after it ended: the store itself must refuse it, no kept lookup can.
+    expect(await repo.accounts.sessionShopper('a-old', at(2))).toBeNull();
     expect(await repo.accounts.sessionShopper('a1', at(59))).toEqual(a);
     expect(await repo.accounts.sessionShopper('a1', at(60))).toBeNull();
     expect(await repo.accounts.sessionShopper(HOSTILE, at(0))).toBeNull();

@@ -8,12 +8,15 @@ export interface Repository {
   coupons: import('./checkout.js').CouponsRepo;
   orders: import('./checkout.js').OrdersRepo;
   payments: import('./checkout.js').PaymentsRepo;
-  providerPayments: import('./checkout.js').ProviderPaymentsRepo;
+  providerTrades: import('./payments.js').ProviderTradesRepo;
+  /** The dev stand-in providers' ledger. */
+  standinPay: import('./payments.js').StandinPayRepo;
   limits: import('./limits.js').LimitsRepo;
   orderEvents: import('./order_events.js').OrderEventsRepo;
   verification: import('./verification.js').VerificationRepo;
   feedback: import('./feedback.js').FeedbackRepo;
   engagement: import('./engagement.js').EngagementRepo;
+  wechatSignIn: import('./wechat_signin.js').WechatSignInRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.
    * Statements go through `tx` only (the outer repository refuses them while fn runs). After a

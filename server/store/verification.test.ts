@@ -7,13 +7,10 @@ import type { SmsSendRules } from './verification.js';
 
 const T0 = Date.UTC(2126, 4, 1, 8, 0, 0);
 const MIN = 60_000;
-const rulesAt = (now: number, caps: Partial<SmsSendRules> = {}): SmsSendRules => ({
-  soonSince: now - MIN,
+/** A minute between codes for the first three of a day, ten minutes after that. */
+const rulesAt = (now: number): SmsSendRules => ({
   dayStart: now - 24 * 60 * MIN,
-  dailyCap: 3,
-  overallStart: now - 60 * MIN,
-  overallCap: 100,
-  ...caps,
+  waitAfter: (sentToday) => (sentToday < 3 ? MIN : 10 * MIN),
 });
 const code = (mobile: string, created: number, codeHash = 'h') => ({
   mobile,
@@ -30,21 +27,22 @@ describeBackends('the verification, feedback and shop-text storage', (backend) =
   });
   afterEach(() => repo.close());
 
-  it('adds a code unless one was sent within the minute, the number reached its daily cap, or the shop its overall cap', async () => {
+  it('adds a code unless it comes too soon after the last one for the number and purpose, by the day’s count', async () => {
     const a = repo.verification;
-    expect(await a.addSmsCode(code('13800000001', T0), rulesAt(T0))).toHaveProperty('id');
-    expect(await a.addSmsCode(code('13800000001', T0 + 59_000), rulesAt(T0 + 59_000))).toEqual({ refused: 'too_soon' });
-    expect(await a.addSmsCode(code('13800000001', T0 + 61_000), rulesAt(T0 + 61_000))).toHaveProperty('id');
-    expect(await a.addSmsCode(code('13800000001', T0 + 2 * MIN + 2_000), rulesAt(T0 + 2 * MIN + 2_000))).toHaveProperty(
-      'id',
-    );
-    expect(await a.addSmsCode(code('13800000001', T0 + 4 * MIN), rulesAt(T0 + 4 * MIN))).toEqual({
-      refused: 'daily_cap',
-    });
-    const later = T0 + 5 * MIN;
-    expect(await a.addSmsCode(code('13800000002', later), rulesAt(later, { overallCap: 3 }))).toEqual({
-      refused: 'overall_cap',
-    });
+    const add = (at: number, mobile = '13800000001', purpose: 'register' | 'repass' = 'register') =>
+      a.addSmsCode({ ...code(mobile, at), purpose }, rulesAt(at));
+    expect(await add(T0)).toHaveProperty('id');
+    expect(await add(T0 + 59_000)).toEqual({ refused: 'too_soon' });
+    // Another number, and another purpose of the same number, keep their own pace.
+    expect(await add(T0 + 59_000, '13800000002')).toHaveProperty('id');
+    expect(await add(T0 + 59_000, '13800000001', 'repass')).toHaveProperty('id');
+    expect(await add(T0 + MIN)).toHaveProperty('id');
+    expect(await add(T0 + 2 * MIN)).toHaveProperty('id');
+    // Three today: the next waits ten minutes, and is not refused for the day.
+    expect(await add(T0 + 11 * MIN)).toEqual({ refused: 'too_soon' });
+    expect(await add(T0 + 12 * MIN)).toHaveProperty('id');
+    // Codes older than the day count no more.
+    expect(await add(T0 + 24 * 60 * MIN + 3 * MIN)).toHaveProperty('id');
   });
 
   it('sends one code when several requests for a number come at once', async () => {
@@ -90,13 +88,21 @@ describeBackends('the verification, feedback and shop-text storage', (backend) =
     await a.addProof('13800000006', 'register', T0 + 10 * MIN);
     expect(await a.consumeProof('13800000006', 'register', T0 + 10 * MIN)).toBe(false);
 
-    await a.grantWechatBinding('o_1', T0 + 10 * MIN);
-    expect(await a.hasWechatGrant('o_1', T0)).toBe(true);
-    expect((await Promise.all([a.consumeWechatGrant('o_1', T0), a.consumeWechatGrant('o_1', T0)])).sort()).toEqual([
-      false,
-      true,
-    ]);
-    expect(await a.hasWechatGrant('o_1', T0)).toBe(false);
+    await a.grantWechatBinding('o_1', 'g1', T0 + 10 * MIN);
+    // Only the grant handed out counts: another hash, or another identity's, finds nothing.
+    expect(await a.hasWechatGrant('o_1', 'g2', T0)).toBe(false);
+    expect(await a.consumeWechatGrant('o_2', 'g1', T0)).toBe(false);
+    expect(await a.hasWechatGrant('o_1', 'g1', T0)).toBe(true);
+    expect(
+      (await Promise.all([a.consumeWechatGrant('o_1', 'g1', T0), a.consumeWechatGrant('o_1', 'g1', T0)])).sort(),
+    ).toEqual([false, true]);
+    expect(await a.hasWechatGrant('o_1', 'g1', T0)).toBe(false);
+    // A later sign-in's grant replaces the earlier one.
+    await a.grantWechatBinding('o_1', 'g3', T0 + 10 * MIN);
+    await a.grantWechatBinding('o_1', 'g4', T0 + 10 * MIN);
+    expect(await a.consumeWechatGrant('o_1', 'g3', T0)).toBe(false);
+    expect(await a.consumeWechatGrant('o_1', 'g4', T0 + 10 * MIN)).toBe(false);
+    expect(await a.consumeWechatGrant('o_1', 'g4', T0)).toBe(true);
   });
 
   it('keeps feedback with its sender or none, newest first, and hostile text as it was', async () => {

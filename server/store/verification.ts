@@ -5,17 +5,13 @@
 export type CodePurpose = 'register' | 'repass';
 
 export interface SmsSendRules {
-  /** A code for the number created after this time (ms) forbids another one. */
-  soonSince: number;
-  /** Start of the rolling day for the number's cap (ms). */
+  /** Start of the rolling day (ms): the number's codes for the purpose since then set the pace. */
   dayStart: number;
-  dailyCap: number;
-  /** Start of the window of the overall cap (ms). */
-  overallStart: number;
-  overallCap: number;
+  /** How long after the newest code the next may go, given how many went since `dayStart`. */
+  waitAfter(sentToday: number): number;
 }
 
-export type SendRefusal = 'too_soon' | 'daily_cap' | 'overall_cap';
+export type SendRefusal = 'too_soon';
 
 export interface LiveCode {
   id: number;
@@ -24,8 +20,9 @@ export interface LiveCode {
 
 export interface VerificationRepo {
   /**
-   * Adds a code for the number unless a rule forbids it, in one statement. `failures` starts at
-   * the count of the number's live code for the purpose, so asking again does not reset it.
+   * Adds a code for the number and purpose unless it comes too soon after the last one, decided
+   * in one transaction held on the number. `failures` starts at the count of the number's live
+   * code for the purpose, so asking again does not reset it.
    */
   addSmsCode(
     code: { mobile: string; purpose: CodePurpose; codeHash: string; created: number; expires: number },
@@ -44,8 +41,9 @@ export interface VerificationRepo {
   /** Uses up the number's live proofs; true when there was one. */
   consumeProof(mobile: string, purpose: CodePurpose, now: number): Promise<boolean>;
 
-  grantWechatBinding(openid: string, expires: number): Promise<void>;
-  /** True when a live grant for `openid` was there (and is now used up). */
-  consumeWechatGrant(openid: string, now: number): Promise<boolean>;
-  hasWechatGrant(openid: string, now: number): Promise<boolean>;
+  /** The identity's one live grant (a later sign-in replaces an earlier grant). */
+  grantWechatBinding(openid: string, grantHash: string, expires: number): Promise<void>;
+  /** True when the live grant of `openid` has this hash (and is now used up). */
+  consumeWechatGrant(openid: string, grantHash: string, now: number): Promise<boolean>;
+  hasWechatGrant(openid: string, grantHash: string, now: number): Promise<boolean>;
 }

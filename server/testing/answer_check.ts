@@ -70,11 +70,41 @@ export class AnswerCheck {
         return `${where}: the answer is not JSON`;
       }
     }
-    if (validate(value)) return null;
+    if (validate(value)) return this.contentMismatch(where, path, method, status, type, value);
     const e = validate.errors?.[0];
     return `${where}: the answer disagrees with the description at ${e?.instancePath || '/'}: ${e?.message ?? 'invalid'}${
       e?.params && Object.keys(e.params).length ? ` ${JSON.stringify(e.params)}` : ''
     }`;
+  }
+
+  /**
+   * A text answer that carries JSON (a payment text) is held to its `contentSchema` too, which the
+   * validator takes as a note only.
+   */
+  private contentMismatch(
+    where: string,
+    path: string,
+    method: string,
+    status: string,
+    type: string,
+    value: unknown,
+  ): string | null {
+    const at = pointer('paths', path, method, 'responses', status, 'content', type, 'schema');
+    let schema = this.ajv.getSchema(`api#/${at}`)?.schema as { $ref?: string; contentSchema?: unknown } | undefined;
+    if (schema?.$ref) schema = this.ajv.getSchema(`api${schema.$ref}`)?.schema as typeof schema;
+    if (!schema?.contentSchema || typeof value !== 'string') return null;
+    const key = `${at} content`;
+    if (!this.validators.has(key)) this.validators.set(key, this.ajv.compile(schema.contentSchema as object));
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return `${where}: the text is not the JSON the description names`;
+    }
+    const validate = this.validators.get(key)!;
+    if (validate(parsed)) return null;
+    const e = validate.errors?.[0];
+    return `${where}: the text's JSON disagrees with the description at ${e?.instancePath || '/'}: ${e?.message ?? 'invalid'}`;
   }
 
   /** The onSend hook of a test app: notes every API answer that disagrees. */

@@ -1,6 +1,8 @@
 // Helpers for the server's tests: an app over a fresh in-memory database, and form requests.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp, type AppDeps } from '../app/app.js';
+import { buildApp, ownAddress, type AppDeps } from '../app/app.js';
+import { paymentProvidersOf, type PaymentProviders } from '../payments/index.js';
+import { ensureDevPaymentKeys } from '../payments/dev_keys.js';
 import { declarations } from '../api/index.js';
 import type { Declaration } from '../api/declare.js';
 import { readSettings, type Settings } from '../config/settings.js';
@@ -15,6 +17,8 @@ export interface TestApp {
   app: FastifyInstance;
   repo: Repository;
   settings: Settings;
+  /** The payment providers the shop's rules run with. */
+  providers: PaymentProviders;
   close(): Promise<void>;
 }
 
@@ -29,6 +33,9 @@ export interface TestAppOptions {
   sms?: AppDeps['sms'];
   /** Where the rate limits count (a fresh memory unless said). */
   counters?: AppDeps['counters'];
+  /** Listen on a free port of 127.0.0.1 (the payment providers reach this server's stand-ins and notices). */
+  listen?: boolean;
+  providers?: AppDeps['providers'];
 }
 
 export function testSettings(env: Record<string, string> = {}): Settings {
@@ -36,7 +43,8 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   return readSettings({
     SHOP_DB: ':memory:',
     SHOP_CLIENT_DIR: '/nonexistent/velmora-client',
-    SHOP_PAY_KEY: 'test-payment-key-0123456789abcdef0123',
+    // The stand-ins' notices are sent again within milliseconds, not minutes.
+    SHOP_PAY_STANDIN_RETRY_SCALE: '0.001',
     ...(env.SHOP_MODE === 'production' ? {} : { SHOP_PASSWORD_COST: '1024' }),
     ...env,
   });
@@ -49,19 +57,37 @@ export async function testApp({
   seed = true,
   sms,
   counters,
+  listen = false,
+  providers,
 }: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings(env);
   const repo = await openRepository(settings);
   if (seed) await seedAccounts(repo, settings);
+  if (settings.mode === 'dev') ensureDevPaymentKeys(settings.payments.standinKeyDir);
+  let self: FastifyInstance | null = null;
+  const shopProviders =
+    providers ?? paymentProvidersOf(settings.payments, { selfUrl: () => (self ? ownAddress(self) : '') });
   const declared = [...declarations, ...routes];
   // Every answer is checked against the API description (see answer_check_setup.ts).
   const check = new AnswerCheck(declared);
-  const app = buildApp({ settings, repo, logger, declarations: declared, counters, sms, onAnswer: check.onSend });
+  const app = buildApp({
+    settings,
+    repo,
+    logger,
+    declarations: declared,
+    counters,
+    sms,
+    providers: shopProviders,
+    onAnswer: check.onSend,
+  });
+  self = app;
   await app.ready();
+  if (listen) await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
     repo,
     settings,
+    providers: shopProviders,
     async close() {
       await app.close();
       await repo.close();

@@ -3,7 +3,7 @@ import { mountScreen, tapText, type FakeAnswer, type FakeRoute, type Mounted } f
 import { failureText } from '@/core/api';
 
 // The home screen stands in as an empty screen: these tests follow the way to it.
-vi.mock('../catalogue/index.vue', async () => {
+vi.mock('../catalogue/Home.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return { __esModule: true, default: defineComponent({ render: () => h('div', { class: 'screen' }) }) };
 });
@@ -217,10 +217,15 @@ describe('binding_code', () => {
     codeButton(m).click();
     await m.settle();
   };
-  const open = (server: Record<string, FakeRoute> = {}, persistent: Record<string, string> = {}) =>
+  const open = (
+    server: Record<string, FakeRoute> = {},
+    persistent: Record<string, string> = {},
+    perRun: Record<string, string> = {},
+  ) =>
     mountScreen('binding_code?phone=13800138000', {
       server: { 'user/reg_send_code': { code: 200, msg: '验证码已发送' }, ...server },
       persistent,
+      perRun,
     });
 
   it('shows its texts, and sends the code request for its number with the access_token header', async () => {
@@ -314,22 +319,35 @@ describe('binding_code', () => {
     expect(faint(button(m, '下一步'))).toBe(false);
   });
 
-  it.each([
-    ['the registration path', {}, ['', '', '']],
-    ['the WeChat path', PROFILE, [PROFILE.nickname, PROFILE.openid, PROFILE.headimgurl]],
-  ])('on %s sends the code with the stored profile', async (_name, persistent, [user_name, openid, user_image]) => {
-    const m = await open({ 'user/post_code_check': { code: 301 } }, persistent);
+  it.each<[string, Record<string, string>, Record<string, string>, [string, string][]]>([
+    [
+      'the registration path',
+      {},
+      {},
+      [
+        ['user_name', ''],
+        ['openid', ''],
+        ['user_image', ''],
+      ],
+    ],
+    [
+      'the WeChat path',
+      PROFILE,
+      { wx_grant: 'grant-1' },
+      [
+        ['user_name', PROFILE.nickname],
+        ['openid', PROFILE.openid],
+        ['user_image', PROFILE.headimgurl],
+        ['wx_grant', 'grant-1'],
+      ],
+    ],
+  ])('on %s sends the code with the stored profile and grant', async (_name, persistent, perRun, profile) => {
+    const m = await open({ 'user/post_code_check': { code: 301 } }, persistent, perRun);
     await type(m, 'code', '12a4');
     button(m, '下一步').click();
     await m.settle();
     const [sent] = m.server.to('user/post_code_check');
-    expect(sent!.fields).toEqual([
-      ['user_mobile', '13800138000'],
-      ['code', '12a4'],
-      ['user_name', user_name],
-      ['openid', openid],
-      ['user_image', user_image],
-    ]);
+    expect(sent!.fields).toEqual([['user_mobile', '13800138000'], ['code', '12a4'], ...profile]);
     expect(sent!.headers.access_token).toBe('null');
   });
 
@@ -353,11 +371,12 @@ describe('binding_code', () => {
 
 describe('get_pwd', () => {
   const CREATED: FakeAnswer = { code: 200, msg: '注册成功', data: { token: 'tok-new', user_id: 77 } };
-  const open = (answer: FakeRoute = CREATED, persistent: Record<string, string> = {}) =>
+  const open = (answer: FakeRoute = CREATED, persistent: Record<string, string> = {}, perRun = {}) =>
     mountScreen('get_pwd?__hbt=13800138000', {
       history: ['cellregister'],
       server: { 'user/wx_openid_psw_check': answer },
       persistent,
+      perRun,
     });
   async function fill(m: Mounted, first: string, second: string) {
     await type(m, 'user_pass', first);
@@ -404,11 +423,18 @@ describe('get_pwd', () => {
     expect(m.server.to('user/wx_openid_psw_check')).toHaveLength(1);
   });
 
-  it.each([
-    ['the registration path', {}, ['', '0', '0', '']],
-    ['the WeChat path', PROFILE, [PROFILE.nickname, PROFILE.unionid, PROFILE.openid, PROFILE.headimgurl]],
-  ])('on %s sends the fields in order', async (_name, persistent, [user_name, unionid, openid, user_image]) => {
-    const m = await open({ code: 301 }, persistent);
+  it.each<[string, Record<string, string>, Record<string, string>, string[], [string, string][]]>([
+    ['the registration path', {}, {}, ['', '0', '0', ''], []],
+    [
+      'the WeChat path',
+      PROFILE,
+      { wx_grant: 'grant-1' },
+      [PROFILE.nickname, PROFILE.unionid, PROFILE.openid, PROFILE.headimgurl],
+      [['wx_grant', 'grant-1']],
+    ],
+  ])('on %s sends the fields in order', async (_name, persistent, perRun, profile, grant) => {
+    const [user_name, unionid, openid, user_image] = profile;
+    const m = await open({ code: 301 }, persistent, perRun);
     await fill(m, 'abc123', 'abc123');
     const [sent] = m.server.to('user/wx_openid_psw_check');
     expect(sent!.fields).toEqual([
@@ -418,6 +444,7 @@ describe('get_pwd', () => {
       ['unionid', unionid],
       ['openid', openid],
       ['user_image', user_image],
+      ...grant,
     ]);
     expect(sent!.headers).not.toHaveProperty('token');
   });

@@ -1,5 +1,5 @@
 // Address records as the shop server sends them, and the rules both forms share.
-import { int, isRecord, records, text, type Rec } from '@/core/read';
+import { int, isRecord, records, text, type Rec } from '../../common/read';
 
 export interface AddressRecord {
   address_id: string;

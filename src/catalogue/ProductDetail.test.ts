@@ -4,7 +4,7 @@ import { shopText } from '../../test/shopClock';
 
 // The order confirmation stands in as an empty screen: these tests follow the way to it, not
 // what it asks the shop for.
-vi.mock('../orders/text_order.vue', async () => {
+vi.mock('../orders/OrderConfirm.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
     __esModule: true,

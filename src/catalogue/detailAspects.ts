@@ -1,7 +1,7 @@
 // The regular and the flash-sale product detail are one screen. Everything in which they differ
 // is a row of this table, with the value for each of the two; the component reads only the
 // aspect set of its screen and never asks which screen it is.
-import { text, type Rec } from '@/core/read';
+import { text, type Rec } from '../../common/read';
 
 export type DetailScreen = 'Product_Details' | 'discount_Product_Details';
 

@@ -1,6 +1,6 @@
 // A product opens the flash-sale detail when its goods_type is 1, the regular detail otherwise.
 import { openScreen } from '@/core/navigation';
-import { text } from '@/core/read';
+import { text } from '../../common/read';
 
 export function detailScreenOf(goodsType: unknown): 'discount_Product_Details' | 'Product_Details' {
   return text(goodsType) === '1' ? 'discount_Product_Details' : 'Product_Details';

@@ -5,7 +5,6 @@ import { apiBase, config } from '@/config';
 import { host } from '@/host';
 import type { HttpRequest } from '@/host';
 import { declarationOf, type FieldValue, type SessionHeader } from '../../common/contract';
-import { takeEarlyAnswer, type EarlyAnswer } from './early';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -103,7 +102,31 @@ async function exchange(request: HttpRequest, timeoutMs?: number, signal?: Abort
   }
 }
 
-/** An answer fetched by early.ts, as `exchange` would have delivered it. */
+/** An answer fetched before the app's code was in (by the page's early script). */
+export interface EarlyAnswer {
+  status: number;
+  statusText: string;
+  text: string;
+}
+
+/** A request as the early script matches it to an answer it fetched. */
+export interface EarlyRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** The early answer to this very request, taken once; null when there is none. */
+export type EarlyAnswers = (request: EarlyRequest) => Promise<EarlyAnswer> | null;
+
+let earlyAnswers: EarlyAnswers = () => null;
+
+/** Where requests look for the answers the page's early script fetched (main.ts names it). */
+export function takeEarlyAnswersFrom(source: EarlyAnswers): void {
+  earlyAnswers = source;
+}
+
+/** An early answer, as `exchange` would have delivered it. */
 async function adopted(answer: Promise<EarlyAnswer>) {
   try {
     return { response: await answer } as const;
@@ -155,7 +178,7 @@ export async function request<T = unknown>(
     body: encodeForm(fields),
   };
   // The first screen's opening requests may have been sent already, while this code was loading.
-  const early = rule.timeoutMs || options.signal ? null : takeEarlyAnswer({ ...req, body: req.body ?? '' });
+  const early = rule.timeoutMs || options.signal ? null : earlyAnswers({ ...req, body: req.body ?? '' });
   const result = early ? await adopted(early) : await exchange(req, rule.timeoutMs, options.signal);
   if ('failure' in result) return { ok: false, failure: result.failure! };
   const { status, statusText, text } = result.response;

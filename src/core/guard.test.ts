@@ -3,6 +3,7 @@ import { setHost } from '@/host';
 import { createFakeHost, type FakeHost } from '../../test/harness';
 import { guard, skipWhenSignedIn, stopBubble, type GuardVariant } from './guard';
 import { Navigator, setNavigator } from './navigation';
+import { screenTable } from '@/app/screens';
 
 let fake: FakeHost;
 let nav: Navigator;
@@ -10,7 +11,7 @@ let nav: Navigator;
 function start(stored: Record<string, string> = {}, screen: 'Product_Details' | 'start_index' = 'Product_Details') {
   fake = createFakeHost({ persistent: stored });
   setHost(fake);
-  nav = new Navigator();
+  nav = new Navigator(screenTable);
   setNavigator(nav);
   nav.open(screen);
   return nav.top.value!.scope;

@@ -1,5 +1,5 @@
 import { host, type SignInService } from '@/host';
-import { isRecord, text } from './read';
+import { isRecord, text } from '../../common/read';
 import type { Scope } from './scope';
 
 /** "message - code" of a host failure, whatever shape it arrives in. */

@@ -7,15 +7,15 @@ import {
   GetRequest,
   Navigator,
   openScreen,
-  parseAddress,
   setNavigator,
+  type ScreenName,
 } from './navigation';
 import { firstParam, parseParams } from './scope';
-import { isScreenName, screens, type ScreenName } from './screens';
+import { screenTable } from '@/app/screens';
 
 function navigatorWith(...addresses: string[]) {
   setHost(createFakeHost());
-  const nav = new Navigator();
+  const nav = new Navigator(screenTable);
   setNavigator(nav);
   for (const a of addresses) expect(nav.openAddress(a)).toBe(true);
   return nav;
@@ -87,7 +87,7 @@ describe('addresses and the screen table', () => {
     ['#/constructor', null],
     ['#/%E0%A4%A', null],
   ])('parseAddress(%s)', (raw, parsed) => {
-    expect(parseAddress(raw)).toEqual(parsed);
+    expect(new Navigator(screenTable).parseAddress(raw)).toEqual(parsed);
   });
 
   it('opens nothing for an unknown address', () => {
@@ -96,16 +96,16 @@ describe('addresses and the screen table', () => {
     expect(names(nav)).toEqual(['index']);
   });
 
-  it.each(Object.entries(screens).filter(([, def]) => 'back' in def))(
+  it.each(Object.entries(screenTable).filter(([, row]) => row.back !== undefined))(
     'the fixed back screen of %s exists',
-    (_name, def) => {
-      expect(isScreenName((def as { back: string }).back)).toBe(true);
+    (_name, row) => {
+      expect(new Navigator(screenTable).isScreenName(row.back!)).toBe(true);
     },
   );
 
   it('has exactly the five tab screens', () => {
-    const tabs = Object.entries(screens)
-      .filter(([, def]) => 'tab' in def && def.tab)
+    const tabs = Object.entries(screenTable)
+      .filter(([, row]) => row.tab)
       .map(([name]) => name);
     expect(tabs.sort()).toEqual(['See_the_sun', 'classifl', 'discount', 'index', 'me'].sort());
   });
@@ -220,7 +220,7 @@ describe('per-screen host behaviour', () => {
     const modes: string[] = [];
     fake.chrome.setEdgeSwipe = (m) => void modes.push(m);
     setHost(fake);
-    const nav = new Navigator();
+    const nav = new Navigator(screenTable);
     nav.openAddress('text_order');
     nav.openAddress(address);
     nav.back();

@@ -1,10 +1,30 @@
 // Screen navigation: one back history of screens, each opened by name with at most one parameter.
 // Screens below the top stay mounted and keep their state; past a bound of live screens the
-// oldest are unmounted and rebuilt from their address when the shopper comes back to them.
+// oldest are unmounted and rebuilt from their address when the shopper comes back to them. The
+// screens themselves are the app's (its screen table, app/screens.ts): the navigator is given
+// what it needs of each when it is made.
 import { computed, getCurrentInstance, inject, reactive, shallowReactive, type ComputedRef } from 'vue';
 import { createScope, parseParams, ScopeKey, type Scope } from './scope';
-import { isScreenName, screenDef, type ScreenName } from './screens';
 import { host } from '@/host';
+
+/**
+ * The app's screens by name. The screen table fills this in (app/screenNames.ts), so that every
+ * screen name written anywhere is checked against the table, while core/ imports nothing of the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface ScreenRegistry {}
+
+export type ScreenName = keyof ScreenRegistry & string;
+
+/** What navigation needs to know of a screen. */
+export interface ScreenFacts {
+  /** The back control (and the device back key) opens this screen instead of going back. */
+  back?: string;
+  /** The phone's edge-swipe back gesture hides the window instead of closing it. */
+  edgeSwipeHides?: boolean;
+}
+
+export type ScreenTable = Readonly<Record<ScreenName, ScreenFacts>>;
 
 export interface Entry {
   /** Unique per opening; part of the component key. */
@@ -24,8 +44,8 @@ export function addressOf(name: string, key?: string, value?: string | number): 
   return key === undefined ? name : `${name}?${key}=${value ?? ''}`;
 }
 
-/** Splits `name?key=value` (as the address bar holds it) into the screen name and the address. */
-export function parseAddress(raw: string): { name: ScreenName; address: string } | null {
+/** Splits `name?key=value` (as the address bar holds it) into the screen's name and the address. */
+export function splitAddress(raw: string): { name: string; address: string } {
   let text = raw.replace(/^#?\/?/, '');
   try {
     text = decodeURIComponent(text);
@@ -33,13 +53,12 @@ export function parseAddress(raw: string): { name: ScreenName; address: string }
     // keep it as typed
   }
   const q = text.indexOf('?');
-  const name = q < 0 ? text : text.slice(0, q);
-  if (!isScreenName(name)) return null;
-  return { name, address: text };
+  return { name: q < 0 ? text : text.slice(0, q), address: text };
 }
 
 // Fields are set in the constructor: class fields compiled for older phones bring a helper along.
 export class Navigator {
+  declare readonly screens: ScreenTable;
   declare readonly liveBound: number;
   declare readonly stack: Entry[];
   declare private nextId: number;
@@ -48,7 +67,8 @@ export class Navigator {
   declare private readonly listeners: Set<() => void>;
   declare readonly top: ComputedRef<Entry | null>;
 
-  constructor(liveBound = DEFAULT_LIVE_BOUND) {
+  constructor(screens: ScreenTable, liveBound = DEFAULT_LIVE_BOUND) {
+    this.screens = screens;
     this.liveBound = liveBound;
     this.stack = shallowReactive<Entry[]>([]);
     this.nextId = 1;
@@ -62,9 +82,19 @@ export class Navigator {
     this.push(name, addressOf(name, key, value));
   }
 
+  isScreenName(name: string): name is ScreenName {
+    return Object.prototype.hasOwnProperty.call(this.screens, name);
+  }
+
+  /** The screen and address of `name?key=value` as the address bar holds it; null for no screen of ours. */
+  parseAddress(raw: string): { name: ScreenName; address: string } | null {
+    const { name, address } = splitAddress(raw);
+    return this.isScreenName(name) ? { name, address } : null;
+  }
+
   /** Opens a screen from its full address (`name?key=value`). */
   openAddress(address: string): boolean {
-    const parsed = parseAddress(address);
+    const parsed = this.parseAddress(address);
     if (!parsed) return false;
     this.push(parsed.name, parsed.address);
     return true;
@@ -111,8 +141,8 @@ export class Navigator {
     const top = this.top.value;
     if (!top) return;
     if (top.scope.backHandler?.()) return;
-    const fixed = screenDef(top.name).back;
-    if (fixed && isScreenName(fixed)) this.open(fixed);
+    const fixed = this.screens[top.name].back;
+    if (fixed && this.isScreenName(fixed)) this.open(fixed);
     else this.back();
   }
 
@@ -161,7 +191,7 @@ export class Navigator {
     const top = this.top.value;
     if (top) {
       try {
-        host().chrome.setEdgeSwipe(screenDef(top.name).edgeSwipeHides ? 'hide' : 'close');
+        host().chrome.setEdgeSwipe(this.screens[top.name].edgeSwipeHides ? 'hide' : 'close');
       } catch {
         // no host yet (tests that drive the navigator alone)
       }
@@ -170,9 +200,11 @@ export class Navigator {
   }
 }
 
-let current = new Navigator();
+let current: Navigator | null = null;
 
+/** The app's navigator (main.ts installs it; tests install their own). */
 export function navigator(): Navigator {
+  if (!current) throw new Error('no navigator installed');
   return current;
 }
 
@@ -181,15 +213,15 @@ export function setNavigator(nav: Navigator): void {
 }
 
 export function openScreen(name: ScreenName, key?: string, value?: string | number): void {
-  current.open(name, key, value);
+  navigator().open(name, key, value);
 }
 
 export function replaceScreen(name: ScreenName, key?: string, value?: string | number): void {
-  current.replace(name, key, value);
+  navigator().replace(name, key, value);
 }
 
 export function goBack(): void {
-  current.back();
+  navigator().back();
 }
 
 /**
@@ -199,7 +231,7 @@ export function goBack(): void {
  */
 export function GetRequest(scope?: Scope): Record<string, string> {
   const own = scope ?? (getCurrentInstance() ? inject(ScopeKey, null) : null);
-  return own ? own.params : current.params();
+  return own ? own.params : navigator().params();
 }
 
 /**

@@ -8,7 +8,7 @@
 //   keepWeChatProfile(profile);  // before the server has answered: the binding screens read it
 //   endSession();                // sign-out: every persistent key of the app goes
 import { isRecord, text } from '../../common/read';
-import { persistent, signedIn } from './stores';
+import { perRun, persistent, signedIn } from './stores';
 
 export { signedIn };
 
@@ -61,4 +61,21 @@ export function keepWeChatProfile(profile: unknown): { openid: string; unionid: 
 /** Sign-out: every persistent key of the app at once; the per-run store stays. */
 export function endSession(): void {
   persistent.clearAll();
+}
+
+/**
+ * The grant a WeChat sign-in of an identity bound to no number hands this client: the phone
+ * binding that follows brings it back, and the server binds the identity only with it. It is
+ * needed for this run only, so it stays out of the persistent store.
+ */
+export function keepBindingGrant(data: unknown): void {
+  const grant = text(isRecord(data) ? data.wx_grant : undefined);
+  if (grant) perRun.set('wx_grant', grant);
+  else perRun.remove('wx_grant');
+}
+
+/** The binding grant as the binding requests send it: only when a sign-in left one. */
+export function bindingGrant(): { wx_grant?: string } {
+  const grant = perRun.get('wx_grant');
+  return grant ? { wx_grant: grant } : {};
 }

@@ -14,7 +14,8 @@ export type PersistentKey =
   | 'keys'
   | 'input_text';
 
-export type PerRunKey = 'goodsId' | 'Msg';
+/** `wx_grant`: the binding grant of a WeChat sign-in, needed for this run's phone binding only. */
+export type PerRunKey = 'goodsId' | 'Msg' | 'wx_grant';
 
 export const persistent = {
   get(key: PersistentKey): string | null {

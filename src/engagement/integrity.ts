@@ -4,7 +4,7 @@
 // package (a key, a digest) is trusted: the notice beside it only names the version and carries
 // the signature, and a wrong one fails the check.
 import { isNewerVersion, releaseManifest, VERSION_PATTERN, type ReleaseNotice } from '../../common/release';
-import { isRecord, text } from '@/core/read';
+import { isRecord, text } from '../../common/read';
 import type { DownloadResult, HostError, VerifiedPackage } from '@/host';
 
 export const INTEGRITY_ERRORS = {

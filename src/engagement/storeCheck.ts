@@ -1,7 +1,7 @@
 // The silent update check on an iPhone: the app store's lookup for the app's id, and one
 // announcement of the newest version it lists, then the store page.
 import { config } from '@/config';
-import { isRecord, text } from '@/core/read';
+import { isRecord, text } from '../../common/read';
 import type { Scope } from '@/core/scope';
 import { host } from '@/host';
 import { compareVersions, isNewerVersion } from '../../common/release';

@@ -7,21 +7,12 @@
 // (storeCheck.ts) only on iPhones.
 import { config } from '@/config';
 import { versionNumberUrl } from '@/core/api';
-import { isRecord, text } from '@/core/read';
+import { isRecord, text } from '../../common/read';
 import type { Scope } from '@/core/scope';
 import { host } from '@/host';
 import { isNewerVersion } from '../../common/release';
 import { shopAddress } from './address';
-
-export const UPDATE_TEXTS = {
-  network: '网络异常,请稍候再试',
-  confirmTitle: '版本更新',
-  confirmMessage: '有新版本下载，是否确定更新',
-  downloading: '正在下载apk文件,请耐心等候',
-  downloadFailed: '下载apk失败！',
-  installing: '安装apk文件...',
-  installed: '安装apk文件成功！',
-} as const;
+import { UPDATE_TEXTS } from './updateTexts';
 
 /** The installed version, once the host is ready. */
 async function installedVersion(scope: Scope): Promise<string> {

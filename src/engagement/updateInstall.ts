@@ -3,12 +3,12 @@
 // and version against the notice served beside it (integrity.ts), and the host's installer.
 import { config } from '@/config';
 import { getText } from '@/core/api';
-import { isRecord, text } from '@/core/read';
+import { isRecord, text } from '../../common/read';
 import { host } from '@/host';
 import type { DownloadResult, HostError, VerifiedPackage } from '@/host';
 import { IntegrityError, noticeUrl, verifyPackage } from './integrity';
 import { shopAddress } from './address';
-import { UPDATE_TEXTS } from './update';
+import { UPDATE_TEXTS } from './updateTexts';
 
 export const installFailedAlert = (e: HostError) => `安装apk文件失败[${e.code}]：${e.message}`;
 export const downloadingText = (fraction: number) =>

@@ -162,6 +162,12 @@ export interface JpegOptions {
 }
 
 export interface MediaHost {
+  /**
+   * Makes ready what picking a photo needs (the browser host loads its code), so that a later
+   * pick opens the chooser within the tap that asks for it; a phone's own chooser may have
+   * nothing to do. Resolves once ready, rejects when it cannot be.
+   */
+  prepare(): Promise<void>;
   /** Camera or gallery; resolves null when the shopper cancels. */
   pickPhoto(source: 'camera' | 'gallery'): Promise<PhotoRef | null>;
   /** Reads the EXIF orientation tag of a JPEG (1 when absent or not a JPEG). */

@@ -10,6 +10,7 @@ import { paymentOrderUrl } from '@/core/api';
 import { openScreen } from '@/core/navigation';
 import type { Scope } from '@/core/scope';
 import { host } from '@/host';
+import { ORDER_LIST_TAB, type OrderListTab } from '../../common/orderStatusIds';
 
 export type PaymentChoice = 'weixin' | 'zhifubao';
 
@@ -44,7 +45,10 @@ export type PaymentOutcome =
   | 'notPaid';
 
 /** The order list's tab for a status query's answer: paid (200) or awaiting payment (301). */
-const STATUS_TABS: Record<number, string> = { 200: 'ntwx', 301: 'wfff' };
+const STATUS_TABS: Record<number, OrderListTab> = {
+  200: ORDER_LIST_TAB.awaitingShipment,
+  301: ORDER_LIST_TAB.awaitingPayment,
+};
 
 const underWay = new Set<string>();
 

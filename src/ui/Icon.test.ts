@@ -36,7 +36,7 @@ describe('Icon', () => {
     const { launchIcons } = await import('./launchIcons');
     const w = mount(Icon, { props: { name: 'wechat' } });
     expect(w.find('path').attributes('d')).toBe(launchIcons.wechat);
-    const { knownIcons } = await import('./startIcons');
+    const { knownIcons } = await import('./iconRegistry');
     expect('share' in knownIcons.value).toBe(false);
   });
 });

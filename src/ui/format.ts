@@ -1,5 +1,5 @@
 // Shared text forms: prices and masked phone numbers.
-import { text } from '@/core/read';
+import { text } from '../../common/read';
 
 /** A price as it arrives (decimal text in yuan) after "￥" and the given separator. */
 export function price(value: unknown, separator = ''): string {

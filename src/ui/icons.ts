@@ -1,6 +1,7 @@
 // Inline SVG icons (24 × 24 view box): no icon font, each icon is a few path commands.
+import { addIcons } from './iconRegistry';
 import { launchIcons } from './launchIcons';
-import { knownIcons, startIcons } from './startIcons';
+import { startIcons } from './startIcons';
 
 export const icons = {
   ...startIcons,
@@ -37,4 +38,4 @@ export const icons = {
 
 export type IconName = keyof typeof icons;
 
-knownIcons.value = icons;
+addIcons(icons);

@@ -1,5 +1,5 @@
 // The launch screen's own icons, which come with its code; later screens have them in icons.ts.
-import { addIcons } from './startIcons';
+import { addIcons } from './iconRegistry';
 
 export const launchIcons = {
   wechat:

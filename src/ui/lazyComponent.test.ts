@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type PropType } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { lazyComponent } from './lazyComponent';
 
@@ -67,5 +67,28 @@ describe('lazyComponent', () => {
     await flushPromises();
     expect(load).toHaveBeenCalledTimes(2);
     expect(again.text()).toBe('y');
+  });
+
+  it('draws its pending view until the code is in, its failed view when it did not load, and loads again on retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const code = [deferred<{ default: typeof Shown }>(), deferred<{ default: typeof Shown }>()];
+    let tries = 0;
+    const Pending = defineComponent(() => () => h('p', { class: 'pending' }));
+    const Failed = defineComponent({
+      props: { retry: { type: Function as PropType<() => void>, required: true } },
+      setup: (props) => () => h('button', { class: 'retry', onClick: () => props.retry() }, 'again'),
+    });
+    const Lazy = lazyComponent(() => code[tries++]!.promise, 'coupon', { pending: Pending, failed: Failed });
+    const w = mount(Lazy, { props: { label: 'A' } });
+    expect(w.find('.pending').exists()).toBe(true);
+    code[0]!.reject(new Error('offline'));
+    await flushPromises();
+    expect(w.find('.pending').exists()).toBe(false);
+    await w.find('button.retry').trigger('click');
+    expect(w.find('.pending').exists()).toBe(true);
+    code[1]!.resolve({ default: Shown });
+    await flushPromises();
+    expect(w.find('button.shown').text()).toBe('A');
+    expect(tries).toBe(2);
   });
 });

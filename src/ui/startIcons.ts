@@ -1,7 +1,6 @@
 // The icons of the home screen, the headers and the tab bar: the only ones in the first download.
 // The launch screen's own come with it (launchIcons.ts), the others with icons.ts, which every
 // later screen brings along.
-import { shallowRef } from 'vue';
 
 export const startIcons = {
   back: 'M15.5 4.5 8 12l7.5 7.5',
@@ -13,22 +12,3 @@ export const startIcons = {
   me: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm-8 9c.8-4 4-6 8-6s7.2 2 8 6',
   flash: 'M13 2 4.5 13.5H12L11 22l8.5-11.5H12L13 2Z',
 } as const;
-
-/** Every icon's path known so far: the first screens' at start, all of them once icons.ts has run. */
-export const knownIcons = shallowRef<Readonly<Record<string, string>>>(startIcons);
-
-/** Icons that come with a screen's own code, known from then on. */
-export function addIcons(more: Readonly<Record<string, string>>): void {
-  knownIcons.value = { ...more, ...knownIcons.value };
-}
-
-let fetching = false;
-
-/** Fetches the rest of the icons, once; an icon drawn before they are in shows when they arrive. */
-export function fetchAllIcons(): void {
-  if (fetching) return;
-  fetching = true;
-  import('./icons').catch(() => {
-    fetching = false;
-  });
-}

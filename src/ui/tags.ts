@@ -1,6 +1,6 @@
 // Selling-point labels of a product: shown when not null, not empty and not a single space;
 // white text on a rounded background chosen by the colour code.
-import { text } from '@/core/read';
+import { text } from '../../common/read';
 
 export const TAG_COLOURS: Record<string, string> = {
   '1': 'red',

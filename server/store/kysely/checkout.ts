@@ -1,13 +1,15 @@
 // The checkout's repositories: one implementation for SQLite and PostgreSQL. Every value reaches
 // the database as a parameter; status moves and coupon holds are conditional updates whose
 // changed-row count says who won.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../database.js';
 import type { StoreDialect } from '../dialect.js';
 import type { CheckoutTables, OrdersTable } from '../tables/checkout.js';
 import { atomically } from '../unit_of_work.js';
+import { ORDER_STATUS } from '../../../common/orderStatusIds.js';
 import {
   addDays,
+  AddressBookFullError,
   DuplicateOrderNumberError,
   type Address,
   type AddressesRepo,
@@ -20,8 +22,9 @@ import {
   type Order,
   type OrdersRepo,
   type Payment,
+  type PaymentRecord,
   type PaymentsRepo,
-  type ProviderPaymentsRepo,
+  type RefundState,
 } from '../checkout.js';
 
 const num = (v: unknown): number => Number(v);
@@ -67,8 +70,17 @@ export class KyselyAddresses implements AddressesRepo {
     return row ? toAddress(row) : null;
   }
 
-  async add(userId: number, f: AddressFields, makeDefault: boolean, now: number): Promise<Address> {
+  async add(userId: number, f: AddressFields, makeDefault: boolean, now: number, most?: number): Promise<Address> {
     return atomically(this.db, this.dialect, async (tx) => {
+      if (most !== undefined) {
+        await this.dialect.serialiseOn(tx, `address-book:${userId}`);
+        const row = await tx
+          .selectFrom('addresses')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (Number(row?.n ?? 0) >= most) throw new AddressBookFullError(most);
+      }
       if (makeDefault) {
         await this.dialect.serialiseOn(tx, `default-address:${userId}`);
         await tx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute();
@@ -422,7 +434,7 @@ export class KyselyOrders implements OrdersRepo {
         city: o.city,
         area: o.area,
         address: o.address,
-        status: 1,
+        status: ORDER_STATUS.awaitingPayment,
         order_time: o.orderTime,
         deleted: 0,
       })
@@ -491,9 +503,21 @@ export class KyselyOrders implements OrdersRepo {
   async expireUnpaid(cutoff: number, now: number): Promise<string[]> {
     const rows = await this.db
       .updateTable('orders')
-      .set({ status: 6, close_time: now })
-      .where('status', '=', 1)
+      .set({ status: ORDER_STATUS.cancelled, close_time: now })
+      .where('status', '=', ORDER_STATUS.awaitingPayment)
       .where('order_time', '<=', cutoff)
+      // A trade open at a provider may hold a payment: the payments sweep asks it first.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('provider_trades as t')
+              .select('t.order_number')
+              .whereRef('t.order_number', '=', 'orders.order_number')
+              .where('t.state', '=', 'open'),
+          ),
+        ),
+      )
       .returning('order_number')
       .execute();
     return rows.map((r) => r.order_number);
@@ -503,7 +527,7 @@ export class KyselyOrders implements OrdersRepo {
     const row = await this.db
       .selectFrom('orders')
       .select((eb) => eb.fn.min('order_time').as('t'))
-      .where('status', '=', 1)
+      .where('status', '=', ORDER_STATUS.awaitingPayment)
       .executeTakeFirst();
     return numOrNull(row?.t);
   }
@@ -557,6 +581,18 @@ const toPayment = (r: {
   paidAt: num(r.paid_at),
 });
 
+const toPaymentRecord = (r: Selectable<CheckoutTables['payments']>): PaymentRecord => ({
+  ...toPayment(r),
+  accepted: num(r.accepted) === 1,
+  recordedAt: num(r.recorded_at),
+  refundState: r.refund_state === 'due' || r.refund_state === 'refunded' ? r.refund_state : null,
+  refundNo: r.refund_no,
+  refundedAt: numOrNull(r.refunded_at),
+});
+
+/** The shop's refund number of a trade: one per trade, so a refund tried again is the same refund. */
+export const refundNoOf = (tradeNo: string) => `RF${tradeNo}`;
+
 export class KyselyPayments implements PaymentsRepo {
   constructor(
     private readonly db: Db,
@@ -574,54 +610,37 @@ export class KyselyPayments implements PaymentsRepo {
         paid_at: p.paidAt,
         accepted: accepted ? 1 : 0,
         recorded_at: now,
+        refund_state: accepted ? null : 'due',
+        refund_no: accepted ? null : refundNoOf(p.tradeNo),
       })
       .onConflict((oc) => oc.column('trade_no').doNothing())
       .executeTakeFirst();
     return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
-  async ofOrder(orderNumber: string): Promise<(Payment & { accepted: boolean })[]> {
+  async ofOrder(orderNumber: string): Promise<PaymentRecord[]> {
     const rows = await this.db
       .selectFrom('payments')
       .selectAll()
       .where('order_number', '=', orderNumber)
       .orderBy('recorded_at')
       .execute();
-    return rows.map((r) => ({ ...toPayment(r), accepted: num(r.accepted) === 1 }));
+    return rows.map(toPaymentRecord);
   }
-}
 
-export class KyselyProviderPayments implements ProviderPaymentsRepo {
-  constructor(
-    private readonly db: Db,
-    private readonly dialect: StoreDialect,
-  ) {}
+  async list(refundState?: RefundState): Promise<PaymentRecord[]> {
+    let q = this.db.selectFrom('payments').selectAll();
+    if (refundState) q = q.where('refund_state', '=', refundState);
+    return (await q.orderBy('recorded_at', 'desc').orderBy('trade_no').execute()).map(toPaymentRecord);
+  }
 
-  async add(p: Payment): Promise<{ payment: Payment; created: boolean }> {
+  async markRefunded(tradeNo: string, now: number): Promise<boolean> {
     const res = await this.db
-      .insertInto('provider_payments')
-      .values({
-        trade_no: p.tradeNo,
-        channel: p.channel,
-        order_number: p.orderNumber,
-        amount_fen: p.amountFen,
-        paid_at: p.paidAt,
-      })
-      .onConflict((oc) => oc.columns(['channel', 'order_number']).doNothing())
+      .updateTable('payments')
+      .set({ refund_state: 'refunded', refunded_at: now })
+      .where('trade_no', '=', tradeNo)
+      .where('refund_state', '=', 'due')
       .executeTakeFirst();
-    if (Number(res.numInsertedOrUpdatedRows ?? 0) === 1) return { payment: p, created: true };
-    const existing = await this.find(p.channel, p.orderNumber);
-    if (!existing) throw new Error('provider payment vanished');
-    return { payment: existing, created: false };
-  }
-
-  async find(channel: string, orderNumber: string): Promise<Payment | null> {
-    const row = await this.db
-      .selectFrom('provider_payments')
-      .selectAll()
-      .where('channel', '=', channel)
-      .where('order_number', '=', orderNumber)
-      .executeTakeFirst();
-    return row ? toPayment(row) : null;
+    return Number(res.numUpdatedRows) === 1;
   }
 }

@@ -30,4 +30,14 @@ export class KyselyLimits implements LimitsRepo {
       .executeTakeFirstOrThrow();
     return Number(row.hits);
   }
+
+  async count(key: string, windowMs: number, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_counters')
+      .select('hits')
+      .where('counter_key', '=', key)
+      .where('window_start', '=', now - (now % windowMs))
+      .executeTakeFirst();
+    return Number(row?.hits ?? 0);
+  }
 }

@@ -25,18 +25,16 @@ export class KyselyVerification implements VerificationRepo {
     // Held on the number: two requests for it cannot both pass the checks.
     return atomically(this.db, this.dialect, async (tx) => {
       await this.dialect.serialiseOn(tx, `sms:${mobile}`);
-      const count = async (since: number, forMobile: boolean) => {
-        const row = await tx
-          .selectFrom('sms_codes')
-          .select(sql<number>`count(*)`.as('n'))
-          .where('created', '>', since)
-          .$if(forMobile, (q) => q.where('mobile', '=', mobile))
-          .executeTakeFirst();
-        return Number(row?.n ?? 0);
-      };
-      if ((await count(rules.soonSince, true)) > 0) return { refused: 'too_soon' as const };
-      if ((await count(rules.dayStart, true)) >= rules.dailyCap) return { refused: 'daily_cap' as const };
-      if ((await count(rules.overallStart, false)) >= rules.overallCap) return { refused: 'overall_cap' as const };
+      const sent = await tx
+        .selectFrom('sms_codes')
+        .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(created)`.as('newest')])
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
+        .where('created', '>', rules.dayStart)
+        .executeTakeFirst();
+      const today = Number(sent?.n ?? 0);
+      const newest = sent?.newest == null ? null : Number(sent.newest);
+      if (newest !== null && created - newest < rules.waitAfter(today)) return { refused: 'too_soon' as const };
       // Asking again does not reset the tries: the live code's failures carry over.
       const live = await tx
         .selectFrom('sms_codes')
@@ -113,28 +111,30 @@ export class KyselyVerification implements VerificationRepo {
     return changed(r) >= 1;
   }
 
-  async grantWechatBinding(openid: string, expires: number): Promise<void> {
+  async grantWechatBinding(openid: string, grantHash: string, expires: number): Promise<void> {
     await this.db
       .insertInto('wechat_bind_grants')
-      .values({ openid, expires })
-      .onConflict((oc) => oc.column('openid').doUpdateSet({ expires }))
+      .values({ openid, grant_hash: grantHash, expires })
+      .onConflict((oc) => oc.column('openid').doUpdateSet({ grant_hash: grantHash, expires }))
       .execute();
   }
 
-  async consumeWechatGrant(openid: string, now: number): Promise<boolean> {
+  async consumeWechatGrant(openid: string, grantHash: string, now: number): Promise<boolean> {
     const r = await this.db
       .deleteFrom('wechat_bind_grants')
       .where('openid', '=', openid)
+      .where('grant_hash', '=', grantHash)
       .where('expires', '>', now)
       .executeTakeFirst();
     return changed(r) === 1;
   }
 
-  async hasWechatGrant(openid: string, now: number): Promise<boolean> {
+  async hasWechatGrant(openid: string, grantHash: string, now: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('wechat_bind_grants')
       .select('openid')
       .where('openid', '=', openid)
+      .where('grant_hash', '=', grantHash)
       .where('expires', '>', now)
       .executeTakeFirst();
     return !!row;

@@ -7,7 +7,6 @@ export interface CheckoutTables {
   coupons: CouponsTable;
   orders: OrdersTable;
   payments: PaymentsTable;
-  provider_payments: ProviderPaymentsTable;
 }
 
 export interface AddressesTable {
@@ -90,13 +89,8 @@ export interface PaymentsTable {
   /** 1: the order became paid by it; 0: the order could no longer be paid (a refund is due). */
   accepted: number;
   recorded_at: number;
-}
-
-/** The stand-in payment provider's own records (dev mode). */
-export interface ProviderPaymentsTable {
-  trade_no: string;
-  channel: string;
-  order_number: string;
-  amount_fen: number;
-  paid_at: number;
+  /** "due" when the payment is to go back to the payer, "refunded" once the provider took the refund. */
+  refund_state: string | null;
+  refund_no: string | null;
+  refunded_at: number | null;
 }

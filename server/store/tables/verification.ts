@@ -1,5 +1,5 @@
 // Tables of phone verification: SMS codes (kept only as hashes), code proofs, WeChat binding
-// grants. Times are epoch milliseconds; flags are 0/1.
+// grants (kept only as hashes). Times are epoch milliseconds; flags are 0/1.
 import type { Generated } from 'kysely';
 
 export interface SmsCodesTable {
@@ -24,6 +24,8 @@ export interface CodeProofsTable {
 export interface WechatBindGrantsTable {
   openid: string;
   expires: number;
+  /** SHA-256 of the grant the sign-in handed to its client; null in rows from before grants. */
+  grant_hash: string | null;
 }
 
 export interface VerificationTables {

@@ -33,6 +33,10 @@ export default async function setup(project: TestProject) {
   project.provide('pgAdminUrl', server.adminUrl);
   project.provide('pgSkipReason', '');
   return async () => {
+    // A cluster of our own goes away whole, with its folder: stopping it is all there is to do.
+    // Dropping its databases first would wait for a checkpoint each, and on a loaded machine
+    // outlast the teardown's time, leaving the cluster running after the tests.
+    if (server.temporary) return server.stop();
     const admin = new pg.Client({ connectionString: server.adminUrl });
     try {
       await admin.connect();
@@ -42,10 +46,9 @@ export default async function setup(project: TestProject) {
       );
       for (const { datname } of rows) await admin.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
     } catch {
-      // A cluster of our own goes away with its folder anyway.
+      // Databases left behind carry the run's prefix; nothing else is touched.
     } finally {
       await admin.end().catch(() => {});
-      await server.stop();
     }
   };
 }

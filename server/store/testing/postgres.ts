@@ -10,6 +10,8 @@ import { delimiter, join } from 'node:path';
 export interface TestPostgres {
   /** An address whose role may create databases. */
   adminUrl: string;
+  /** A cluster of this run's own, which `stop` removes whole (not the server of SHOP_TEST_DATABASE_URL). */
+  temporary: boolean;
   stop(): Promise<void>;
 }
 
@@ -76,6 +78,7 @@ export async function startTemporaryPostgres(bin: string): Promise<TestPostgres>
       }
       return {
         adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+        temporary: true,
         async stop() {
           try {
             run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
@@ -95,7 +98,8 @@ export async function startTemporaryPostgres(bin: string): Promise<TestPostgres>
 export async function testPostgres(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<{ server: TestPostgres } | { server: null; reason: string }> {
-  if (env.SHOP_TEST_DATABASE_URL) return { server: { adminUrl: env.SHOP_TEST_DATABASE_URL, stop: async () => {} } };
+  if (env.SHOP_TEST_DATABASE_URL)
+    return { server: { adminUrl: env.SHOP_TEST_DATABASE_URL, temporary: false, stop: async () => {} } };
   const bin = findPostgresBin(env);
   if (!bin)
     return {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../../test/harness';
-import { createDialogs, WAIT_SHIELD_CLASS } from './dialogs';
+import { createDialogs, PLAIN_TOAST_CLASS, WAIT_SHIELD_CLASS } from './dialogs';
 
 // The Vant pieces load on first use; loaded here once, so no test waits on their compilation.
 beforeAll(
@@ -143,6 +143,89 @@ describe('confirm and alert without their code', () => {
     expect(confirm.mock.calls).toEqual([['确认删除图片吗？'], ['有新版本下载，是否确定更新']]);
     expect(alert.mock.calls).toEqual([['登录认证成功！'], ['下载apk失败！']]);
     expect(open).toHaveLength(0);
+  });
+});
+
+describe('dialogs asked for while their code is still coming', () => {
+  afterEach(() => {
+    vi.doUnmock('./vantDialog');
+    vi.doUnmock('./actionSheet');
+  });
+
+  /** The module's code held back until `arrive()`. */
+  function held(path: './vantDialog' | './actionSheet') {
+    let arrive!: () => void;
+    const gate = new Promise<void>((r) => (arrive = r));
+    vi.doMock(path, async (original) => {
+      await gate;
+      return original();
+    });
+    return { arrive: () => arrive() };
+  }
+
+  it.each([
+    [
+      'a confirm dialog',
+      './vantDialog',
+      (d: ReturnType<typeof setup>['dialogs']) => d.confirm('确认要取消该订单吗？'),
+      false,
+    ],
+    ['an alert', './vantDialog', (d: ReturnType<typeof setup>['dialogs']) => d.alert('登录认证成功！'), undefined],
+    [
+      'an action sheet',
+      './actionSheet',
+      (d: ReturnType<typeof setup>['dialogs']) => d.actionSheet({ actions: ['拍照', '从手机相册选择'] }),
+      null,
+    ],
+  ] as const)('%s hears the back key at once: it is cancelled and never opens', async (_name, path, ask, cancelled) => {
+    const code = held(path);
+    const { dialogs, open, backKey } = setup();
+    const asked = ask(dialogs);
+    // Open from the moment it is asked for: the back key goes to it, not to the screen.
+    expect(open).toHaveLength(1);
+    backKey();
+    code.arrive();
+    await expect(asked).resolves.toBe(cancelled);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown('.van-dialog, .van-action-sheet')).toEqual([]);
+    expect(open).toHaveLength(0);
+  });
+
+  it('once its code is in, the dialog takes over the back key', async () => {
+    const code = held('./vantDialog');
+    const { dialogs, open, backKey } = setup();
+    const asked = dialogs.confirm('确认删除图片吗？');
+    code.arrive();
+    await vi.waitFor(() => expect(dialogText()).toEqual(['提示确认删除图片吗？取消确认']));
+    expect(open).toHaveLength(1);
+    backKey();
+    await expect(asked).resolves.toBe(false);
+  });
+});
+
+describe('toasts without their code', () => {
+  afterEach(() => {
+    vi.doUnmock('./vantToast');
+  });
+
+  const plain = () => [...document.querySelectorAll(`.${PLAIN_TOAST_CLASS}`)].map((t) => t.textContent);
+
+  it('still show, as text, for their time, one at a time, and the next toast tries the code again', async () => {
+    let loads = 0;
+    vi.doMock('./vantToast', () => {
+      loads += 1;
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const { dialogs } = setup();
+    dialogs.toast('手机号或者密码不能为空', 5000);
+    await vi.waitFor(() => expect(plain()).toEqual(['手机号或者密码不能为空']));
+    const shownAt = Date.now();
+    dialogs.toast('<img src=x onerror=alert(1)>', 300);
+    await vi.waitFor(() => expect(plain()).toEqual(['<img src=x onerror=alert(1)>']));
+    expect(document.querySelector(`.${PLAIN_TOAST_CLASS} img`)).toBeNull();
+    await vi.waitFor(() => expect(plain()).toEqual([]));
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(250);
+    expect(loads).toBe(2);
   });
 });
 

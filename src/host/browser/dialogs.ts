@@ -1,6 +1,9 @@
 // Toasts, alert and confirm dialogs, the action sheet, the waiting indicator and the image
 // viewer, all drawn by Vant. None is in the first download: each loads when first used (the
-// toast also on the shopper's first touch, which is what usually leads to one). Every overlay registers with the navigator while it is open.
+// toast also on the shopper's first touch, which is what usually leads to one). Every overlay
+// registers with the navigator from the moment it is asked for, so that the back key closes it
+// (or, while its code is still coming, cancels it) before it goes back a screen. Code that does
+// not load still shows what was asked: the browser's own dialogs, a plain toast of our own.
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogHost } from '../types';
 import { atFirstTouch } from '@/ui/firstTouch';
 import type { OverlayRegistry } from './overlays';
@@ -9,6 +12,9 @@ type ToastHandle = ReturnType<typeof import('./vantToast').showToast>;
 
 /** Class of the layer that takes every tap while the shopper waits. */
 export const WAIT_SHIELD_CLASS = 'host-wait-shield';
+
+/** Class of the toast drawn when Vant's toast code cannot load. */
+export const PLAIN_TOAST_CLASS = 'host-plain-toast';
 
 export interface DialogDeps {
   overlays: OverlayRegistry;
@@ -28,16 +34,60 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
   atFirstTouch(() => void loadToast().catch(() => {}), win);
   let lastToast: ToastHandle | null = null;
 
+  /**
+   * An overlay whose code is still on its way counts as open from the call: the back key meanwhile
+   * cancels it, and it never opens. Once the code is in, the overlay registers itself.
+   */
+  function whenLoaded<M, T>(
+    load: () => Promise<M>,
+    open: (m: M) => T | Promise<T>,
+    cancelled: T,
+    unavailable: () => T,
+  ): Promise<T> {
+    let backed = false;
+    const release = overlays.pushOverlay(() => (backed = true));
+    return load().then(
+      (m) => (release(), backed ? cancelled : open(m)),
+      () => (release(), backed ? cancelled : unavailable()),
+    );
+  }
+
   // The default texts come with the dialog's code.
   function openDialog(options: AlertOptions | ConfirmOptions | string, confirm: boolean): Promise<boolean> {
-    return import('./vantDialog').then(
+    return whenLoaded(
+      () => import('./vantDialog'),
       (m) => m.openDialog(options, confirm, overlays),
+      false,
       // The dialog code did not load (network gone): the browser's own dialog still asks.
       () => {
         const message = typeof options === 'string' ? options : options.message;
         return confirm ? win.confirm(message) : (win.alert(message), true);
       },
     );
+  }
+
+  // A toast whose code did not load: the message still shows, as plain text, for its time.
+  let plainToast: { el: HTMLElement; timer: number } | null = null;
+  function showPlainToast(message: string, durationMs: number): void {
+    if (plainToast) {
+      win.clearTimeout(plainToast.timer);
+      plainToast.el.remove();
+    }
+    const el = doc.createElement('div');
+    el.className = PLAIN_TOAST_CLASS;
+    el.setAttribute('role', 'status');
+    el.textContent = message;
+    el.style.cssText =
+      'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:10001;max-width:70%;' +
+      'padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;' +
+      'line-height:20px;text-align:center;word-break:break-all;pointer-events:none';
+    doc.body.appendChild(el);
+    const shown = { el, timer: 0 };
+    shown.timer = win.setTimeout(() => {
+      el.remove();
+      if (plainToast === shown) plainToast = null;
+    }, durationMs);
+    plainToast = shown;
   }
 
   const waiting = { count: 0, message: '', handle: null as ToastHandle | null, shield: null as HTMLElement | null };
@@ -50,7 +100,7 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
           lastToast?.close();
           lastToast = vant.showToast({ message, duration: durationMs });
         },
-        () => {},
+        () => showPlainToast(message, durationMs),
       );
     },
 
@@ -59,8 +109,10 @@ export function createDialogs({ overlays, win }: DialogDeps): DialogHost {
     confirm: (options) => openDialog(options, true),
 
     actionSheet(options: ActionSheetOptions) {
-      return import('./actionSheet').then(
+      return whenLoaded(
+        () => import('./actionSheet'),
         (m) => m.openActionSheet(options, overlays),
+        null,
         () => null,
       );
     },

@@ -1,6 +1,6 @@
 // The browser's downloader and the stand-in installer of the update checks.
 import type { DownloadResult } from '../types';
-import { INSTALLED_VERSION_KEY, openableUrl } from './standins';
+import { INSTALLED_VERSION_KEY, openableUrl } from './installed';
 import type { StorageSource } from './stores';
 
 /** Reads a body chunk by chunk, reporting the share received when the length is known. */

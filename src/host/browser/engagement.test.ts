@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createChatWidget, QUEUE_NAME } from './meiqia';
-import { createShareStandin, SHARE_CANCELLED, SHARE_FAILED, type ShareSheetState } from './share';
-import { createUpdate, INSTALLED_VERSION_KEY } from './standins';
+import { createShareStandin, SHARE_CANCELLED, SHARE_FAILED } from './share';
+import type { ShareSheetState } from './sheetStates';
+import { INSTALLED_VERSION_KEY } from './installed';
+import { createUpdate } from './standins';
 import { fakeOverlays } from '../../../test/harness';
 
 type Win = Window & Record<string, unknown>;

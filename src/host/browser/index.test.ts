@@ -285,13 +285,14 @@ describe('region picker, loaded on first opening', () => {
   });
 });
 
-describe('camera and gallery, loaded at the first touch', () => {
+describe('camera and gallery, loaded with the screens that pick photos', () => {
   const photo: PhotoRef = { kind: 'photo', id: 'photo-1' };
 
   /** A media service that notes, synchronously, when its chooser opens. */
   function fakeMedia() {
     const opened: string[] = [];
     const media: MediaHost = {
+      prepare: async () => {},
       pickPhoto: (source) => (opened.push(source), Promise.resolve(photo)),
       readOrientation: async () => 6,
       toJpegDataUrl: async () => 'data:image/jpeg;base64,AA==',
@@ -299,14 +300,14 @@ describe('camera and gallery, loaded at the first touch', () => {
     return { media, opened };
   }
 
-  it('fetches its code at the first touch, once, and then opens the chooser within the tap', async () => {
-    const win = new EventTarget() as unknown as Window;
+  it('fetches its code when a screen prepares it, not at a touch, once, and then opens the chooser within the tap', async () => {
     const fake = fakeMedia();
     const load = vi.fn(async () => fake.media);
-    const media = lazyMedia(load, win);
+    const media = lazyMedia(load);
+    window.dispatchEvent(new Event('pointerdown'));
     expect(load).not.toHaveBeenCalled();
-    win.dispatchEvent(new Event('pointerdown'));
-    win.dispatchEvent(new Event('keydown'));
+    await media.prepare();
+    await media.prepare();
     expect(load).toHaveBeenCalledTimes(1);
     await expect(media.readOrientation(photo)).resolves.toBe(6);
     // The code is in: no waiting between the call and the chooser (the browser opens it only
@@ -318,11 +319,10 @@ describe('camera and gallery, loaded at the first touch', () => {
   });
 
   it('picks once its code is in when the pick comes first; code that cannot load is a cancel, tried again', async () => {
-    const win = new EventTarget() as unknown as Window;
     const fake = fakeMedia();
     const load = vi.fn<() => Promise<MediaHost>>().mockRejectedValueOnce(new Error('offline'));
     load.mockResolvedValue(fake.media);
-    const media = lazyMedia(load, win);
+    const media = lazyMedia(load);
     await expect(media.pickPhoto('gallery')).resolves.toBeNull();
     expect(fake.opened).toEqual([]);
     await expect(media.pickPhoto('gallery')).resolves.toBe(photo);

@@ -1,6 +1,5 @@
 // The browser host: each platform service from a small module of its own.
 import { config } from '@/config';
-import { atFirstTouch } from '@/ui/firstTouch';
 import { lazyComponent } from '@/ui/lazyComponent';
 import type {
   Host,
@@ -102,16 +101,15 @@ function lazyShare(load: () => Promise<ShareHost>): ShareHost {
 }
 
 /**
- * Camera and gallery come after the shopper has acted: their code is fetched at the first touch
- * or key press (a photo is picked only on a screen opened by a tap, by a further tap), so that
- * the chooser still opens within the tap that asks for it. Should a pick come before the code,
- * the chooser opens once it is in; code that cannot load is a pick cancelled.
+ * Camera and gallery load with the screens that pick photos (they ask for `prepare` as they
+ * load), so that the chooser opens within the tap that asks for it. Should a pick come before
+ * the code, the chooser opens once it is in; code that cannot load is a pick cancelled.
  */
-export function lazyMedia(load: () => Promise<MediaHost>, win: Window): MediaHost {
+export function lazyMedia(load: () => Promise<MediaHost>): MediaHost {
   let ready: MediaHost | null = null;
   const media = lazily(() => load().then((m) => (ready = m)));
-  atFirstTouch(() => void media().catch(() => {}), win); // else loaded again by the first pick
   return {
+    prepare: () => media().then(() => undefined),
     pickPhoto: (source) =>
       ready
         ? ready.pickPhoto(source)
@@ -162,7 +160,7 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
     http: createHttp(fetchImpl),
     device: createDevice(win, storage),
     clipboard: createClipboard(win, doc),
-    media: lazyMedia(() => import('./media').then((m) => m.createMedia({ win, doc })), win),
+    media: lazyMedia(() => import('./media').then((m) => m.createMedia({ win, doc }))),
     // The picker's view is fetched beside its code, not after it.
     region: lazyRegion(
       () => Promise.all([import('./region'), import('./RegionPicker.vue')]).then(([m]) => m.pickRegion),
@@ -174,7 +172,9 @@ export function createBrowserHost(options: BrowserHostOptions): Host {
       import('./wechat').then((m) => m.createWeChatSignIn({ fetchImpl, overlays: options.overlays })),
     ),
     payment: lazyPayment(() =>
-      import('./payment').then((m) => m.createBrowserPayment({ fetchImpl, overlays: options.overlays })),
+      import('./payment').then((m) =>
+        m.createBrowserPayment({ fetchImpl, overlays: options.overlays, subtle: win.crypto?.subtle }),
+      ),
     ),
     share: lazyShare(() => import('./share').then((m) => m.createShareStandin({ overlays: options.overlays }))),
     update: createUpdate({ win, fetchImpl, storage }),

@@ -68,6 +68,7 @@ export function createMedia(deps: MediaDeps): MediaHost {
 
   const pipeline = () => import('./photo');
   return {
+    prepare: async () => {},
     pickPhoto,
     readOrientation: async (photo) => {
       const blob = pictures.get(photo);

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { choiceOf, loadAreaList, pickRegion, type RegionNames } from './region';
+import { pickRegion, type RegionNames } from './region';
+import { choiceOf, loadAreaList } from './regionTable';
 
 // The picker and its table load on first use; loaded here once, so no test waits on them.
 beforeAll(() => Promise.all([import('./RegionPicker.vue'), loadAreaList()]), 30_000);

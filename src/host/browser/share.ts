@@ -2,14 +2,10 @@
 // link, picture, target) and the tester decides whether WeChat reports success or failure.
 // Cancelling, or the back key, is a failure, as when the shopper backs out of WeChat.
 import { reactive } from 'vue';
-import type { HostError, ShareHost, ShareMessage } from '../types';
+import type { HostError, ShareHost } from '../types';
 import type { OverlayRegistry } from './overlays';
+import type { ShareSheetState } from './sheetStates';
 import { CLOSE_ANIMATION_MS, mountDetached, type Detached } from './mount';
-
-export interface ShareSheetState {
-  open: boolean;
-  message: ShareMessage;
-}
 
 export const SHARE_FAILED: HostError = { code: -100, message: '分享失败（测试选择）' };
 export const SHARE_CANCELLED: HostError = { code: -2, message: '用户取消' };

@@ -3,28 +3,8 @@
 // sign-out keeps it), reload as the restart, and open addresses.
 import { config } from '@/config';
 import type { UpdateHost } from '../types';
+import { installedRecord, INSTALLED_VERSION_KEY, openableUrl } from './installed';
 import type { StorageSource } from './stores';
-
-/**
- * Only web addresses are opened: a `javascript:` address in a window we open would run with the
- * app's own origin.
- */
-export function openableUrl(url: string, base: string): string | null {
-  try {
-    const resolved = new URL(url, base);
-    return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Where the stand-in installer keeps the version it last installed, as "<version> <build>": the
- * record holds only while the same build runs (a newer build of the app replaces it).
- */
-export const INSTALLED_VERSION_KEY = 'velmora-update:installed';
-
-export const installedRecord = (version: string, build: string) => `${version} ${build}`;
 
 export interface UpdateDeps {
   win: Window;

@@ -1,158 +1,25 @@
-// The dev stand-in of the WeChat sign-in service. Authorising opens a sheet of the identities
+// The browser's WeChat sign-in over the dev stand-in: authorising opens a sheet of the identities
 // the reference server offers; picking one gets that identity's profile and a one-time
 // credential, which the shop server checks before it trusts the open id.
-import { reactive } from 'vue';
 import { config } from '@/config';
-import { isRecord, records, text } from '../../../common/read';
-import type { HostError, SignInHost, SignInService, WeChatProfile } from '../types';
-import type { OverlayRegistry } from './overlays';
-import { mountDetached, type Detached } from './mount';
-
-export interface WeChatIdentity {
-  id: string;
-  nickname: string;
-  headimgurl: string;
-}
-
-export interface WeChatSheetState {
-  open: boolean;
-  phase: 'loading' | 'choosing' | 'signing';
-  identities: WeChatIdentity[];
-  /** The identity being signed in with. */
-  chosen: string;
-}
-
-export interface WeChatDeps {
-  fetchImpl: typeof fetch;
-  overlays: OverlayRegistry;
-  /** The shop server's address ("" for the page's origin). */
-  server?: string;
-  /** Shows the sheet; replaced in tests that do not look at it. */
-  showSheet?: (state: WeChatSheetState, onPick: (id: string) => void, onCancel: () => void) => Promise<Detached>;
-}
-
-export const CANCELLED: HostError = { code: -2, message: '用户取消' };
-const NOT_AUTHORISED: HostError = { code: -1, message: '未授权' };
-
-async function mountSheet(
-  state: WeChatSheetState,
-  onPick: (id: string) => void,
-  onCancel: () => void,
-): Promise<Detached> {
-  const { default: WeChatSheet } = await import('./WeChatSheet.vue');
-  return mountDetached(WeChatSheet, { state, onPick, onCancel });
-}
-
-function reasonOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === 'string' && error ? error : '网络错误';
-}
+import { isRecord, text } from '../../../common/read';
+import type { HostError, SignInHost } from '../types';
+import { profileOf, weChatService } from './wechatService';
+import { postStandin, standinAuthorizer, type WeChatDeps } from './wechatStandin';
 
 export function createWeChatSignIn(deps: WeChatDeps): SignInHost {
   const base = deps.server ?? config.shopServer;
-  const showSheet = deps.showSheet ?? mountSheet;
-  let result: { credential: string; profile: WeChatProfile } | null = null;
-  let abandon: (() => void) | null = null;
-
-  async function getJson(url: string, init: RequestInit): Promise<unknown> {
-    const response = await deps.fetchImpl(url, { ...init, credentials: 'omit' });
-    if (!response.ok) throw new Error(`${response.status} ${response.statusText}`.trim());
-    try {
-      return JSON.parse(await response.text()) as unknown;
-    } catch {
-      throw new Error('应答无法读取');
-    }
-  }
-
-  function authorize(): Promise<void> {
-    // A second call while the sheet is open takes its place.
-    abandon?.();
-    return new Promise<void>((resolve, reject) => {
-      const state = reactive<WeChatSheetState>({ open: true, phase: 'loading', identities: [], chosen: '' });
-      let view: Detached | null = null;
-      let settled = false;
-      const finish = (error: HostError | null) => {
-        if (settled) return;
-        settled = true;
-        abandon = null;
-        release();
-        state.open = false;
-        view?.unmount(300);
-        if (error) reject(error);
-        else resolve();
+  const chooseIdentity = standinAuthorizer(deps);
+  const service = weChatService(() =>
+    chooseIdentity(async (identity) => {
+      const answer = await postStandin(deps.fetchImpl, `${base}/dev/wechat/authorize`, { identity });
+      const kept = {
+        credential: isRecord(answer) ? text(answer.credential) : '',
+        profile: profileOf(isRecord(answer) && isRecord(answer.profile) ? answer.profile : {}),
       };
-      const release = deps.overlays.pushOverlay(() => finish(CANCELLED));
-      abandon = () => finish(CANCELLED);
-
-      const pick = (id: string) => {
-        if (settled || state.phase !== 'choosing') return;
-        state.phase = 'signing';
-        state.chosen = id;
-        getJson(`${base}/dev/wechat/authorize`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ identity: id }),
-        }).then(
-          (answer) => {
-            const profile = isRecord(answer) && isRecord(answer.profile) ? answer.profile : {};
-            const kept = {
-              credential: isRecord(answer) ? text(answer.credential) : '',
-              profile: {
-                openid: text(profile.openid),
-                unionid: text(profile.unionid),
-                nickname: text(profile.nickname),
-                headimgurl: text(profile.headimgurl),
-              },
-            };
-            if (settled) return;
-            if (!kept.credential || !kept.profile.openid) {
-              finish({ code: -1, message: '授权结果无效' });
-              return;
-            }
-            result = kept;
-            finish(null);
-          },
-          (error: unknown) => finish({ code: -1, message: reasonOf(error) }),
-        );
-      };
-
-      showSheet(state, pick, () => finish(CANCELLED)).then(
-        (shown) => {
-          view = shown;
-          if (settled) shown.unmount(300);
-        },
-        (error: unknown) => finish({ code: -1, message: reasonOf(error) }),
-      );
-
-      getJson(`${base}/dev/wechat/identities`, { method: 'GET' }).then(
-        (answer) => {
-          if (settled) return;
-          state.identities = records(isRecord(answer) ? answer.identities : null)
-            .map((r) => ({ id: text(r.id), nickname: text(r.nickname), headimgurl: text(r.headimgurl) }))
-            .filter((identity) => identity.id !== '');
-          state.phase = 'choosing';
-        },
-        (error: unknown) => finish({ code: -1, message: reasonOf(error) }),
-      );
-    });
-  }
-
-  const service: SignInService = {
-    id: 'weixin',
-    description: '微信',
-    async logout() {
-      result = null;
-    },
-    authorize,
-    hasAuthResult: () => result !== null,
-    async getUserInfo() {
-      if (!result) throw NOT_AUTHORISED;
-      return { ...result.profile };
-    },
-    credential: () => result?.credential ?? '',
-  };
-
-  return {
-    services: async () => [service],
-  };
+      if (!kept.credential || !kept.profile.openid) throw { code: -1, message: '授权结果无效' } satisfies HostError;
+      return kept;
+    }),
+  );
+  return { services: async () => [service] };
 }

@@ -1,0 +1,9 @@
+// The WeChat plugin: the native half inside the phone app, over the dev stand-ins elsewhere.
+import { registerPlugin } from '@capacitor/core';
+import type { WechatPlugin } from './definitions';
+
+export * from './definitions';
+
+export const Wechat = registerPlugin<WechatPlugin>('Wechat', {
+  web: () => import('./web').then((m) => new m.WechatWeb()),
+});
