@@ -49,6 +49,8 @@ describe('npm run shop -- payments list', () => {
       );
     if (states.includes('paid')) expect(res.out).toContain(paid);
     if (!states.length) expect(res.out.trim()).toBe('no payments in state refunded');
+    const asJson = await cli('payments', 'list', '--state', state, '--json');
+    expect((JSON.parse(asJson.out) as { state: string }[]).map((p) => p.state).sort()).toEqual(states);
   });
 
   it.each([["' OR 1=1 --;%_\\\u0000"], ['due']])('refuses the state %j as a wrong command line', async (state) => {
