@@ -18,8 +18,10 @@ describeBackends('the migrations', (backend) => {
       expect(first.error).toBeUndefined();
 
       await migrate(db, dialect);
-      const applied = await db.selectFrom(MIGRATION_TABLE).select('name').orderBy('name').execute();
-      expect(applied.map((r) => r.name)).toEqual(Object.keys(all).sort());
+      const applied = await sql<{ name: string }>`SELECT name FROM ${sql.table(MIGRATION_TABLE)} ORDER BY name`.execute(
+        db,
+      );
+      expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(all).sort());
       // 019's columns are there, with their defaults for what was stored before.
       const columns = await sql<{ sale_state: string; hidden: number }>`
         SELECT (SELECT sale_state FROM products LIMIT 1) AS sale_state, (SELECT hidden FROM reviews LIMIT 1) AS hidden
