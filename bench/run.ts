@@ -6,7 +6,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatTable, root, tempDir, cleanUp, type Row } from './support';
 
-const BENCHES = ['bench/server-rate.ts', 'bench/memory.ts', 'bench/lcp.mjs', 'bench/slow-link.ts'];
+const BENCHES = [
+  'bench/server-rate.ts',
+  'bench/photo-post.ts',
+  'bench/memory.ts',
+  'bench/lcp.mjs',
+  'bench/slow-link.ts',
+];
 
 const results = join(tempDir('results'), 'rows.jsonl');
 writeFileSync(results, '');

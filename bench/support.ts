@@ -1,7 +1,7 @@
 // What the benchmarks share: the shop server started as `npm start` runs it (its own process, dev
 // mode, a fresh database in a temporary folder), medians, and the rows of the one results table.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -112,6 +112,61 @@ export async function cleanUp(): Promise<void> {
   await Promise.allSettled([...servers].map(stopServer));
   for (const dir of temps) rmSync(dir, { recursive: true, force: true });
   temps.clear();
+}
+
+/** One request of a varied load: its form body and headers. */
+export interface LoadRequest {
+  body: string;
+  headers?: Record<string, string>;
+}
+
+/** What one load measured: requests a second and latencies in ms. */
+export interface LoadSample {
+  rate: number;
+  p99: number;
+  p999: number;
+  max: number;
+}
+
+let specs = 0;
+
+/**
+ * `loaders` autocannon processes at once (bench/cannon.mjs) against one address, `connections` in
+ * all, each request taking one of `requests` at random: rates summed, latencies the worst of them.
+ * Any failed or non-2xx answer fails the load.
+ */
+export async function load(
+  url: string,
+  requests: LoadRequest[],
+  { seconds, connections, loaders = 1 }: { seconds: number; connections: number; loaders?: number },
+): Promise<LoadSample> {
+  // A file: the command line is too short for thousands of requests.
+  const spec = join(tempDir('load'), `spec-${(specs += 1)}.json`);
+  writeFileSync(spec, JSON.stringify({ url, seconds, connections: Math.ceil(connections / loaders), requests }));
+  const one = () =>
+    new Promise<LoadSample & { errors: number; non2xx: number }>((resolve, reject) => {
+      const child = spawn(process.execPath, [join(root, 'bench/cannon.mjs'), spec], {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (err = (err + d).slice(-4000)));
+      child.on('exit', (code) => {
+        if (code !== 0) return reject(new Error(`autocannon exited ${code}: ${err}`));
+        resolve(JSON.parse(out));
+      });
+    });
+  const parts = await Promise.all(Array.from({ length: loaders }, one));
+  const bad = parts.reduce((n, p) => n + p.errors + p.non2xx, 0);
+  if (bad) throw new Error(`${url}: ${bad} failed or non-2xx answers`);
+  return {
+    rate: parts.reduce((n, p) => n + p.rate, 0),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    p999: Math.max(...parts.map((p) => p.p999)),
+    max: Math.max(...parts.map((p) => p.max)),
+  };
 }
 
 export function median(values: number[]): number {

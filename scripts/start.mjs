@@ -1,7 +1,10 @@
-// npm start: install what is missing, build the client, start the reference shop server.
+// npm start: install what is missing, build the client, start the reference shop server. Dev
+// mode (the default) runs the server's TypeScript through tsx; production mode (SHOP_MODE=production)
+// builds the server too and runs the compiled JavaScript with node, with source maps.
 import { spawn, spawnSync } from 'node:child_process';
 import { ensurePackages } from './ensure.mjs';
 import { fileURLToPath } from 'node:url';
+import { buildServer } from './build_server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 ensurePackages();
@@ -27,10 +30,17 @@ const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'bui
 });
 if (build.status !== 0) process.exit(build.status || 1);
 
-const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { SHOP_MODE: 'dev', ...process.env },
-});
+const production = process.env.SHOP_MODE === 'production';
+if (production) {
+  console.log('Building the server …');
+  await buildServer();
+}
+const server = spawn(
+  process.execPath,
+  production
+    ? ['--enable-source-maps', 'dist-server/bin/main.js']
+    : ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'],
+  { cwd: root, stdio: 'inherit', env: { SHOP_MODE: 'dev', ...process.env } },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -45,6 +45,14 @@ describe('the layout of the server', () => {
     expect(offenders('api/', into('payments/'))).toEqual([]);
   });
 
+  it('the kept catalogue answers and the change notes that drop them are the store’s own', () => {
+    expect(offenders('', (i) => into('store/kysely/')(i)).filter((p) => !p.startsWith('store/'))).toEqual([]);
+  });
+
+  it('pictures are decoded and written anew in one place: only shop/photos.ts takes sharp', () => {
+    expect(offenders('', (i) => i.specifier === 'sharp')).toEqual(['shop/photos.ts']);
+  });
+
   it('the seed imports no API module', () => {
     expect(offenders('seed/', into('api/'))).toEqual([]);
   });

@@ -1,7 +1,10 @@
-// Starts the shop server: settings, storage, demo data in dev mode, then listen until a signal.
+// Starts the shop server: settings, storage, demo data in dev mode, then listen until a signal;
+// with SHOP_WORKERS above 1, that many processes on one port (app/cluster.ts).
+import cluster from 'node:cluster';
 import { readSettings, SettingsError, type Settings } from './config/settings.js';
 import { describeDatabase } from './store/index.js';
 import { startShop, StartError, type RunningShop } from './app/start.js';
+import { runWorkers, workerMetrics } from './app/cluster.js';
 
 function settingsOrExit(): Settings {
   try {
@@ -15,11 +18,20 @@ function settingsOrExit(): Settings {
   }
 }
 
+const banner = (settings: Settings, port: number) =>
+  `Velmora shop server: http://localhost:${port}/ (mode ${settings.mode}, database ${describeDatabase(settings)}` +
+  `${settings.workers > 1 ? `, ${settings.workers} processes` : ''})`;
+
 async function main(): Promise<void> {
   const settings = settingsOrExit();
+  const worker = settings.workers > 1 && cluster.isWorker;
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await runWorkers(settings, (port) => console.log(banner(settings, port)));
+    return;
+  }
   let shop: RunningShop;
   try {
-    shop = await startShop(settings);
+    shop = await startShop(settings, worker ? { prepared: true, clusterMetrics: workerMetrics } : {});
   } catch (e) {
     if (e instanceof StartError) {
       console.error(e.message);
@@ -38,9 +50,7 @@ async function main(): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void close(signal));
 
-  console.log(
-    `Velmora shop server: http://localhost:${shop.port}/ (mode ${settings.mode}, database ${describeDatabase(settings)})`,
-  );
+  if (!worker) console.log(banner(settings, shop.port));
 }
 
 main().catch((e: unknown) => {

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { logCapture, post, testApp, type TestApp } from '../testing/app.js';
+import { metadataSegments, testJpeg } from '../testing/photos.js';
 import { createShopper } from '../shop/accounts.js';
 import { grantWechatBinding } from '../shop/verification.js';
 import { FIELD_MSG } from './fields.js';
@@ -582,9 +584,9 @@ describe('Goods/user_image', () => {
   }
   const upload = (token: string, user_image: string) => post(t.app, 'Goods/user_image', { user_image }, { token });
 
-  it('stores a JPEG as a file, serves it as image/jpeg and shows it as the avatar', async () => {
+  it('stores a JPEG as a file, serves it as image/jpeg without its metadata and shows it as the avatar', async () => {
     const { token } = await signedIn();
-    const a = await upload(token, dataUrl(jpeg(200, 260)));
+    const a = await upload(token, dataUrl(await testJpeg(200, 260, { gps: true, comment: 'velmora-test-comment' })));
     expect(a.json).toMatchObject({
       code: 200,
       data: { user_image: expect.stringMatching(/^\/uploads\/avatars\/[0-9a-f]{32}\.jpg$/) },
@@ -594,7 +596,56 @@ describe('Goods/user_image', () => {
     const served = await t.app.inject({ method: 'GET', url });
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(jpeg(200, 260))).toBe(true);
+    expect(metadataSegments(served.rawPayload)).toEqual([]);
+    const shape = await sharp(served.rawPayload).metadata();
+    expect([shape.width, shape.height, shape.exif]).toEqual([200, 260, undefined]);
+  });
+
+  it('deletes the file of a replaced avatar once the new one is set, unless a review still shows it', async () => {
+    const { mobile, token } = await signedIn();
+    const stored = (...urls: string[]) => {
+      const files = new Set(readdirSync(join(t.settings.uploadDir, 'avatars')));
+      return urls.map((u) => files.has(u.split('/').pop()!));
+    };
+    const first = (await upload(token, dataUrl(await testJpeg(200, 200, { seed: 1 })))).json!.data.user_image;
+    const second = (await upload(token, dataUrl(await testJpeg(200, 200, { seed: 2 })))).json!.data.user_image;
+    expect(stored(first, second)).toEqual([false, true]);
+    // A review keeps the avatar its writer had when it was posted.
+    const shopper = (await t.repo.accounts.shopperByMobile(mobile))!;
+    await t.repo.catalogue.addReview({
+      goodsId: await t.repo.catalogue.addProduct({
+        categoryId: null,
+        condition: '99新',
+        name: 'iPhone 13',
+        memory: '128G',
+        colour: '黑色',
+        priceFen: 100,
+        listPriceFen: 200,
+      }),
+      userId: shopper.userId,
+      userMobile: mobile,
+      userImage: second,
+      descr: '好',
+      sunTime: '2026-01-01 10:00:00',
+      buyTime: '2026-01-01',
+      photos: [],
+    });
+    const third = (await upload(token, dataUrl(await testJpeg(200, 200, { seed: 3 })))).json!.data.user_image;
+    expect(stored(second, third)).toEqual([true, true]);
+  });
+
+  it('takes what the phone makes of a tall screenshot (200 × 5,000), refuses HTML behind a JPEG head, stores nothing for it', async () => {
+    const { token } = await signedIn();
+    expect((await upload(token, dataUrl(await testJpeg(200, 5000, { quality: 50 })))).json?.code).toBe(200);
+    const kept = readdirSync(join(t.settings.uploadDir, 'avatars'));
+    // A JPEG head, 400 kB of HTML and an end-of-image marker: every header check passes.
+    const disguised = Buffer.concat([
+      jpeg(200, 200).subarray(0, -2),
+      Buffer.from('<html>'.padEnd(400 * 1024, 'x')),
+      Buffer.from([0xff, 0xd9]),
+    ]);
+    expect((await upload(token, dataUrl(disguised))).json).toEqual({ code: 301, msg: '头像须为JPEG图片' });
+    expect(readdirSync(join(t.settings.uploadDir, 'avatars'))).toEqual(kept);
   });
 
   it.each([
@@ -611,7 +662,8 @@ describe('Goods/user_image', () => {
     ['an address instead of data', 'http://example.com/a.jpg', '头像须为JPEG图片'],
     ['nothing', '', '头像须为JPEG图片'],
     ['a JPEG without its end', dataUrl(jpeg(200, 200).subarray(0, -2)), '头像须为JPEG图片'],
-    ['a picture 5000 px wide', dataUrl(jpeg(5000, 100)), '头像图片尺寸不符'],
+    ['a picture of 5000 × 4000 px', dataUrl(jpeg(5000, 4000)), '头像图片尺寸不符'],
+    ['a JPEG head over no picture', dataUrl(jpeg(200, 200)), '头像须为JPEG图片'],
     ['a picture over 512 kB', dataUrl(jpeg(200, 200, 600 * 1024)), '头像图片过大'],
   ])('refuses %s and keeps the avatar', async (_name, user_image, msg) => {
     const { token } = await signedIn();

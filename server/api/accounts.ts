@@ -2,7 +2,7 @@
 // live in shop/accounts.ts, shop/verification.ts, shop/avatar.ts and shop/feedback.ts; these
 // handlers map fields to them and outcomes to envelopes.
 import { isMobile, type CodeCheckOutcome } from '../shop/accounts.js';
-import { AVATAR_MAX_BYTES } from '../shop/avatar.js';
+import { AVATAR_FIELD_MAX } from '../shop/avatar.js';
 import { CONTACT_MAX, FEEDBACK_MAX, FEEDBACK_MSG } from '../shop/feedback.js';
 import type { CodePurpose, SendOutcome } from '../shop/verification.js';
 import { declare, field, optional, type Declaration } from './declare.js';
@@ -87,8 +87,6 @@ const AVATAR_REFUSALS = {
   too_large: ACCOUNT_MSG.tooLarge,
   bad_size: ACCOUNT_MSG.badSize,
 };
-/** The avatar's data URL at its largest: the prefix and the picture's Base64. */
-const AVATAR_FIELD_MAX = 64 + Math.ceil(AVATAR_MAX_BYTES / 3) * 4;
 
 export const accountRoutes: Declaration[] = [
   declare({

@@ -555,8 +555,8 @@ describe('search limits and ended sales', () => {
   afterAll(() => big.close());
   const call = async (path: string, fields: Record<string, string>) => (await post(big.app, path, fields)).json!;
 
-  it('answers at most 100 products', async () => {
-    expect((await call('User/keys_search', { key: 'galaxy' })).data).toHaveLength(100);
+  it('answers every buyable match in one answer: the app has no next page to ask for', async () => {
+    expect((await call('User/keys_search', { key: 'galaxy' })).data).toHaveLength(151);
   });
 
   it('leaves a sale that has ended out of search and category lists, but not out of the flash sale', async () => {

@@ -156,10 +156,10 @@ export const catalogueRoutes: Declaration[] = [
       return ok((await shop.catalogue.hotKeywords()).map((k) => ({ category_name: k })));
     },
   }),
-  searchOf('User/keys_search', 'Products matching every word of a typed search, best first (at most 100)'),
+  searchOf('User/keys_search', 'Products matching every word of a typed search, best first (at most SHOP_LIST_LIMIT)'),
   searchOf(
     'User/keys_search_category',
-    'Products matching every word of a tapped hot keyword, best first (at most 100)',
+    'Products matching every word of a tapped hot keyword, best first (at most SHOP_LIST_LIMIT)',
   ),
   declare({
     path: 'Goods/goods_detail',

@@ -138,44 +138,101 @@ function addField(fields: FormFieldValues, name: string, value: string): void {
   else before.push(value);
 }
 
+/** A form's content type: application/x-www-form-urlencoded in UTF-8, or none at all. */
+function isFormType(contentType: string | undefined): boolean {
+  if (contentType === undefined || contentType === PLAIN_FORM_TYPE_UTF8 || contentType === PLAIN_FORM_TYPE) return true;
+  const [mediaType, ...params] = contentType.split(';').map((p) => p.trim().toLowerCase());
+  if (mediaType !== 'application/x-www-form-urlencoded') return false;
+  const charset = params
+    .find((p) => p.startsWith('charset='))
+    ?.slice('charset='.length)
+    .replace(/^"|"$/g, '');
+  return charset === undefined || charset === 'utf-8' || charset === 'utf8';
+}
+
+/** The body's text, or null when it is not UTF-8; a leading byte order mark is no part of the form. */
+function formBodyText(body: Buffer): string | null {
+  if (!isUtf8(body)) return null;
+  const text = body.toString('utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** Calls `each` with every name and value of a form's text, both still encoded. */
+function forEachPair(text: string, each: (name: string, value: string) => void): void {
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf('&', start);
+    if (end < 0) end = text.length;
+    if (end > start) {
+      const eq = text.indexOf('=', start);
+      const hasValue = eq >= 0 && eq < end;
+      each(text.slice(start, hasValue ? eq : end), hasValue ? text.slice(eq + 1, end) : '');
+    }
+    start = end + 1;
+  }
+}
+
 /**
  * A form body: application/x-www-form-urlencoded in UTF-8, or no content type at all. Anything
  * else (JSON, another charset, broken UTF-8 or percent-encoding) is null, never a guess.
  */
 export function parseFormBody(contentType: string | undefined, body: Buffer | undefined): FormFieldValues | null {
-  if (contentType !== undefined && contentType !== PLAIN_FORM_TYPE_UTF8 && contentType !== PLAIN_FORM_TYPE) {
-    const [mediaType, ...params] = contentType.split(';').map((p) => p.trim().toLowerCase());
-    if (mediaType !== 'application/x-www-form-urlencoded') return null;
-    const charset = params
-      .find((p) => p.startsWith('charset='))
-      ?.slice('charset='.length)
-      .replace(/^"|"$/g, '');
-    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') return null;
-  }
+  if (!isFormType(contentType)) return null;
   const fields = newFields();
   if (!body || body.length === 0) return fields;
-  if (!isUtf8(body)) return null;
-  let text = body.toString('utf8');
-  // A leading byte order mark is no part of the form.
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  const text = formBodyText(body);
+  if (text === null) return null;
   const encoded = text.includes('%') || text.includes('+');
   try {
-    let start = 0;
-    while (start <= text.length) {
-      let end = text.indexOf('&', start);
-      if (end < 0) end = text.length;
-      if (end > start) {
-        const eq = text.indexOf('=', start);
-        const hasValue = eq >= 0 && eq < end;
-        const name = text.slice(start, hasValue ? eq : end);
-        const value = hasValue ? text.slice(eq + 1, end) : '';
-        if (encoded) addField(fields, formText(name), formText(value));
-        else addField(fields, name, value);
-      }
-      start = end + 1;
-    }
+    forEachPair(text, (name, value) => {
+      if (encoded) addField(fields, formText(name), formText(value));
+      else addField(fields, name, value);
+    });
   } catch {
     // Malformed percent-encoding, or escapes that are not UTF-8.
+    return null;
+  }
+  return fields;
+}
+
+/** Bodies past this size are decoded in turns (a review's photos), the rest at once. */
+export const LARGE_BODY_BYTES = 256 * 1024;
+/** Characters of a value decoded in one turn of the event loop. */
+const TURN_CHARS = 128 * 1024;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A long encoded value decoded a piece at a time, yielding to other requests between pieces.
+ * A piece never ends right before a "%": the escapes of one character stay together.
+ */
+async function formTextInTurns(value: string): Promise<string> {
+  if (value.length <= TURN_CHARS) return formText(value);
+  const parts: string[] = [];
+  let start = 0;
+  while (start < value.length) {
+    let end = Math.min(value.length, start + TURN_CHARS);
+    while (end < value.length && (value[end] === '%' || value[end - 1] === '%' || value[end - 2] === '%')) end += 1;
+    parts.push(formText(value.slice(start, end)));
+    start = end;
+    await nextTurn();
+  }
+  return parts.join('');
+}
+
+/** parseFormBody for a large body: the same answer, decoded without holding the event loop. */
+export async function parseLargeFormBody(
+  contentType: string | undefined,
+  body: Buffer,
+): Promise<FormFieldValues | null> {
+  if (!isFormType(contentType)) return null;
+  const text = formBodyText(body);
+  if (text === null) return null;
+  const pairs: [string, string][] = [];
+  forEachPair(text, (name, value) => pairs.push([name, value]));
+  const fields = newFields();
+  try {
+    for (const [name, value] of pairs) addField(fields, formText(name), await formTextInTurns(value));
+  } catch {
     return null;
   }
   return fields;
@@ -209,9 +266,11 @@ export async function apiPlugin(api: FastifyInstance, { declarations, shop, sett
   // malformed body gets the same clear refusal.
   api.removeAllContentTypeParsers();
   api.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
-    const fields = parseFormBody(request.headers['content-type'], body as Buffer);
-    if (fields) done(null, fields);
-    else done(new MalformedBody(MSG.badRequest));
+    const type = request.headers['content-type'];
+    const settle = (fields: FormFieldValues | null) =>
+      fields ? done(null, fields) : done(new MalformedBody(MSG.badRequest));
+    if ((body as Buffer).length > LARGE_BODY_BYTES) void parseLargeFormBody(type, body as Buffer).then(settle);
+    else settle(parseFormBody(type, body as Buffer));
   });
   api.setValidatorCompiler(({ schema, httpPart }) => {
     const check = formChecker(schema as never, httpPart === 'querystring');

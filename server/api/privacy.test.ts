@@ -28,20 +28,24 @@ describe('anonymous answers', () => {
     expect(a.text).not.toMatch(FULL_NUMBER);
   });
 
-  it('the review feed and a product’s reviews show every reviewer masked, as the app would', async () => {
-    const feed = (await post(t.app, 'Goods/sun_goods')).json!.data as { user_mobile: string; goods_id: number }[];
-    expect(feed.length).toBeGreaterThan(0);
-    const stored = new Map((await t.repo.catalogue.allReviews()).map((r) => [r.sunId, r.userMobile]));
-    for (const r of feed as unknown as { sun_id: number; user_mobile: string }[]) {
-      expect(r.user_mobile).toBe(maskedMobile(stored.get(r.sun_id)!));
-      expect(r.user_mobile).toMatch(/^1\d\d\*{4}\d{4}$/);
-      // The app's own masking (first three, "****", from the eighth on) leaves it as it is.
-      expect(r.user_mobile.slice(0, 3) + '****' + r.user_mobile.slice(7)).toBe(r.user_mobile);
-    }
-    const list = (await post(t.app, 'Goods/sun_list', { goods_id: String(feed[0]!.goods_id) })).json!.data.list;
-    expect(list.length).toBeGreaterThan(0);
-    for (const r of list as { user_mobile: string }[]) expect(r.user_mobile).not.toMatch(FULL_NUMBER);
-  });
+  // The second round is served from the answers the shop keeps: masked all the same.
+  it.each([['read'], ['kept']])(
+    'the review feed and a product’s reviews (%s) show every reviewer masked, as the app would',
+    async () => {
+      const feed = (await post(t.app, 'Goods/sun_goods')).json!.data as { user_mobile: string; goods_id: number }[];
+      expect(feed.length).toBeGreaterThan(0);
+      const stored = new Map((await t.repo.catalogue.allReviews()).map((r) => [r.sunId, r.userMobile]));
+      for (const r of feed as unknown as { sun_id: number; user_mobile: string }[]) {
+        expect(r.user_mobile).toBe(maskedMobile(stored.get(r.sun_id)!));
+        expect(r.user_mobile).toMatch(/^1\d\d\*{4}\d{4}$/);
+        // The app's own masking (first three, "****", from the eighth on) leaves it as it is.
+        expect(r.user_mobile.slice(0, 3) + '****' + r.user_mobile.slice(7)).toBe(r.user_mobile);
+      }
+      const list = (await post(t.app, 'Goods/sun_list', { goods_id: String(feed[0]!.goods_id) })).json!.data.list;
+      expect(list.length).toBeGreaterThan(0);
+      for (const r of list as { user_mobile: string }[]) expect(r.user_mobile).not.toMatch(FULL_NUMBER);
+    },
+  );
 
   it('a sign-in answers the number to whoever proved it, and only then', async () => {
     const a = await post(t.app, 'user/login', { user_mobile: DEMO_SHOPPER.mobile, user_pass: 'abc123' });

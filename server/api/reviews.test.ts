@@ -7,9 +7,12 @@ import { describeBackends } from '../store/testing/backends.js';
 import { post, raw, type TestApp } from '../testing/app.js';
 import { appOn, actor, addressOf, products, type Actor } from '../testing/checkout.js';
 import { orderIn, type Status } from '../testing/orders.js';
+import { ORDER_STATUS } from '../../common/orderStatusIds.js';
 import { ORDER_MSG } from '../shop/orders.js';
 import { REPLY_ERROR, REVIEW_MSG } from '../shop/reviews.js';
 import { reviewCommands } from '../cli/reviews.js';
+import { metadataSegments, testJpeg } from '../testing/photos.js';
+import sharp from 'sharp';
 
 /** A real little JPEG (it decodes), `width` × `height`. */
 function photo(width = 24, height = 32, seed = 1): Buffer {
@@ -127,15 +130,34 @@ describeBackends('reviews', (backend) => {
       expect(list.data.list.map((x: { sun_id: number }) => x.sun_id)).toEqual([r.sun_id]);
     });
 
-    it('a served photo is exactly the bytes sent; a name the server did not make is not found', async () => {
+    it('a served photo is the picture sent without its GPS tags, description or comment; a name the server did not make is not found', async () => {
       const n = await orderOfA(5);
-      const bytes = photo(40, 30, 7);
-      await sun(a, review(n, { sun_image: field(dataUrl(bytes)) }));
+      const tagged = await testJpeg(40, 30, { seed: 7, gps: true, comment: 'velmora-test-comment' });
+      expect(metadataSegments(tagged)).toEqual(['COM', 'EXIF']);
+      expect((await sharp(tagged).metadata()).exif?.includes('velmora-test-description')).toBe(true);
+      await sun(a, review(n, { sun_image: field(dataUrl(tagged)) }));
       const [r] = (await post(t.app, 'Goods/sun_goods')).json!.data;
-      const served = await t.app.inject({ method: 'GET', url: r.sun_image[0].url });
-      expect(served.rawPayload.equals(bytes)).toBe(true);
+      const served = (await t.app.inject({ method: 'GET', url: r.sun_image[0].url })).rawPayload;
+      expect(metadataSegments(served)).toEqual([]);
+      for (const text of ['velmora-test-comment', 'velmora-test-description', 'Exif'])
+        expect(served.includes(text)).toBe(false);
+      const shape = await sharp(served).metadata();
+      expect([shape.format, shape.width, shape.height, shape.exif]).toEqual(['jpeg', 40, 30, undefined]);
       for (const url of ['/uploads/reviews/../../etc/passwd', '/uploads/reviews/x.jpg', '/uploads/secrets/a.jpg'])
         expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    });
+
+    it('takes what the phone makes of a tall screenshot: 480 × 4,444', async () => {
+      const n = await orderOfA(ORDER_STATUS.done);
+      const tall = await testJpeg(480, 4444, { quality: 70 });
+      expect(await sun(a, review(n, { sun_image: field(dataUrl(tall)) }))).toEqual({
+        code: 200,
+        msg: REVIEW_MSG.posted,
+      });
+      const [r] = (await post(t.app, 'Goods/sun_goods')).json!.data;
+      const served = (await t.app.inject({ method: 'GET', url: r.sun_image[0].url })).rawPayload;
+      const shape = await sharp(served).metadata();
+      expect([shape.width, shape.height]).toEqual([480, 4444]);
     });
 
     it('the feed lists every review newest first, with the shop’s reply once given at the command line', async () => {
@@ -224,9 +246,14 @@ describeBackends('reviews', (backend) => {
       ],
       ['a JPEG head over a cut-off picture', { sun_image: field(dataUrl(cut())) }, REVIEW_MSG.photo(1, 'not_jpeg')],
       [
-        'a picture 20000 pixels wide',
-        { sun_image: field(dataUrl(claiming(20000, 32))) },
+        'a picture of 20000 × 300 pixels (6 megapixels)',
+        { sun_image: field(dataUrl(claiming(20000, 300))) },
         REVIEW_MSG.photo(1, 'bad_size'),
+      ],
+      [
+        'a picture whose head claims a size its data does not have',
+        { sun_image: field(dataUrl(claiming(20000, 32))) },
+        REVIEW_MSG.photo(1, 'not_jpeg'),
       ],
       [
         'a picture of 4000 × 4000 pixels',

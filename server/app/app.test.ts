@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { ok, Refusal } from '../api/envelope.js';
 import { declare, field, optional } from '../api/declare.js';
 import { CLIENT_MISSING_TEXT, contentSecurityPolicy, requestForLog, routePathOf } from './app.js';
+import { LARGE_BODY_BYTES } from '../api/mount.js';
 import { FORM_TYPE, logCapture, post, raw, testApp, type TestApp } from '../testing/app.js';
 
 const DEMO = { user_mobile: '13800138000', user_pass: 'abc123' };
@@ -39,6 +40,19 @@ const probe = [
     handler: () => {
       throw new Refusal('不行', 302);
     },
+  }),
+  declare({
+    path: 'Probe/large',
+    access: 'anyone',
+    summary: 'a large form (as a review’s photos make)',
+    bodyLimit: 4 * LARGE_BODY_BYTES,
+    fields: {
+      a: optional(field.text({ max: 4 * LARGE_BODY_BYTES, multiline: true })),
+      flag: optional(field.text({ max: 10 })),
+      n: optional(field.whole()),
+      kind: optional(field.oneOf(['x', 'y'])),
+    },
+    handler: ({ fields }) => ok({ length: fields.a?.length ?? 0, head: fields.a?.slice(0, 8), flag: fields.flag }),
   }),
   declare({ path: 'Probe/bigint', access: 'anyone', summary: 'bigint', handler: () => ok({ n: 1n }) }),
   // Two requests whose paths differ only in the controller's case (as user/… and User/… do).
@@ -162,6 +176,52 @@ describe('form bodies', () => {
   ])('a name given twice %s is refused, whichever value would have counted', async (_name, url, payload, answer) => {
     const a = await raw(t.app, { url, headers: { 'content-type': FORM_TYPE }, payload });
     expect(a.json).toEqual(answer);
+  });
+
+  describe.each([
+    ['small', 1000],
+    ['large, decoded a piece per turn', LARGE_BODY_BYTES],
+  ])('a %s body', (_name, size) => {
+    // "é" as a form sends it: escapes run across every piece a large value is decoded in.
+    const big = (c = 'é') => encodeURIComponent(c.repeat(Math.ceil(size / 6) + 1));
+    const send = (payload: string) =>
+      raw(t.app, {
+        url: '/home/index.php?s=/MoHomeApi/Probe/large',
+        headers: { 'content-type': FORM_TYPE },
+        payload,
+      }).then((a) => a.json);
+
+    it('is read whole, its escapes across pieces decoded', async () => {
+      const payload = `a=${big()}&flag=x`;
+      if (size >= LARGE_BODY_BYTES) expect(payload.length).toBeGreaterThan(LARGE_BODY_BYTES);
+      expect(await send(payload)).toMatchObject({
+        code: 200,
+        data: { length: Math.ceil(size / 6) + 1, head: 'é'.repeat(8), flag: 'x' },
+      });
+    });
+
+    it.each([
+      ['the long value twice', () => `a=${big()}&flag=x&a=${big('ü')}`, 'a'],
+      ['a short name twice after the long value', () => `flag=x&a=${big()}&flag=y`, 'flag'],
+      ['the long value, then its name escaped', () => `a=${big()}&%61=1`, 'a'],
+      ['its name with an empty value after it', () => `a=${big()}&a=`, 'a'],
+    ])('with %s is refused', async (_case, payload, name) => {
+      expect(await send(payload())).toEqual({ code: 301, msg: `参数 ${name} 重复` });
+    });
+
+    it.each([
+      ['a number', 'n'],
+      ['a choice', 'kind'],
+    ])('with %s field sent empty is refused, not taken for a field left out', async (_case, name) => {
+      expect(await send(`a=${big()}&${name}=&flag=x`)).toEqual({ code: 301, msg: `参数 ${name} 不能为空` });
+    });
+
+    it.each([
+      ['an escape cut short', () => `a=${big()}%E6%89`],
+      ['an escape of no UTF-8', () => `a=${big()}%FF`],
+    ])('with %s is a malformed request', async (_case, payload) => {
+      expect(await send(payload())).toEqual({ code: 400, msg: '请求格式错误' });
+    });
   });
 
   it('a name given twice in the address of a payment-order form is refused as plain text', async () => {

@@ -31,6 +31,9 @@ import { paymentProvidersOf, type PaymentProviders } from '../payments/index.js'
 import { ensureDevPaymentKeys } from '../payments/dev_keys.js';
 import { paymentNotices } from '../api/payment_notices.js';
 import { staticFiles } from '../http/static_files.js';
+import { createMetrics } from '../http/metrics.js';
+import { operationsPlugin } from '../http/operations.js';
+import type { Registry } from 'prom-client';
 
 export { API_PATH, MSG, routePathOf };
 
@@ -51,6 +54,13 @@ export interface AppDeps {
   sms?: SmsSender | null;
   /** Sees every answer as it goes out (the tests check each against the API description). */
   onAnswer?: (request: FastifyRequest, reply: FastifyReply, payload: unknown) => void;
+  /** True once a graceful stop has begun: the readiness check answers 503 from then on. */
+  stopping?: () => boolean;
+  /**
+   * With several workers on the port: given this process's registry once, answers how to read
+   * the metrics of them all. Without it, /metrics answers this process's own.
+   */
+  clusterMetrics?: (own: Registry) => () => Promise<{ text: string; type: string }>;
   /**
    * The payment providers; made from the settings unless given, against this server's own address
    * (its stand-ins in dev mode) once it listens.
@@ -191,6 +201,8 @@ export function buildApp({
   counters = repo.limits,
   sms,
   onAnswer,
+  stopping = () => false,
+  clusterMetrics,
   providers,
 }: AppDeps): FastifyInstance {
   const index = new RouteIndex(declarations);
@@ -240,13 +252,15 @@ export function buildApp({
   });
 
   // Dev mode keeps the codes in the stand-in's inbox; production sends them through its gateway.
-  const inbox = settings.mode === 'dev' ? createSmsInbox() : undefined;
+  const inbox = settings.mode === 'dev' ? createSmsInbox(repo.smsInbox) : undefined;
   const smsSender =
     sms !== undefined ? sms : (inbox ?? (settings.smsGatewayUrl ? gatewaySmsSender(settings.smsGatewayUrl) : null));
   if (!smsSender) app.log.warn('no SMS gateway set (SHOP_SMS_URL): registration and password reset cannot send codes');
   // Plain successes are logged at debug only; whether that level is on is settled at start.
   const logsSuccesses = logger !== false && ['debug', 'trace'].includes(logger?.level ?? settings.logLevel);
+  const metrics = createMetrics(() => repo.usage());
   app.addHook('onResponse', (request, reply, done) => {
+    metrics.observe(request, reply);
     const level = reply.statusCode >= 400 ? 'info' : 'debug';
     if (level === 'debug' && !logsSuccesses) return done();
     // The path and the route only: an address may carry what the client should not have put there.
@@ -311,6 +325,14 @@ export function buildApp({
   });
   app.register(paymentNotices, { shop });
 
+  app.register(operationsPlugin, {
+    ping: () => repo.ping(),
+    stopping,
+    metricsToken: settings.metricsToken,
+    metrics: clusterMetrics
+      ? clusterMetrics(metrics.registry)
+      : async () => ({ text: await metrics.registry.metrics(), type: metrics.registry.contentType }),
+  });
   app.register(picturesPlugin, { catalogue: repo.catalogue });
   app.register(uploadsPlugin, { uploadDir: settings.uploadDir });
   app.register(shopPages({ settings, repo }));

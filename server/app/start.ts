@@ -21,30 +21,41 @@ export interface RunningShop {
   port: number;
   /** "http://127.0.0.1:<port>" for a server on this machine's loopback. */
   url: string;
+  /**
+   * A graceful stop: the readiness check answers 503, no new connection is taken, the requests in
+   * flight are answered (for at most SHOP_SHUTDOWN_MS), then the timers stop and the database
+   * connections close. Nothing is cut half-way: every write is its own unit of work.
+   */
   close(): Promise<void>;
+}
+
+export interface StartOptions {
+  logger?: AppDeps['logger'];
+  prepare?: (repo: Repository) => Promise<void>;
+  /** The database is ready already (the first of several processes prepared it): no demo data here. */
+  prepared?: boolean;
+  clusterMetrics?: AppDeps['clusterMetrics'];
+  /** Sees every answer as it goes out (the tests check each against the API description). */
+  onAnswer?: AppDeps['onAnswer'];
+}
+
+/** What every start does once per database before it serves: demo data and the dev keys in dev mode. */
+export async function prepareShop(repo: Repository, settings: Settings): Promise<void> {
+  if (settings.mode !== 'dev') return;
+  await seed(repo, settings);
+  // The dev signing key of releases, made at first start in the data folder.
+  if (ensureDevSigningKey(settings)) console.log(`Made the dev release signing key ${settings.releaseKeyFile}`);
+  if (ensureDevPaymentKeys(settings.payments.standinKeyDir))
+    console.log(`Made the dev payment keys in ${settings.payments.standinKeyDir}`);
 }
 
 export async function startShop(
   settings: Settings,
-  {
-    logger,
-    prepare,
-    onAnswer,
-  }: {
-    logger?: AppDeps['logger'];
-    prepare?: (repo: Repository) => Promise<void>;
-    onAnswer?: AppDeps['onAnswer'];
-  } = {},
+  { logger, prepare, prepared = false, clusterMetrics, onAnswer }: StartOptions = {},
 ): Promise<RunningShop> {
   const repo = await openRepository(settings);
   try {
-    if (settings.mode === 'dev') {
-      await seed(repo, settings);
-      // The dev signing key of releases, made at first start in the data folder.
-      if (ensureDevSigningKey(settings)) console.log(`Made the dev release signing key ${settings.releaseKeyFile}`);
-      if (ensureDevPaymentKeys(settings.payments.standinKeyDir))
-        console.log(`Made the dev payment keys in ${settings.payments.standinKeyDir}`);
-    }
+    if (!prepared) await prepareShop(repo, settings);
     if (prepare) await prepare(repo);
     if (settings.mode === 'production') {
       const problem = await demoPasswordProblem(repo, settings);
@@ -64,7 +75,16 @@ export async function startShop(
     if (e instanceof PaymentKeyError) throw new StartError(e.message);
     throw e;
   }
-  const app = buildApp({ settings, repo, providers, onAnswer, ...(logger !== undefined ? { logger } : {}) });
+  let stopping = false;
+  const app = buildApp({
+    settings,
+    repo,
+    providers,
+    onAnswer,
+    stopping: () => stopping,
+    ...(logger !== undefined ? { logger } : {}),
+    ...(clusterMetrics ? { clusterMetrics } : {}),
+  });
   listening = app;
   try {
     await app.listen({ host: settings.host, port: settings.port });
@@ -95,10 +115,23 @@ export async function startShop(
     port,
     url,
     async close() {
+      stopping = true;
+      // A sweep round under way ends before the connections close.
       await sweep.stop();
+      let timer: NodeJS.Timeout | undefined;
       try {
-        await app.close();
+        // Past the bound, the connections still open are cut (their requests were given their time).
+        await Promise.race([
+          app.close(),
+          new Promise<void>((resolve) => {
+            timer = setTimeout(() => {
+              app.server.closeAllConnections();
+              resolve();
+            }, settings.shutdownMs);
+          }),
+        ]);
       } finally {
+        clearTimeout(timer);
         await repo.close();
       }
     },

@@ -1,10 +1,11 @@
 // The catalogue's back office on the command line: categories, home's banners, tiles and
 // keywords, products and flash sales, each run as an operator types it.
 import { describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { cliShop } from './testing.js';
+import { testPng } from '../testing/photos.js';
 import { shopSecondsArg } from './args.js';
 
 const { db, cli, withRepo, settings } = cliShop('velmora-cli-catalogue-');
@@ -20,8 +21,8 @@ function file(name: string, bytes: Buffer | string): string {
 }
 const photo = () =>
   file('photo.jpg', Buffer.from(jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 200), width: 8, height: 8 }, 80).data));
-/** A PNG head: what the shop reads of a PNG before it stores it. */
-const png = (width: number, height: number) => {
+/** A PNG head alone: what the shop reads of a PNG before anything else. */
+const pngHead = (width: number, height: number) => {
   const b = Buffer.alloc(33);
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b);
   b.writeUInt32BE(13, 8);
@@ -126,7 +127,7 @@ describe('banner …, hot …, keyword …', () => {
     expect((await cli('banner', 'add', photo())).out).toMatch(
       /^added banner 1: \/uploads\/catalogue\/[0-9a-f]{32}\.jpg\n$/,
     );
-    expect((await cli('banner', 'add', file('wide.png', png(750, 300)), '--slogan', '新品')).code).toBe(0);
+    expect((await cli('banner', 'add', file('wide.png', await testPng(750, 300)), '--slogan', '新品')).code).toBe(0);
     expect((await cli('banner', 'add', 'https://cdn.example/b.jpg')).code).toBe(0);
     expect((await cli('banner', 'order', '3,1')).code).toBe(0);
     expect(
@@ -167,19 +168,30 @@ describe('banner …, hot …, keyword …', () => {
     ['a banner without a picture', ['banner', 'add'], 2, /missing arguments/],
     ['a banner file too large', ['banner', 'add', 'BIG'], 1, /larger than 10 MiB/],
     ['a PNG of no size', ['banner', 'add', 'EMPTYPNG'], 1, /a side must be 1 to 10000/],
+    ['a JPEG head on garbage', ['banner', 'add', 'GARBAGEJPG'], 1, /no whole JPEG picture: it does not decode/],
+    ['a PNG cut off', ['banner', 'add', 'CUTPNG'], 1, /no whole PNG picture: it does not decode/],
     ['a keyword twice', ['keyword', 'add', 'iPhone'], 1, /hot keyword already/],
     ['removing no banner', ['banner', 'remove', '9'], 1, /no banner 9/],
     ['ordering nothing', ['keyword', 'order'], 2, /name the keyword ids/],
   ])('refuses %s', async (_name, args, code, message) => {
     await brandAndSeries();
     await cli('keyword', 'add', 'iPhone');
-    const given = args.map((a) =>
-      a === 'BIG'
-        ? file('big.jpg', Buffer.alloc(10 * 1024 * 1024 + 1))
-        : a === 'EMPTYPNG'
-          ? file('e.png', png(0, 10))
-          : a,
-    );
+    const whole = readFileSync(photo());
+    const made: Record<string, () => Promise<string> | string> = {
+      BIG: () => file('big.jpg', Buffer.alloc(10 * 1024 * 1024 + 1)),
+      EMPTYPNG: () => file('e.png', pngHead(0, 10)),
+      // Its markers up to the picture data, then noise.
+      GARBAGEJPG: () =>
+        file(
+          'g.jpg',
+          Buffer.concat([whole.subarray(0, whole.indexOf(Buffer.from([0xff, 0xda]))), Buffer.alloc(400, 0x5a)]),
+        ),
+      CUTPNG: async () => {
+        const png = await testPng(40, 40);
+        return file('cut.png', png.subarray(0, png.length - 30));
+      },
+    };
+    const given = await Promise.all(args.map((a) => made[a]?.() ?? a));
     const r = await cli(...given);
     expect(r.code).toBe(code);
     expect(r.err).toMatch(message);

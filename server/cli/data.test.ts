@@ -1,5 +1,5 @@
 // Backing up the SQLite database while the shop writes to it, and restoring a backup.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -65,6 +65,28 @@ describe('data restore', () => {
       ]);
     } finally {
       old.close();
+    }
+  });
+
+  it('is seen by a running server, whose kept answers all held what the restore replaced', async () => {
+    expect((await cli('product', 'add', 'Pixel 8', '99新', '128G', '黑色', '2999', '4999')).code).toBe(0);
+    await cli('data', 'backup', beside('backup.db'));
+    const server = await open();
+    try {
+      const shown = async () => {
+        const [p] = await server.catalogue.productsOfType(2);
+        return [p?.name, (await server.catalogue.product(p!.goodsId))?.name];
+      };
+      // Edited after the backup, then read and kept by the server.
+      await server.catalogueEdits.updateProduct(1, { name: 'Pixel 9' });
+      expect(await shown()).toEqual(['Pixel 9', 'Pixel 9']);
+      expect((await cli('data', 'restore', beside('backup.db'))).code).toBe(0);
+      await vi.waitFor(async () => expect(await shown()).toEqual(['Pixel 8', 'Pixel 8']), { timeout: 1000 });
+      // Its notes go on from above those the server has read.
+      await server.catalogueEdits.updateProduct(1, { name: 'Pixel 10' });
+      expect(await shown()).toEqual(['Pixel 10', 'Pixel 10']);
+    } finally {
+      await server.close();
     }
   });
 

@@ -1,6 +1,6 @@
-// What the command line writes, a running server answers at once: the answers it keeps are
-// read again when the database changes (on SQLite its data_version moves when another
-// connection commits; on PostgreSQL nothing is kept), the pictures it stores are served.
+// What the command line writes, a running server answers within the bound: every write notes
+// what it changed, and the server drops just those kept answers when it reads the note; the
+// pictures the command line stores are served.
 import { afterEach, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,10 @@ import { describeBackends } from '../store/testing/backends.js';
 import { killServerProcesses, startServerProcess } from '../testing/server_process.js';
 import { readSettings } from '../config/settings.js';
 import { runCli } from './index.js';
+import { testPng } from '../testing/photos.js';
+import { CHANGE_BOUND_MS, seenWithin } from '../testing/change_bound.js';
+
+const METRICS_TOKEN = 'metrics-token-of-the-test';
 
 let dir: string | undefined;
 afterEach(async () => {
@@ -17,19 +21,13 @@ afterEach(async () => {
   dir = undefined;
 });
 
-/** A 1×1 PNG head and body: what the shop stores and serves as image/png. */
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360f8cf0000030101000518d84e0000000049454e44ae426082',
-  'hex',
-);
-
 describeBackends('a running server and the command line', (backend) => {
   it('answers what the command line wrote while it ran, kept answers included', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-live-'));
     const env: Record<string, string> = {
       SHOP_MODE: 'production',
       SHOP_UPLOAD_DIR: join(dir, 'uploads'),
+      SHOP_METRICS_TOKEN: METRICS_TOKEN,
       ...(backend.name === 'sqlite'
         ? { SHOP_DB: join(dir, 'shop.db') }
         : { SHOP_DB_BACKEND: 'postgres', SHOP_DATABASE_URL: (await backend.settings()).databaseUrl ?? '' }),
@@ -43,6 +41,13 @@ describeBackends('a running server and the command line', (backend) => {
       });
       return res.json();
     };
+    /** This process's count of kept product details found, and read afresh. */
+    const keptDetails = async () => {
+      const res = await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+      const text = await res.text();
+      const count = (name: string) => Number(new RegExp(`^${name}\\{kind="product"\\} (\\d+)$`, 'm').exec(text)![1]);
+      return { hits: count('velmora_kept_hits_total'), misses: count('velmora_kept_misses_total') };
+    };
     const shop = (...argv: string[]) =>
       runCli(argv, { out: () => {}, err: (t) => void console.error(t) }, undefined, (needs) =>
         readSettings(env, needs),
@@ -54,27 +59,51 @@ describeBackends('a running server and the command line', (backend) => {
       expect(await ask('User/banner')).toEqual({ code: 200, msg: '成功', data: [] });
     }
     const picture = join(dir, 'banner.png');
+    const PNG = await testPng(2, 2);
     writeFileSync(picture, PNG);
     expect(await shop('banner', 'add', picture)).toBe(0);
     expect(await shop('product', 'add', 'Pixel 8', '99新', '128G', '黑色', '2999', '4999')).toBe(0);
+    expect(await shop('product', 'add', 'Mate 60', '95新', '256G', '白色', '3999', '5999')).toBe(0);
 
-    const banners = await ask('User/banner');
+    let banners: { data: { banner_id: number; url: string }[] } = { data: [] };
+    await seenWithin(CHANGE_BOUND_MS, async () => (banners = await ask('User/banner')).data.length > 0);
     expect(banners.data).toEqual([
       { banner_id: 1, url: expect.stringMatching(/^\/uploads\/catalogue\/[0-9a-f]{32}\.png$/) },
     ]);
-    const served = await fetch(`${server.url}${banners.data[0].url}`);
+    const served = await fetch(`${server.url}${banners.data[0]!.url}`);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
-    const page = await ask('Goods/goods', { goods_type: '2' });
-    expect(page.data.map((p: { goods_name: string }) => p.goods_name)).toEqual(['Pixel 8']);
+    const names = async () =>
+      (await ask('Goods/goods', { goods_type: '2' })).data.map((p: { goods_name: string }) => p.goods_name);
+    await seenWithin(CHANGE_BOUND_MS, async () => (await names()).join() === 'Pixel 8,Mate 60');
+    const [id, other] = (await ask('Goods/goods', { goods_type: '2' })).data.map((p: { goods_id: number }) =>
+      String(p.goods_id),
+    );
 
-    // A kept product detail, then a price change and a sell-out.
-    const id = String(page.data[0].goods_id);
-    for (let i = 0; i < 2; i++)
-      expect((await ask('Goods/goods_detail', { goods_id: id })).data.goods_price2).toBe('2999.00');
-    expect(await shop('product', 'price', id, '2799')).toBe(0);
-    expect((await ask('Goods/goods_detail', { goods_id: id })).data.goods_price2).toBe('2799.00');
+    // Kept product details, then a price change of one and a sell-out.
+    const price = async (goodsId: string) => (await ask('Goods/goods_detail', { goods_id: goodsId })).data.goods_price2;
+    /** Whether the server answered the detail from what it keeps (a hit, no miss). */
+    const answeredKept = async (goodsId: string) => {
+      const before = await keptDetails();
+      await price(goodsId);
+      const after = await keptDetails();
+      return after.hits === before.hits + 1 && after.misses === before.misses;
+    };
+    expect(await price(id)).toBe('2999.00');
+    expect(await price(other)).toBe('3999.00');
+    // The other product's detail stays kept across a change of this one's price. A note of an
+    // earlier write that a late poll reads with it drops it rightly too: the price changes again
+    // until a change comes alone.
+    let keptAcross = false;
+    for (const newPrice of ['2799', '2699', '2599']) {
+      // A read that a change overtook is not kept: asked until both are.
+      await seenWithin(CHANGE_BOUND_MS, async () => (await answeredKept(id)) && (await answeredKept(other)));
+      expect(await shop('product', 'price', id, newPrice)).toBe(0);
+      await seenWithin(CHANGE_BOUND_MS, async () => (await price(id)) === `${newPrice}.00`);
+      if ((keptAcross = await answeredKept(other))) break;
+    }
+    expect(keptAcross).toBe(true);
     expect(await shop('product', 'stock-out', id)).toBe(0);
-    expect((await ask('Goods/goods', { goods_type: '2' })).data).toEqual([]);
+    await seenWithin(CHANGE_BOUND_MS, async () => (await names()).join() === 'Mate 60');
   });
 });

@@ -41,6 +41,15 @@ describe('settings', () => {
       { SHOP_MODE: 'production', SHOP_DB_BACKEND: 'postgres' },
       /SHOP_DATABASE_URL/,
     ],
+    ['no processes', { SHOP_WORKERS: '0' }, /SHOP_WORKERS/],
+    ['half a process', { SHOP_WORKERS: '1.5' }, /SHOP_WORKERS/],
+    ['a pool of no connections', { SHOP_DB_POOL: '0' }, /SHOP_DB_POOL/],
+    ['a pool size that is no number', { SHOP_DB_POOL: 'big' }, /SHOP_DB_POOL/],
+    ['a metrics secret too short to be one', { SHOP_METRICS_TOKEN: 'abc' }, /SHOP_METRICS_TOKEN/],
+    ['a stop bound that is no number', { SHOP_SHUTDOWN_MS: 'later' }, /SHOP_SHUTDOWN_MS/],
+    ['a list bound shorter than a page of the value list', { SHOP_LIST_LIMIT: '49' }, /SHOP_LIST_LIMIT .* from 50/],
+    ['a list bound that bounds nothing', { SHOP_LIST_LIMIT: '10001' }, /SHOP_LIST_LIMIT .* to 10000/],
+    ['a list bound that is no number', { SHOP_LIST_LIMIT: 'all' }, /SHOP_LIST_LIMIT/],
     [
       'WeChat Pay configured in part',
       { ...PROD, ...WXPAY, SHOP_WXPAY_APIV3_KEY_FILE: '', SHOP_WXPAY_PLATFORM_SERIAL: '' },
@@ -71,6 +80,16 @@ describe('settings', () => {
     ['production listens on all addresses', { SHOP_MODE: 'production', SHOP_DB: '/x.db' }, '0.0.0.0'],
   ])('%s', (_name, env, host) => {
     expect(readSettings(env).host).toBe(host);
+  });
+
+  it('defaults: one process, ten PostgreSQL connections, no metrics, ten seconds to stop, lists of 1,000', () => {
+    const s = readSettings({});
+    expect([s.workers, s.poolSize, s.metricsToken, s.shutdownMs, s.listLimit]).toEqual([1, 10, '', 10_000, 1000]);
+    expect(readSettings({ SHOP_WORKERS: '4', SHOP_DB_POOL: '25', SHOP_LIST_LIMIT: '50' })).toMatchObject({
+      workers: 4,
+      poolSize: 25,
+      listLimit: 50,
+    });
   });
 
   it('WeChat: the dev app and the server’s own stand-in in dev mode, WeChat itself and no app in production', () => {

@@ -3,6 +3,9 @@ import { tmpdir, userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../shop/time.js';
 import { SESSION_LIFETIME_MS } from '../shop/sessions.js';
+import { DEFAULT_POOL_SIZE } from '../store/database.js';
+import { DEFAULT_LIST_LIMIT } from '../store/catalogue.js';
+import { MAX_STEP } from '../shop/catalogue.js';
 
 export type ShopMode = 'dev' | 'production';
 
@@ -58,6 +61,19 @@ export interface Settings {
   passwordCost: number;
   /** The SMS gateway that sends codes in production (dev mode uses the stand-in's inbox). */
   smsGatewayUrl: string;
+  /** PostgreSQL connections of one server process at most. */
+  poolSize: number;
+  /** Server processes on this machine, sharing one port (node:cluster). */
+  workers: number;
+  /** The secret a scraper sends (Authorization: Bearer …) to read /metrics; "" serves none. */
+  metricsToken: string;
+  /** Longest a graceful stop waits for the requests in flight before the process ends. */
+  shutdownMs: number;
+  /**
+   * The most products, reviews or favourites a whole list answers (a category, the flash sale, a
+   * search, the favourites, a product's reviews, the review feed): the app takes each in one answer.
+   */
+  listLimit: number;
   /** The app's id and secret on WeChat's open platform ("" when WeChat sign-in is not set up). */
   wechatAppId: string;
   wechatAppSecret: string;
@@ -267,6 +283,9 @@ export const WECHAT_API_BASE = 'https://api.weixin.qq.com';
 
 export class SettingsError extends Error {}
 
+/** The largest SHOP_LIST_LIMIT taken. */
+export const MAX_LIST_LIMIT = 10_000;
+
 type Env = Record<string, string | undefined>;
 
 /**
@@ -316,6 +335,22 @@ export function readSettings(env: Env = process.env, needs: SettingsNeeds = SERV
     throw new SettingsError(`SHOP_PASSWORD_COST must be a power of two up to 1048576, not "${env.SHOP_PASSWORD_COST}"`);
   if (mode === 'production' && passwordCost < 2 ** 15)
     throw new SettingsError('SHOP_PASSWORD_COST must be at least 32768 in production mode');
+  const count = (name: string, fallback: number, max: number) => {
+    const value = Number(env[name] ?? fallback);
+    if (!Number.isInteger(value) || value < 1 || value > max)
+      throw new SettingsError(`${name} must be a whole number from 1 to ${max}, not "${env[name]}"`);
+    return value;
+  };
+  // A list holds at least a page of the value list; past the upper bound an answer (and what each
+  // process keeps of it) would no longer be bounded in any useful sense.
+  const listLimit = Number(env.SHOP_LIST_LIMIT ?? DEFAULT_LIST_LIMIT);
+  if (!Number.isInteger(listLimit) || listLimit < MAX_STEP || listLimit > MAX_LIST_LIMIT)
+    throw new SettingsError(
+      `SHOP_LIST_LIMIT must be a whole number from ${MAX_STEP} to ${MAX_LIST_LIMIT}, not "${env.SHOP_LIST_LIMIT}"`,
+    );
+  const metricsToken = env.SHOP_METRICS_TOKEN ?? '';
+  if (metricsToken && metricsToken.length < 16)
+    throw new SettingsError('SHOP_METRICS_TOKEN must be a secret of at least 16 characters');
   const backend = env.SHOP_DB_BACKEND ?? 'sqlite';
   if (backend !== 'sqlite' && backend !== 'postgres')
     throw new SettingsError(`SHOP_DB_BACKEND must be "sqlite" or "postgres", not "${backend}"`);
@@ -366,6 +401,11 @@ export function readSettings(env: Env = process.env, needs: SettingsNeeds = SERV
     headersTimeoutMs: ms('SHOP_HEADERS_TIMEOUT_MS', 10_000),
     passwordCost,
     smsGatewayUrl: env.SHOP_SMS_URL ?? '',
+    poolSize: count('SHOP_DB_POOL', DEFAULT_POOL_SIZE, 1000),
+    workers: count('SHOP_WORKERS', 1, 256),
+    metricsToken,
+    shutdownMs: ms('SHOP_SHUTDOWN_MS', 10_000),
+    listLimit,
     wechatAppId: env.SHOP_WECHAT_APP_ID ?? (mode === 'dev' ? DEV_WECHAT_APP_ID : ''),
     wechatAppSecret,
     wechatApiBase,

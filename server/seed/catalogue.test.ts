@@ -64,7 +64,7 @@ describe('seedCatalogue', () => {
     expect(tree.every((brand) => brand.children.length > 0)).toBe(true);
     const series = tree.flatMap((b) => b.children.map((c) => c.categoryId));
     expect(series).toEqual(expect.arrayContaining([27, 28]));
-    for (const id of [27, 28]) expect((await repo.catalogue.categoryProducts(id, null)).length).toBeGreaterThan(0);
+    for (const id of [27, 28]) expect((await repo.catalogue.categoryProducts(id, null, 0)).length).toBeGreaterThan(0);
     // Every product sits in a series and costs less than its list price.
     for (const p of await repo.catalogue.allProducts()) {
       expect(series).toContain(p.categoryId);

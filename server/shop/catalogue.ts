@@ -19,12 +19,7 @@ export const DEFAULT_STEP = 20;
 /** Largest page the value list serves, whatever the client asks for. */
 export const MAX_STEP = 50;
 
-/** A flash-sale product whose sale is over can no longer be bought. */
-export const saleEnded = (p: ProductSummary, nowSeconds: number): boolean =>
-  p.goodsType === GOODS_TYPE_FLASH && p.endTime !== null && p.endTime <= nowSeconds;
-
 const nowSeconds = () => Math.floor(Date.now() / 1000);
-const buyable = (list: ProductSummary[], now = nowSeconds()) => list.filter((p) => !saleEnded(p, now));
 
 /** The home carousel, in display order. */
 export const banners = (repo: Repository): Promise<Banner[]> => repo.catalogue.banners();
@@ -55,7 +50,7 @@ export async function categoryList(
   sort: PriceSort,
 ): Promise<ProductSummary[] | null> {
   if (!(await repo.catalogue.category(categoryId))) return null;
-  return buyable(await repo.catalogue.categoryProducts(categoryId, sort));
+  return repo.catalogue.categoryProducts(categoryId, sort, nowSeconds());
 }
 
 /** A product the shop's pages show: not one the shop took off sale. */

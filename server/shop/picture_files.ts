@@ -1,8 +1,8 @@
 // The shop's own pictures (banners, products, categories, hot tiles): an http(s) address kept as
 // it is, or a JPEG or PNG file copied under a name the server makes into the uploads folder.
-// The file's bytes decide what it is, never its name.
+// The file's bytes decide what it is, never its name, and it must decode whole.
 import { readFile, stat } from 'node:fs/promises';
-import { jpegSize } from './jpeg.js';
+import { decodesWhole, jpegSize } from './photos.js';
 import { refused } from './refused.js';
 import { saveUpload, type PictureType } from './uploads.js';
 
@@ -58,5 +58,7 @@ export async function pictureAddress(uploadDir: string, source: string): Promise
   if (!kind) return refused(`${source} is neither a JPEG nor a PNG picture`);
   if (kind.width < 1 || kind.height < 1 || kind.width > PICTURE_MAX_SIDE || kind.height > PICTURE_MAX_SIDE)
     return refused(`${source} is ${kind.width}×${kind.height} pixels: a side must be 1 to ${PICTURE_MAX_SIDE}`);
+  if (!(await decodesWhole(bytes, PICTURE_MAX_SIDE * PICTURE_MAX_SIDE)))
+    return refused(`${source} is no whole ${kind.type === 'png' ? 'PNG' : 'JPEG'} picture: it does not decode`);
   return saveUpload(uploadDir, 'catalogue', bytes, kind.type);
 }

@@ -1,59 +1,38 @@
-// The photos of a review: each a JPEG data URL within a size limit whose bytes decode as a JPEG
-// of a sane size; stored as files under names the server makes, and taken away again when the
-// review they were for is refused.
-import jpeg from 'jpeg-js';
-import { jpegSize } from './jpeg.js';
+// The photos of a review: each a JPEG data URL within the photo limits, decoded and written anew
+// without metadata (shop/photos.ts); stored as files under names the server makes, and taken
+// away again when the review they were for is refused.
+import { cleanJpeg, headerChecked, maxDataUrlLength, nextTurn, type PhotoLimits, type PhotoRefusal } from './photos.js';
 import { removeUpload, saveJpeg } from './uploads.js';
 
+export type { PhotoRefusal };
+
 export const MAX_REVIEW_PHOTOS = 6;
-/** Largest photo in bytes (the phone sends 480 px wide at the best quality, a few hundred kB). */
-export const REVIEW_PHOTO_MAX_BYTES = 1024 * 1024;
-/** Largest side in pixels. */
-export const REVIEW_PHOTO_MAX_SIDE = 4096;
-/** Most pixels of one photo (a 480-wide photo stays far below), so that decoding stays cheap. */
-export const REVIEW_PHOTO_MAX_PIXELS = 4_000_000;
+/**
+ * The phone sends 480 px wide at its best quality, a few hundred kB; a tall screenshot scaled so
+ * is 480 × 4,444 and more, so the bound is on pixels, not on a side.
+ */
+export const REVIEW_PHOTO_LIMITS: PhotoLimits = { maxBytes: 1024 * 1024, maxPixels: 4_000_000 };
 
-const PREFIX = 'data:image/jpeg;base64,';
-/** Base64 takes 4 characters for 3 bytes. */
-const MAX_BASE64 = Math.ceil(REVIEW_PHOTO_MAX_BYTES / 3) * 4;
 /** The `sun_image` field: "@" and the data URL of each photo, with nothing between them. */
-export const MAX_PHOTOS_FIELD = MAX_REVIEW_PHOTOS * (1 + PREFIX.length + MAX_BASE64);
+export const MAX_PHOTOS_FIELD = MAX_REVIEW_PHOTOS * (1 + maxDataUrlLength(REVIEW_PHOTO_LIMITS));
 
-export type PhotoRefusal = 'not_jpeg' | 'too_large' | 'bad_size';
-
-/** The JPEG bytes of one photo's data URL, or why it is refused. */
-export function photoBytes(dataUrl: string): Buffer | PhotoRefusal {
-  if (!dataUrl.startsWith(PREFIX)) return 'not_jpeg';
-  const body = dataUrl.slice(PREFIX.length);
-  // Judged before decoding anything.
-  if (body.length > MAX_BASE64) return 'too_large';
-  if (body.length === 0 || body.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(body)) return 'not_jpeg';
-  const bytes = Buffer.from(body, 'base64');
-  if (bytes.length > REVIEW_PHOTO_MAX_BYTES) return 'too_large';
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return 'not_jpeg';
-  const size = jpegSize(bytes);
-  if (!size) return 'not_jpeg';
-  if (
-    size.width < 1 ||
-    size.height < 1 ||
-    size.width > REVIEW_PHOTO_MAX_SIDE ||
-    size.height > REVIEW_PHOTO_MAX_SIDE ||
-    size.width * size.height > REVIEW_PHOTO_MAX_PIXELS
-  )
-    return 'bad_size';
-  try {
-    // The whole picture must decode: a valid head on garbage is no photo.
-    jpeg.decode(bytes, {
-      useTArray: true,
-      formatAsRGBA: false,
-      tolerantDecoding: false,
-      maxResolutionInMP: REVIEW_PHOTO_MAX_PIXELS / 1e6,
-      maxMemoryUsageInMB: 256,
-    });
-  } catch {
-    return 'not_jpeg';
+/**
+ * The cleaned JPEG bytes of each photo's data URL, or the first refused (1-based) and why. Every
+ * photo is judged by its headers before any is decoded (a post whose fourth photo is oversized
+ * costs no decoding), one photo per turn of the event loop; the decoding itself runs off it.
+ */
+export async function photosOf(dataUrls: string[]): Promise<Buffer[] | { index: number; why: PhotoRefusal }> {
+  const judged: Buffer[] = [];
+  for (const [i, url] of dataUrls.entries()) {
+    const bytes = headerChecked(url, REVIEW_PHOTO_LIMITS);
+    if (typeof bytes === 'string') return { index: i + 1, why: bytes };
+    judged.push(bytes);
+    await nextTurn();
   }
-  return bytes;
+  const cleaned = await Promise.all(judged.map((bytes) => cleanJpeg(bytes, REVIEW_PHOTO_LIMITS)));
+  const bad = cleaned.findIndex((c) => c === null);
+  if (bad >= 0) return { index: bad + 1, why: 'not_jpeg' };
+  return cleaned as Buffer[];
 }
 
 /** The data URLs of a `sun_image` field ("@url@url…"); null when it does not start with "@". */

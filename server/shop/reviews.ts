@@ -8,7 +8,7 @@ import { shopDate, shopDateTimeMs } from './time.js';
 import { ORDER_STATUS } from '../../common/orderStatusIds.js';
 import { isOrderNumber, ORDER_MSG } from './orders.js';
 import { refused } from './refused.js';
-import { MAX_REVIEW_PHOTOS, photoBytes, splitPhotos, storePhotos, type PhotoRefusal } from './review_photos.js';
+import { MAX_REVIEW_PHOTOS, photosOf, splitPhotos, storePhotos, type PhotoRefusal } from './review_photos.js';
 
 export const MAX_REVIEW_TEXT = 300;
 
@@ -31,9 +31,9 @@ export interface FeedReview extends Review {
   colour: string;
 }
 
-/** Every review, newest first, with the product line of what was bought. */
+/** The newest reviews (the store's list limit of them), newest first, with the product line of what was bought. */
 export async function reviewFeed(repo: Repository): Promise<FeedReview[]> {
-  const reviews = await repo.catalogue.allReviews();
+  const reviews = await repo.catalogue.newestReviews();
   const products = new Map<number, Awaited<ReturnType<Repository['catalogue']['product']>>>();
   for (const id of new Set(reviews.map((r) => r.goodsId))) products.set(id, await repo.catalogue.product(id));
   return reviews.map((r) => {
@@ -81,12 +81,8 @@ export async function postReview(
     refused(order.status === ORDER_STATUS.reviewed ? REVIEW_MSG.reviewedAlready : REVIEW_MSG.notDone);
   if (order.status !== ORDER_STATUS.done) notReviewable();
 
-  const photos: Buffer[] = [];
-  for (const [i, url] of urls.entries()) {
-    const bytes = photoBytes(url);
-    if (typeof bytes === 'string') return refused(REVIEW_MSG.photo(i + 1, bytes));
-    photos.push(bytes);
-  }
+  const photos = await photosOf(urls);
+  if (!Array.isArray(photos)) return refused(REVIEW_MSG.photo(photos.index, photos.why));
 
   const stored = await storePhotos(options.uploadDir, photos);
   try {

@@ -3,8 +3,6 @@
 import type { ProductSummary, SearchCandidate } from '../store/catalogue.js';
 import type { Repository } from '../store/repository.js';
 
-/** Most products a search answers. */
-export const MAX_SEARCH_RESULTS = 100;
 /** Words beyond these add nothing a shopper needs and only cost. */
 export const MAX_WORDS = 8;
 
@@ -61,7 +59,10 @@ export function matchScore(p: SearchCandidate, words: readonly string[]): number
 // A search kept by the store answers the same list again; its ranking is kept beside it.
 const ranked = new WeakMap<readonly SearchCandidate[], ProductSummary[]>();
 
-/** What a search finds, best matches first (shop order among equals), at most MAX_SEARCH_RESULTS. */
+/**
+ * What a search finds, best matches first (shop order among equals): the store's matches, at most
+ * its list limit of them (the first in shop order), all ranked.
+ */
 export async function search(
   repo: Repository,
   text: string,
@@ -75,7 +76,6 @@ export async function search(
     best = found
       .map((p, order) => ({ p, order, score: matchScore(p, words) }))
       .sort((a, b) => b.score - a.score || a.order - b.order)
-      .slice(0, MAX_SEARCH_RESULTS)
       .map(({ p }) => p);
     ranked.set(found, best);
   }

@@ -1,5 +1,7 @@
-// Where SMS codes go in dev mode: an inbox in memory, shown only by the dev stand-in's pages.
+// Where SMS codes go in dev mode: an inbox in the database (so that every server process shows
+// the same), read only by the dev stand-in's pages.
 import type { SmsSender } from '../shop/verification.js';
+import type { SmsInboxRepo } from '../store/sms_inbox.js';
 
 export interface SmsMessage {
   mobile: string;
@@ -10,20 +12,30 @@ export interface SmsMessage {
 
 export interface SmsInbox extends SmsSender {
   /** Newest first. */
-  messages(): SmsMessage[];
+  messages(): Promise<SmsMessage[]>;
+  /** The newest message for the number, or null. */
+  newestFor(mobile: string): Promise<SmsMessage | null>;
 }
 
 /** Messages kept; older ones drop out. */
 const KEEP = 200;
 
-export function createSmsInbox(clock: () => Date = () => new Date()): SmsInbox {
-  const list: SmsMessage[] = [];
+export function createSmsInbox(store: SmsInboxRepo, clock: () => Date = () => new Date()): SmsInbox {
+  const wire = (m: { mobile: string; code: string; text: string; sentAt: number }): SmsMessage => ({
+    mobile: m.mobile,
+    code: m.code,
+    text: m.text,
+    sent_at: new Date(m.sentAt).toISOString(),
+  });
   return {
     async send(mobile, text) {
       const code = /\d{4}/.exec(text)?.[0] ?? '';
-      list.unshift({ mobile, code, text, sent_at: clock().toISOString() });
-      list.length = Math.min(list.length, KEEP);
+      await store.add({ mobile, code, text, sentAt: clock().getTime() }, KEEP);
     },
-    messages: () => list.slice(),
+    messages: async () => (await store.newest(KEEP)).map(wire),
+    async newestFor(mobile) {
+      const m = await store.newestFor(mobile);
+      return m ? wire(m) : null;
+    },
   };
 }

@@ -1,4 +1,4 @@
-// Dev stand-in of the SMS gateway: messages land in an inbox kept in memory, which a tester reads
+// Dev stand-in of the SMS gateway: messages land in an inbox kept in the database, which a tester reads
 // at /dev/sms (newest first) or /dev/sms.json?mobile=N (the newest message for a number). This is
 // the only place a code is ever shown, and it exists only in dev mode.
 import type { FastifyPluginAsync } from 'fastify';
@@ -10,8 +10,7 @@ const escapeHtml = (s: string) =>
 export function smsStandin(inbox: SmsInbox): FastifyPluginAsync {
   return async (app) => {
     app.get('/sms', async (_request, reply) => {
-      const rows = inbox
-        .messages()
+      const rows = (await inbox.messages())
         .map(
           (m) =>
             `<tr><td>${escapeHtml(m.sent_at)}</td><td>${escapeHtml(m.mobile)}</td><td><b>${escapeHtml(m.code)}</b></td><td>${escapeHtml(m.text)}</td></tr>`,
@@ -32,7 +31,7 @@ export function smsStandin(inbox: SmsInbox): FastifyPluginAsync {
     app.get<{ Querystring: { mobile?: unknown } }>('/sms.json', async (request, reply) => {
       const mobile = typeof request.query.mobile === 'string' ? request.query.mobile : '';
       if (!mobile) return reply.code(400).send({ error: 'the query needs mobile=<number>' });
-      const newest = inbox.messages().find((m) => m.mobile === mobile);
+      const newest = await inbox.newestFor(mobile);
       if (!newest)
         return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'no message for this number' });
       return reply.header('Cache-Control', 'no-store').send(newest);

@@ -80,7 +80,11 @@ export interface AccountsRepo {
   bindWechat(openid: string, userId: number): Promise<void>;
   /** True when some WeChat identity is bound to the shopper. */
   hasWechatBound(userId: number): Promise<boolean>;
-  setAvatar(userId: number, url: string): Promise<void>;
+  /**
+   * Sets the shopper's avatar; answers the address it replaced when nothing shows that one any
+   * more (a review keeps the avatar its writer had), so that its file can go; else null.
+   */
+  setAvatar(userId: number, url: string): Promise<string | null>;
 
   addWechatCredential(credentialHash: string, openid: string, created: Date, expires: Date): Promise<void>;
   wechatCredential(credentialHash: string): Promise<WechatCredential | null>;

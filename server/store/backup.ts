@@ -72,6 +72,7 @@ export function backupProblem(file: string): string | null {
 export async function restoreSqlite(dbFile: string, backupFile: string, keep: string): Promise<void> {
   const problem = backupProblem(backupFile);
   if (problem) throw new BackupError(problem);
+  const seen = existsSync(dbFile) ? lastCatalogueChange(dbFile) : 0;
   if (existsSync(dbFile)) await backupSqlite(dbFile, keep);
   const source = openExisting(backupFile, true);
   try {
@@ -80,5 +81,40 @@ export async function restoreSqlite(dbFile: string, backupFile: string, keep: st
     throw new BackupError(`the restore failed, the database is as it was: ${(e as Error).message}`);
   } finally {
     source.close();
+  }
+  noteEverythingChanged(dbFile, seen);
+}
+
+const hasChangeNotes = (db: BetterSqlite3.Database) =>
+  db.prepare('SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?').get('table', 'catalogue_changes') !== undefined;
+
+/** The number of the last catalogue change noted in the database (0 without any). */
+function lastCatalogueChange(file: string): number {
+  const db = openExisting(file, true);
+  try {
+    if (!hasChangeNotes(db)) return 0;
+    return Number(db.prepare('SELECT MAX(seq) FROM catalogue_changes').pluck().get() ?? 0);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Tells the running server processes that the whole catalogue changed (see
+ * kysely/catalogue_changes.ts): the backup's notes end below those they have read, so the note
+ * is numbered above every one the database held before.
+ */
+function noteEverythingChanged(file: string, seen: number): void {
+  const db = openExisting(file, false);
+  try {
+    if (!hasChangeNotes(db)) return;
+    const restored = Number(db.prepare('SELECT MAX(seq) FROM catalogue_changes').pluck().get() ?? 0);
+    db.prepare('INSERT INTO catalogue_changes (seq, scope, item, at) VALUES (?, ?, NULL, ?)').run(
+      Math.max(seen, restored) + 1,
+      'everything',
+      Date.now(),
+    );
+  } finally {
+    db.close();
   }
 }

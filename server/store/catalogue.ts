@@ -5,6 +5,15 @@
 export const GOODS_TYPE_FLASH = 1;
 export const GOODS_TYPE_REGULAR = 2;
 
+/**
+ * The longest whole list a read answers unless the store is opened with another (SHOP_LIST_LIMIT):
+ * a category, the flash sale, a search's matches, a shopper's favourites, a product's reviews and
+ * the review feed. The app asks for each of these whole, with no paging, so the bound sits far
+ * above any real list; it is there so that no list, however huge or hostile, makes an answer (or
+ * what a process keeps of it) unbounded.
+ */
+export const DEFAULT_LIST_LIMIT = 1000;
+
 export interface Banner {
   bannerId: number;
   url: string;
@@ -225,12 +234,19 @@ export interface CatalogueRepo {
 
   categoryTree(): Promise<CategoryNode[]>;
   category(categoryId: number): Promise<Category | null>;
-  /** Products of the category and of its sub-categories, in shop order or by selling price. */
-  categoryProducts(categoryId: number, sort: PriceSort): Promise<ProductSummary[]>;
+  /**
+   * The buyable products of the category and of its sub-categories (flash sales ended by
+   * `nowSeconds` left out), in shop order or by selling price, the first list limit. The answer
+   * may be shared between calls: do not change it.
+   */
+  categoryProducts(categoryId: number, sort: PriceSort, nowSeconds: number): Promise<ProductSummary[]>;
   hotTiles(side: 'left' | 'right'): Promise<{ tileId: number; categoryId: number; url: string }[]>;
   hotTile(tileId: number): Promise<{ tileId: number; side: 'left' | 'right'; categoryId: number; url: string } | null>;
 
-  /** Every product of one goods type in shop order; `limit`/`offset` page through them. */
+  /**
+   * Products of one goods type in shop order: one page (`limit` at most the list limit), or the
+   * first list limit of them. The answer may be shared between calls: do not change it.
+   */
   productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]>;
   /** The answer may be shared between calls: do not change it. */
   product(goodsId: number): Promise<Product | null>;
@@ -241,12 +257,16 @@ export interface CatalogueRepo {
   hotKeywords(): Promise<string[]>;
   /**
    * The products where every word is contained, literally and ignoring case, in one of brand,
-   * series, name, grade, memory or colour, leaving out flash sales ended by `nowSeconds`; in shop
-   * order. The answer may be shared between calls: do not change it.
+   * series, name, grade, memory or colour, leaving out flash sales ended by `nowSeconds`; the
+   * first list limit of them in shop order. The answer may be shared between calls: do not change it.
    */
   searchProducts(words: readonly string[], nowSeconds: number): Promise<readonly SearchCandidate[]>;
 
+  /** Newest first, the newest list limit of them. */
   reviewsOf(goodsId: number): Promise<Review[]>;
+  /** Every product's reviews, newest first, the newest list limit of them (the review feed). */
+  newestReviews(): Promise<Review[]>;
+  /** Every review, newest first (the shop's own tools). */
   allReviews(): Promise<Review[]>;
   addReview(review: NewReview): Promise<number>;
   /** Sets the shop's reply; false when the review does not exist. */
@@ -257,7 +277,7 @@ export interface CatalogueRepo {
   addFavourite(userId: number, goodsId: number): Promise<boolean>;
   /** True when a favourite of this shopper was removed. */
   removeFavourite(userId: number, goodsId: number): Promise<boolean>;
-  /** Newest first. The answer may be shared between calls: do not change it. */
+  /** Newest first, the newest list limit of them. The answer may be shared between calls: do not change it. */
   favourites(userId: number): Promise<ProductSummary[]>;
 
   addProduct(product: NewProduct): Promise<number>;

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,52 +5,122 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openRepository } from './index.js';
 import { seedCatalogue } from '../seed/catalogue.js';
 import type { Repository } from './repository.js';
-import { describeBackends } from './testing/backends.js';
+import { describeBackends, type TestBackend } from './testing/backends.js';
+import { POLL_MS } from './kysely/catalogue_changes.js';
+import { orderIn } from '../testing/orders.js';
+import { ADDRESS_RECORD } from '../testing/checkout.js';
+import { ORDER_STATUS } from '../../common/orderStatusIds.js';
 import { issueSession } from '../shop/sessions.js';
 import { post, testApp, type TestApp } from '../testing/app.js';
+import { CHANGE_BOUND_MS, seenWithin } from '../testing/change_bound.js';
 
-describe('the product lists by type', () => {
-  let dir = '';
-  let repo: Repository | null = null;
-  afterEach(async () => {
-    await repo?.close();
-    rmSync(dir, { recursive: true, force: true });
+/** A second repository on the same database: another server process, or the admin command line. */
+async function twoConnections(
+  backend: TestBackend,
+): Promise<{ server: Repository; other: Repository; done: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-kept-'));
+  const settings = await backend.settings();
+  const at = backend.name === 'sqlite' ? { ...settings, db: join(dir, 'shop.db') } : settings;
+  const server = await openRepository(at);
+  const other = await openRepository(at);
+  return {
+    server,
+    other,
+    done: async () => {
+      await Promise.all([server.close(), other.close()]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describeBackends('the kept catalogue answers', (backend) => {
+  let c: Awaited<ReturnType<typeof twoConnections>>;
+  afterEach(() => c?.done());
+
+  it('follow a write of another connection within the bound: its detail and the lists it is in, and nothing else', async () => {
+    c = await twoConnections(backend);
+    const { server, other } = c;
+    await seedCatalogue(server);
+    const page0 = await server.catalogue.productsOfType(2, { offset: 0, limit: 20 });
+    const page1 = await server.catalogue.productsOfType(2, { offset: 20, limit: 20 });
+    const [edited, moved] = [page0[3]!, page1[5]!];
+    const untouched = page1[0]!.goodsId;
+    await server.catalogue.product(edited.goodsId);
+    const detailOfUntouched = await server.catalogue.product(untouched);
+    const flash = await server.catalogue.productsOfType(1);
+    const search = async (w: string) => server.catalogue.searchProducts([w], Math.floor(Date.now() / 1000));
+    const unrelatedSearch = await search('velmora-nothing-matches');
+    // Kept: asked again, the very same answers.
+    expect(await server.catalogue.productsOfType(2, { offset: 0, limit: 20 })).toBe(page0);
+    expect(await server.catalogue.product(untouched)).toBe(detailOfUntouched);
+
+    await other.catalogue.setProductMedia(edited.goodsId, {
+      url: '/new/main.png',
+      pictures: ['/new/1.png'],
+      descr: '<p>新</p>',
+    });
+    const took = await seenWithin(
+      CHANGE_BOUND_MS,
+      async () => (await server.catalogue.product(edited.goodsId))?.descr === '<p>新</p>',
+    );
+    expect(took).toBeLessThan(CHANGE_BOUND_MS);
+    expect((await server.catalogue.product(edited.goodsId))!.pictures).toEqual(['/new/1.png']);
+    expect((await server.catalogue.productsOfType(2, { offset: 0, limit: 20 }))[3]!.url).toBe('/new/main.png');
+    // Nothing that does not hold the product was read again.
+    expect(await server.catalogue.productsOfType(2, { offset: 20, limit: 20 })).toBe(page1);
+    expect(await server.catalogue.product(untouched)).toBe(detailOfUntouched);
+    expect(await server.catalogue.productsOfType(1)).toBe(flash);
+    expect(await search('velmora-nothing-matches')).toBe(unrelatedSearch);
+
+    // A product that moves to the flash sale leaves the value list and joins the sale.
+    await other.catalogue.setFlashSale(moved.goodsId, Math.floor(Date.now() / 1000) + 3600);
+    await seenWithin(CHANGE_BOUND_MS, async () =>
+      (await server.catalogue.productsOfType(1)).some((p) => p.goodsId === moved.goodsId),
+    );
+    expect((await server.catalogue.productsOfType(2, { offset: 20, limit: 20 })).map((p) => p.goodsId)).not.toContain(
+      moved.goodsId,
+    );
   });
 
-  async function open() {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-catalogue-'));
-    const file = join(dir, 'shop.db');
-    repo = await openRepository({ db: file, dbBackend: 'sqlite' });
-    await seedCatalogue(repo);
-    return { repo, file };
-  }
-
-  it('follow a change committed by another connection (the admin command line)', async () => {
-    const { repo, file } = await open();
-    const before = await repo.catalogue.productsOfType(2, { offset: 0, limit: 20 });
-    const other = new Database(file);
-    other.prepare('UPDATE products SET goods_name = ? WHERE goods_id = ?').run('改名后的手机', before[0]!.goodsId);
-    other.close();
-    const after = await repo.catalogue.productsOfType(2, { offset: 0, limit: 20 });
-    expect(after[0]!.name).toBe('改名后的手机');
+  it('a search kept before a product was renamed to match it finds it within the bound', async () => {
+    c = await twoConnections(backend);
+    const { server, other } = c;
+    await seedCatalogue(server);
+    const now = () => Math.floor(Date.now() / 1000);
+    expect(await server.catalogue.searchProducts(['pixel'], now())).toEqual([]);
+    const id = await other.catalogue.addProduct({
+      categoryId: null,
+      condition: '99新',
+      name: 'Pixel 8',
+      memory: '128G',
+      colour: '黑色',
+      priceFen: 1,
+      listPriceFen: 2,
+    });
+    await seenWithin(CHANGE_BOUND_MS, async () =>
+      (await server.catalogue.searchProducts(['pixel'], now())).some((p) => p.goodsId === id),
+    );
   });
 
-  it('follow a change made through the repository itself', async () => {
-    const { repo } = await open();
-    const regular = await repo.catalogue.productsOfType(2);
-    const flashBefore = await repo.catalogue.productsOfType(1);
-    const moved = regular[0]!.goodsId;
-    expect(await repo.catalogue.setFlashSale(moved, Math.floor(Date.now() / 1000) + 3600)).toBe(true);
-    expect((await repo.catalogue.productsOfType(1)).map((p) => p.goodsId)).toContain(moved);
-    expect((await repo.catalogue.productsOfType(1)).length).toBe(flashBefore.length + 1);
-    expect((await repo.catalogue.productsOfType(2)).map((p) => p.goodsId)).not.toContain(moved);
-  });
-
-  it('hand out pages that callers cannot use to change the kept list', async () => {
-    const { repo } = await open();
-    const page = await repo.catalogue.productsOfType(2, { offset: 0, limit: 5 });
-    page.length = 0;
-    expect(await repo.catalogue.productsOfType(2, { offset: 0, limit: 5 })).toHaveLength(5);
+  it('orders, payments and sessions drop no kept answer', async () => {
+    c = await twoConnections(backend);
+    const { server, other } = c;
+    await seedCatalogue(server);
+    const page = await server.catalogue.productsOfType(2, { offset: 0, limit: 20 });
+    const detail = await server.catalogue.product(page[0]!.goodsId);
+    const shopper = await other.accounts.addShopper({ mobile: '13800000009', passwordHash: 'unused' });
+    await issueSession(other, shopper.userId);
+    await other.limits.hit('velmora-test', 60_000, Date.now());
+    const address = await other.addresses.add(shopper.userId, ADDRESS_RECORD, true, Date.now());
+    // Placed, paid by the provider's record, shipped, received.
+    await orderIn(other, ORDER_STATUS.done, {
+      userId: shopper.userId,
+      goodsId: page[1]!.goodsId,
+      addressId: address.addressId,
+    });
+    await new Promise((r) => setTimeout(r, 2 * POLL_MS));
+    expect(await server.catalogue.productsOfType(2, { offset: 0, limit: 20 })).toBe(page);
+    expect(await server.catalogue.product(page[0]!.goodsId)).toBe(detail);
   });
 });
 
@@ -136,22 +205,19 @@ describe('the kept product detail', () => {
     await repo.catalogue.removeFavourite(a.userId, goodsId);
     expect(await flags()).toEqual([2, 1, 2]);
 
-    const other = new Database(file);
-    other
-      .prepare('UPDATE products SET goods_name = ?, goods_descr = ? WHERE goods_id = ?')
-      .run('改名后的手机', '<p>新的</p>', goodsId);
-    other.close();
-    for (const who of ['a', 'b', undefined] as const) {
-      const d = await detail(who);
-      expect([d.goods_name, d.goods_descr]).toEqual(['改名后的手机', '<p>新的</p>']);
+    const other = await openRepository({ dbBackend: 'sqlite', db: file });
+    try {
+      await other.catalogue.setProductMedia(goodsId, { url: '/new.png', pictures: [], descr: '<p>新的</p>' });
+      await seenWithin(CHANGE_BOUND_MS, async () => (await detail()).goods_descr === '<p>新的</p>');
+      for (const who of ['a', 'b'] as const) expect((await detail(who)).goods_descr).toBe('<p>新的</p>');
+      expect(await flags()).toEqual([2, 1, 2]);
+      // Favourites changed by another connection: each shopper's flag follows, and only theirs.
+      await other.catalogue.removeFavourite(b.userId, goodsId);
+      await other.catalogue.addFavourite(a.userId, goodsId);
+      await seenWithin(CHANGE_BOUND_MS, async () => JSON.stringify(await flags()) === '[1,2,2]');
+    } finally {
+      await other.close();
     }
-    expect(await flags()).toEqual([2, 1, 2]);
-    // Favourites changed by another connection: each shopper's flag follows, and only theirs.
-    const third = new Database(file);
-    third.prepare('DELETE FROM favourites WHERE user_id = ?').run(b.userId);
-    third.prepare('INSERT INTO favourites (user_id, goods_id) VALUES (?, ?)').run(a.userId, goodsId);
-    third.close();
-    expect(await flags()).toEqual([1, 2, 2]);
 
     await repo.catalogue.setFlashSale(goodsId, Math.floor(Date.now() / 1000) + 3600);
     expect((await detail()).goods_type).toBe(1);
@@ -169,8 +235,10 @@ describe('the kept product detail', () => {
     expect((await reviews())[0]!.sun_descr).toBe('刚写的评价');
     expect(await detail()).toEqual({
       ...first,
-      goods_name: '改名后的手机',
       goods_descr: '<p>新的</p>',
+      imageList: [{ url: '/new.png' }],
+      image_url: '/new.png',
+      url: '/new.png',
       goods_type: 1,
       goods_end_time: expect.any(String),
     });
@@ -200,12 +268,18 @@ describe('the kept favourites', () => {
     expect(await list('a')).toEqual([p2, p1]);
     expect(await list('b')).toEqual([p4, p3]);
 
-    const other = new Database(file);
-    other.prepare('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?').run(a.userId, p1);
-    other.prepare('UPDATE products SET goods_name = ? WHERE goods_id = ?').run('改名后的手机', p2);
-    other.close();
-    const answer = (await call('a', 'User/collection_list')).json!.data as { goods_id: number; goods_name: string }[];
-    expect(answer.map((p) => [p.goods_id, p.goods_name])).toEqual([[p2, '改名后的手机']]);
+    const other = await openRepository({ dbBackend: 'sqlite', db: file });
+    try {
+      await other.catalogue.removeFavourite(a.userId, p1!);
+      await other.catalogue.setProductMedia(p2!, { url: '/renamed.png', pictures: [], descr: '' });
+    } finally {
+      await other.close();
+    }
+    await seenWithin(CHANGE_BOUND_MS, async () => {
+      const answer = (await call('a', 'User/collection_list')).json!.data as { goods_id: number; url: string }[];
+      return JSON.stringify(answer.map((p) => [p.goods_id, p.url])) === JSON.stringify([[p2, '/renamed.png']]);
+    });
+    expect(await list('b')).toEqual([p4, p3]);
 
     await call('a', 'User/collection_del', { goods_id: String(p2) });
     expect(await list('a')).toEqual([]);

@@ -135,18 +135,23 @@ describeBackends('the catalogue edits', (backend) => {
     await repo.catalogue.addFavourite(1, 6);
     const listed = async () => ({
       value: (await repo.catalogue.productsOfType(2)).map((p) => p.goodsId),
-      category: (await repo.catalogue.categoryProducts(1, null)).map((p) => p.goodsId),
+      category: (await repo.catalogue.categoryProducts(1, null, 0)).map((p) => p.goodsId),
       search: (await repo.catalogue.searchProducts(['iPhone'], 0)).map((p) => p.goodsId),
       favourites: (await repo.catalogue.favourites(1)).map((p) => p.goodsId),
     });
+    // Read first, so that every list is kept and each change must drop it.
+    const all = { value: [5, 6], category: [5, 6], search: [5, 6], favourites: [6, 5] };
+    expect(await listed()).toEqual(all);
     expect(await edits().setSaleState(5, 'sold_out')).toBe(true);
     expect(await edits().setSaleState(6, 'withdrawn')).toBe(true);
     expect(await listed()).toEqual({ value: [], category: [], search: [], favourites: [5] });
     expect((await repo.catalogue.product(5))?.saleState).toBe('sold_out');
     expect((await repo.catalogue.product(6))?.saleState).toBe('withdrawn');
-    await edits().setSaleState(5, 'on_sale');
+    // Back from withdrawn: the kept favourites that lacked it show it again.
     await edits().setSaleState(6, 'on_sale');
-    expect(await listed()).toEqual({ value: [5, 6], category: [5, 6], search: [5, 6], favourites: [6, 5] });
+    expect((await listed()).favourites).toEqual([6, 5]);
+    await edits().setSaleState(5, 'on_sale');
+    expect(await listed()).toEqual(all);
     expect(await edits().setSaleState(99, 'sold_out')).toBe(false);
   });
 

@@ -20,9 +20,10 @@ import type { LimitsTables } from './tables/limits.js';
 import type { OrderEventsTables } from './tables/order_events.js';
 import type { VerificationTables } from './tables/verification.js';
 import type { FeedbackTables } from './tables/feedback.js';
+import type { SmsInboxTables } from './tables/sms_inbox.js';
 import type { WechatSignInTables } from './tables/wechat_signin.js';
 import type { PaymentsTables } from './tables/payments.js';
-import { postgresDialect, sqliteDialectOn, type Backend, type StoreDialect, type WriteCount } from './dialect.js';
+import { postgresDialect, sqliteDialect, type Backend, type StoreDialect } from './dialect.js';
 import { GuardedDriver } from './unit_of_work.js';
 
 export interface Database
@@ -35,6 +36,7 @@ export interface Database
     VerificationTables,
     FeedbackTables,
     EngagementTables,
+    SmsInboxTables,
     WechatSignInTables,
     PaymentsTables {}
 
@@ -46,18 +48,16 @@ export interface DatabaseSettings {
   db: string;
   /** PostgreSQL connection address. */
   databaseUrl?: string;
+  /** PostgreSQL connections of one process at most (default DEFAULT_POOL_SIZE). */
+  poolSize?: number;
 }
 
-/**
- * Statements prepared once per distinct SQL text (Kysely would prepare one per query). Kysely
- * prepares every statement right before it runs it, in the same synchronous step: a statement
- * that may change the database counts in `own` there, and the kept answers see it at once.
- */
-function cachingSqlite(
-  raw: BetterSqlite3.Database,
-  own: WriteCount,
-): SqliteDatabase & { readonly inTransaction: boolean } {
-  const statements = new Map<string, { statement: SqliteStatement; writes: boolean }>();
+/** Connections per process: several processes on one machine share PostgreSQL's 100. */
+export const DEFAULT_POOL_SIZE = 10;
+
+/** Statements prepared once per distinct SQL text (Kysely would prepare one per query). */
+function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+  const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
       return raw.inTransaction;
@@ -66,16 +66,10 @@ function cachingSqlite(
       let s = statements.get(text);
       if (!s) {
         if (statements.size >= 1000) statements.clear();
-        const statement = raw.prepare(text);
-        // A rollback undoes writes: counted too, though nothing can have kept what it undoes.
-        s = {
-          statement: statement as unknown as SqliteStatement,
-          writes: !statement.readonly || /^\s*rollback/i.test(text),
-        };
+        s = raw.prepare(text) as unknown as SqliteStatement;
         statements.set(text, s);
       }
-      if (s.writes) own.writes += 1;
-      return s.statement;
+      return s;
     },
     close: () => void raw.close(),
   };
@@ -111,13 +105,20 @@ function guarded(inner: Dialect, dialect: StoreDialect, begin?: string): Dialect
   };
 }
 
-export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: StoreDialect } {
+export interface OpenDatabase {
+  db: Db;
+  dialect: StoreDialect;
+  /** The PostgreSQL pool (null on SQLite), for its use in the metrics. */
+  pool: pg.Pool | null;
+}
+
+export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   if (settings.dbBackend === 'postgres') {
     const dialect = postgresDialect;
     if (!settings.databaseUrl) throw new Error('the PostgreSQL backend needs a database address');
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: settings.poolSize ?? DEFAULT_POOL_SIZE,
       // Waiting for a free connection, or for a statement, never hangs a request.
       connectionTimeoutMillis: 10_000,
       statement_timeout: 30_000,
@@ -126,13 +127,12 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Sto
     });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', () => {});
-    return { db: new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool }), dialect) }), dialect };
+    return { db: new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool }), dialect) }), dialect, pool };
   }
   const raw = openSqlite(settings.db);
-  const own: WriteCount = { writes: 0 };
-  const dialect = sqliteDialectOn(raw, own);
+  const dialect = sqliteDialect;
   // IMMEDIATE: a transaction takes the write lock when it begins, so it cannot fail half-way on
   // upgrading a read lock while another process (the admin command line) writes.
-  const sqlite = new SqliteDialect({ database: cachingSqlite(raw, own) });
-  return { db: new Kysely<Database>({ dialect: guarded(sqlite, dialect, 'BEGIN IMMEDIATE') }), dialect };
+  const sqlite = new SqliteDialect({ database: cachingSqlite(raw) });
+  return { db: new Kysely<Database>({ dialect: guarded(sqlite, dialect, 'BEGIN IMMEDIATE') }), dialect, pool: null };
 }

@@ -1,8 +1,10 @@
 // Everything that differs between SQLite and PostgreSQL lives here, so the repositories and
 // migrations are written once: identity columns, explicit ids, contains-matching (LIKE escaping
-// and case folding), per-key serialisation, the change marker of the kept lists, time values,
-// and which errors mean "busy, try again".
+// and case folding), per-key serialisation, JSON arrays of a subquery, time values, and which
+// errors mean "busy, try again".
 import { sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -31,23 +33,31 @@ export interface StoreDialect {
    */
   serialiseOn(tx: Kysely<any>, key: string): Promise<void>;
   /**
-   * A marker that moves whenever the database changes, or null when the backend has none
-   * (then nothing is kept between requests); answered at once where it can be.
+   * The rows of a subquery as one JSON array column, so that a record and its lists come in one
+   * statement (parsed on PostgreSQL, JSON text on SQLite).
    */
-  changeMarker(db: Kysely<any>): string | null | Promise<string | null>;
+  readonly jsonArrayFrom: typeof pgJsonArrayFrom;
   /** A transient failure that the same work may succeed at when tried again. */
   isRetryable(e: unknown): boolean;
   /** How many times work meeting such failures is run in all before it is refused. */
   readonly attempts: number;
   /**
    * The products the search index finds for the words, as a condition on the product id, or null
-   * when the index has nothing to add (then the contains-conditions alone decide). It may only
-   * narrow: the contains-conditions still hold every word literally.
+   * when the index has nothing to add (then the contains-conditions alone decide, reading the
+   * products in shop order). It may only narrow: the contains-conditions still hold every word
+   * literally.
    */
-  searchIndex(goodsId: Expression<number>, words: readonly string[]): RawBuilder<boolean> | null;
+  searchIndex(
+    db: Kysely<any>,
+    goodsId: Expression<number>,
+    words: readonly string[],
+  ): Promise<RawBuilder<boolean> | null>;
   /** A statement parameter this backend cannot take (PostgreSQL text holds no NUL character). */
   unstorable(value: unknown): boolean;
 }
+
+/** An index match this common is left out of a search (see searchIndex). */
+const COMMON_MATCHES = 2000;
 
 const code = (e: unknown): string => String((e as { code?: unknown } | null)?.code ?? '');
 
@@ -57,21 +67,23 @@ export const sqliteDialect: StoreDialect = {
   nowMillis: sql<number>`(CAST(unixepoch('subsec') * 1000 AS INTEGER))`,
   afterExplicitIds: async () => {},
   contains: (value, text) => sql<boolean>`${value} LIKE ${containsPattern(text)} ESCAPE '\\'`,
-  searchIndex(goodsId, words) {
+  async searchIndex(db, goodsId, words) {
     // The trigram index serves words of three characters or more; each is one quoted phrase.
     const long = words.filter((w) => [...w].length >= 3).map((w) => `"${w.replace(/"/g, '""')}"`);
     if (!long.length) return null;
-    return sql<boolean>`${goodsId} IN (SELECT rowid FROM product_search WHERE product_search MATCH ${long.join(' AND ')})`;
+    const match = long.join(' AND ');
+    // Words that many products hold are found sooner by reading the products in shop order
+    // (the read stops at its candidates) than by gathering every match of the index first.
+    const { rows } = await sql<{
+      n: number;
+    }>`SELECT count(*) AS n FROM (SELECT 1 FROM product_search WHERE product_search MATCH ${match} LIMIT ${COMMON_MATCHES})`.execute(
+      db,
+    );
+    if (Number(rows[0]?.n ?? 0) >= COMMON_MATCHES) return null;
+    return sql<boolean>`${goodsId} IN (SELECT rowid FROM product_search WHERE product_search MATCH ${match})`;
   },
   serialiseOn: async () => {},
-  async changeMarker(db) {
-    // data_version moves when another connection (the admin command line) commits,
-    // total_changes() when this one writes anything.
-    const { rows } = await sql<{
-      v: string;
-    }>`SELECT (SELECT data_version FROM pragma_data_version()) || ':' || total_changes() AS v`.execute(db);
-    return rows[0]?.v ?? null;
-  },
+  jsonArrayFrom: sqliteJsonArrayFrom as typeof pgJsonArrayFrom,
   isRetryable: (e) => /^SQLITE_(BUSY|LOCKED)/.test(code(e)),
   // A busy SQLite has already waited out its busy_timeout (5 s) before failing.
   attempts: 2,
@@ -88,12 +100,12 @@ export const postgresDialect: StoreDialect = {
     );
   },
   contains: (value, text) => sql<boolean>`${value} ILIKE ${containsPattern(text)} ESCAPE '\\'`,
-  // ILIKE itself uses the pg_trgm indexes where they exist.
-  searchIndex: () => null,
+  // ILIKE itself uses the pg_trgm indexes where they exist, when the planner finds them worth it.
+  searchIndex: async () => null,
   async serialiseOn(tx, key) {
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
   },
-  changeMarker: () => null,
+  jsonArrayFrom: pgJsonArrayFrom,
   // serialization_failure, deadlock_detected, lock_not_available, too_many_connections, and the
   // pool's own wait running out.
   attempts: 6,
@@ -104,37 +116,3 @@ export const postgresDialect: StoreDialect = {
 };
 
 export const dialectOf = (backend: Backend): StoreDialect => (backend === 'postgres' ? postgresDialect : sqliteDialect);
-
-/** The writes made through one SQLite connection, counted as its statements are prepared. */
-export interface WriteCount {
-  writes: number;
-}
-
-/**
- * The SQLite dialect of one open database: its change marker is read straight from the
- * connection, without waiting for an open transaction (the busiest requests are answered from
- * the kept lists while one runs). A write through this connection counts in `own` (see
- * database.ts) before it runs, so that a change made by a transaction moves the marker at once
- * and the list is read again after it ends; `data_version` moves when another connection (the
- * admin command line, another process) commits. Both are far cheaper than asking SQLite for its
- * total of changes, which costs a table-valued function on every kept answer.
- */
-export function sqliteDialectOn(
-  raw: { prepare(sql: string): { pluck(): { get(): unknown } } },
-  own: WriteCount,
-): StoreDialect {
-  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
-  let version: unknown = null;
-  let writes = -1;
-  let marker = '';
-  const changeMarker = () => {
-    const v = dataVersion.get();
-    if (v !== version || own.writes !== writes) {
-      version = v;
-      writes = own.writes;
-      marker = `${String(v)}:${writes}`;
-    }
-    return marker;
-  };
-  return { ...sqliteDialect, changeMarker };
-}

@@ -24,13 +24,18 @@
 //     gives an empty store (in-memory SQLite, or a fresh PostgreSQL database on the run's test
 //     server); races go beside the tables in concurrency.test.ts.
 import type { Repository } from './repository.js';
-import { openDatabase, type DatabaseSettings, type Db } from './database.js';
+import { openDatabase, type DatabaseSettings, type Db, type OpenDatabase } from './database.js';
+import { sql } from 'kysely';
 import type { StoreDialect } from './dialect.js';
 import { migrate } from './migrations/index.js';
-import { KyselyAccounts, newSessionCache, type SessionCache } from './kysely/accounts.js';
+import { KyselyAccounts } from './kysely/accounts.js';
 import { KyselyLimits } from './kysely/limits.js';
-import { KyselyCatalogue, newTypeListCache, type TypeListCache } from './kysely/catalogue.js';
+import { KyselyCatalogue } from './kysely/catalogue.js';
 import { KyselyCatalogueEdits } from './kysely/catalogue_edits.js';
+import { DEFAULT_LIST_LIMIT } from './catalogue.js';
+import { CatalogueChanges } from './kysely/catalogue_changes.js';
+import { KeptCatalogue } from './kysely/kept_catalogue.js';
+import { KyselySmsInbox } from './kysely/sms_inbox.js';
 import { KyselyAddresses, KyselyCoupons, KyselyOrders, KyselyPayments } from './kysely/checkout.js';
 import { KyselyProviderTrades, KyselyStandinPay } from './kysely/payments.js';
 import { KyselyOrderEvents } from './kysely/order_events.js';
@@ -43,20 +48,28 @@ import { runTransaction } from './unit_of_work.js';
 export { StorageBusyError, OutsideTransactionError, UnstorableTextError } from './unit_of_work.js';
 export type { DatabaseSettings } from './database.js';
 
+/** What the store is opened with: the database, and the longest whole list a catalogue read answers. */
+export interface StoreSettings extends DatabaseSettings {
+  /** Default DEFAULT_LIST_LIMIT (store/catalogue.ts). */
+  listLimit?: number;
+}
+
 interface Shared {
   root: Db;
+  pool: OpenDatabase['pool'];
   dialect: StoreDialect;
-  typeLists: TypeListCache;
-  sessions: SessionCache;
+  /** What catalogue writes changed, and this process's kept catalogue answers. */
+  changes: CatalogueChanges;
+  listLimit: number;
 }
 
 /** The repositories over one executor: the database itself, or one open transaction. */
 function repositoryOn(db: Db, shared: Shared): Repository {
   const inTransaction = db.isTransaction;
   const repo: Repository = {
-    accounts: new KyselyAccounts(db, shared.dialect, inTransaction ? null : shared.sessions),
-    catalogue: new KyselyCatalogue(db, shared.dialect, inTransaction ? null : shared.typeLists),
-    catalogueEdits: new KyselyCatalogueEdits(db, shared.dialect),
+    accounts: new KyselyAccounts(db, shared.dialect),
+    catalogue: new KyselyCatalogue(db, shared.dialect, shared.changes, shared.listLimit),
+    catalogueEdits: new KyselyCatalogueEdits(db, shared.dialect, shared.changes, shared.listLimit),
     addresses: new KyselyAddresses(db, shared.dialect),
     coupons: new KyselyCoupons(db, shared.dialect),
     orders: new KyselyOrders(db, shared.dialect),
@@ -68,27 +81,62 @@ function repositoryOn(db: Db, shared: Shared): Repository {
     verification: new KyselyVerification(db, shared.dialect),
     feedback: new KyselyFeedback(db),
     engagement: new KyselyEngagement(db, shared.dialect),
+    smsInbox: new KyselySmsInbox(db),
     wechatSignIn: new KyselyWechatSignIn(db),
     transaction: inTransaction
       ? (fn) => fn(repo)
-      : (fn) => runTransaction(db, shared.dialect, (tx) => fn(repositoryOn(tx as Db, shared))),
+      : async (fn) => {
+          const result = await runTransaction(db, shared.dialect, (tx) => fn(repositoryOn(tx as Db, shared)));
+          // What the transaction changed in the catalogue is dropped here at once, not at the next read.
+          await shared.changes.catchUp();
+          return result;
+        },
+    ping: async () => {
+      await sql`SELECT 1`.execute(shared.root);
+    },
+    usage: () => ({
+      pool: shared.pool
+        ? {
+            total: shared.pool.totalCount,
+            idle: shared.pool.idleCount,
+            waiting: shared.pool.waitingCount,
+            max: shared.pool.options.max ?? 0,
+          }
+        : null,
+      kept: Object.fromEntries(
+        Object.entries(shared.changes.kept.kinds()).map(([kind, k]) => [
+          kind,
+          { size: k.size, hits: k.hits, misses: k.misses },
+        ]),
+      ),
+    }),
     close: inTransaction
       ? () => Promise.reject(new Error('close the repository, not a transaction'))
-      : () => db.destroy(),
+      : async () => {
+          await shared.changes.stop();
+          await db.destroy();
+        },
   };
   return repo;
 }
 
 /** Opens the database named by the settings and runs the migrations it lacks. */
-export async function openRepository(settings: DatabaseSettings): Promise<Repository> {
-  const { db, dialect } = openDatabase(settings);
+export async function openRepository(settings: StoreSettings): Promise<Repository> {
+  const { db, dialect, pool } = openDatabase(settings);
   try {
     await migrate(db, dialect);
   } catch (e) {
     await db.destroy();
     throw e;
   }
-  return repositoryOn(db, { root: db, dialect, typeLists: newTypeListCache(), sessions: newSessionCache() });
+  const changes = new CatalogueChanges(db, dialect, new KeptCatalogue());
+  try {
+    await changes.start();
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return repositoryOn(db, { root: db, pool, dialect, changes, listLimit: settings.listLimit ?? DEFAULT_LIST_LIMIT });
 }
 
 /** The database as the start-up line names it (a PostgreSQL address without its password). */

@@ -262,7 +262,7 @@ describeBackends('the repository', (backend) => {
     it('lists the products of a category with its sub-categories, by price either way', async () => {
       await load();
       const ids = async (id: number, sort: 'up' | 'down' | null) =>
-        (await repo.catalogue.categoryProducts(id, sort)).map((p) => p.goodsId);
+        (await repo.catalogue.categoryProducts(id, sort, 0)).map((p) => p.goodsId);
       expect(await ids(2, null)).toEqual([9, 12]);
       expect(await ids(2, 'up')).toEqual([9, 12]);
       expect(await ids(2, 'down')).toEqual([12, 9]);

@@ -16,6 +16,7 @@ export interface Repository {
   verification: import('./verification.js').VerificationRepo;
   feedback: import('./feedback.js').FeedbackRepo;
   engagement: import('./engagement.js').EngagementRepo;
+  smsInbox: import('./sms_inbox.js').SmsInboxRepo;
   wechatSignIn: import('./wechat_signin.js').WechatSignInRepo;
   /**
    * Runs fn in one transaction: everything it changes through `tx` lands, or nothing does.
@@ -25,5 +26,16 @@ export interface Repository {
    * open transaction.
    */
   transaction<T>(fn: (tx: Repository) => Promise<T>): Promise<T>;
+  /** Resolves when the database answers (the readiness check). */
+  ping(): Promise<void>;
+  /** What this process uses of the database and keeps of the catalogue (for the metrics). */
+  usage(): StoreUsage;
   close(): Promise<void>;
+}
+
+export interface StoreUsage {
+  /** PostgreSQL connections of this process; null on SQLite (one connection). */
+  pool: { total: number; idle: number; waiting: number; max: number } | null;
+  /** Kept catalogue answers by kind: how many, and how often asked for found or read afresh. */
+  kept: Record<string, { size: number; hits: number; misses: number }>;
 }

@@ -46,6 +46,16 @@ export const ADDRESS = {
   address_name: '李四',
 };
 
+/** The same address as the store takes it. */
+export const ADDRESS_RECORD = {
+  name: ADDRESS.address_name,
+  mobile: ADDRESS.address_mobile,
+  province: ADDRESS.province,
+  city: ADDRESS.city,
+  area: ADDRESS.area,
+  address: ADDRESS.address,
+};
+
 export async function addressOf(t: TestApp, a: Actor, fields: Record<string, string> = {}): Promise<number> {
   const res = await post(t.app, 'Goods/address_add', { ...ADDRESS, flag: '1', ...fields }, a.headers);
   if (res.json?.code !== 200) throw new Error(`address not added: ${res.text}`);

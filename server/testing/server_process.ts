@@ -27,9 +27,18 @@ function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<number | nu
   });
 }
 
-/** Starts `server/main.ts` with only PATH and these settings; rejects with its error output if it exits first. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** The compiled server (npm run build), as production runs it. */
+export const BUILT_SERVER = ['--enable-source-maps', 'dist-server/bin/main.js'];
+
+/**
+ * Starts `server/main.ts` (or with `args`, say BUILT_SERVER, that) with only PATH and these
+ * settings; rejects with its error output if it exits first.
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  args: readonly string[] = ['--import', 'tsx', 'server/main.ts'],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, args, {
     env: { PATH: process.env.PATH, SHOP_LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env },
   });
   running.add(child);

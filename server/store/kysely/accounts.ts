@@ -1,5 +1,5 @@
 // The accounts repository, one implementation for both backends.
-import { sql, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Selectable } from 'kysely';
 import type { Db } from '../database.js';
 import { fromDbTime, toDbTime, type StoreDialect } from '../dialect.js';
 import type { ShoppersTable } from '../tables/accounts.js';
@@ -28,25 +28,10 @@ const shopperOf = (row: Selectable<ShoppersTable>): Shopper => ({
   avatar: row.avatar,
 });
 
-/**
- * The sessions looked up lately, each with the change marker it was read at: while the database
- * has not changed since, the same token finds the same row, so only its expiry is checked again.
- */
-export interface SessionCache {
-  entries: Map<string, { marker: string; shopper: Shopper | null; expires: number }>;
-}
-
-export const newSessionCache = (): SessionCache => ({ entries: new Map() });
-
-/** Tokens kept at once; many distinct ones (guessed tokens) just start over. */
-const MAX_KEPT_SESSIONS = 1000;
-
 export class KyselyAccounts implements AccountsRepo {
-  /** `sessions` is null where nothing may be kept (inside a transaction). */
   constructor(
     private readonly db: Db,
     private readonly dialect: StoreDialect,
-    private readonly sessions: SessionCache | null = null,
   ) {}
 
   async addShopper(shopper: NewShopper, now = new Date()): Promise<Shopper> {
@@ -94,31 +79,29 @@ export class KyselyAccounts implements AccountsRepo {
       .execute();
   }
 
-  async sessionShopper(tokenHash: string, now: Date): Promise<Shopper | null> {
-    const cache = this.sessions;
-    const found = cache ? this.dialect.changeMarker(this.db) : null;
-    const marker = found instanceof Promise ? await found : found;
-    const at = toDbTime(now);
-    if (cache && marker !== null) {
-      const kept = cache.entries.get(tokenHash);
-      // Unchanged since: a live session is live until it expires, a missing or revoked one stays so.
-      if (kept && kept.marker === marker) return kept.shopper && at < kept.expires ? kept.shopper : null;
-    }
-    const row = await this.db
+  private sessionQuery(tokenHash: string, at: number) {
+    return this.db
       .selectFrom('sessions as t')
       .innerJoin('shoppers as s', 's.id', 't.user_id')
       .selectAll('s')
-      .select('t.expires as session_expires')
       .where('t.token_hash', '=', tokenHash)
       .where('t.revoked', '=', 0)
-      .where('t.expires', '>', at)
-      .executeTakeFirst();
-    const shopper = row ? shopperOf(row) : null;
-    if (cache && marker !== null) {
-      if (cache.entries.size >= MAX_KEPT_SESSIONS) cache.entries.clear();
-      cache.entries.set(tokenHash, { marker, shopper, expires: row ? Number(row.session_expires) : Infinity });
-    }
-    return shopper;
+      .where('t.expires', '>', at);
+  }
+
+  /** The session lookup compiled once (it runs on every signed-in request); its values per call. */
+  private sessionLookup?: CompiledQuery<Selectable<ShoppersTable>>;
+
+  async sessionShopper(tokenHash: string, now: Date): Promise<Shopper | null> {
+    // Read afresh every time, never kept: a revoked session is refused at once by every process.
+    this.sessionLookup ??= this.sessionQuery('', 0).compile();
+    const { rows } = await this.db.executeQuery<Selectable<ShoppersTable>>({
+      ...this.sessionLookup,
+      // In the order the query names them: token, not revoked, expiry.
+      parameters: [tokenHash, 0, toDbTime(now)],
+    });
+    const row = rows[0];
+    return row ? shopperOf(row) : null;
   }
 
   async revokeSession(tokenHash: string): Promise<void> {
@@ -219,8 +202,22 @@ export class KyselyAccounts implements AccountsRepo {
     return !!row;
   }
 
-  async setAvatar(userId: number, url: string): Promise<void> {
-    await this.db.updateTable('shoppers').set({ avatar: url }).where('id', '=', userId).execute();
+  setAvatar(userId: number, url: string): Promise<string | null> {
+    return atomically(this.db, this.dialect, async (tx) => {
+      // Two uploads at once: each replaces the other's, and only one of them sees the old one.
+      await this.dialect.serialiseOn(tx, `avatar:${userId}`);
+      const row = await tx.selectFrom('shoppers').select('avatar').where('id', '=', userId).executeTakeFirst();
+      await tx.updateTable('shoppers').set({ avatar: url }).where('id', '=', userId).execute();
+      const previous = row?.avatar ?? '';
+      if (!previous || previous === url) return null;
+      const shown = await tx
+        .selectFrom('reviews')
+        .select('sun_id')
+        .where('user_image', '=', previous)
+        .limit(1)
+        .executeTakeFirst();
+      return shown ? null : previous;
+    });
   }
 
   async addWechatCredential(credentialHash: string, openid: string, created: Date, expires: Date): Promise<void> {

@@ -18,7 +18,21 @@ import type {
 import type { Database, Db } from '../database.js';
 import type { StoreDialect } from '../dialect.js';
 import type { CategoriesTable, ProductsTable, ReviewsTable } from '../tables/catalogue.js';
-import { atomically } from '../unit_of_work.js';
+import type { CatalogueChanges } from './catalogue_changes.js';
+import { KeptCatalogue, type KeptAnswers } from './kept_catalogue.js';
+
+/** Deep pages start from every ANCHOR_EVERYth product's place (see productsOfType). */
+const ANCHOR_EVERY = 1000;
+
+/** The end of the first flash sale in a list (Unix seconds): a kept list holds until then. */
+const firstSaleEnd = (list: readonly ProductSummary[]): number => {
+  let first = Infinity;
+  for (const p of list) if (p.goodsType === 1 && p.endTime !== null && p.endTime < first) first = p.endTime;
+  return first;
+};
+
+/** A JSON column as the driver hands it: parsed on PostgreSQL, text on SQLite. */
+const parsedJson = <T>(v: unknown): T => (typeof v === 'string' ? (JSON.parse(v) as T) : (v as T));
 
 export const SUMMARY_COLUMNS = [
   'p.goods_id',
@@ -102,62 +116,57 @@ const toCategory = (
   url: r.url,
 });
 
-/** The lists by product type (the value list and the flash sale, the busiest requests). */
-export interface TypeListCache {
-  lists: Map<number, ProductSummary[]>;
-  /** Search answers by their words, each valid until `until` (Unix seconds). */
-  searches: Map<string, { list: SearchCandidate[]; until: number }>;
-  /** Product details by id (null: no such product), shared between callers. */
-  products: Map<number, Product | null>;
-  /** Each shopper's favourites by user id, shared between callers. */
-  favourites: Map<number, ProductSummary[]>;
-  marker: string | null;
-}
-
-export const newTypeListCache = (): TypeListCache => ({
-  lists: new Map(),
-  searches: new Map(),
-  products: new Map(),
-  favourites: new Map(),
-  marker: null,
-});
-
-/** Searches kept at once; shoppers type few distinct ones, an attacker's many just start over. */
-const MAX_KEPT_SEARCHES = 500;
-/** Details kept at once; asking for many ids (most of them absent) just starts over. */
-const MAX_KEPT_PRODUCTS = 2000;
-/** Shoppers whose favourites are kept at once. */
-const MAX_KEPT_FAVOURITES = 2000;
-
-interface Kept {
-  cache: TypeListCache;
-  marker: string;
-}
-
-function keptAt(cache: TypeListCache, marker: string | null): Kept | null {
-  if (marker === null) return null;
-  if (marker !== cache.marker) {
-    cache.lists.clear();
-    cache.searches.clear();
-    cache.products.clear();
-    cache.favourites.clear();
-    cache.marker = marker;
-  }
-  return { cache, marker };
-}
-
 type ProductsEb = ExpressionBuilder<Database & { p: ProductsTable }, 'p'>;
+
+/** A product that can still be bought: on sale, and not a flash sale that has ended. */
+const buyable = (eb: ProductsEb, nowSeconds: number) =>
+  eb.and([
+    eb('p.sale_state', '=', 'on_sale'),
+    eb.or([eb('p.goods_type', '<>', 1), eb('p.end_time', 'is', null), eb('p.end_time', '>', nowSeconds)]),
+  ]);
 
 export class KyselyCatalogue implements CatalogueRepo {
   /**
-   * `cache` is kept until the database changes (see the dialect's change marker); null inside a
-   * transaction, whose reads may be rolled back.
+   * `changes` tells every process what a write changed and holds this process's kept answers;
+   * they are read and kept only outside a transaction, whose reads may still be rolled back.
+   * `listLimit` bounds every whole list read (see DEFAULT_LIST_LIMIT).
    */
   constructor(
     private readonly db: Db,
     private readonly dialect: StoreDialect,
-    private readonly cache: TypeListCache | null,
+    private readonly changes: CatalogueChanges,
+    private readonly listLimit: number,
   ) {}
+
+  private get kept(): KeptCatalogue | null {
+    return this.db.isTransaction ? null : this.changes.kept;
+  }
+
+  /**
+   * The kept answer, or what `load` reads, kept unless a change arrived while it read. `until`
+   * (Unix seconds) bounds an answer that holds a flash sale: it ends with the first sale in it.
+   */
+  private async keptOr<K, V>(
+    answers: (k: KeptCatalogue) => KeptAnswers<K, V>,
+    key: K,
+    load: () => Promise<V>,
+    ids: (v: V) => readonly number[],
+    until?: { now: number; of: (v: V) => number },
+  ): Promise<V> {
+    const kept = this.kept;
+    if (!kept) return load();
+    const now = until?.now ?? Math.floor(Date.now() / 1000);
+    const known = answers(kept).get(key, now);
+    if (known !== undefined) return known;
+    const generation = kept.generation;
+    const value = await load();
+    if (kept.generation === generation) answers(kept).set(key, value, ids(value), until?.of(value));
+    return value;
+  }
+
+  private writing<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.changes.writing(this.db, work);
+  }
 
   private summaries() {
     return this.db.selectFrom('products as p').select(SUMMARY_COLUMNS);
@@ -215,23 +224,28 @@ export class KyselyCatalogue implements CatalogueRepo {
     return r ? toCategory(r) : null;
   }
 
-  async categoryProducts(categoryId: number, sort: PriceSort): Promise<ProductSummary[]> {
-    let q = this.summaries()
-      .where('p.sale_state', '=', 'on_sale')
-      .where((eb) =>
-        eb.or([
-          eb('p.category_id', '=', categoryId),
-          eb(
-            'p.category_id',
-            'in',
-            eb.selectFrom('categories').select('category_id').where('parent_id', '=', categoryId),
-          ),
-        ]),
-      );
-    if (sort === 'up') q = q.orderBy('p.price_fen', 'asc');
-    if (sort === 'down') q = q.orderBy('p.price_fen', 'desc');
-    const rows = await q.orderBy('p.position').orderBy('p.goods_id').execute();
-    return rows.map(toSummary);
+  categoryProducts(categoryId: number, sort: PriceSort, nowSeconds: number): Promise<ProductSummary[]> {
+    return this.keptOr(
+      (k) => k.categoryLists,
+      `${categoryId}:${sort ?? 'shop'}`,
+      async () => {
+        // The category and its series: a handful of ids, each read along an index in list order.
+        const series = await this.db
+          .selectFrom('categories')
+          .select('category_id')
+          .where('parent_id', '=', categoryId)
+          .execute();
+        let q = this.summaries()
+          .where('p.category_id', 'in', [categoryId, ...series.map((c) => c.category_id)])
+          .where((eb) => buyable(eb, nowSeconds));
+        if (sort === 'up') q = q.orderBy('p.price_fen', 'asc');
+        if (sort === 'down') q = q.orderBy('p.price_fen', 'desc');
+        const rows = await q.orderBy('p.position').orderBy('p.goods_id').limit(this.listLimit).execute();
+        return rows.map(toSummary);
+      },
+      KeptCatalogue.idsOf,
+      { now: nowSeconds, of: firstSaleEnd },
+    );
   }
 
   async hotTiles(side: 'left' | 'right') {
@@ -260,84 +274,105 @@ export class KyselyCatalogue implements CatalogueRepo {
     };
   }
 
-  /**
-   * The kept answers, emptied first when the database changed; null when nothing may be kept.
-   * Answered at once where the backend reads its change marker at once (SQLite).
-   */
-  private kept(): Kept | null | Promise<Kept | null> {
-    const cache = this.cache;
-    if (!cache) return null;
-    const marker = this.dialect.changeMarker(this.db);
-    return typeof marker === 'string' || marker === null ? keptAt(cache, marker) : marker.then((m) => keptAt(cache, m));
+  productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
+    const offset = Math.max(0, Math.floor(page?.offset ?? 0));
+    const limit = Math.min(Math.max(0, Math.floor(page?.limit ?? this.listLimit)), this.listLimit);
+    return this.keptOr(
+      (k) => k.pages,
+      page ? `${goodsType}:${offset}:${limit}` : `${goodsType}:all`,
+      async () => {
+        // A deep page starts from the kept place of every ANCHOR_EVERYth product (a seek along
+        // the index), so that it skips fewer than ANCHOR_EVERY entries, however deep it is.
+        const anchors = offset >= ANCHOR_EVERY ? await this.anchorsOf(goodsType) : null;
+        const anchor = anchors?.[Math.floor(offset / ANCHOR_EVERY)];
+        if (anchors && !anchor) return [];
+        const rows = await this.summaries()
+          .where('p.goods_id', 'in', (eb) => {
+            // The skipped entries are read from the index (goods_type, position, goods_id) alone.
+            let ids = eb
+              .selectFrom('products as k')
+              .select('k.goods_id')
+              .where('k.goods_type', '=', goodsType)
+              .where('k.sale_state', '=', 'on_sale');
+            if (anchor)
+              ids = ids.where((w) => w(w.refTuple('k.position', 'k.goods_id'), '>=', w.tuple(anchor[0], anchor[1])));
+            return ids
+              .orderBy('k.position')
+              .orderBy('k.goods_id')
+              .limit(limit)
+              .offset(anchor ? offset % ANCHOR_EVERY : offset);
+          })
+          .orderBy('p.position')
+          .orderBy('p.goods_id')
+          .execute();
+        return rows.map(toSummary);
+      },
+      KeptCatalogue.idsOf,
+    );
   }
 
-  private async loadType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
-    let q = this.summaries()
-      .where('p.goods_type', '=', goodsType)
-      .where('p.sale_state', '=', 'on_sale')
-      .orderBy('p.position')
-      .orderBy('p.goods_id');
-    if (page) q = q.limit(page.limit).offset(page.offset);
-    return (await q.execute()).map(toSummary);
+  /** The place (position, id) of every ANCHOR_EVERYth product of a type, in shop order. */
+  private async anchorsOf(goodsType: number): Promise<[number, number][]> {
+    const kept = this.kept;
+    const known = kept?.anchors.get(goodsType, 0);
+    if (known) return known;
+    const generation = kept?.generation;
+    const rows = await this.db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('products')
+          .select(['position', 'goods_id'])
+          .select(sql<number>`ROW_NUMBER() OVER (ORDER BY position, goods_id)`.as('n'))
+          .where('goods_type', '=', goodsType)
+          .where('sale_state', '=', 'on_sale')
+          .as('ranked'),
+      )
+      .select(['position', 'goods_id'])
+      .where(sql<boolean>`(n - 1) % ${ANCHOR_EVERY} = 0`)
+      .orderBy('n')
+      .execute();
+    const anchors = rows.map((r): [number, number] => [Number(r.position), Number(r.goods_id)]);
+    if (kept && kept.generation === generation) kept.anchors.set(goodsType, anchors, []);
+    return anchors;
   }
 
-  async productsOfType(goodsType: number, page?: { offset: number; limit: number }): Promise<ProductSummary[]> {
-    const found = this.kept();
-    const kept = found instanceof Promise ? await found : found;
-    let list: ProductSummary[] | undefined;
-    if (kept) {
-      const { cache, marker } = kept;
-      list = cache.lists.get(goodsType);
-      if (!list) {
-        list = await this.loadType(goodsType);
-        // Only if nothing changed while it loaded.
-        if (cache.marker === marker) cache.lists.set(goodsType, list);
-      }
-    } else {
-      // Nothing kept: only the page itself is read.
-      return this.loadType(goodsType, page && { offset: Math.max(0, page.offset), limit: Math.max(0, page.limit) });
-    }
-    return page ? list.slice(page.offset, page.offset + page.limit) : list.slice();
+  product(goodsId: number): Promise<Product | null> {
+    return this.keptOr(
+      (k) => k.products,
+      goodsId,
+      () => this.loadProduct(goodsId),
+      () => [goodsId],
+    );
   }
 
-  async product(goodsId: number): Promise<Product | null> {
-    const found = this.kept();
-    const kept = found instanceof Promise ? await found : found;
-    if (!kept) return this.loadProduct(goodsId);
-    const { cache, marker } = kept;
-    const known = cache.products.get(goodsId);
-    if (known !== undefined) return known;
-    const product = await this.loadProduct(goodsId);
-    // Only if nothing changed while it loaded.
-    if (cache.marker === marker) {
-      if (cache.products.size >= MAX_KEPT_PRODUCTS) cache.products.clear();
-      cache.products.set(goodsId, product);
-    }
-    return product;
-  }
-
+  /** One statement: the product with its gallery and gifts as JSON arrays. */
   private async loadProduct(goodsId: number): Promise<Product | null> {
+    const arrayOf = this.dialect.jsonArrayFrom;
     const r = await this.summaries()
       .select(['p.version_name', 'p.goods_descr', 'p.company_name', 'p.sale_state'])
+      .select((eb) => [
+        arrayOf(
+          eb
+            .selectFrom('product_pictures as pp')
+            .select('pp.url')
+            .whereRef('pp.goods_id', '=', 'p.goods_id')
+            .orderBy('pp.position')
+            .orderBy('pp.picture_id'),
+        ).as('pictures'),
+        arrayOf(
+          eb
+            .selectFrom('product_gifts as g')
+            .select(['g.give_name', 'g.give_num', 'g.give_image'])
+            .whereRef('g.goods_id', '=', 'p.goods_id')
+            .orderBy('g.position')
+            .orderBy('g.gift_id'),
+        ).as('gifts'),
+      ])
       .where('p.goods_id', '=', goodsId)
       .executeTakeFirst();
     if (!r) return null;
-    const [pictures, gifts] = await Promise.all([
-      this.db
-        .selectFrom('product_pictures')
-        .select('url')
-        .where('goods_id', '=', goodsId)
-        .orderBy('position')
-        .orderBy('picture_id')
-        .execute(),
-      this.db
-        .selectFrom('product_gifts')
-        .select(['give_name', 'give_num', 'give_image'])
-        .where('goods_id', '=', goodsId)
-        .orderBy('position')
-        .orderBy('gift_id')
-        .execute(),
-    ]);
+    const pictures = parsedJson<{ url: string }[]>(r.pictures);
+    const gifts = parsedJson<{ give_name: string; give_num: number; give_image: string }[]>(r.gifts);
     return {
       ...toSummary(r),
       saleState: r.sale_state,
@@ -345,7 +380,7 @@ export class KyselyCatalogue implements CatalogueRepo {
       descr: r.goods_descr,
       company: r.company_name,
       pictures: pictures.map((p) => p.url),
-      gifts: gifts.map((g) => ({ name: g.give_name, num: g.give_num, image: g.give_image })),
+      gifts: gifts.map((g) => ({ name: g.give_name, num: Number(g.give_num), image: g.give_image })),
     };
   }
 
@@ -371,30 +406,21 @@ export class KyselyCatalogue implements CatalogueRepo {
     return rows.map((r) => r.keyword);
   }
 
-  async searchProducts(words: readonly string[], nowSeconds: number): Promise<readonly SearchCandidate[]> {
+  searchProducts(words: readonly string[], nowSeconds: number): Promise<readonly SearchCandidate[]> {
     // No product text holds a NUL (and PostgreSQL text cannot take one).
-    if (!words.length || words.some((w) => w.includes('\0'))) return [];
-    const found = this.kept();
-    const held = found instanceof Promise ? await found : found;
-    const key = words.join('\n');
-    if (held) {
-      const { cache, marker } = held;
-      const kept = cache.searches.get(key);
-      // A kept answer holds until the first sale in it ends.
-      if (kept && nowSeconds < kept.until) return kept.list;
-      const list = await this.loadSearch(words, nowSeconds);
-      if (cache.marker === marker) {
-        if (cache.searches.size >= MAX_KEPT_SEARCHES) cache.searches.clear();
-        const ends = list.filter((p) => p.goodsType === 1 && p.endTime !== null).map((p) => p.endTime as number);
-        cache.searches.set(key, { list, until: ends.length ? Math.min(...ends) : Infinity });
-      }
-      return list;
-    }
-    return this.loadSearch(words, nowSeconds);
+    if (!words.length || words.some((w) => w.includes('\0'))) return Promise.resolve([]);
+    return this.keptOr(
+      (k) => k.searches,
+      words.join('\n'),
+      () => this.loadSearch(words, nowSeconds),
+      KeptCatalogue.idsOf,
+      { now: nowSeconds, of: firstSaleEnd },
+    );
   }
 
   private async loadSearch(words: readonly string[], nowSeconds: number): Promise<SearchCandidate[]> {
     const c = this.dialect.contains;
+    const indexed = await this.dialect.searchIndex(this.db, sql.ref('p.goods_id'), words);
     const rows = await this.db
       .selectFrom('products as p')
       .leftJoin('categories as c', 'c.category_id', 'p.category_id')
@@ -415,17 +441,12 @@ export class KyselyCatalogue implements CatalogueRepo {
           ),
         ),
       )
-      .$call((q) => {
-        const indexed = this.dialect.searchIndex(sql.ref('p.goods_id'), words);
-        return indexed ? q.where(indexed) : q;
-      })
-      .where('p.sale_state', '=', 'on_sale')
-      // A sale that has ended can no longer be bought.
-      .where((eb) =>
-        eb.or([eb('p.goods_type', '<>', 1), eb('p.end_time', 'is', null), eb('p.end_time', '>', nowSeconds)]),
-      )
+      .$call((q) => (indexed ? q.where(indexed) : q))
+      .where((eb) => buyable(eb, nowSeconds))
+      // In shop order along its index, stopping at the candidates the ranking picks from.
       .orderBy('p.position')
       .orderBy('p.goods_id')
+      .limit(this.listLimit)
       .execute();
     return rows.map((r) => {
       // A product filed under a brand directly has no series.
@@ -472,6 +493,18 @@ export class KyselyCatalogue implements CatalogueRepo {
       .where('goods_id', '=', goodsId)
       .where('hidden', '=', 0)
       .orderBy('sun_id', 'desc')
+      .limit(this.listLimit)
+      .execute();
+    return this.withPhotos(rows);
+  }
+
+  async newestReviews(): Promise<Review[]> {
+    const rows = await this.db
+      .selectFrom('reviews')
+      .select(REVIEW_COLUMNS)
+      .where('hidden', '=', 0)
+      .orderBy('sun_id', 'desc')
+      .limit(this.listLimit)
       .execute();
     return this.withPhotos(rows);
   }
@@ -511,21 +544,34 @@ export class KyselyCatalogue implements CatalogueRepo {
     return sun_id;
   }
 
-  addReview(review: NewReview): Promise<number> {
-    return atomically(this.db, this.dialect, (tx) => this.insertReview(tx, review));
+  async addReview(review: NewReview): Promise<number> {
+    return this.writing(async (tx) => {
+      const id = await this.insertReview(tx, review);
+      await this.changes.reviews(tx, review.goodsId);
+      return id;
+    });
   }
 
   async replyToReview(sunId: number, content: string | null): Promise<boolean> {
-    const r = await this.db.updateTable('reviews').set({ content }).where('sun_id', '=', sunId).executeTakeFirst();
-    return Number(r.numUpdatedRows) > 0;
+    return this.writing(async (tx) => {
+      const r = await tx
+        .updateTable('reviews')
+        .set({ content })
+        .where('sun_id', '=', sunId)
+        .returning('goods_id')
+        .executeTakeFirst();
+      if (r) await this.changes.reviews(tx, r.goods_id);
+      return r !== undefined;
+    });
   }
 
   async isFavourite(userId: number, goodsId: number): Promise<boolean> {
-    // Where the shopper's favourites are kept, they answer it: a favourite always names an
-    // existing product (deleting the product deletes it), so the joined list holds every one.
-    const found = this.kept();
-    const held = found instanceof Promise ? await found : found;
-    if (held) return (await this.favouritesOf(held, userId)).some((p) => p.goodsId === goodsId);
+    // Where the shopper's whole list is kept, it answers: a favourite always names an existing
+    // product (deleting the product deletes it), so the joined list holds every one.
+    if (this.kept) {
+      const list = await this.favourites(userId);
+      if (list.length < this.listLimit) return list.some((p) => p.goodsId === goodsId);
+    }
     const r = await this.db
       .selectFrom('favourites')
       .select('favourite_id')
@@ -536,52 +582,49 @@ export class KyselyCatalogue implements CatalogueRepo {
   }
 
   async addFavourite(userId: number, goodsId: number): Promise<boolean> {
-    const r = await this.db
-      .insertInto('favourites')
-      .values({ user_id: userId, goods_id: goodsId })
-      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
-      .executeTakeFirst();
-    return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+    return this.writing(async (tx) => {
+      const r = await tx
+        .insertInto('favourites')
+        .values({ user_id: userId, goods_id: goodsId })
+        .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+        .executeTakeFirst();
+      const isNew = Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+      if (isNew) await this.changes.favourites(tx, userId);
+      return isNew;
+    });
   }
 
   async removeFavourite(userId: number, goodsId: number): Promise<boolean> {
-    const r = await this.db
-      .deleteFrom('favourites')
-      .where('user_id', '=', userId)
-      .where('goods_id', '=', goodsId)
-      .executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
+    return this.writing(async (tx) => {
+      const r = await tx
+        .deleteFrom('favourites')
+        .where('user_id', '=', userId)
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirst();
+      const gone = Number(r.numDeletedRows) > 0;
+      if (gone) await this.changes.favourites(tx, userId);
+      return gone;
+    });
   }
 
-  async favourites(userId: number): Promise<ProductSummary[]> {
-    const found = this.kept();
-    return this.favouritesOf(found instanceof Promise ? await found : found, userId);
-  }
-
-  private async favouritesOf(held: Kept | null, userId: number): Promise<ProductSummary[]> {
-    if (!held) return this.loadFavourites(userId);
-    const { cache, marker } = held;
-    const known = cache.favourites.get(userId);
-    if (known) return known;
-    const list = await this.loadFavourites(userId);
-    // Only if nothing changed while it loaded.
-    if (cache.marker === marker) {
-      if (cache.favourites.size >= MAX_KEPT_FAVOURITES) cache.favourites.clear();
-      cache.favourites.set(userId, list);
-    }
-    return list;
-  }
-
-  private async loadFavourites(userId: number): Promise<ProductSummary[]> {
-    const rows = await this.db
-      .selectFrom('favourites as f')
-      .innerJoin('products as p', 'p.goods_id', 'f.goods_id')
-      .select(SUMMARY_COLUMNS)
-      .where('f.user_id', '=', userId)
-      .where('p.sale_state', '<>', 'withdrawn')
-      .orderBy('f.favourite_id', 'desc')
-      .execute();
-    return rows.map(toSummary);
+  favourites(userId: number): Promise<ProductSummary[]> {
+    return this.keptOr(
+      (k) => k.favourites,
+      userId,
+      async () => {
+        const rows = await this.db
+          .selectFrom('favourites as f')
+          .innerJoin('products as p', 'p.goods_id', 'f.goods_id')
+          .select(SUMMARY_COLUMNS)
+          .where('f.user_id', '=', userId)
+          .where('p.sale_state', '<>', 'withdrawn')
+          .orderBy('f.favourite_id', 'desc')
+          .limit(this.listLimit)
+          .execute();
+        return rows.map(toSummary);
+      },
+      KeptCatalogue.idsOf,
+    );
   }
 
   private async insertProduct(
@@ -638,13 +681,17 @@ export class KyselyCatalogue implements CatalogueRepo {
     return goods_id;
   }
 
-  addProduct(product: NewProduct): Promise<number> {
+  async addProduct(product: NewProduct): Promise<number> {
     // New products go to the end of the shop order.
-    return atomically(this.db, this.dialect, (tx) => this.insertProduct(tx, product, 1_000_000));
+    return this.writing(async (tx) => {
+      const id = await this.insertProduct(tx, product, 1_000_000);
+      await this.changes.productLists(tx, id);
+      return id;
+    });
   }
 
-  setProductMedia(goodsId: number, media: { url: string; pictures: string[]; descr: string }): Promise<void> {
-    return atomically(this.db, this.dialect, async (tx) => {
+  async setProductMedia(goodsId: number, media: { url: string; pictures: string[]; descr: string }): Promise<void> {
+    await this.writing(async (tx) => {
       await tx
         .updateTable('products')
         .set({ url: media.url, goods_descr: media.descr })
@@ -656,30 +703,39 @@ export class KyselyCatalogue implements CatalogueRepo {
           .insertInto('product_pictures')
           .values(media.pictures.map((url, i) => ({ goods_id: goodsId, url, position: i })))
           .execute();
+      await this.changes.product(tx, goodsId);
     });
   }
 
   async setFlashSale(goodsId: number, endTime: number): Promise<boolean> {
-    // A product the shop puts on sale by hand is no longer demo data: its end time stays put.
-    const r = await this.db
-      .updateTable('products')
-      .set({ goods_type: 1, end_time: endTime, demo_end_offset: null })
-      .where('goods_id', '=', goodsId)
-      .executeTakeFirst();
-    return Number(r.numUpdatedRows) > 0;
+    return this.writing(async (tx) => {
+      // A product the shop puts on sale by hand is no longer demo data: its end time stays put.
+      const r = await tx
+        .updateTable('products')
+        .set({ goods_type: 1, end_time: endTime, demo_end_offset: null })
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirst();
+      const updated = Number(r.numUpdatedRows) > 0;
+      if (updated) await this.changes.productLists(tx, goodsId);
+      return updated;
+    });
   }
 
   async refreshDemoFlashSale(now: number): Promise<number> {
-    const r = await this.db
-      .updateTable('products')
-      .set({ end_time: sql<number>`${now} + demo_end_offset` })
-      .where('demo_end_offset', 'is not', null)
-      .executeTakeFirst();
-    return Number(r.numUpdatedRows);
+    return this.writing(async (tx) => {
+      const r = await tx
+        .updateTable('products')
+        .set({ end_time: sql<number>`${now} + demo_end_offset` })
+        .where('demo_end_offset', 'is not', null)
+        .executeTakeFirst();
+      const n = Number(r.numUpdatedRows);
+      if (n) await this.changes.everything(tx);
+      return n;
+    });
   }
 
-  importCatalogue(data: CatalogueImport): Promise<void> {
-    return atomically(this.db, this.dialect, async (tx) => {
+  async importCatalogue(data: CatalogueImport): Promise<void> {
+    await this.writing(async (tx) => {
       // Two server processes seeding one new database at once: the second finds it filled.
       await this.dialect.serialiseOn(tx, 'catalogue:import');
       const { n } = await tx
@@ -727,6 +783,7 @@ export class KyselyCatalogue implements CatalogueRepo {
         ['products', 'goods_id'],
       ] as const)
         await this.dialect.afterExplicitIds(tx, table, column);
+      await this.changes.everything(tx);
     });
   }
 }

@@ -1,6 +1,6 @@
 // The shop's own edits of the catalogue (the back office), one implementation for both backends.
-// Every write goes through this process's connection or transaction, so the change marker moves
-// and the lists a running server keeps are read again (see dialect.ts).
+// Every write notes what it changed in its own transaction (catalogue_changes.ts), so that every
+// running server process drops the answers it keeps that the write altered.
 import { sql, type Updateable } from 'kysely';
 import type {
   CatalogueEditsRepo,
@@ -16,8 +16,8 @@ import type {
 import type { Db } from '../database.js';
 import type { StoreDialect } from '../dialect.js';
 import type { ProductsTable } from '../tables/catalogue.js';
-import { atomically } from '../unit_of_work.js';
 import { KyselyCatalogue, REVIEW_COLUMNS, SUMMARY_COLUMNS, toSummary } from './catalogue.js';
+import type { CatalogueChanges } from './catalogue_changes.js';
 
 /** The key column of each list whose order the shop sets. */
 const KEY_OF = {
@@ -62,7 +62,18 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
   constructor(
     private readonly db: Db,
     private readonly dialect: StoreDialect,
+    private readonly changes: CatalogueChanges,
+    private readonly listLimit: number,
   ) {}
+
+  private writing<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.changes.writing(this.db, work);
+  }
+
+  /** The shop's catalogue reads over the same connection or transaction. */
+  private catalogue(): KyselyCatalogue {
+    return new KyselyCatalogue(this.db, this.dialect, this.changes, this.listLimit);
+  }
 
   /** The position after the last of a list (of the siblings under `parentId`, for categories). */
   private async nextPosition(tx: Db, list: Ordered, parentId?: number | null): Promise<number> {
@@ -75,7 +86,7 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
   }
 
   addCategory(c: { categoryId?: number; parentId: number | null; name: string; url: string }): Promise<number> {
-    return atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       await this.dialect.serialiseOn(tx, 'catalogue:categories');
       const position = await this.nextPosition(tx, 'categories', c.parentId);
       const row = await tx
@@ -93,6 +104,7 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
         .executeTakeFirst();
       if (!row) return 0;
       if (c.categoryId !== undefined) await this.dialect.afterExplicitIds(tx, 'categories', 'category_id');
+      await this.changes.categories(tx);
       return row.category_id;
     });
   }
@@ -103,31 +115,40 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
       ...(changes.url !== undefined ? { url: changes.url } : {}),
     };
     if (!Object.keys(set).length) return (await this.category(categoryId)) !== null;
-    return changed(
-      await this.db.updateTable('categories').set(set).where('category_id', '=', categoryId).executeTakeFirst(),
-    );
+    return this.writing(async (tx) => {
+      const done = changed(
+        await tx.updateTable('categories').set(set).where('category_id', '=', categoryId).executeTakeFirst(),
+      );
+      if (done) await this.changes.categories(tx);
+      return done;
+    });
   }
 
   private category(categoryId: number): Promise<Category | null> {
-    return new KyselyCatalogue(this.db, this.dialect, null).category(categoryId);
+    return this.catalogue().category(categoryId);
   }
 
   async removeCategory(categoryId: number): Promise<'removed' | 'missing' | CategoryUse> {
     // One statement decides, so a product filed under it meanwhile keeps it.
-    const r = await this.db
-      .deleteFrom('categories')
-      .where('category_id', '=', categoryId)
-      .where((eb) =>
-        eb.and([
-          eb.not(eb.exists(eb.selectFrom('products').select('goods_id').where('category_id', '=', categoryId))),
-          eb.not(
-            eb.exists(eb.selectFrom('categories as s').select('s.category_id').where('s.parent_id', '=', categoryId)),
-          ),
-          eb.not(eb.exists(eb.selectFrom('hot_tiles').select('tile_id').where('category_id', '=', categoryId))),
-        ]),
-      )
-      .executeTakeFirst();
-    if (Number(r.numDeletedRows) > 0) return 'removed';
+    const removed = await this.writing(async (tx) => {
+      const r = await tx
+        .deleteFrom('categories')
+        .where('category_id', '=', categoryId)
+        .where((eb) =>
+          eb.and([
+            eb.not(eb.exists(eb.selectFrom('products').select('goods_id').where('category_id', '=', categoryId))),
+            eb.not(
+              eb.exists(eb.selectFrom('categories as s').select('s.category_id').where('s.parent_id', '=', categoryId)),
+            ),
+            eb.not(eb.exists(eb.selectFrom('hot_tiles').select('tile_id').where('category_id', '=', categoryId))),
+          ]),
+        )
+        .executeTakeFirst();
+      const gone = Number(r.numDeletedRows) > 0;
+      if (gone) await this.changes.categories(tx);
+      return gone;
+    });
+    if (removed) return 'removed';
     if (!(await this.category(categoryId))) return 'missing';
     const count = async (table: 'products' | 'categories' | 'hot_tiles', column: 'category_id' | 'parent_id') => {
       const row = await this.db
@@ -176,7 +197,7 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
   }
 
   addBanner(b: { url: string; slogan: string }): Promise<number> {
-    return atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       await this.dialect.serialiseOn(tx, 'catalogue:banners');
       const position = await this.nextPosition(tx, 'banners');
       const row = await tx
@@ -184,6 +205,7 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
         .values({ url: b.url, slogan: b.slogan, position })
         .returning('banner_id')
         .executeTakeFirstOrThrow();
+      await this.changes.home(tx);
       return row.banner_id;
     });
   }
@@ -195,22 +217,38 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
   /** A new picture address of one row of a list; false when there is no such row (or no address). */
   private async setUrl(list: 'banners' | 'hot_tiles', id: number, url: string | undefined): Promise<boolean> {
     if (url === undefined) return false;
-    return changed(
-      await this.db
-        .updateTable(list)
-        .set({ url })
-        .where(KEY_OF[list] as never, '=', id as never)
-        .executeTakeFirst(),
-    );
+    return this.writing(async (tx) => {
+      const done = changed(
+        await tx
+          .updateTable(list)
+          .set({ url })
+          .where(KEY_OF[list] as never, '=', id as never)
+          .executeTakeFirst(),
+      );
+      if (done) await this.changes.home(tx);
+      return done;
+    });
   }
 
-  async removeBanner(bannerId: number): Promise<boolean> {
-    const r = await this.db.deleteFrom('banners').where('banner_id', '=', bannerId).executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
+  /** Removes one row of a home screen list; false when there is no such row. */
+  private removeFromHome(list: 'banners' | 'hot_tiles' | 'hot_keywords', id: number): Promise<boolean> {
+    return this.writing(async (tx) => {
+      const r = await tx
+        .deleteFrom(list)
+        .where(KEY_OF[list] as never, '=', id as never)
+        .executeTakeFirst();
+      const gone = Number(r.numDeletedRows) > 0;
+      if (gone) await this.changes.home(tx);
+      return gone;
+    });
+  }
+
+  removeBanner(bannerId: number): Promise<boolean> {
+    return this.removeFromHome('banners', bannerId);
   }
 
   addHotTile(t: { side: 'left' | 'right'; categoryId: number; url: string }): Promise<number> {
-    return atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       await this.dialect.serialiseOn(tx, 'catalogue:hot_tiles');
       const position = await this.nextPosition(tx, 'hot_tiles');
       const row = await tx
@@ -218,6 +256,7 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
         .values({ side: t.side, category_id: t.categoryId, url: t.url, position })
         .returning('tile_id')
         .executeTakeFirstOrThrow();
+      await this.changes.home(tx);
       return row.tile_id;
     });
   }
@@ -226,9 +265,8 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
     return this.setUrl('hot_tiles', tileId, changes.url);
   }
 
-  async removeHotTile(tileId: number): Promise<boolean> {
-    const r = await this.db.deleteFrom('hot_tiles').where('tile_id', '=', tileId).executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
+  removeHotTile(tileId: number): Promise<boolean> {
+    return this.removeFromHome('hot_tiles', tileId);
   }
 
   async allHotTiles(): Promise<HotTile[]> {
@@ -248,7 +286,7 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
   }
 
   addKeyword(keyword: string): Promise<number> {
-    return atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       await this.dialect.serialiseOn(tx, 'catalogue:hot_keywords');
       const position = await this.nextPosition(tx, 'hot_keywords');
       const row = await tx
@@ -256,13 +294,13 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
         .values({ keyword, position })
         .returning('keyword_id')
         .executeTakeFirstOrThrow();
+      await this.changes.home(tx);
       return row.keyword_id;
     });
   }
 
-  async removeKeyword(keywordId: number): Promise<boolean> {
-    const r = await this.db.deleteFrom('hot_keywords').where('keyword_id', '=', keywordId).executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
+  removeKeyword(keywordId: number): Promise<boolean> {
+    return this.removeFromHome('hot_keywords', keywordId);
   }
 
   async keywordList(): Promise<{ keywordId: number; keyword: string }[]> {
@@ -277,7 +315,7 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
 
   reorder(list: Ordered, ids: readonly number[]): Promise<void> {
     const key = KEY_OF[list];
-    return atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       await this.dialect.serialiseOn(tx, `catalogue:${list}`);
       const rows = (await tx
         .selectFrom(list)
@@ -295,6 +333,7 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
           .where(key as never, '=', id as never)
           .execute();
       }
+      await (list === 'categories' ? this.changes.categories(tx) : this.changes.home(tx));
     });
   }
 
@@ -328,7 +367,7 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
   }
 
   updateProduct(goodsId: number, changes: ProductChanges): Promise<boolean> {
-    return atomically(this.db, this.dialect, async (tx) => {
+    return this.writing(async (tx) => {
       const set = productColumns(changes);
       const exists = Object.keys(set).length
         ? changed(await tx.updateTable('products').set(set).where('goods_id', '=', goodsId).executeTakeFirst())
@@ -343,18 +382,48 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
             .values(changes.pictures.map((url, position) => ({ goods_id: goodsId, url, position })))
             .execute();
       }
+      // Another category or price moves it within the lists (a list by price, one cut at its
+      // limit); any other field changes it where it stands.
+      if (changes.categoryId !== undefined || changes.priceFen !== undefined)
+        await this.changes.productLists(tx, goodsId);
+      else await this.changes.product(tx, goodsId);
       return true;
     });
   }
 
-  async setSaleState(goodsId: number, state: SaleState): Promise<boolean> {
-    return changed(
-      await this.db
-        .updateTable('products')
-        .set({ sale_state: state })
-        .where('goods_id', '=', goodsId)
-        .executeTakeFirst(),
-    );
+  setSaleState(goodsId: number, state: SaleState): Promise<boolean> {
+    return this.writing(async (tx) => {
+      // Decided by the row itself, under its lock: did it come back from being withdrawn?
+      const back =
+        state !== 'withdrawn' &&
+        changed(
+          await tx
+            .updateTable('products')
+            .set({ sale_state: state })
+            .where('goods_id', '=', goodsId)
+            .where('sale_state', '=', 'withdrawn')
+            .executeTakeFirst(),
+        );
+      if (
+        !back &&
+        !changed(
+          await tx
+            .updateTable('products')
+            .set({ sale_state: state })
+            .where('goods_id', '=', goodsId)
+            .executeTakeFirst(),
+        )
+      )
+        return false;
+      await this.changes.productLists(tx, goodsId);
+      if (back) {
+        // A withdrawn product is in no shopper's favourites as shown, so no kept list holds it:
+        // each shopper who kept it there is told by name.
+        const holders = await tx.selectFrom('favourites').select('user_id').where('goods_id', '=', goodsId).execute();
+        for (const { user_id } of holders) await this.changes.favourites(tx, user_id);
+      }
+      return true;
+    });
   }
 
   async startFlashSale(goodsId: number, endTime: number, salePriceFen: number | null): Promise<boolean> {
@@ -364,48 +433,59 @@ export class KyselyCatalogueEdits implements CatalogueEditsRepo {
       salePriceFen === null
         ? {}
         : { price_fen: salePriceFen, regular_price_fen: sql<number>`COALESCE(regular_price_fen, price_fen)` };
-    return changed(
-      await this.db
-        .updateTable('products')
-        // A product the shop puts on sale by hand is no longer demo data: its end time stays put.
-        .set({ goods_type: 1, end_time: endTime, demo_end_offset: null, ...price })
-        .where('goods_id', '=', goodsId)
-        .executeTakeFirst(),
-    );
+    return this.writing(async (tx) => {
+      const done = changed(
+        await tx
+          .updateTable('products')
+          // A product the shop puts on sale by hand is no longer demo data: its end time stays put.
+          .set({ goods_type: 1, end_time: endTime, demo_end_offset: null, ...price })
+          .where('goods_id', '=', goodsId)
+          .executeTakeFirst(),
+      );
+      if (done) await this.changes.productLists(tx, goodsId);
+      return done;
+    });
   }
 
-  async endFlashSale(goodsId: number): Promise<boolean> {
-    return changed(
-      await this.db
-        .updateTable('products')
-        .set({
-          goods_type: 2,
-          end_time: null,
-          demo_end_offset: null,
-          price_fen: sql<number>`COALESCE(regular_price_fen, price_fen)`,
-          regular_price_fen: null,
-        })
-        .where('goods_id', '=', goodsId)
-        .where('goods_type', '=', 1)
-        .executeTakeFirst(),
-    );
+  endFlashSale(goodsId: number): Promise<boolean> {
+    return this.writing(async (tx) => {
+      const done = changed(
+        await tx
+          .updateTable('products')
+          .set({
+            goods_type: 2,
+            end_time: null,
+            demo_end_offset: null,
+            price_fen: sql<number>`COALESCE(regular_price_fen, price_fen)`,
+            regular_price_fen: null,
+          })
+          .where('goods_id', '=', goodsId)
+          .where('goods_type', '=', 1)
+          .executeTakeFirst(),
+      );
+      if (done) await this.changes.productLists(tx, goodsId);
+      return done;
+    });
   }
 
   async shopReviews(goodsId?: number): Promise<ShopReview[]> {
     let q = this.db.selectFrom('reviews').select(REVIEW_COLUMNS).select('hidden');
     if (goodsId !== undefined) q = q.where('goods_id', '=', goodsId);
     const rows = await q.orderBy('sun_id', 'desc').execute();
-    const reviews = await new KyselyCatalogue(this.db, this.dialect, null).withPhotos(rows);
+    const reviews = await this.catalogue().withPhotos(rows);
     return reviews.map((r, i) => ({ ...r, hidden: Number(rows[i]!.hidden) === 1 }));
   }
 
-  async setReviewHidden(sunId: number, hidden: boolean): Promise<boolean> {
-    return changed(
-      await this.db
+  setReviewHidden(sunId: number, hidden: boolean): Promise<boolean> {
+    return this.writing(async (tx) => {
+      const r = await tx
         .updateTable('reviews')
         .set({ hidden: hidden ? 1 : 0 })
         .where('sun_id', '=', sunId)
-        .executeTakeFirst(),
-    );
+        .returning('goods_id')
+        .executeTakeFirst();
+      if (r) await this.changes.reviews(tx, r.goods_id);
+      return r !== undefined;
+    });
   }
 }

@@ -20,6 +20,12 @@ export const backOffice = (_d: StoreDialect): Migration => ({
       .alterTable('products')
       .addColumn('regular_price_fen', 'integer', (c) => c.check(sql`regular_price_fen >= 0`))
       .execute();
+    // The pages of a goods type read only what is on sale, along this index alone.
+    await db.schema
+      .createIndex('products_type_on_sale')
+      .on('products')
+      .columns(['goods_type', 'sale_state', 'position', 'goods_id'])
+      .execute();
     await db.schema
       .alterTable('reviews')
       .addColumn('hidden', 'integer', (c) =>

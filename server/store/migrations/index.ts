@@ -13,6 +13,7 @@ import { account } from './012_account.js';
 import { engagement } from './014_engagement.js';
 import { wechatSignIn } from './015_wechat_signin.js';
 import { payments } from './016_payments.js';
+import { scale } from './017_scale.js';
 import { bindingGrants } from './018_binding_grants.js';
 import { backOffice } from './019_back_office.js';
 
@@ -29,6 +30,7 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
     '014_engagement': engagement(d),
     '015_wechat_signin': wechatSignIn(d),
     '016_payments': payments(d),
+    '017_scale': scale(d),
     '018_binding_grants': bindingGrants(d),
     '019_back_office': backOffice(d),
   };

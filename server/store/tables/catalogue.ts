@@ -107,6 +107,16 @@ export interface FavouritesTable {
   created_at: Generated<unknown>;
 }
 
+/** What a catalogue write changed, for the kept answers of every server process. */
+export interface CatalogueChangesTable {
+  seq: Generated<number>;
+  scope: string;
+  /** The product or shopper it is about; null for a change of the whole scope. */
+  item: number | null;
+  /** Epoch milliseconds. */
+  at: number;
+}
+
 export interface CatalogueTables {
   banners: BannersTable;
   categories: CategoriesTable;
@@ -118,4 +128,5 @@ export interface CatalogueTables {
   reviews: ReviewsTable;
   review_photos: ReviewPhotosTable;
   favourites: FavouritesTable;
+  catalogue_changes: CatalogueChangesTable;
 }

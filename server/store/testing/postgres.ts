@@ -53,8 +53,12 @@ function run(bin: string, args: string[]): void {
   if (r.status !== 0) throw new Error(`${bin} failed: ${(r.stderr || r.stdout || String(r.error ?? '')).trim()}`);
 }
 
-/** Starts a throwaway cluster; data, socket and log live in one temporary folder. */
-export async function startTemporaryPostgres(bin: string): Promise<TestPostgres> {
+/**
+ * Starts a throwaway cluster; data, socket and log live in one temporary folder. Tests run it
+ * without waiting for the disk; `durable` (benchmarks) keeps fsync and synchronous commit on, as
+ * a shop's server would.
+ */
+export async function startTemporaryPostgres(bin: string, { durable = false } = {}): Promise<TestPostgres> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
   const data = join(dir, 'data');
   const log = join(dir, 'server.log');
@@ -68,7 +72,8 @@ export async function startTemporaryPostgres(bin: string): Promise<TestPostgres>
     // The port is free when picked; another process may take it first, so a few tries.
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
-      const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+      const speed = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+      const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${speed} -c max_connections=300`;
       try {
         run(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-w', '-t', '60', '-o', options, 'start']);
       } catch (e) {
@@ -97,6 +102,7 @@ export async function startTemporaryPostgres(bin: string): Promise<TestPostgres>
 /** The test server, or why there is none. */
 export async function testPostgres(
   env: NodeJS.ProcessEnv = process.env,
+  options: { durable?: boolean } = {},
 ): Promise<{ server: TestPostgres } | { server: null; reason: string }> {
   if (env.SHOP_TEST_DATABASE_URL)
     return { server: { adminUrl: env.SHOP_TEST_DATABASE_URL, temporary: false, stop: async () => {} } };
@@ -107,7 +113,7 @@ export async function testPostgres(
       reason: "no PostgreSQL: set SHOP_TEST_DATABASE_URL, or install Debian's postgresql package (initdb and pg_ctl)",
     };
   try {
-    return { server: await startTemporaryPostgres(bin) };
+    return { server: await startTemporaryPostgres(bin, options) };
   } catch (e) {
     return { server: null, reason: `the temporary PostgreSQL server did not start: ${(e as Error).message}` };
   }
