@@ -96,7 +96,9 @@ export default defineConfig(({ mode }) => ({
     },
   },
   server: {
-    // `npm run dev` talks to a running reference server (npm run serve) on 8080.
-    proxy: { '/home': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/static': 'http://localhost:8080' },
+    // `npm run dev` talks to a running reference server (npm run serve) on the same PORT (8080 unless set).
+    proxy: Object.fromEntries(
+      ['/home', '/dev', '/static', '/uploads'].map((path) => [path, `http://localhost:${process.env.PORT || 8080}`]),
+    ),
   },
 }));

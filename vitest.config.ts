@@ -50,6 +50,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           // One PostgreSQL server for the run (or the reason there is none); each file makes its own databases.
           globalSetup: ['server/store/testing/global_setup.ts'],
+          setupFiles: ['server/testing/answer_check_setup.ts'],
         },
       },
     ],

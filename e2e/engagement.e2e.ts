@@ -83,10 +83,12 @@ describe('customer-service chat', () => {
 
     // Staff see who asks about what.
     const list = shopCli(shop, 'chat', 'list');
-    expect(list).toContain('手机 13800138000');
-    expect(list).toContain(`商品 ${goodsId}`);
-    expect(list).toContain(`商品页 http://127.0.0.1:${shop.port}/wxApp/html/Product_Details.html?goods_id=${goodsId}`);
-    expect(list).toMatch(/摘要 \S+新.*￥原价\d/);
+    expect(list).toContain('phone 13800138000');
+    expect(list).toContain(`product ${goodsId} |`);
+    expect(list).toContain(
+      `product page http://127.0.0.1:${shop.port}/wxApp/html/Product_Details.html?goods_id=${goodsId}`,
+    );
+    expect(list).toMatch(/summary \S+新.*￥原价\d/);
     const conversation = /#(\d+)/.exec(list)![1]!;
 
     // The panel closed, back home: a staff answer puts the dot on the home screen's icon.

@@ -12,6 +12,8 @@ import { startShop, type RunningShop } from '../server/app/start';
 import type { LogSink } from '../server/app/app';
 import type { Settings } from '../server/config/settings';
 import type { Repository } from '../server/store/repository';
+import { declarations } from '../server/api/index';
+import { AnswerCheck, takeMismatches } from '../server/testing/answer_check';
 
 export const PHONES = {
   iphone: {
@@ -114,7 +116,11 @@ export function useShop(env: Record<string, string> = {}): Shop {
       SHOP_TIMEZONE: SHOP_ZONE,
       ...env,
     });
-    server = await startShop(settings, { logger: { level: 'info', stream: log } });
+    // Every answer the app gets is checked against the API description.
+    server = await startShop(settings, {
+      logger: { level: 'info', stream: log },
+      onAnswer: new AnswerCheck(declarations).onSend,
+    });
     shop.port = server.port;
     shop.url = `${server.url}/`;
     browser = await launchChromium();
@@ -125,6 +131,9 @@ export function useShop(env: Record<string, string> = {}): Shop {
     await browser?.close().catch(() => {});
     await server?.close().catch(() => {});
     rmSync(dir, { recursive: true, force: true });
+    const mismatches = takeMismatches();
+    if (mismatches.length)
+      throw new Error(`answers that disagree with the API description:\n${[...new Set(mismatches)].join('\n')}`);
   });
 
   return shop;

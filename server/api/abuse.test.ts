@@ -7,6 +7,7 @@ import { FORM_TYPE, logCapture, post, raw, testApp, type TestApp } from '../test
 import { declarations } from './index.js';
 import { declare, field } from './declare.js';
 import { ok } from './envelope.js';
+import { FIELD_MSG } from './fields.js';
 import { LIMITS, addressKey } from '../shop/limits.js';
 import { actor, ADDRESS, addressOf, products, type Actor } from '../testing/checkout.js';
 
@@ -287,9 +288,21 @@ describe('secrets never travel in an address', () => {
     expect(a.headers['cache-control']).toBe('no-store');
   });
 
-  it('the internal routes cannot be reached around the address scheme', async () => {
-    for (const url of ['/_api/user/login', '/_api/User/banner', '/_api/-/post-only'])
+  it('the internal routes answer as the client addresses do, with the same access rule and fields', async () => {
+    for (const url of [
+      '/_api/-/post-only',
+      '/_api/-/unknown',
+      '/_api/Nope/nope',
+      '/_api/User/banner/x',
+      '/_api/USER/login',
+    ])
       expect((await raw(t.app, { url })).json).toEqual({ code: 404, msg: '接口不存在' });
+    expect((await raw(t.app, { method: 'GET', url: '/_api/user/login' })).json).toEqual({
+      code: 405,
+      msg: '该接口只接受 POST 请求',
+    });
+    expect((await raw(t.app, { url: '/_api/User/collection_list' })).json).toEqual({ code: 301, msg: '请先登录' });
+    expect((await raw(t.app, { url: '/_api/User/banner?x=1' })).json).toEqual({ code: 301, msg: FIELD_MSG.inAddress });
   });
 });
 

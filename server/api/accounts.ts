@@ -8,6 +8,7 @@ import type { CodePurpose, SendOutcome } from '../shop/verification.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse, type Envelope } from './envelope.js';
 import { shopCall } from './shop_answer.js';
+import { AvatarWire, NO_DATA, NewAccountWire, ShopTextWire, ShopperWire } from './wire_schemas.js';
 
 export const ACCOUNT_MSG = {
   badMobile: '手机号码格式不正确',
@@ -90,6 +91,7 @@ const AVATAR_REFUSALS = {
 export const accountRoutes: Declaration[] = [
   declare({
     path: 'user/mobile_check',
+    data: NO_DATA,
     access: 'anyone',
     limit: 'codeCheck',
     summary: 'Registration: 200 when the number has no account yet, 301 when it has one',
@@ -104,6 +106,7 @@ export const accountRoutes: Declaration[] = [
   }),
   declare({
     path: 'User/mobile_check',
+    data: NO_DATA,
     access: 'anyone',
     limit: 'codeCheck',
     summary: 'Phone binding: 200 when the number may be bound, 301 when its account has WeChat bound already',
@@ -117,6 +120,7 @@ export const accountRoutes: Declaration[] = [
   }),
   declare({
     path: 'user/reg_send_code',
+    data: NO_DATA,
     access: 'anyone',
     limit: 'smsSend',
     summary:
@@ -135,6 +139,7 @@ export const accountRoutes: Declaration[] = [
   }),
   declare({
     path: 'user/post_code_check',
+    data: NO_DATA,
     access: 'anyone',
     limit: 'codeCheck',
     summary:
@@ -155,6 +160,7 @@ export const accountRoutes: Declaration[] = [
   }),
   declare({
     path: 'user/wx_openid_psw_check',
+    data: NewAccountWire,
     access: 'anyone',
     limit: 'signIn',
     summary: 'Creates the account of a number whose code was checked in the last 10 minutes; answers its session',
@@ -181,6 +187,7 @@ export const accountRoutes: Declaration[] = [
   }),
   declare({
     path: 'User/word_zhuce',
+    data: ShopTextWire,
     access: 'anyone',
     summary: 'The service agreement, as markup',
     async handler({ shop }) {
@@ -189,6 +196,7 @@ export const accountRoutes: Declaration[] = [
   }),
   declare({
     path: 'User/repass_check',
+    data: NO_DATA,
     access: 'anyone',
     limit: 'codeCheck',
     summary: 'Password reset: 200 when the number has an account, 301 when it has none',
@@ -201,6 +209,7 @@ export const accountRoutes: Declaration[] = [
   }),
   declare({
     path: 'user/repass_code_check',
+    data: NO_DATA,
     access: 'anyone',
     limit: 'codeCheck',
     summary: 'Password reset: is the reset code right? It stays usable for user/repass (a wrong one uses a try)',
@@ -212,6 +221,7 @@ export const accountRoutes: Declaration[] = [
   }),
   declare({
     path: 'user/repass',
+    data: NO_DATA,
     access: 'anyone',
     limit: 'codeCheck',
     summary: 'A new password with a valid, unused reset code for the number; every session of the shopper ends',
@@ -228,6 +238,7 @@ export const accountRoutes: Declaration[] = [
   }),
   declare({
     path: 'User/detail',
+    data: ShopperWire,
     access: 'shopper',
     notSignedIn: ACCOUNT_MSG.signInFirst,
     summary: "The shopper's avatar address (null: none), number and name",
@@ -242,6 +253,7 @@ export const accountRoutes: Declaration[] = [
   }),
   declare({
     path: 'Goods/user_image',
+    data: AvatarWire,
     access: 'shopper',
     notSignedIn: ACCOUNT_MSG.signInFirst,
     summary: 'A new avatar: a JPEG data URL within 512 kB that decodes as JPEG; stored as a file',
@@ -257,6 +269,7 @@ export const accountRoutes: Declaration[] = [
   }),
   declare({
     path: 'User/message',
+    data: NO_DATA,
     access: 'anyone',
     limit: 'feedback',
     summary: "Feedback, filed under the token's shopper (never the user_id sent), or as anonymous",

@@ -1,10 +1,11 @@
 // The client's address scheme, "/home/index.php?s=/MoHomeApi/<controller>/<action>", mapped onto
-// ordinary routes under INTERNAL_PREFIX before Fastify routes a request.
+// ordinary routes under INTERNAL_PREFIX before Fastify routes a request. Those routes are served
+// as they are too, for clients and tools that route by path (the API description names them).
 import type { Declaration } from './declare.js';
 
 export const API_PATH = '/home/index.php';
 const MODULE_PREFIX = '/MoHomeApi/';
-/** Where declared requests are mounted; reachable only through the client's address scheme. */
+/** Where declared requests are mounted: /_api/<controller>/<action>, the path the description names. */
 export const INTERNAL_PREFIX = '/_api/';
 /** The internal routes for an address that names no request, and for a GET of a POST request. */
 export const UNKNOWN_URL = `${INTERNAL_PREFIX}-/unknown`;
@@ -29,6 +30,13 @@ export function routePathOf(s: unknown): string | null {
 
 /** The internal URL a declaration is mounted on. */
 export const internalUrl = (path: string): string => INTERNAL_PREFIX + path.replace(/\/+$/, '');
+
+/**
+ * The client's address of a declared request: module-qualified routes (three segments, trailing
+ * slashes aside) as they are, the others under /MoHomeApi/.
+ */
+export const clientAddressOf = (path: string): string =>
+  path.replace(/\/+$/, '').split('/').length === 3 ? `${API_PATH}?s=/${path}` : `${API_PATH}?s=/MoHomeApi/${path}`;
 
 /**
  * Declarations by path. An exact match comes first: `user/mobile_check` and `User/mobile_check`
@@ -65,18 +73,28 @@ export class RouteIndex {
   find(path: string): Declaration | undefined {
     return this.exact.get(RouteIndex.clean(path)) ?? this.loose.get(RouteIndex.looseKey(path)) ?? undefined;
   }
+
+  /** The declaration of exactly this path (an internal route names its request exactly). */
+  exactly(path: string): Declaration | undefined {
+    return this.exact.get(RouteIndex.clean(path));
+  }
 }
 
 /**
  * The URL Fastify routes a request by. The client's address becomes the declaration's internal
- * route with the address fields other than `s`; an address naming no request, or a GET of a
- * request that is POST only, goes to the route that refuses it. Internal URLs typed directly are
- * unknown, so there is one way in.
+ * route with the address fields other than `s`; an internal route is taken as it is. An address
+ * naming no request, or a GET of a request that is POST only, goes to the route that refuses it,
+ * so both ways in answer alike.
  */
 export function rewriteApiUrl(index: RouteIndex, method: string, url: string): string {
   const q = url.indexOf('?');
   const pathname = q < 0 ? url : url.slice(0, q);
-  if (pathname.startsWith(INTERNAL_PREFIX)) return UNKNOWN_URL;
+  if (pathname.startsWith(INTERNAL_PREFIX)) {
+    const found = index.exactly(pathname.slice(INTERNAL_PREFIX.length));
+    if (!found) return UNKNOWN_URL;
+    if ((method === 'GET' || method === 'HEAD') && !found.get) return POST_ONLY_URL;
+    return internalUrl(found.path) + (q < 0 ? '' : url.slice(q));
+  }
   if (pathname !== API_PATH) return url;
   const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
   const s = params.getAll('s');

@@ -4,8 +4,10 @@ import { ADDRESS_MSG, checkAddress, defaultFlagOf, LIMITS, type Address } from '
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok } from './envelope.js';
 import { shopCall } from './shop_answer.js';
+import { AddressWire, NO_DATA } from './wire_schemas.js';
+import { Type } from 'typebox';
 
-export function addressRecord(a: Address) {
+export function addressRecord(a: Address): AddressWire {
   return {
     address_id: a.addressId,
     address_name: a.name,
@@ -35,6 +37,7 @@ const addressFields = {
 export const addressRoutes: Declaration[] = [
   declare({
     path: 'Goods/address_list',
+    data: Type.Array(AddressWire),
     access: 'shopper',
     summary: "The shopper's delivery addresses, oldest first",
     async handler({ shopper, shop }) {
@@ -43,6 +46,7 @@ export const addressRoutes: Declaration[] = [
   }),
   declare({
     path: 'Goods/address_edit',
+    data: AddressWire,
     access: 'shopper',
     summary: 'One of the shopper’s addresses',
     fields: { address_id: addressId },
@@ -51,6 +55,7 @@ export const addressRoutes: Declaration[] = [
   }),
   declare({
     path: 'Goods/address_add',
+    data: AddressWire,
     access: 'shopper',
     limit: 'addressAdd',
     summary: 'Adds an address (20 at most per shopper); flag 1 makes it the only default',
@@ -65,6 +70,7 @@ export const addressRoutes: Declaration[] = [
   }),
   declare({
     path: 'Goods/address_update',
+    data: AddressWire,
     access: 'shopper',
     summary: 'Changes one of the shopper’s addresses (its default mark stays)',
     fields: { address_id: addressId, ...addressFields },
@@ -77,6 +83,7 @@ export const addressRoutes: Declaration[] = [
   }),
   declare({
     path: 'Goods/address_flag',
+    data: NO_DATA,
     access: 'shopper',
     summary: 'Makes one of the shopper’s addresses the only default',
     fields: { address_id: addressId },
@@ -89,6 +96,7 @@ export const addressRoutes: Declaration[] = [
   }),
   declare({
     path: 'Goods/address_del',
+    data: NO_DATA,
     access: 'shopper',
     summary: 'Deletes one of the shopper’s addresses (no other becomes the default)',
     fields: { address_id: addressId },

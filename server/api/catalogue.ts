@@ -4,6 +4,17 @@ import { DEFAULT_STEP, type Product, type ProductSummary } from '../shop/catalog
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse, type Envelope } from './envelope.js';
 import { detailWire, reviewWire, summaryWire } from './wire.js';
+import {
+  BannerWire,
+  CategoryTileWire,
+  CategoryWire,
+  KeywordWire,
+  NO_DATA,
+  ProductDetailWire,
+  ProductReviewsWire,
+  ProductSummaryWire,
+} from './wire_schemas.js';
+import { Type } from 'typebox';
 
 const NO_PRODUCT = '商品不存在';
 const goodsId = field.id({ msg: NO_PRODUCT });
@@ -68,6 +79,7 @@ const searchOf = (path: 'User/keys_search' | 'User/keys_search_category', summar
 export const catalogueRoutes: Declaration[] = [
   declare({
     path: 'User/banner',
+    data: Type.Array(BannerWire),
     access: 'anyone',
     summary: 'The home carousel, in display order',
     async handler({ shop }) {
@@ -76,6 +88,7 @@ export const catalogueRoutes: Declaration[] = [
   }),
   declare({
     path: 'Goods/goods',
+    data: Type.Array(ProductSummaryWire),
     access: 'anyone',
     summary: 'The flash sale (goods_type 1) or one page of the value list (goods_type 2)',
     fields: {
@@ -94,6 +107,7 @@ export const catalogueRoutes: Declaration[] = [
   ...(['left', 'right'] as const).map((side) =>
     declare({
       path: `Goods/category_hot_${side}`,
+      data: Type.Array(CategoryTileWire),
       access: 'anyone',
       summary: `The ${side} half of the home screen's hot block`,
       async handler({ shop }) {
@@ -103,6 +117,7 @@ export const catalogueRoutes: Declaration[] = [
   ),
   declare({
     path: 'Goods/category',
+    data: Type.Array(CategoryWire),
     access: 'anyone',
     summary: 'The category tree: brands with their series',
     async handler({ shop }) {
@@ -119,6 +134,7 @@ export const catalogueRoutes: Declaration[] = [
   }),
   declare({
     path: 'Goods/category_goods',
+    data: Type.Object({ list: Type.Array(ProductSummaryWire) }, { additionalProperties: false }),
     access: 'anyone',
     summary: 'The products of a brand or series, in shop order or by selling price',
     fields: {
@@ -133,6 +149,7 @@ export const catalogueRoutes: Declaration[] = [
   }),
   declare({
     path: 'User/keys',
+    data: Type.Array(KeywordWire),
     access: 'anyone',
     summary: 'The hot search keywords, in order',
     async handler({ shop }) {
@@ -146,6 +163,7 @@ export const catalogueRoutes: Declaration[] = [
   ),
   declare({
     path: 'Goods/goods_detail',
+    data: ProductDetailWire,
     access: 'anyone',
     summary: 'The detail record of a product, with whether it is a favourite of the shopper',
     fields: { goods_id: goodsId },
@@ -164,6 +182,7 @@ export const catalogueRoutes: Declaration[] = [
   }),
   declare({
     path: 'Goods/sun_list',
+    data: ProductReviewsWire,
     access: 'anyone',
     summary: 'The reviews of a product, newest first, with the product line',
     fields: { goods_id: goodsId },
@@ -183,6 +202,7 @@ export const catalogueRoutes: Declaration[] = [
   // Favourites act only on the token's shopper; any user id in the fields is not even read.
   declare({
     path: 'User/collection',
+    data: NO_DATA,
     access: 'shopper',
     summary: 'Makes a product a favourite of the shopper',
     fields: { goods_id: goodsId },
@@ -193,6 +213,7 @@ export const catalogueRoutes: Declaration[] = [
   }),
   declare({
     path: 'User/collection_del',
+    data: NO_DATA,
     access: 'shopper',
     summary: "Removes a product from the shopper's favourites",
     fields: { goods_id: goodsId },
@@ -203,6 +224,7 @@ export const catalogueRoutes: Declaration[] = [
   }),
   declare({
     path: 'User/collection_list',
+    data: Type.Array(ProductSummaryWire),
     access: 'shopper',
     summary: "The shopper's favourites, newest first",
     async handler({ shopper, shop, settings }) {

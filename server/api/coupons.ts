@@ -3,10 +3,13 @@ import { COUPON_MSG, couponRecord } from '../shop/coupons.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse } from './envelope.js';
 import { shopCall } from './shop_answer.js';
+import { CountWire, CouponWire } from './wire_schemas.js';
+import { Type } from 'typebox';
 
 export const couponRoutes: Declaration[] = [
   declare({
     path: 'Goods/coupon',
+    data: Type.Optional(Type.Array(CouponWire)),
     access: 'shopper',
     summary:
       'Without coupon_flag: 200 when the shopper has any coupon, 301 when none; with 1, 2, 3: the available, used or expired ones',
@@ -26,6 +29,7 @@ export const couponRoutes: Declaration[] = [
   }),
   declare({
     path: 'Goods/coupon_num',
+    data: CountWire,
     access: 'shopper',
     summary: 'How many coupons the shopper can use now',
     async handler({ shopper, shop, settings }) {

@@ -39,6 +39,9 @@
  *   else, and for some per signed-in shopper, checked with the token (see shop/limits.ts).
  * - `bodyLimit`: the largest body in bytes (64 KiB unless said; photo uploads say more).
  * - `notSignedIn`: the refusal text of the access rule (default "请先登录").
+ * - `data`: the schema of the answer's `data` on success (wire_schemas.ts; NO_DATA for none), or of
+ *   a text answer its text. The type check holds it to the request table of common/contract.ts and
+ *   the handler to it; the API description shows it, and the tests check every answer against it.
  * - A handler returns `ok(...)` / `refuse(...)` (envelope.ts) or throws a `Refusal`; a rule's own
  *   refusal (`Refused`, shop/refused.ts) becomes the request's through `shopCall` (shop_answer.ts).
  */
@@ -79,10 +82,17 @@ export interface Call<F, Q, A extends Access> {
   sms: SmsSender | null;
 }
 
-/** What a handler answers: text, or the envelope with the `data` the contract gives its path. */
-type Answer<P extends string, T extends AnswerKind> = T extends 'text'
+/** What a handler answers: text, or the envelope with its declared `data` (else the contract's). */
+type Answer<P extends string, T extends AnswerKind, S extends TSchema> = T extends 'text'
   ? string
-  : Envelope<P extends ContractPath ? DataOf<P> : unknown>;
+  : Envelope<TSchema extends S ? (P extends ContractPath ? DataOf<P> : unknown) : Static<S>>;
+
+/** A data schema must describe what the contract says the client reads (it may say more). */
+type FitsContract<P extends string, S extends TSchema> = P extends ContractPath
+  ? [Static<S>] extends [DataOf<P>]
+    ? unknown
+    : { 'the data schema does not fit the contract of': P }
+  : unknown;
 
 export interface DeclarationInput<
   P extends string,
@@ -90,6 +100,7 @@ export interface DeclarationInput<
   Q extends Fields,
   A extends Access,
   T extends AnswerKind,
+  S extends TSchema,
 > {
   path: P;
   access: A;
@@ -102,7 +113,8 @@ export interface DeclarationInput<
   limit?: LimitName;
   bodyLimit?: number;
   notSignedIn?: string;
-  handler(call: Call<Static<TObject<F>>, Static<TObject<Q>>, A>): Answer<P, T> | Promise<Answer<P, T>>;
+  data?: S & FitsContract<P, S>;
+  handler(call: Call<Static<TObject<F>>, Static<TObject<Q>>, A>): Answer<P, T, S> | Promise<Answer<P, T, S>>;
 }
 
 /** A declaration with its types erased, as the server mounts it. */
@@ -118,6 +130,8 @@ export interface Declaration {
   limit?: LimitName;
   bodyLimit: number;
   notSignedIn: string;
+  /** The schema of `data` on success (of the text, for a text answer); absent: not described (any data, any text). */
+  data?: TSchema;
   handler(call: Call<Record<string, unknown>, Record<string, unknown>, Access>): unknown;
 }
 
@@ -147,7 +161,8 @@ export function declare<
   Q extends Fields = Record<never, never>,
   A extends Access = Access,
   T extends AnswerKind = 'envelope',
->(d: DeclarationInput<P, F, Q, A, T>): Declaration {
+  S extends TSchema = TSchema,
+>(d: DeclarationInput<P, F, Q, A, T, S>): Declaration {
   const fields = (d.fields ?? {}) as Fields;
   const query = (d.query ?? {}) as Fields;
   assertDeclared(d.path, fields);
@@ -166,6 +181,7 @@ export function declare<
     limit: d.limit,
     bodyLimit: d.bodyLimit ?? DEFAULT_BODY_LIMIT,
     notSignedIn: d.notSignedIn ?? NOT_SIGNED_IN,
+    ...(d.data ? { data: d.data as TSchema } : {}),
     handler: d.handler as Declaration['handler'],
   };
 }

@@ -8,7 +8,7 @@ import { post, raw, testApp, type TestApp } from '../testing/app.js';
 import { describeBackends } from '../store/testing/backends.js';
 import { readSettings } from '../config/settings.js';
 import { releaseManifest } from '../../common/release.js';
-import { engagementCommands } from '../cli/engagement.js';
+import { chatCommands, releaseCommands } from '../cli/engagement.js';
 import { publishRelease, ReleaseError } from '../shop/releases.js';
 import { ensureDevSigningKey, publicKeyBase64, readSigningKey, signingKeyOf } from '../shop/release_key.js';
 import { seedEngagement } from '../seed/engagement.js';
@@ -347,8 +347,8 @@ describeBackends('engagement', (backend) => {
 
   describe('npm run shop -- chat … and release …', () => {
     const run = (name: string, ...args: string[]) =>
-      engagementCommands
-        .find((c) => c.name === name)!
+      [...chatCommands, ...releaseCommands]
+        .find((c) => c.name === name || c.aliases?.includes(name))!
         .run(args, {
           repo: t.repo,
           settings: { ...t.settings, releaseKeyFile: join(dir, 'key.pem'), mode: 'dev' },
@@ -363,14 +363,16 @@ describeBackends('engagement', (backend) => {
       });
       await dev('POST', '/send', { visitor: A, text: '这台还有吗' });
       const list = await run('chat list');
-      expect(list).toMatch(/#1 .* 1 messages, 0 unread by the customer/);
-      expect(list).toContain('手机 13800138000 | 商品 12 | 摘要 99新iPhone 13\\u001b[31m');
-      expect(list).not.toContain('\u001b');
+      expect((list as { text: string }).text).toMatch(/#1 .* 1 messages, 0 unread by the customer/);
+      expect((list as { text: string }).text).toContain(
+        'phone 13800138000 | product 12 | summary 99新iPhone 13\\u001b[31m',
+      );
+      expect((list as { text: string }).text).not.toContain('\u001b');
       expect(await run('chat reply', '1', '有的，', '欢迎下单')).toBe('answered conversation #1');
       expect((await dev('POST', '/unread', { visitor: A })).json.unread).toMatchObject([
         { content: '有的， 欢迎下单' },
       ]);
-      expect(await run('chat show', '1')).toContain('客服: 有的， 欢迎下单');
+      expect(await run('chat show', '1')).toContain('staff: 有的， 欢迎下单');
     });
 
     it.each([
@@ -396,7 +398,7 @@ describeBackends('engagement', (backend) => {
         ),
       ).toBe(true);
       expect(await run('release key')).toBe(publicKeyBase64(readSigningKey(join(dir, 'key.pem'))));
-      await expect(run('release', '4.0.0')).rejects.toThrow('needs a version and a package file');
+      await expect(run('release', '4.0.0')).rejects.toThrow('takes a version and a package file');
     });
   });
 });

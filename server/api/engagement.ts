@@ -1,6 +1,7 @@
 // Requests of the engagement area: the after-sales policy and the current Android release.
 import { declare, type Declaration } from './declare.js';
 import { ok, refuse } from './envelope.js';
+import { PolicyWire, VersionWire } from './wire_schemas.js';
 
 export const ENGAGEMENT_MSG = {
   noPolicy: '暂无售后政策',
@@ -9,6 +10,7 @@ export const ENGAGEMENT_MSG = {
 export const engagementRoutes: Declaration[] = [
   declare({
     path: 'User/word_shou',
+    data: PolicyWire,
     // The policy is the same for everyone, signed in or not.
     access: 'anyone',
     summary: 'The after-sales policy, as rich text written by the shop',
@@ -20,6 +22,7 @@ export const engagementRoutes: Declaration[] = [
   }),
   declare({
     path: 'User/app_version',
+    data: VersionWire,
     access: 'anyone',
     summary: "The current Android release's version",
     async handler({ shop }) {

@@ -6,6 +6,8 @@ import { declare, field, type Declaration } from './declare.js';
 import { ok } from './envelope.js';
 import { orderCardWire, orderRecordWire } from './order_wire.js';
 import { shopCall } from './shop_answer.js';
+import { OrderCardWire, OrderRecordWire } from './wire_schemas.js';
+import { Type } from 'typebox';
 
 const orderNumber = () => field.text({ max: 32, trim: true, pattern: '^\\d{1,32}$', msg: ORDER_MSG.missing });
 
@@ -31,6 +33,7 @@ const action = (
 export const orderLifeRoutes: Declaration[] = [
   declare({
     path: 'Goods/order_list',
+    data: Type.Array(OrderCardWire),
     access: 'shopper',
     summary: 'The shopper’s orders, newest first, without the ones they deleted',
     async handler({ shopper, shop, settings }) {
@@ -43,6 +46,7 @@ export const orderLifeRoutes: Declaration[] = [
   }),
   declare({
     path: 'Goods/order_detail',
+    data: Type.Array(OrderRecordWire),
     access: 'shopper',
     summary: 'One of the shopper’s orders: a list whose one element is its whole record',
     fields: { order_number: orderNumber() },

@@ -1,14 +1,14 @@
 // The wire shapes of orders after checkout: every value as text, money as yuan with two
 // decimals, times in the shop's zone as "YYYY-MM-DD HH:MM:SS" ("" for a time not reached yet).
-import type { OrderCard, OrderRecord } from '../../common/contract.js';
 import { yuanText } from '../shop/money.js';
 import { shopDateTimeMs } from '../shop/time.js';
 import type { Order } from '../shop/orders.js';
+import type { OrderCardWire, OrderRecordWire } from './wire_schemas.js';
 
 export const wireTime = (ms: number | null, zone: string): string => (ms === null ? '' : shopDateTimeMs(ms, zone));
 
 /** An order as a card of the order list shows it. */
-export function orderCardWire(o: Order, zone: string): OrderCard {
+export function orderCardWire(o: Order, zone: string): OrderCardWire {
   return {
     order_number: o.orderNumber,
     order_type: String(o.status),
@@ -30,7 +30,7 @@ export function orderCardWire(o: Order, zone: string): OrderCard {
 }
 
 /** An order as its detail screen shows it: the card and the address, the selling price and the times. */
-export function orderRecordWire(o: Order, zone: string): OrderRecord {
+export function orderRecordWire(o: Order, zone: string): OrderRecordWire {
   return {
     ...orderCardWire(o, zone),
     goods_price2: yuanText(o.priceFen),

@@ -115,6 +115,19 @@ describeBackends('coupons and orders', (backend) => {
       expect(await ids(a, '1')).toEqual([c]);
     });
 
+    it.each([
+      ['sold out', 'sold_out', ORDER_MSG.soldOut],
+      ['taken off sale', 'withdrawn', ORDER_MSG.noProduct],
+    ] as const)('refuses a product %s and holds no coupon', async (_name, state, msg) => {
+      const c = await coupon(t.repo, a.userId);
+      await t.repo.catalogueEdits.setSaleState(goods.p400, state);
+      expect((await order(a, { coupon_id: String(c) })).json).toMatchObject({ code: 301, msg });
+      expect(await t.repo.orders.all()).toEqual([]);
+      expect(await ids(a, '1')).toEqual([c]);
+      const detail = await post(t.app, 'Goods/goods_detail', { goods_id: String(goods.p400) });
+      expect(detail.json!.code).toBe(state === 'sold_out' ? 200 : 301);
+    });
+
     it('gives each order its own number', async () => {
       const numbers = await Promise.all(
         Array.from({ length: 10 }, async () => (await order(a, {})).json!.data.order_number),
@@ -174,7 +187,7 @@ describeBackends('coupons and orders', (backend) => {
         ['another shopper’s coupon', 'B', {}, 'p400', '1', ORDER_MSG.noCoupon],
         ['a used coupon', 'A', { used: true }, 'p400', '1', ORDER_MSG.couponUsed],
         ['an expired coupon', 'A', { toDays: -1 }, 'p400', '1', ORDER_MSG.couponExpired],
-        ['an order of 299.99', 'A', {}, 'p29999', '1', ORDER_MSG.couponMinimum],
+        ['an order of 299.99', 'A', {}, 'p29999', '1', ORDER_MSG.couponMinimum(30000)],
       ] as const)('%s is refused; the coupon stays as it was', async (_name, owner, opts, product, num, msg) => {
         const ownerActor = owner === 'A' ? a : b;
         const c = await coupon(t.repo, ownerActor.userId, opts);
@@ -201,7 +214,31 @@ describeBackends('coupons and orders', (backend) => {
         const c3 = await coupon(t.repo, a.userId, { totalFen: 1000 });
         expect(
           (await order(a, { coupon_id: String(c3), goods_id: String(goods.pCheap), order_num: '999' })).json,
-        ).toMatchObject({ code: 301, msg: ORDER_MSG.couponMinimum });
+        ).toMatchObject({ code: 301, msg: ORDER_MSG.couponMinimum(30000) });
+      });
+
+      it("takes the coupon's own minimum: below 300 when the shop granted it so, above it too", async () => {
+        const low = await coupon(t.repo, a.userId, { totalFen: 1000, minOrderFen: 10000 });
+        const cheap = await t.repo.catalogue.addProduct({
+          categoryId: null,
+          condition: '99新',
+          name: 'iPhone 8',
+          memory: '64G',
+          colour: '白色',
+          priceFen: 15000,
+          listPriceFen: 30000,
+        });
+        const ok = await order(a, { coupon_id: String(low), goods_id: String(cheap) });
+        expect(ok.json).toMatchObject({ code: 200, data: { order_total: '140.00' } });
+        const high = await coupon(t.repo, a.userId, { totalFen: 5000, minOrderFen: 50050 });
+        expect((await order(a, { coupon_id: String(high) })).json).toMatchObject({
+          code: 301,
+          msg: '订单金额不满￥500.50,不可使用优惠券',
+        });
+        expect((await order(a, { coupon_id: String(high), order_num: '2' })).json).toMatchObject({
+          code: 200,
+          data: { order_total: '750.00' },
+        });
       });
 
       it('a coupon held by an unpaid order is refused to a second order', async () => {

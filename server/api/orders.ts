@@ -5,10 +5,12 @@ import { MAX_QUANTITY, ORDER_MSG } from '../shop/orders.js';
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok } from './envelope.js';
 import { shopCall } from './shop_answer.js';
+import { PlacedOrderWire } from './wire_schemas.js';
 
 export const orderRoutes: Declaration[] = [
   declare({
     path: 'Goods/order',
+    data: PlacedOrderWire,
     access: 'shopper',
     summary: 'Places an order for one product, optionally with one coupon; answers its number and the amount due',
     fields: {

@@ -3,8 +3,10 @@
 // the provider), and the channels the shop offers.
 import { ORDER_MSG } from '../shop/orders.js';
 import type { Channel } from '../shop/payments.js';
+import type { TSchema } from 'typebox';
 import { declare, field, type Declaration } from './declare.js';
 import { ok, refuse, Refusal } from './envelope.js';
+import { AlipayOrderStringWire, NO_DATA, WxpayPaymentTextWire } from './wire_schemas.js';
 
 export const PAYMENT_MSG = {
   noOrder: '订单不存在或无需支付',
@@ -30,7 +32,7 @@ const NO_TEXT = {
   unavailable: [503, PAYMENT_MSG.unavailable],
 } as const;
 
-const paymentData = (path: string, channel: Channel, name: string) =>
+const paymentData = (path: string, channel: Channel, name: string, text: TSchema) =>
   declare({
     path,
     access: 'anyone',
@@ -38,6 +40,7 @@ const paymentData = (path: string, channel: Channel, name: string) =>
     answers: 'text',
     // The order number is the only key of this request: unknown numbers cost a guesser its rate.
     limit: 'paymentData',
+    data: text,
     summary: `The ${name} SDK's payment text of an order awaiting payment (HTTP 404 when there is none, 503 when the channel is not offered)`,
     query: { dingdanhao: field.text({ max: 32, trim: true, pattern: ORDER_NUMBER, msg: PAYMENT_MSG.badNumber }) },
     async handler({ query, shop, log }) {
@@ -55,6 +58,7 @@ const resultNotice = (path: string, channel: Channel) =>
     access: 'shopper',
     summary:
       'The app’s word on how a payment ended: the shop asks the provider, and answers 200 only for an order it recorded as paid',
+    data: NO_DATA,
     fields: {
       dingdanhao: field.text({ max: 32, trim: true, pattern: ORDER_NUMBER, msg: ORDER_MSG.missing }),
       status: field.oneOf(['200', '301'], { msg: PAYMENT_MSG.badStatus }),
@@ -73,6 +77,7 @@ const statusQuery = (path: string, channel: Channel) =>
     access: 'anyone',
     summary:
       'A payment status query without an order: the shop asks the provider about the shopper’s open payments, then answers a code other than 200 and 301, so the payment goes on',
+    data: NO_DATA,
     async handler({ shopper, shop }) {
       if (shopper) await shop.payments.lookUpShopperPayments(shopper.userId, channel);
       return refuse(PAYMENT_MSG.pending, STATUS_QUERY_CODE);
@@ -80,8 +85,8 @@ const statusQuery = (path: string, channel: Channel) =>
   });
 
 export const paymentRoutes: Declaration[] = [
-  paymentData('Goods/wxpayapp/', 'wxpay', 'WeChat Pay'),
-  paymentData('Goods/alipayapp/', 'alipay', 'Alipay'),
+  paymentData('Goods/wxpayapp/', 'wxpay', 'WeChat Pay', WxpayPaymentTextWire),
+  paymentData('Goods/alipayapp/', 'alipay', 'Alipay', AlipayOrderStringWire),
   resultNotice('Goods/alipayapp_notice_wx', 'wxpay'),
   resultNotice('Goods/alipayapp_notice_zfb', 'alipay'),
   statusQuery('alipayapp_notice_wx', 'wxpay'),

@@ -169,7 +169,9 @@ describeBackends('reviews', (backend) => {
       expect(feed.map((r: { sun_descr: string }) => r.sun_descr)).toEqual(['second', 'first']);
 
       const reply = (args: string[]) =>
-        reviewCommands[0]!.run(args, { repo: t.repo, settings: t.settings, options: {} });
+        reviewCommands
+          .find((c) => c.name === 'review reply')!
+          .run(args, { repo: t.repo, settings: t.settings, options: {} });
       expect(await reply([String(feed[1].sun_id), '<p>感谢支持</p>'])).toBe(`replied to review ${feed[1].sun_id}`);
       for (const [args, error] of [
         [['0', 'x'], REPLY_ERROR.badId('0')],

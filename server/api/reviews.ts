@@ -7,8 +7,10 @@ import { declare, field, optional, type Declaration } from './declare.js';
 import { ok } from './envelope.js';
 import { shopCall } from './shop_answer.js';
 import { reviewWire } from './wire.js';
+import { FeedReviewWire, NO_DATA } from './wire_schemas.js';
+import { Type } from 'typebox';
 
-export function feedReviewWire(r: FeedReview) {
+export function feedReviewWire(r: FeedReview): FeedReviewWire {
   return {
     ...reviewWire(r),
     condition_name: r.condition,
@@ -23,12 +25,14 @@ export const reviewRoutes: Declaration[] = [
     path: 'Goods/sun_goods',
     access: 'anyone',
     summary: 'Every buyer’s photo review, newest first, with the product bought',
+    data: Type.Array(FeedReviewWire),
     async handler({ shop }) {
       return ok((await shop.reviews.reviewFeed()).map(feedReviewWire));
     },
   }),
   declare({
     path: 'User/sun',
+    data: NO_DATA,
     access: 'shopper',
     summary:
       'Posts the review of a received order: 1 to 300 characters and 1 to 6 JPEG photos as "@"-joined data URLs; the order is then reviewed',

@@ -1,6 +1,7 @@
 // Sign-in requests of the user controller: password sign-in and WeChat sign-in.
 import { declare, field, optional, type Declaration } from './declare.js';
 import { ok, refuse } from './envelope.js';
+import { SessionWire, WechatSessionWire } from './wire_schemas.js';
 
 export const LOGIN_MSG = {
   success: '登录成功',
@@ -21,6 +22,7 @@ const STALE = { msg: WECHAT_MSG.stale, code: 302 };
 export const userRoutes: Declaration[] = [
   declare({
     path: 'user/login',
+    data: SessionWire,
     access: 'anyone',
     limit: 'signIn',
     summary: 'Password sign-in; answers a new session token',
@@ -40,6 +42,7 @@ export const userRoutes: Declaration[] = [
   }),
   declare({
     path: 'User/check_openid',
+    data: WechatSessionWire,
     access: 'anyone',
     limit: 'signIn',
     summary:

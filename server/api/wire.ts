@@ -4,8 +4,9 @@ import { GOODS_TYPE_FLASH, type Product, type ProductSummary, type Review } from
 import { maskedMobile } from '../shop/accounts.js';
 import { yuan } from '../shop/money.js';
 import { shopDateTime } from '../shop/time.js';
+import type { ProductDetailWire, ProductSummaryWire, ReviewWire } from './wire_schemas.js';
 
-export function summaryWire(p: ProductSummary, zone: string) {
+export function summaryWire(p: ProductSummary, zone: string): ProductSummaryWire {
   const tag = (i: 0 | 1 | 2) => p.tags[i];
   return {
     goods_id: p.goodsId,
@@ -29,7 +30,7 @@ export function summaryWire(p: ProductSummary, zone: string) {
   };
 }
 
-export function detailWire(p: Product, favourite: boolean, zone: string) {
+export function detailWire(p: Product, favourite: boolean, zone: string): ProductDetailWire {
   const gallery = p.pictures.length ? p.pictures : p.url ? [p.url] : [];
   return {
     ...summaryWire(p, zone),
@@ -43,7 +44,7 @@ export function detailWire(p: Product, favourite: boolean, zone: string) {
   };
 }
 
-export function reviewWire(r: Review) {
+export function reviewWire(r: Review): ReviewWire {
   return {
     sun_id: r.sunId,
     goods_id: r.goodsId,

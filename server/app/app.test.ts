@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../shop/releases.js';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ok, Refusal } from '../api/envelope.js';
 import { declare, field, optional } from '../api/declare.js';
-import { CLIENT_MISSING_TEXT, contentSecurityPolicy, routePathOf } from './app.js';
+import { CLIENT_MISSING_TEXT, contentSecurityPolicy, requestForLog, routePathOf } from './app.js';
 import { LARGE_BODY_BYTES } from '../api/mount.js';
 import { FORM_TYPE, logCapture, post, raw, testApp, type TestApp } from '../testing/app.js';
 
@@ -358,6 +359,17 @@ describe('request log', () => {
   });
 });
 
+describe('a request in the log', () => {
+  it.each([
+    ['/home/index.php?s=/MoHomeApi/user/login&pw=x', { url: '/home/index.php', route: 'user/login' }],
+    ['/_api/user/login?pw=x', { url: '/_api/user/login', route: 'user/login' }],
+    ['/static/pic/banner/1.svg?v=2', { url: '/static/pic/banner/1.svg' }],
+  ])('%s is logged by its path and route, never its query', (originalUrl, expected) => {
+    const logged = requestForLog({ originalUrl, url: originalUrl, method: 'POST', ip: '10.0.0.1' } as never);
+    expect(logged).toEqual({ method: 'POST', remoteAddress: '10.0.0.1', ...expected });
+  });
+});
+
 describe('the session token header', () => {
   it.each([
     ['token', { token: 'abc' }, 'abc'],
@@ -554,19 +566,12 @@ describe('the stand-ins', () => {
 });
 
 describe('the API description', () => {
-  it('describes every declared request under its client address, the shopper ones with the token', async () => {
+  it('serves the description of every declared request at /dev/api.json, with a readable page', async () => {
     const { declarations } = await import('../api/index.js');
+    const { describeApi } = await import('../api/description.js');
     const a = await raw(t.app, { method: 'GET', url: '/dev/api.json' });
     expect(a.status).toBe(200);
-    const doc = a.json as unknown as { paths: Record<string, Record<string, { security?: unknown }>> };
-    const expected = [...declarations, ...probe].map((d) =>
-      d.path.split('/').length === 3 ? `/home/index.php?s=/${d.path}` : `/home/index.php?s=/MoHomeApi/${d.path}`,
-    );
-    expect(Object.keys(doc.paths).sort()).toEqual(expected.sort());
-    expect(doc.paths['/home/index.php?s=/MoHomeApi/User/collection']!.post!.security).toEqual([{ token: [] }]);
-    expect(doc.paths['/home/index.php?s=/MoHomeApi/User/banner']!.post!.security).toBeUndefined();
-    expect(Object.keys(doc.paths['/home/index.php?s=/Home/Index/version_number']!).sort()).toEqual(['get', 'post']);
-    expect(JSON.stringify(doc)).not.toContain('/_api/');
+    expect(a.json).toEqual(JSON.parse(JSON.stringify(describeApi([...declarations, ...probe], APP_VERSION))));
     const page = await raw(t.app, { method: 'GET', url: '/dev/api/' });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);

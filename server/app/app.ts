@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
@@ -51,6 +52,8 @@ export interface AppDeps {
   counters?: LimitCounters;
   /** Replaces the SMS sender (tests of a failing gateway). */
   sms?: SmsSender | null;
+  /** Sees every answer as it goes out (the tests check each against the API description). */
+  onAnswer?: (request: FastifyRequest, reply: FastifyReply, payload: unknown) => void;
   /** True once a graceful stop has begun: the readiness check answers 503 from then on. */
   stopping?: () => boolean;
   /**
@@ -99,11 +102,14 @@ const REDACT = [
  */
 export function requestForLog(request: FastifyRequest): Record<string, unknown> {
   const original = (request.originalUrl ?? request.url) || '';
-  const path = original.split('?')[0];
+  const path = original.split('?')[0] ?? '';
   let route: string | undefined;
   if (path === API_PATH) {
     const s = new URLSearchParams(original.slice(path.length + 1)).getAll('s');
     route = s.length === 1 ? (routePathOf(s[0]) ?? undefined) : undefined;
+  } else if (path.startsWith(INTERNAL_PREFIX)) {
+    // A request sent to its own path (as the API description names it): the path is its route.
+    route = path.slice(INTERNAL_PREFIX.length);
   }
   return { method: request.method, url: path, ...(route ? { route } : {}), remoteAddress: request.ip };
 }
@@ -194,6 +200,7 @@ export function buildApp({
   declarations = allDeclarations,
   counters = repo.limits,
   sms,
+  onAnswer,
   stopping = () => false,
   clusterMetrics,
   providers,
@@ -264,6 +271,12 @@ export function buildApp({
     done();
   });
 
+  if (onAnswer)
+    app.addHook('onSend', (request, reply, payload, done) => {
+      onAnswer(request, reply, payload);
+      done(null, payload);
+    });
+
   const csp = contentSecurityPolicy(settings.widgetOrigin);
   // A callback hook: an async one costs a promise and a tick on every answer.
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -295,8 +308,7 @@ export function buildApp({
   });
   app.setNotFoundHandler((_request, reply) => sendEnvelope(reply, refuse(MSG.notFound, 404), 404));
 
-  // Before the requests are declared, so that it sees every one of them.
-  if (settings.mode === 'dev') mountOpenApi(app, APP_VERSION);
+  if (settings.mode === 'dev') mountOpenApi(app, declarations, APP_VERSION);
 
   if (!providers) {
     if (settings.mode === 'dev') ensureDevPaymentKeys(settings.payments.standinKeyDir);

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { buildServer } from '../../scripts/build_server.mjs';
 import { BUILT_SERVER, killServerProcesses, startServerProcess } from '../testing/server_process.js';
@@ -18,6 +19,7 @@ import { DATA_PATH } from '../testing/payments.js';
 import { ORDER_STATUS } from '../../common/orderStatusIds.js';
 import { WECHAT_IDENTITIES } from '../seed/wechat.js';
 import { DEV_WECHAT_APP_ID } from '../config/settings.js';
+import { testPng } from '../testing/photos.js';
 
 let dir = '';
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -141,6 +143,24 @@ describe('the compiled server', () => {
         startServerProcess({ ...env, SHOP_WORKERS: workers, SHOP_ALIPAY_KEY_FILE: notAKey }, BUILT_SERVER),
       ).rejects.toThrow(/SHOP_ALIPAY_KEY_FILE/);
   }, 90_000);
+});
+
+describe('the compiled command line', () => {
+  it('lists its commands, and stores a category and a picture as the uncompiled one does', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-built-cli-'));
+    const env = { PATH: process.env.PATH, SHOP_MODE: 'production', SHOP_DB: join(dir, 'shop.db') };
+    const shop = (...argv: string[]) =>
+      execFileSync(process.execPath, ['--enable-source-maps', 'dist-server/bin/cli.js', ...argv], {
+        env,
+        encoding: 'utf8',
+      });
+    expect(shop('help')).toMatch(/^ {2}product edit <goods id>/m);
+    const picture = join(dir, 'banner.png');
+    writeFileSync(picture, await testPng(4, 4));
+    expect(shop('category', 'add', '苹果')).toBe('added brand 1: 苹果\n');
+    expect(shop('banner', 'add', picture)).toMatch(/^added banner 1: \/uploads\/catalogue\/[0-9a-f]{32}\.png$/m);
+    expect(JSON.parse(shop('category', 'list', '--json'))).toEqual([expect.objectContaining({ category_id: 1 })]);
+  }, 30_000);
 });
 
 describe('a graceful stop', () => {

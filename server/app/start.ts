@@ -35,6 +35,8 @@ export interface StartOptions {
   /** The database is ready already (the first of several processes prepared it): no demo data here. */
   prepared?: boolean;
   clusterMetrics?: AppDeps['clusterMetrics'];
+  /** Sees every answer as it goes out (the tests check each against the API description). */
+  onAnswer?: AppDeps['onAnswer'];
 }
 
 /** What every start does once per database before it serves: demo data and the dev keys in dev mode. */
@@ -49,7 +51,7 @@ export async function prepareShop(repo: Repository, settings: Settings): Promise
 
 export async function startShop(
   settings: Settings,
-  { logger, prepare, prepared = false, clusterMetrics }: StartOptions = {},
+  { logger, prepare, prepared = false, clusterMetrics, onAnswer }: StartOptions = {},
 ): Promise<RunningShop> {
   const repo = await openRepository(settings);
   try {
@@ -78,6 +80,7 @@ export async function startShop(
     settings,
     repo,
     providers,
+    onAnswer,
     stopping: () => stopping,
     ...(logger !== undefined ? { logger } : {}),
     ...(clusterMetrics ? { clusterMetrics } : {}),

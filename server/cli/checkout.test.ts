@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { cliShop } from './testing.js';
 import { actor, ADDRESS, products } from '../testing/checkout.js';
 import { addAddress, checkAddress } from '../shop/addresses.js';
 import { cancelUnpaid, placeOrder } from '../shop/orders.js';
 import { shopDate } from '../shop/time.js';
 
-const { open, cli } = cliShop('velmora-cli-checkout-');
+const { open, cli, withRepo, db } = cliShop('velmora-cli-checkout-');
 
 async function shopper() {
   const repo = await open();
@@ -36,20 +38,80 @@ describe('npm run shop -- coupon grant', () => {
   });
 
   it.each([
-    ['an unknown shopper', ['13000000000', '50'], /no shopper/],
-    ['no amount', ['MOBILE'], /amount/],
-    ['an amount with three decimals', ['MOBILE', '1.005'], /amount/],
-    ['a negative amount', ['MOBILE', '-5'], /amount/],
-    ['an amount of 300 or more', ['MOBILE', '300'], /less than 300.00/],
-    ['0 days', ['MOBILE', '50', '0'], /1 to 3650 days/],
-    ['days that are no number', ['MOBILE', '50', 'x'], /days/],
-    ['a title with a control character', ['MOBILE', '50', '3', 'a\u0007'], /title/],
-  ])('refuses %s', async (_name, args, message) => {
+    ['an unknown shopper', ['13000000000', '50'], 1, /no shopper/],
+    ['no amount', ['MOBILE'], 2, /amount/],
+    ['an amount with three decimals', ['MOBILE', '1.005'], 2, /amount/],
+    ['a negative amount', ['MOBILE', '-5'], 2, /amount/],
+    ['an amount of 300 or more', ['MOBILE', '300'], 2, /less than 300.00/],
+    ['an amount of the minimum or more', ['MOBILE', '100', '--minimum', '100'], 2, /less than 100.00/],
+    ['a minimum that is no amount', ['MOBILE', '10', '--minimum', '1e3'], 2, /--minimum must be an amount/],
+    ['0 days', ['MOBILE', '50', '0'], 2, /1 to 3650 days/],
+    ['days that are no number', ['MOBILE', '50', 'x'], 2, /days/],
+    ['a title with a control character', ['MOBILE', '50', '3', 'a\u0007'], 2, /title/],
+  ])('refuses %s and grants nothing', async (_name, args, code, message) => {
     const a = await shopper();
     const res = await cli('coupon', 'grant', ...args.map((x) => (x === 'MOBILE' ? a.mobile : x)));
-    expect(res.code).toBe(1);
+    expect(res.code).toBe(code);
     expect(res.err).toMatch(message);
     expect(res.err).toContain('usage: npm run shop -- coupon grant');
+    expect(await withRepo((repo) => repo.coupons.shopList())).toEqual([]);
+  });
+});
+
+describe('npm run shop -- coupon grant-many, list, revoke', () => {
+  const listOf = async (...args: string[]) => JSON.parse((await cli('coupon', 'list', ...args, '--json')).out);
+
+  it('grants one coupon to every shopper, with the minimum the shop sets', async () => {
+    const [a, b] = [await shopper(), await shopper()];
+    const r = await cli('coupon', 'grant-many', '20', '7', '回馈券', '--all', '--minimum', '100');
+    expect(r.out).toContain('granted 2 coupon(s) of 20.00 yuan off an order of 100.00 or more');
+    expect((await listOf()).map((c: { mobile: string; minimum: string }) => [c.mobile, c.minimum])).toEqual([
+      [a.mobile, '100.00'],
+      [b.mobile, '100.00'],
+    ]);
+  });
+
+  it('grants the coupon to the numbers of a file, all or none', async () => {
+    const [a, b] = [await shopper(), await shopper()];
+    const file = join(dirname(db()), 'mobiles.txt');
+    writeFileSync(file, `${a.mobile}\n\n${b.mobile}\n13000000000\n`);
+    const r = await cli('coupon', 'grant-many', '20', '--mobiles', file);
+    expect(r).toMatchObject({ code: 1, err: expect.stringContaining('13000000000; nothing granted') });
+    expect(await listOf()).toEqual([]);
+    writeFileSync(file, `${a.mobile}\r\n${a.mobile}\n`);
+    expect((await cli('coupon', 'grant-many', '20', '--mobiles', file)).out).toContain('granted 1 coupon(s)');
+    writeFileSync(file, "1' OR 1=1 --;%_\\\u0000\n");
+    expect(await cli('coupon', 'grant-many', '20', '--mobiles', file)).toMatchObject({ code: 2 });
+    expect((await cli('coupon', 'grant-many', '20')).err).toContain('either --all or --mobiles');
+  });
+
+  it("lists one shopper's coupons by state, never another's, and takes back only an unused one", async () => {
+    const [a, b] = [await shopper(), await shopper()];
+    for (const who of [a, a, b]) await cli('coupon', 'grant', who.mobile, '50');
+    const repo = await open();
+    let held: number;
+    try {
+      const goods = await products(repo);
+      const addressId = (await addAddress(repo, a.userId, checkAddress(ADDRESS), true)).addressId;
+      held = (await repo.coupons.shopList(a.userId))[1]!.couponId;
+      await placeOrder(repo, { userId: a.userId, goodsId: goods.p400, quantity: 1, addressId, couponId: held });
+    } finally {
+      await repo.close();
+    }
+    const ofA = await listOf(a.mobile);
+    expect(ofA.map((c: { mobile: string; state: string }) => [c.mobile, c.state])).toEqual([
+      [a.mobile, 'available'],
+      [a.mobile, 'held'],
+    ]);
+    expect((await listOf(a.mobile, '--state', 'held')).map((c: { coupon_id: number }) => c.coupon_id)).toEqual([held]);
+    expect((await cli('coupon', 'list', a.mobile)).out).toMatch(/minimum[\s\S]*300\.00\s+优惠券/);
+    expect((await cli('coupon', 'revoke', String(held))).err).toContain('held by the unpaid order');
+    const ofB = (await listOf(b.mobile))[0].coupon_id;
+    expect((await cli('coupon', 'revoke', String(ofB))).out).toContain(`revoked coupon ${ofB}`);
+    expect(await listOf(b.mobile)).toEqual([]);
+    expect(await listOf(a.mobile)).toEqual(ofA);
+    expect((await cli('coupon', 'revoke', String(ofB))).err).toContain(`no coupon ${ofB}`);
+    expect((await cli('coupon', 'list', '--state', 'lost')).code).toBe(2);
   });
 });
 

@@ -2,7 +2,8 @@
 // its escape, in the helpers and in every command that prints such a text.
 import { describe, expect, it } from 'vitest';
 import { cliShop } from './testing.js';
-import { table, terminalBlock, terminalLine } from './format.js';
+import { facts, json, table, terminalBlock, terminalLine } from './format.js';
+import { listing } from './listing.js';
 import { actor, products } from '../testing/checkout.js';
 import { orderIn } from '../testing/orders.js';
 
@@ -33,6 +34,24 @@ describe('the output helpers', () => {
       expect([unshownBesideLineBreaks(out), out.includes(shown)]).toEqual([false, true]);
     const line = terminalLine(text);
     expect([UNSHOWN.test(line), line.includes(shown)]).toEqual([false, true]);
+  });
+
+  it.each(HOSTILE)('show %s escaped in a list, a show and --json, and --json gives it back', (_name, ch, shown) => {
+    const text = `好评${ch}evil.exe`;
+    const out = listing([{ id: 1, text }], {
+      empty: 'none',
+      head: ['id', 'text'],
+      row: (r) => [String(r.id), r.text],
+      json: (r) => r,
+    }) as { text: string; json: unknown };
+    const shownFacts = facts([['text', text]]);
+    for (const printed of [out.text, shownFacts]) {
+      expect(UNSHOWN.test(printed.replace(/\n/g, ''))).toBe(false);
+      expect(printed).toContain(shown);
+    }
+    const printedJson = json(out.json);
+    expect(unshownBesideLineBreaks(printedJson)).toBe(false);
+    expect(JSON.parse(printedJson)).toEqual([{ id: 1, text }]);
   });
 
   it('keep line breaks in a block, indented, and make them spaces on a line', () => {
@@ -72,6 +91,31 @@ describe('commands that print shopper texts', () => {
       clean(r.out);
       expect(r.out).toContain('\\u202egnp.exe\\u2028\\u001b[31m\\u200d');
     }
+  });
+
+  // What the database keeps of them (a lone surrogate does not survive UTF-8, so it is left to the helpers).
+  const STORABLE = HOSTILE.filter(([, ch]) => ch !== '\ud800');
+
+  it.each(STORABLE)('%s in a nickname and an address: user list, order show and --json', async (_name, ch, shown) => {
+    const nickname = `昵称${ch}x`;
+    const orderNumber = await withRepo(async (repo) => {
+      const { userId } = await actor(repo);
+      await repo.accounts.addShopper({ mobile: '13900000009', passwordHash: 'x', nickname });
+      const fields = { name: `收货人${ch}`, mobile: '13900000009', province: '', city: '', area: '', address: 'x' };
+      const { addressId } = await repo.addresses.add(userId, fields, true, Date.now());
+      return orderIn(repo, 1, { userId, goodsId: (await products(repo)).p400, addressId });
+    });
+    const list = await cli('user', 'list');
+    const shownOrder = await cli('order', 'show', orderNumber);
+    for (const r of [list, shownOrder]) {
+      expect(r.code).toBe(0);
+      clean(r.out);
+    }
+    expect(list.out).toContain(`昵称${shown}x`);
+    expect(shownOrder.out).toContain(`收货人${shown}`);
+    const asJson = await cli('user', 'list', '--json');
+    clean(asJson.out);
+    expect((JSON.parse(asJson.out) as { nickname: string }[]).map((u) => u.nickname)).toContain(nickname);
   });
 
   it('user list, order list and order show', async () => {

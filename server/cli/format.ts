@@ -1,7 +1,7 @@
-// Output helpers of the admin command line. Every text from outside (a shopper's, a WeChat
-// profile's) goes out through `terminalLine` or `terminalBlock`, and every table cell does: no
-// such text can move the terminal's cursor, recolour it, flip the direction of what follows or
-// start a line of its own that passes for the tool's.
+// Output of the admin command line. Every text from outside (a shopper's, a WeChat profile's,
+// the database's) goes out through `terminalLine` or `terminalBlock`, every table cell does, and
+// `json` escapes the same characters: no such text can move the terminal's cursor, recolour it,
+// flip the direction of what follows or start a line of its own that passes for the tool's.
 
 /** Control, format (bidirectional marks, zero-width characters), separator and lone surrogate characters. */
 const UNSHOWABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
@@ -61,9 +61,23 @@ export function table(cells: string[][]): string {
     .join('\n');
 }
 
-/** A whole number above 0 given on the command line. */
-export function idArg(text: string | undefined, what: string): number {
-  const t = (text ?? '').trim();
-  if (!/^[1-9]\d{0,8}$/.test(t)) throw new Error(`${what} must be a whole number above 0, not "${text ?? ''}"`);
-  return Number(t);
+/** Label and value lines, the labels padded to one width; empty values are left out. */
+export function facts(lines: readonly (readonly [string, string])[]): string {
+  const shown = lines.filter(([, v]) => v !== '');
+  const w = Math.max(0, ...shown.map(([k]) => k.length));
+  return shown.map(([k, v]) => `${k.padEnd(w)}  ${terminalLine(v)}`).join('\n');
+}
+
+/** Every character `UNSHOWABLE` names but the line breaks of the layout (those within texts JSON escapes). */
+const UNSHOWABLE_IN_JSON = /(?!\n)[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
+
+/**
+ * A value as JSON for scripts: the same data, with what JSON leaves raw that `terminalLine` would
+ * escape (DEL, C1 controls, format and separator characters) written as \uXXXX escapes too,
+ * each UTF-16 unit as JSON spells it.
+ */
+export function json(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(UNSHOWABLE_IN_JSON, (ch) =>
+    [...Array(ch.length).keys()].map((i) => `\\u${ch.charCodeAt(i).toString(16).padStart(4, '0')}`).join(''),
+  );
 }

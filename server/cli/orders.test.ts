@@ -49,13 +49,13 @@ describe('npm run shop -- order ship', () => {
     const res = await cli('order', 'ship', given ?? orderNumber, tracking);
     expect(res.code).toBe(1);
     expect(res.err).toMatch(message);
-    expect(res.err).toContain('usage: npm run shop -- order ship <order_number> <tracking_number>');
+    expect(res.err).toContain('usage: npm run shop -- order ship <order number> <tracking number>');
     expect(await withRepo((repo) => repo.orders.all())).toEqual(before);
   });
 
   it.each([[[]], [['1']], [['1', 'SF1234', 'extra']]])('refuses the arguments %j', async (args) => {
     const res = await cli('order', 'ship', ...args);
-    expect(res.code).toBe(1);
+    expect(res.code).toBe(2);
     expect(res.err).toMatch(/order ship (needs|takes)/);
   });
 });
@@ -101,14 +101,14 @@ describe('npm run shop -- order show', () => {
   });
 
   it.each([
-    [[], /needs an order number/],
-    [['1', '2'], /exactly one argument/],
-    [['12a'], /not an order number/],
-    [["1' OR '1'='1"], /not an order number/],
-    [['99999999999999999999'], /no order/],
-  ])('refuses %j', async (args, message) => {
+    [[], 2, /needs an order number/],
+    [['1', '2'], 2, /exactly one argument/],
+    [['12a'], 2, /not an order number/],
+    [["1' OR '1'='1"], 2, /not an order number/],
+    [['99999999999999999999'], 1, /no order/],
+  ])('refuses %j', async (args, code, message) => {
     const res = await cli('order', 'show', ...args);
-    expect(res.code).toBe(1);
+    expect(res.code).toBe(code);
     expect(res.err).toMatch(message);
   });
 });

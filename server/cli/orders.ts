@@ -1,21 +1,23 @@
 // The order commands of the shop's admin command line: ship a paid order, show one order with
 // its history. Times are written in the shop's time zone, as the shopper's screens show them.
-import type { Command } from './command.js';
+import { UsageError, type Command } from './command.js';
 import { orderStatus } from '../../common/orderStatus.js';
 import { yuanText } from '../shop/money.js';
 import { currentOrderByNumber, isOrderNumber, shipOrder, SHIP_ERROR } from '../shop/orders.js';
 import type { Repository } from '../store/repository.js';
-import type { Order } from '../store/checkout.js';
+import type { Order, PaymentRecord } from '../store/checkout.js';
 import { shopDateTimeMs } from '../shop/time.js';
 import { terminalLine } from './format.js';
 
 const shopTime = (ms: number | null, zone: string) => (ms === null ? '' : shopDateTimeMs(ms, zone));
+/** How a payment the shop owes back stands, in the order list and in `order show`. */
+export const refundWord = (p: PaymentRecord) => (p.refundState === 'due' ? 'refund due' : 'refunded');
 const statusText = (o: Order) => `${o.status} ${orderStatus(o.status)?.word ?? ''}`.trim();
 
 export async function ship(args: string[], repo: Repository, zone: string): Promise<string> {
   const [orderNumber, trackingNumber, ...rest] = args;
-  if (!orderNumber || !trackingNumber) throw new Error('order ship needs an order number and a tracking number');
-  if (rest.length) throw new Error('order ship takes exactly two arguments');
+  if (!orderNumber || !trackingNumber) throw new UsageError('order ship needs an order number and a tracking number');
+  if (rest.length) throw new UsageError('order ship takes exactly two arguments');
   const order = await shipOrder(repo, orderNumber, trackingNumber);
   return `shipped order ${order.orderNumber} with tracking number ${order.trackingNumber} at ${shopTime(order.shipTime, zone)}: now ${statusText(order)}`;
 }
@@ -40,9 +42,9 @@ const WHAT = {
 
 export async function show(args: string[], repo: Repository, zone: string): Promise<string> {
   const [orderNumber, ...rest] = args;
-  if (!orderNumber) throw new Error('order show needs an order number');
-  if (rest.length) throw new Error('order show takes exactly one argument');
-  if (!isOrderNumber(orderNumber)) throw new Error(SHIP_ERROR.badNumber(orderNumber));
+  if (!orderNumber) throw new UsageError('order show needs an order number');
+  if (rest.length) throw new UsageError('order show takes exactly one argument');
+  if (!isOrderNumber(orderNumber)) throw new UsageError(SHIP_ERROR.badNumber(orderNumber));
   // The order as it stands now: one past its payment window is closed first.
   const o = await currentOrderByNumber(repo, orderNumber);
   if (!o) throw new Error(SHIP_ERROR.missing(orderNumber));
@@ -69,7 +71,7 @@ export async function show(args: string[], repo: Repository, zone: string): Prom
   const out = lines.filter(([, v]) => v !== '').map(([k, v]) => `${k.padEnd(width)}  ${terminalLine(v)}`);
   for (const p of await repo.payments.ofOrder(o.orderNumber)) {
     if (p.refundState === null) continue;
-    const what = p.refundState === 'due' ? 'refund due' : 'refunded';
+    const what = refundWord(p);
     const when = p.refundedAt === null ? '' : ` at ${time(p.refundedAt)}`;
     out.push(
       `${what.padEnd(width)}  ${terminalLine(`${yuanText(p.amountFen)} (${p.channel} ${p.tradeNo}, refund ${p.refundNo}${when})`)}`,
@@ -89,12 +91,14 @@ export async function show(args: string[], repo: Repository, zone: string): Prom
 export const orderCommands: Command[] = [
   {
     name: 'order ship',
-    usage: '<order_number> <tracking_number>',
+    usage: '<order number> <tracking number>',
+    summary: 'ships a paid order (待发货) with the carrier’s tracking number, kept exactly as typed',
     run: (args, { repo, settings }) => ship(args, repo, settings.timeZone),
   },
   {
     name: 'order show',
-    usage: '<order_number>',
+    usage: '<order number>',
+    summary: 'shows one order with its times, payment, any refund due and its history',
     run: (args, { repo, settings }) => show(args, repo, settings.timeZone),
   },
 ];

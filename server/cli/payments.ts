@@ -9,15 +9,18 @@ import { reconcile } from '../shop/payments.js';
 import { yuanText } from '../shop/money.js';
 import { shopDateTimeMs } from '../shop/time.js';
 import type { PaymentRecord } from '../store/checkout.js';
-import { table } from './format.js';
+import { atMost, oneOfOption } from './args.js';
+import { terminalLine } from './format.js';
+import { listing } from './listing.js';
 
 /** The states `payments list --state` takes, and which payments each shows. */
-const STATES: Record<string, (p: PaymentRecord) => boolean> = {
+const STATES = {
   all: () => true,
   paid: (p) => p.accepted,
   refund_due: (p) => p.refundState === 'due',
   refunded: (p) => p.refundState === 'refunded',
-};
+} as const satisfies Record<string, (p: PaymentRecord) => boolean>;
+const STATE_NAMES = Object.keys(STATES) as (keyof typeof STATES)[];
 
 const stateOf = (p: PaymentRecord) => (p.accepted ? 'paid' : p.refundState === 'refunded' ? 'refunded' : 'refund_due');
 
@@ -32,8 +35,11 @@ export const paymentCommands: Command[] = [
   {
     name: 'payments reconcile',
     usage: '',
+    summary:
+      'asks the providers about every payment in doubt now, closes what can no longer be paid, refunds what is due',
+    help: 'The server does the same every SHOP_PAY_SWEEP_MS; a call that fails is tried again at the next sweep.',
     async run(args, { repo, settings }) {
-      if (args.length) throw new Error('payments reconcile takes no arguments');
+      atMost(args, 0, 'payments reconcile takes no arguments');
       const failures: string[] = [];
       const r = await reconcile(repo, providers(settings), Date.now(), {
         onError: (e) => failures.push(e instanceof Error ? e.message : String(e)),
@@ -42,26 +48,30 @@ export const paymentCommands: Command[] = [
         `asked the providers about ${r.asked} trade(s): ${r.found} payment(s) found, ${r.closed} trade(s) closed`,
         `cancelled ${r.expired} order(s) past their payment window; refunded ${r.refunded} payment(s)`,
       ];
+      // A provider's error text is outside text like any other.
       if (failures.length)
-        lines.push(`${r.failed} call(s) failed (tried again at the next sweep):`, ...failures.map((f) => `  ${f}`));
+        lines.push(
+          `${r.failed} call(s) failed (tried again at the next sweep):`,
+          ...failures.map((f) => `  ${terminalLine(f)}`),
+        );
       return lines.join('\n');
     },
   },
   {
     name: 'payments list',
-    usage: '[--state all|paid|refund_due|refunded]',
-    options: { state: { type: 'string' } },
+    usage: '',
+    summary: 'lists the payments the providers reported, newest first, with their refunds',
+    lists: true,
+    options: { state: { type: 'string', value: STATE_NAMES.join('|'), help: 'only the payments in that state' } },
     async run(args, { repo, settings, options }) {
-      if (args.length) throw new Error('payments list takes no arguments (narrow it with --state)');
-      const state = typeof options.state === 'string' ? options.state : 'all';
-      const shows = STATES[state];
-      if (!shows) throw new Error(`--state must be one of ${Object.keys(STATES).join(', ')}, not "${state}"`);
-      const payments = (await repo.payments.list()).filter(shows);
-      if (!payments.length) return state === 'all' ? 'no payments yet' : `no payments in state ${state}`;
+      atMost(args, 0, 'payments list takes no arguments (narrow it with --state)');
+      const state = oneOfOption(options.state, '--state', STATE_NAMES) ?? 'all';
+      const payments = (await repo.payments.list()).filter(STATES[state]);
       const time = (ms: number | null) => (ms === null ? '' : shopDateTimeMs(ms, settings.timeZone));
-      return table([
-        ['order number', 'channel', 'trade number', 'amount', 'state', 'paid', 'refund'],
-        ...payments.map((p) => [
+      return listing(payments, {
+        empty: state === 'all' ? 'no payments yet' : `no payments in state ${state}`,
+        head: ['order number', 'channel', 'trade number', 'amount', 'state', 'paid', 'refund'],
+        row: (p) => [
           p.orderNumber,
           p.channel,
           p.tradeNo,
@@ -69,8 +79,18 @@ export const paymentCommands: Command[] = [
           stateOf(p),
           time(p.paidAt),
           p.refundNo ? `${p.refundNo}${p.refundedAt === null ? '' : ` at ${time(p.refundedAt)}`}` : '',
-        ]),
-      ]);
+        ],
+        json: (p) => ({
+          order_number: p.orderNumber,
+          channel: p.channel,
+          trade_no: p.tradeNo,
+          amount: yuanText(p.amountFen),
+          state: stateOf(p),
+          paid_at: time(p.paidAt) || null,
+          refund_no: p.refundNo,
+          refunded_at: time(p.refundedAt) || null,
+        }),
+      });
     },
   },
 ];

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCli } from './index.js';
-import { readSettings } from '../config/settings.js';
+import { readSettings, type SettingsNeeds } from '../config/settings.js';
 import { openRepository } from '../store/index.js';
 import type { Repository } from '../store/repository.js';
 
@@ -18,7 +18,7 @@ export function cliShop(prefix: string) {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const settings = () => readSettings({ SHOP_DB: db, SHOP_PASSWORD_COST: '1024' });
+  const settings = (needs?: SettingsNeeds) => readSettings({ SHOP_DB: db, SHOP_PASSWORD_COST: '1024' }, needs);
   const open = () => openRepository(settings());
 
   async function run(argv: string[], password?: string) {
@@ -40,6 +40,8 @@ export function cliShop(prefix: string) {
     open,
     /** Runs a command line with no password prompt. */
     cli: (...argv: string[]) => run(argv),
+    /** The test's settings (its upload folder and the rest). */
+    settings: () => settings(),
     /** Runs a command line; `password` is what the shopper's prompt would read. */
     cliWith: (password: string, ...argv: string[]) => run(argv, password),
     async withRepo<T>(fn: (repo: Repository) => Promise<T>): Promise<T> {

@@ -121,6 +121,29 @@ describe('npm run shop -- user …', () => {
     }
   });
 
+  it("signs one shopper out everywhere and leaves another's sessions and the password alone", async () => {
+    await cliWith('pass-a', 'user', 'add', '13900000001');
+    await cliWith('pass-b', 'user', 'add', '13900000002');
+    const repo = await open();
+    try {
+      const [a, b] = await repo.accounts.listShoppers();
+      const tokens = [await issueSession(repo, a!.userId), await issueSession(repo, a!.userId)];
+      const other = await issueSession(repo, b!.userId);
+      expect(await cli('user', 'signout', '13900000001')).toMatchObject({
+        code: 0,
+        out: '2 session(s) of 13900000001 signed out\n',
+      });
+      for (const token of tokens) expect(await shopperOfToken(repo, token)).toBeNull();
+      expect(await shopperOfToken(repo, other)).toMatchObject({ mobile: '13900000002' });
+      const stored = await repo.accounts.shopperByMobile('13900000001');
+      expect(await verifyPassword('pass-a', stored!.passwordHash)).toBe(true);
+    } finally {
+      await repo.close();
+    }
+    expect((await cli('user', 'signout', '13900000009')).err).toContain('has no account');
+    expect((await cli('user', 'signout', "1' OR 1=1 --;%_\\\u0000")).code).toBe(2);
+  });
+
   it('help lists the commands', async () => {
     const r = await cli('help');
     expect(r.code).toBe(0);
@@ -137,7 +160,7 @@ describe('npm run shop -- user …', () => {
         timeout: 30_000,
       });
     const bad = run('user', 'add', '123');
-    expect(bad.status).toBe(1);
+    expect(bad.status).toBe(2);
     expect(bad.stderr).toContain('not a mobile number');
     // The password comes from standard input when it is not a terminal.
     const good = spawnSync(
@@ -182,7 +205,7 @@ describe('npm run shop -- feedback list', () => {
 
   it.each([
     ['an empty shop', [], 0, /no feedback yet/],
-    ['a limit that is not a number', ['--limit', 'x'], 1, /--limit must be/],
+    ['a limit that is not a number', ['--limit', 'x'], 2, /--limit must be/],
   ])('%s', async (_name, args, code, text) => {
     const r = await cli('feedback', 'list', ...args);
     expect(r.code).toBe(code);

@@ -305,11 +305,22 @@ export function widgetPolicyProblem(settings: Settings, env: Env = process.env):
   return `SHOP_WIDGET_ORIGIN must be ${widget}, the origin of the chat widget the client is built with (VITE_CHAT_WIDGET_URL)`;
 }
 
-export function readSettings(env: Env = process.env): Settings {
+/**
+ * What the reader of the settings needs, beyond what has a default: the server needs all of it; a
+ * command of the admin command line only what it uses.
+ */
+export interface SettingsNeeds {
+  /** The database named explicitly in production (SHOP_DB, or SHOP_DATABASE_URL on PostgreSQL). */
+  database: boolean;
+}
+
+export const SERVER_NEEDS: SettingsNeeds = { database: true };
+
+export function readSettings(env: Env = process.env, needs: SettingsNeeds = SERVER_NEEDS): Settings {
   const mode = (env.SHOP_MODE ?? 'dev') as ShopMode;
   if (mode !== 'dev' && mode !== 'production')
     throw new SettingsError(`SHOP_MODE must be "dev" or "production", not "${mode}"`);
-  if (mode === 'production') {
+  if (mode === 'production' && needs.database) {
     // No stand-ins and no demo data in production: the operator names the database explicitly.
     const missing = [env.SHOP_DB_BACKEND === 'postgres' ? 'SHOP_DATABASE_URL' : 'SHOP_DB'].filter((k) => !env[k]);
     if (missing.length) throw new SettingsError(`production mode needs the settings: ${missing.join(', ')}`);
@@ -367,7 +378,7 @@ export function readSettings(env: Env = process.env): Settings {
   if (backend !== 'sqlite' && backend !== 'postgres')
     throw new SettingsError(`SHOP_DB_BACKEND must be "sqlite" or "postgres", not "${backend}"`);
   const databaseUrl = env.SHOP_DATABASE_URL ?? '';
-  if (backend === 'postgres' && !/^postgres(ql)?:\/\//.test(databaseUrl))
+  if (needs.database && backend === 'postgres' && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new SettingsError('SHOP_DB_BACKEND=postgres needs SHOP_DATABASE_URL, a postgres:// address');
   return {
     port,

@@ -1,9 +1,9 @@
-// Serving uploaded pictures (see shop/uploads.ts): GET /uploads/<kind>/<name>.jpg, as image/jpeg
-// and never sniffed.
+// Serving uploaded pictures (see shop/uploads.ts): GET /uploads/<kind>/<name>.jpg as image/jpeg
+// (.png as image/png), never sniffed.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { UPLOAD_KINDS, UPLOAD_NAME } from '../shop/uploads.js';
+import { MEDIA_TYPE, UPLOAD_KINDS, UPLOAD_NAME, type PictureType } from '../shop/uploads.js';
 
 export const uploadsPlugin: FastifyPluginAsync<{ uploadDir: string; kinds?: readonly string[] }> = async (
   app,
@@ -21,7 +21,7 @@ export const uploadsPlugin: FastifyPluginAsync<{ uploadDir: string; kinds?: read
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
     return reply
-      .type('image/jpeg')
+      .type(MEDIA_TYPE[file.slice(-3) as PictureType])
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Content-Security-Policy', "default-src 'none'")

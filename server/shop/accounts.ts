@@ -58,6 +58,14 @@ export const SERVICE_AGREEMENT = 'word_zhuce';
 export const serviceAgreement = async (repo: Repository): Promise<string> =>
   (await repo.engagement.shopText(SERVICE_AGREEMENT)) ?? '';
 
+/** Sets (or replaces) the service agreement the registration screen shows (rich text). */
+export const setServiceAgreement = (repo: Repository, body: string): Promise<void> =>
+  repo.engagement.putShopText(SERVICE_AGREEMENT, body, true);
+
+/** Signs the shopper out of every session; answers how many ended. */
+export const signOutEverywhere = (repo: Repository, userId: number): Promise<number> =>
+  repo.accounts.revokeAllFor(userId);
+
 export type CodeCheckOutcome =
   /** Right code, the number has an account (bound to the WeChat identity when one may be). */
   | 'existing'

@@ -53,6 +53,12 @@ export async function categoryList(
   return repo.catalogue.categoryProducts(categoryId, sort, nowSeconds());
 }
 
+/** A product the shop's pages show: not one the shop took off sale. */
+async function shownProduct(repo: Repository, goodsId: number): Promise<Product | null> {
+  const product = await repo.catalogue.product(goodsId);
+  return product && product.saleState !== 'withdrawn' ? product : null;
+}
+
 /**
  * A product with whether it is a favourite of the shopper (never, without one); null when there
  * is no such product. The product may be shared between calls: do not change it.
@@ -62,7 +68,7 @@ export async function productDetail(
   goodsId: number,
   userId: number | null,
 ): Promise<{ product: Product; favourite: boolean } | null> {
-  const product = await repo.catalogue.product(goodsId);
+  const product = await shownProduct(repo, goodsId);
   if (!product) return null;
   const favourite = userId !== null && (await repo.catalogue.isFavourite(userId, goodsId));
   return { product, favourite };
@@ -73,13 +79,13 @@ export async function productReviews(
   repo: Repository,
   goodsId: number,
 ): Promise<{ product: Product; reviews: Review[] } | null> {
-  const product = await repo.catalogue.product(goodsId);
+  const product = await shownProduct(repo, goodsId);
   return product ? { product, reviews: await repo.catalogue.reviewsOf(goodsId) } : null;
 }
 
 /** Favourites act only on the given shopper; false when the product does not exist. */
 export async function addFavourite(repo: Repository, userId: number, goodsId: number): Promise<boolean> {
-  if (!(await repo.catalogue.product(goodsId))) return false;
+  if (!(await shownProduct(repo, goodsId))) return false;
   await repo.catalogue.addFavourite(userId, goodsId);
   return true;
 }

@@ -7,7 +7,7 @@ import { GOODS_TYPE_FLASH } from '../store/catalogue.js';
 import { DuplicateOrderNumberError, type Order } from '../store/checkout.js';
 import type { Repository } from '../store/repository.js';
 import { shopDate, DEFAULT_TIME_ZONE } from './time.js';
-import { COUPON_MIN_ORDER_FEN } from './coupons.js';
+import { yuan } from './money.js';
 import { refused } from './refused.js';
 import { ORDER_ACTIONS } from '../../common/orderStatus.js';
 import { ORDER_STATUS } from '../../common/orderStatusIds.js';
@@ -30,7 +30,8 @@ export const ORDER_MSG = {
   couponUsed: '该优惠券已使用',
   couponExpired: '该优惠券已过期',
   couponHeld: '该优惠券已用于其他订单',
-  couponMinimum: '订单金额不满￥300,不可使用优惠券',
+  couponMinimum: (minFen: number) => `订单金额不满￥${minFen % 100 === 0 ? minFen / 100 : yuan(minFen)},不可使用优惠券`,
+  soldOut: '该商品已售罄',
   missing: '订单不存在',
 } as const;
 
@@ -62,7 +63,8 @@ export async function placeOrder(
 ): Promise<Order> {
   if (!Number.isInteger(req.quantity) || req.quantity < 1 || req.quantity > MAX_QUANTITY) refused(ORDER_MSG.quantity);
   const product = await repo.catalogue.product(req.goodsId);
-  if (!product) return refused(ORDER_MSG.noProduct);
+  if (!product || product.saleState === 'withdrawn') return refused(ORDER_MSG.noProduct);
+  if (product.saleState === 'sold_out') refused(ORDER_MSG.soldOut);
   if (product.goodsType === GOODS_TYPE_FLASH && (product.endTime === null || product.endTime * 1000 <= now))
     refused(ORDER_MSG.saleEnded);
   const address = await repo.addresses.get(req.userId, req.addressId);
@@ -76,7 +78,8 @@ export async function placeOrder(
     const today = shopDate(now, zone);
     if (coupon.usedAt !== null) refused(ORDER_MSG.couponUsed);
     if (coupon.validTo < today || coupon.validFrom > today) refused(ORDER_MSG.couponExpired);
-    if (subtotalFen < Math.max(coupon.minOrderFen, COUPON_MIN_ORDER_FEN)) refused(ORDER_MSG.couponMinimum);
+    // The coupon's own minimum (300 yuan unless the shop granted it with another).
+    if (subtotalFen < coupon.minOrderFen) refused(ORDER_MSG.couponMinimum(coupon.minOrderFen));
     couponFen = coupon.totalFen;
   }
 

@@ -113,6 +113,21 @@ export function cleanJpeg(bytes: Buffer, limits: PhotoLimits): Promise<Buffer | 
   });
 }
 
+/**
+ * Whether a JPEG or PNG decodes whole within `maxPixels` (the shop's own pictures, kept as given):
+ * a valid head on garbage, or a cut-off file, does not.
+ */
+export function decodesWhole(bytes: Buffer, maxPixels: number): Promise<boolean> {
+  return inTurn(async () => {
+    try {
+      await sharp(bytes, { failOn: 'warning', limitInputPixels: maxPixels, sequentialRead: true }).stats();
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** A data URL judged by its headers, then decoded and cleaned; the new bytes, or why it is refused. */
 export async function acceptedPhoto(dataUrl: string, limits: PhotoLimits): Promise<Buffer | PhotoRefusal> {
   const bytes = headerChecked(dataUrl, limits);

@@ -25,15 +25,29 @@ export function readSigningKey(file: string): KeyObject {
   return key;
 }
 
+/**
+ * Makes a new key in `file`, readable by its owner only; never over an existing file (a key that
+ * signed published packages is the only one the installed apps trust).
+ */
+export function createSigningKey(file: string): KeyObject {
+  if (existsSync(file)) throw new ReleaseKeyError(`${file} exists already: a signing key is never overwritten`);
+  const { privateKey } = generateKeyPairSync('ed25519');
+  mkdirSync(dirname(file), { recursive: true });
+  try {
+    writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    throw new ReleaseKeyError(
+      code === 'EEXIST' ? `${file} exists already: a signing key is never overwritten` : `${file} cannot be written`,
+    );
+  }
+  return privateKey;
+}
+
 /** Makes the dev key when it is missing (readable by its owner only); answers whether it did. */
 export function ensureDevSigningKey(settings: Pick<Settings, 'mode' | 'releaseKeyFile'>): boolean {
   if (settings.mode !== 'dev' || !settings.releaseKeyFile || existsSync(settings.releaseKeyFile)) return false;
-  const { privateKey } = generateKeyPairSync('ed25519');
-  mkdirSync(dirname(settings.releaseKeyFile), { recursive: true });
-  writeFileSync(settings.releaseKeyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), {
-    mode: 0o600,
-    flag: 'wx',
-  });
+  createSigningKey(settings.releaseKeyFile);
   return true;
 }
 

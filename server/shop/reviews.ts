@@ -132,3 +132,14 @@ export async function replyToReview(repo: Repository, sunIdText: string, content
   if (!(await repo.catalogue.replyToReview(sunId, content))) throw new Error(REPLY_ERROR.missing(sunId));
   return sunId;
 }
+
+/** Every review with whether the shop hid it, newest first; `goodsId` narrows it to one product. */
+export const shopReviews = (repo: Repository, goodsId?: number) => repo.catalogueEdits.shopReviews(goodsId);
+
+/**
+ * Hides a review from the feed and the product's page (or shows it again); its order stays
+ * reviewed. Throws an Error saying why not.
+ */
+export async function setReviewHidden(repo: Repository, sunId: number, hidden: boolean): Promise<void> {
+  if (!(await repo.catalogueEdits.setReviewHidden(sunId, hidden))) throw new Error(REPLY_ERROR.missing(sunId));
+}

@@ -66,7 +66,11 @@ export interface Gift {
   image: string;
 }
 
+/** on sale; sold out (still shown on its own page, not orderable); withdrawn (not shown at all). */
+export type SaleState = 'on_sale' | 'sold_out' | 'withdrawn';
+
 export interface Product extends ProductSummary {
+  saleState: SaleState;
   version: string;
   descr: string;
   company: string;
@@ -131,6 +135,97 @@ export interface CatalogueImport {
   hotTiles: { side: 'left' | 'right'; categoryId: number; url: string }[];
   keywords: string[];
   reviews: NewReview[];
+}
+
+/** A product as the shop's own tools list it. */
+export interface ShopProduct extends ProductSummary {
+  saleState: SaleState;
+  /** The selling price a flash sale at its own price goes back to; null otherwise. */
+  regularPriceFen: number | null;
+  position: number;
+}
+
+/** What an edit of a product may change; what it leaves out stays as it is. */
+export interface ProductChanges {
+  categoryId?: number | null;
+  condition?: string;
+  name?: string;
+  memory?: string;
+  colour?: string;
+  network?: string;
+  version?: string;
+  priceFen?: number;
+  listPriceFen?: number;
+  tags?: Tag[];
+  url?: string;
+  descr?: string;
+  company?: string;
+  pictures?: string[];
+}
+
+/** A review as the shop's own tools list it: hidden ones too. */
+export interface ShopReview extends Review {
+  hidden: boolean;
+}
+
+/** The lists of the shop whose order the shop sets. */
+export type Ordered = 'banners' | 'categories' | 'hot_tiles' | 'hot_keywords';
+
+export interface HotTile {
+  tileId: number;
+  side: 'left' | 'right';
+  categoryId: number;
+  url: string;
+}
+
+/** Why a category could not be removed: what still names it. */
+export interface CategoryUse {
+  products: number;
+  series: number;
+  hotTiles: number;
+}
+
+/** The shop's own edits of what the catalogue shows (the back office), and its lists of them. */
+export interface CatalogueEditsRepo {
+  /** A category under `parentId` (null: a brand), last among its siblings; `categoryId` when given. */
+  addCategory(c: { categoryId?: number; parentId: number | null; name: string; url: string }): Promise<number>;
+  /** False when there is no such category. */
+  updateCategory(categoryId: number, changes: { name?: string; url?: string }): Promise<boolean>;
+  /** Removes the category only when nothing names it (in one statement); otherwise what does. */
+  removeCategory(categoryId: number): Promise<'removed' | 'missing' | CategoryUse>;
+  /** Every category with its position and products, brands first, each list in shop order. */
+  categoryList(): Promise<(Category & { position: number; products: number })[]>;
+  addBanner(b: { url: string; slogan: string }): Promise<number>;
+  updateBanner(bannerId: number, changes: { url?: string }): Promise<boolean>;
+  removeBanner(bannerId: number): Promise<boolean>;
+  addHotTile(t: { side: 'left' | 'right'; categoryId: number; url: string }): Promise<number>;
+  updateHotTile(tileId: number, changes: { url?: string }): Promise<boolean>;
+  removeHotTile(tileId: number): Promise<boolean>;
+  /** Both halves, each in shop order. */
+  allHotTiles(): Promise<HotTile[]>;
+  addKeyword(keyword: string): Promise<number>;
+  removeKeyword(keywordId: number): Promise<boolean>;
+  keywordList(): Promise<{ keywordId: number; keyword: string }[]>;
+  /** Sets the order of a list: `ids` first in that order (ids of other rows are ignored). */
+  reorder(list: Ordered, ids: readonly number[]): Promise<void>;
+
+  /** Every product with its state, in shop order. */
+  shopProducts(): Promise<ShopProduct[]>;
+  shopProduct(goodsId: number): Promise<ShopProduct | null>;
+  /** Changes the given facts in one unit of work; false when there is no such product. */
+  updateProduct(goodsId: number, changes: ProductChanges): Promise<boolean>;
+  setSaleState(goodsId: number, state: SaleState): Promise<boolean>;
+  /**
+   * Puts the product on flash sale until `endTime`; with `salePriceFen` at that price, keeping
+   * the price before the sale to go back to. False when there is no such product.
+   */
+  startFlashSale(goodsId: number, endTime: number, salePriceFen: number | null): Promise<boolean>;
+  /** Back to regular sale at the price before the sale; false when it was not on flash sale. */
+  endFlashSale(goodsId: number): Promise<boolean>;
+
+  /** Every review, hidden ones too, newest first; `goodsId` narrows it to one product. */
+  shopReviews(goodsId?: number): Promise<ShopReview[]>;
+  setReviewHidden(sunId: number, hidden: boolean): Promise<boolean>;
 }
 
 export interface CatalogueRepo {

@@ -12,6 +12,7 @@ import { ADDRESS_RECORD } from '../testing/checkout.js';
 import { ORDER_STATUS } from '../../common/orderStatusIds.js';
 import { issueSession } from '../shop/sessions.js';
 import { post, testApp, type TestApp } from '../testing/app.js';
+import { CHANGE_BOUND_MS, seenWithin } from '../testing/change_bound.js';
 
 /** A second repository on the same database: another server process, or the admin command line. */
 async function twoConnections(
@@ -31,19 +32,6 @@ async function twoConnections(
     },
   };
 }
-
-/** Polls `check` until it holds; answers how long that took (ms), or fails after `bound`. */
-async function seenWithin(bound: number, check: () => Promise<boolean>): Promise<number> {
-  const start = Date.now();
-  for (;;) {
-    if (await check()) return Date.now() - start;
-    if (Date.now() - start > bound) throw new Error(`not seen within ${bound} ms`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-/** The bound the README states: a change is seen within one poll and its read. */
-const BOUND_MS = 1000;
 
 describeBackends('the kept catalogue answers', (backend) => {
   let c: Awaited<ReturnType<typeof twoConnections>>;
@@ -72,10 +60,10 @@ describeBackends('the kept catalogue answers', (backend) => {
       descr: '<p>新</p>',
     });
     const took = await seenWithin(
-      BOUND_MS,
+      CHANGE_BOUND_MS,
       async () => (await server.catalogue.product(edited.goodsId))?.descr === '<p>新</p>',
     );
-    expect(took).toBeLessThan(BOUND_MS);
+    expect(took).toBeLessThan(CHANGE_BOUND_MS);
     expect((await server.catalogue.product(edited.goodsId))!.pictures).toEqual(['/new/1.png']);
     expect((await server.catalogue.productsOfType(2, { offset: 0, limit: 20 }))[3]!.url).toBe('/new/main.png');
     // Nothing that does not hold the product was read again.
@@ -86,7 +74,7 @@ describeBackends('the kept catalogue answers', (backend) => {
 
     // A product that moves to the flash sale leaves the value list and joins the sale.
     await other.catalogue.setFlashSale(moved.goodsId, Math.floor(Date.now() / 1000) + 3600);
-    await seenWithin(BOUND_MS, async () =>
+    await seenWithin(CHANGE_BOUND_MS, async () =>
       (await server.catalogue.productsOfType(1)).some((p) => p.goodsId === moved.goodsId),
     );
     expect((await server.catalogue.productsOfType(2, { offset: 20, limit: 20 })).map((p) => p.goodsId)).not.toContain(
@@ -109,7 +97,7 @@ describeBackends('the kept catalogue answers', (backend) => {
       priceFen: 1,
       listPriceFen: 2,
     });
-    await seenWithin(BOUND_MS, async () =>
+    await seenWithin(CHANGE_BOUND_MS, async () =>
       (await server.catalogue.searchProducts(['pixel'], now())).some((p) => p.goodsId === id),
     );
   });
@@ -220,13 +208,13 @@ describe('the kept product detail', () => {
     const other = await openRepository({ dbBackend: 'sqlite', db: file });
     try {
       await other.catalogue.setProductMedia(goodsId, { url: '/new.png', pictures: [], descr: '<p>新的</p>' });
-      await seenWithin(BOUND_MS, async () => (await detail()).goods_descr === '<p>新的</p>');
+      await seenWithin(CHANGE_BOUND_MS, async () => (await detail()).goods_descr === '<p>新的</p>');
       for (const who of ['a', 'b'] as const) expect((await detail(who)).goods_descr).toBe('<p>新的</p>');
       expect(await flags()).toEqual([2, 1, 2]);
       // Favourites changed by another connection: each shopper's flag follows, and only theirs.
       await other.catalogue.removeFavourite(b.userId, goodsId);
       await other.catalogue.addFavourite(a.userId, goodsId);
-      await seenWithin(BOUND_MS, async () => JSON.stringify(await flags()) === '[1,2,2]');
+      await seenWithin(CHANGE_BOUND_MS, async () => JSON.stringify(await flags()) === '[1,2,2]');
     } finally {
       await other.close();
     }
@@ -287,7 +275,7 @@ describe('the kept favourites', () => {
     } finally {
       await other.close();
     }
-    await seenWithin(BOUND_MS, async () => {
+    await seenWithin(CHANGE_BOUND_MS, async () => {
       const answer = (await call('a', 'User/collection_list')).json!.data as { goods_id: number; url: string }[];
       return JSON.stringify(answer.map((p) => [p.goods_id, p.url])) === JSON.stringify([[p2, '/renamed.png']]);
     });

@@ -92,6 +92,12 @@ export interface CouponsRepo {
   releaseHeldBy(orderNumbers: string[]): Promise<void>;
   /** Moves the validity of the demo coupons relative to `today`. */
   refreshDemo(today: string): Promise<void>;
+  /** Every coupon in the order granted, whatever its state; `userId` narrows it to one shopper. */
+  shopList(userId?: number): Promise<Coupon[]>;
+  /** Deletes the coupon when it is neither used nor held by an order, in one step; false otherwise. */
+  revokeUnused(couponId: number): Promise<boolean>;
+  /** The coupon whoever holds it, or null. */
+  byId(couponId: number): Promise<Coupon | null>;
 }
 
 export interface Order {

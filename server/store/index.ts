@@ -31,6 +31,7 @@ import { migrate } from './migrations/index.js';
 import { KyselyAccounts } from './kysely/accounts.js';
 import { KyselyLimits } from './kysely/limits.js';
 import { KyselyCatalogue } from './kysely/catalogue.js';
+import { KyselyCatalogueEdits } from './kysely/catalogue_edits.js';
 import { DEFAULT_LIST_LIMIT } from './catalogue.js';
 import { CatalogueChanges } from './kysely/catalogue_changes.js';
 import { KeptCatalogue } from './kysely/kept_catalogue.js';
@@ -68,6 +69,7 @@ function repositoryOn(db: Db, shared: Shared): Repository {
   const repo: Repository = {
     accounts: new KyselyAccounts(db, shared.dialect),
     catalogue: new KyselyCatalogue(db, shared.dialect, shared.changes, shared.listLimit),
+    catalogueEdits: new KyselyCatalogueEdits(db, shared.dialect, shared.changes, shared.listLimit),
     addresses: new KyselyAddresses(db, shared.dialect),
     coupons: new KyselyCoupons(db, shared.dialect),
     orders: new KyselyOrders(db, shared.dialect),

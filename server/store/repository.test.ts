@@ -293,6 +293,7 @@ describeBackends('the repository', (backend) => {
           { label: null, color: null },
           { label: null, color: null },
         ],
+        saleState: 'on_sale',
         version: '',
         descr: '',
         company: '顺丰快递',

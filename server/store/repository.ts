@@ -3,6 +3,7 @@
 export interface Repository {
   accounts: import('./accounts.js').AccountsRepo;
   catalogue: import('./catalogue.js').CatalogueRepo;
+  catalogueEdits: import('./catalogue.js').CatalogueEditsRepo;
   addresses: import('./checkout.js').AddressesRepo;
   coupons: import('./checkout.js').CouponsRepo;
   orders: import('./checkout.js').OrdersRepo;

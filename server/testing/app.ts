@@ -9,6 +9,7 @@ import { readSettings, type Settings } from '../config/settings.js';
 import { openRepository } from '../store/index.js';
 import { seedAccounts } from '../seed/accounts.js';
 import type { Repository } from '../store/repository.js';
+import { AnswerCheck } from './answer_check.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
@@ -66,14 +67,18 @@ export async function testApp({
   let self: FastifyInstance | null = null;
   const shopProviders =
     providers ?? paymentProvidersOf(settings.payments, { selfUrl: () => (self ? ownAddress(self) : '') });
+  const declared = [...declarations, ...routes];
+  // Every answer is checked against the API description (see answer_check_setup.ts).
+  const check = new AnswerCheck(declared);
   const app = buildApp({
     settings,
     repo,
     logger,
-    declarations: [...declarations, ...routes],
+    declarations: declared,
     counters,
     sms,
     providers: shopProviders,
+    onAnswer: check.onSend,
   });
   self = app;
   await app.ready();

@@ -65,7 +65,7 @@ export async function addressOf(t: TestApp, a: Actor, fields: Record<string, str
 export async function coupon(
   repo: Repository,
   userId: number,
-  opts: { totalFen?: number; toDays?: number; used?: boolean; now?: number } = {},
+  opts: { totalFen?: number; minOrderFen?: number; toDays?: number; used?: boolean; now?: number } = {},
 ): Promise<number> {
   const now = opts.now ?? Date.now();
   const validTo = addDays(shopDate(now), opts.toDays ?? 10);
@@ -73,7 +73,7 @@ export async function coupon(
     {
       userId,
       totalFen: opts.totalFen ?? 5000,
-      minOrderFen: 30000,
+      minOrderFen: opts.minOrderFen ?? 30000,
       title: '测试券',
       validFrom: addDays(validTo, -60),
       validTo,

@@ -55,3 +55,12 @@ export function metadataSegments(bytes: Buffer): string[] {
   }
   return found;
 }
+
+/** A PNG of `width` × `height` that decodes. */
+export function testPng(width: number, height: number): Promise<Buffer> {
+  const data = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 13) & 0xff;
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+}

@@ -18,7 +18,6 @@ import type {
 import type { Database, Db } from '../database.js';
 import type { StoreDialect } from '../dialect.js';
 import type { CategoriesTable, ProductsTable, ReviewsTable } from '../tables/catalogue.js';
-import { atomically } from '../unit_of_work.js';
 import type { CatalogueChanges } from './catalogue_changes.js';
 import { KeptCatalogue, type KeptAnswers } from './kept_catalogue.js';
 
@@ -35,7 +34,7 @@ const firstSaleEnd = (list: readonly ProductSummary[]): number => {
 /** A JSON column as the driver hands it: parsed on PostgreSQL, text on SQLite. */
 const parsedJson = <T>(v: unknown): T => (typeof v === 'string' ? (JSON.parse(v) as T) : (v as T));
 
-const SUMMARY_COLUMNS = [
+export const SUMMARY_COLUMNS = [
   'p.goods_id',
   'p.goods_type',
   'p.category_id',
@@ -78,7 +77,7 @@ type SummaryRow = Pick<
   | 'tag3_color'
 >;
 
-const REVIEW_COLUMNS = [
+export const REVIEW_COLUMNS = [
   'sun_id',
   'goods_id',
   'user_mobile',
@@ -89,7 +88,7 @@ const REVIEW_COLUMNS = [
   'content',
 ] as const;
 
-function toSummary(r: SummaryRow): ProductSummary {
+export function toSummary(r: SummaryRow): ProductSummary {
   const tag = (label: string | null, color: number | null): Tag => ({ label, color });
   return {
     goodsId: r.goods_id,
@@ -119,9 +118,12 @@ const toCategory = (
 
 type ProductsEb = ExpressionBuilder<Database & { p: ProductsTable }, 'p'>;
 
-/** A product that can still be bought: not a flash sale that has ended. */
+/** A product that can still be bought: on sale, and not a flash sale that has ended. */
 const buyable = (eb: ProductsEb, nowSeconds: number) =>
-  eb.or([eb('p.goods_type', '<>', 1), eb('p.end_time', 'is', null), eb('p.end_time', '>', nowSeconds)]);
+  eb.and([
+    eb('p.sale_state', '=', 'on_sale'),
+    eb.or([eb('p.goods_type', '<>', 1), eb('p.end_time', 'is', null), eb('p.end_time', '>', nowSeconds)]),
+  ]);
 
 export class KyselyCatalogue implements CatalogueRepo {
   /**
@@ -162,14 +164,8 @@ export class KyselyCatalogue implements CatalogueRepo {
     return value;
   }
 
-  /**
-   * A catalogue write and the note of what it changed (see catalogue_changes.ts), in one
-   * transaction; outside a caller's transaction, this process drops what it changed at once.
-   */
-  private async writing<T>(work: (tx: Db) => Promise<T>): Promise<T> {
-    const result = await atomically(this.db, this.dialect, work);
-    if (!this.db.isTransaction) await this.changes.catchUp();
-    return result;
+  private writing<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.changes.writing(this.db, work);
   }
 
   private summaries() {
@@ -293,7 +289,11 @@ export class KyselyCatalogue implements CatalogueRepo {
         const rows = await this.summaries()
           .where('p.goods_id', 'in', (eb) => {
             // The skipped entries are read from the index (goods_type, position, goods_id) alone.
-            let ids = eb.selectFrom('products as k').select('k.goods_id').where('k.goods_type', '=', goodsType);
+            let ids = eb
+              .selectFrom('products as k')
+              .select('k.goods_id')
+              .where('k.goods_type', '=', goodsType)
+              .where('k.sale_state', '=', 'on_sale');
             if (anchor)
               ids = ids.where((w) => w(w.refTuple('k.position', 'k.goods_id'), '>=', w.tuple(anchor[0], anchor[1])));
             return ids
@@ -324,6 +324,7 @@ export class KyselyCatalogue implements CatalogueRepo {
           .select(['position', 'goods_id'])
           .select(sql<number>`ROW_NUMBER() OVER (ORDER BY position, goods_id)`.as('n'))
           .where('goods_type', '=', goodsType)
+          .where('sale_state', '=', 'on_sale')
           .as('ranked'),
       )
       .select(['position', 'goods_id'])
@@ -348,7 +349,7 @@ export class KyselyCatalogue implements CatalogueRepo {
   private async loadProduct(goodsId: number): Promise<Product | null> {
     const arrayOf = this.dialect.jsonArrayFrom;
     const r = await this.summaries()
-      .select(['p.version_name', 'p.goods_descr', 'p.company_name'])
+      .select(['p.version_name', 'p.goods_descr', 'p.company_name', 'p.sale_state'])
       .select((eb) => [
         arrayOf(
           eb
@@ -374,6 +375,7 @@ export class KyselyCatalogue implements CatalogueRepo {
     const gifts = parsedJson<{ give_name: string; give_num: number; give_image: string }[]>(r.gifts);
     return {
       ...toSummary(r),
+      saleState: r.sale_state,
       version: r.version_name,
       descr: r.goods_descr,
       company: r.company_name,
@@ -454,7 +456,8 @@ export class KyselyCatalogue implements CatalogueRepo {
     });
   }
 
-  private async withPhotos(rows: Pick<Selectable<ReviewsTable>, (typeof REVIEW_COLUMNS)[number]>[]): Promise<Review[]> {
+  /** The reviews of these rows with their photos (the shop's own list reads them too). */
+  async withPhotos(rows: Pick<Selectable<ReviewsTable>, (typeof REVIEW_COLUMNS)[number]>[]): Promise<Review[]> {
     const photos = new Map<number, string[]>();
     if (rows.length) {
       const found = await this.db
@@ -488,6 +491,7 @@ export class KyselyCatalogue implements CatalogueRepo {
       .selectFrom('reviews')
       .select(REVIEW_COLUMNS)
       .where('goods_id', '=', goodsId)
+      .where('hidden', '=', 0)
       .orderBy('sun_id', 'desc')
       .limit(this.listLimit)
       .execute();
@@ -498,6 +502,7 @@ export class KyselyCatalogue implements CatalogueRepo {
     const rows = await this.db
       .selectFrom('reviews')
       .select(REVIEW_COLUMNS)
+      .where('hidden', '=', 0)
       .orderBy('sun_id', 'desc')
       .limit(this.listLimit)
       .execute();
@@ -506,7 +511,12 @@ export class KyselyCatalogue implements CatalogueRepo {
 
   async allReviews(): Promise<Review[]> {
     return this.withPhotos(
-      await this.db.selectFrom('reviews').select(REVIEW_COLUMNS).orderBy('sun_id', 'desc').execute(),
+      await this.db
+        .selectFrom('reviews')
+        .select(REVIEW_COLUMNS)
+        .where('hidden', '=', 0)
+        .orderBy('sun_id', 'desc')
+        .execute(),
     );
   }
 
@@ -607,6 +617,7 @@ export class KyselyCatalogue implements CatalogueRepo {
           .innerJoin('products as p', 'p.goods_id', 'f.goods_id')
           .select(SUMMARY_COLUMNS)
           .where('f.user_id', '=', userId)
+          .where('p.sale_state', '<>', 'withdrawn')
           .orderBy('f.favourite_id', 'desc')
           .limit(this.listLimit)
           .execute();

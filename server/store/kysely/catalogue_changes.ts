@@ -55,6 +55,17 @@ export class CatalogueChanges {
   categories = (tx: Db) => this.note(tx, 'categories', null);
   everything = (tx: Db) => this.note(tx, 'everything', null);
 
+  /**
+   * A catalogue write and the note of what it changed, in one transaction (`work` calls an entry
+   * point above with its `tx`); outside a caller's transaction, this process drops what it
+   * changed at once.
+   */
+  async writing<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+    const result = await atomically(db, this.dialect, work);
+    if (!db.isTransaction) await this.catchUp();
+    return result;
+  }
+
   private note(db: Db, scope: Scope, item: number | null): Promise<void> {
     return atomically(db, this.dialect, async (tx) => {
       // One writer of this table at a time until its commit: rows commit in the order of their

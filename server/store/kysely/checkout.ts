@@ -304,6 +304,28 @@ export class KyselyCoupons implements CouponsRepo {
       .execute();
   }
 
+  async shopList(userId?: number): Promise<Coupon[]> {
+    let q = this.db.selectFrom('coupons').selectAll();
+    if (userId !== undefined) q = q.where('user_id', '=', userId);
+    return (await q.orderBy('coupon_id').execute()).map(toCoupon);
+  }
+
+  async revokeUnused(couponId: number): Promise<boolean> {
+    // One statement decides: an order taking the coupon at the same moment keeps it.
+    const res = await this.db
+      .deleteFrom('coupons')
+      .where('coupon_id', '=', couponId)
+      .where('used_at', 'is', null)
+      .where('order_number', 'is', null)
+      .executeTakeFirst();
+    return Number(res.numDeletedRows) === 1;
+  }
+
+  async byId(couponId: number): Promise<Coupon | null> {
+    const row = await this.db.selectFrom('coupons').selectAll().where('coupon_id', '=', couponId).executeTakeFirst();
+    return row ? toCoupon(row) : null;
+  }
+
   async refreshDemo(today: string): Promise<void> {
     const rows = await this.db
       .selectFrom('coupons')

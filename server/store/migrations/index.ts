@@ -15,6 +15,7 @@ import { wechatSignIn } from './015_wechat_signin.js';
 import { payments } from './016_payments.js';
 import { scale } from './017_scale.js';
 import { bindingGrants } from './018_binding_grants.js';
+import { backOffice } from './019_back_office.js';
 
 export function migrationsFor(d: StoreDialect): Record<string, Migration> {
   return {
@@ -31,6 +32,7 @@ export function migrationsFor(d: StoreDialect): Record<string, Migration> {
     '016_payments': payments(d),
     '017_scale': scale(d),
     '018_binding_grants': bindingGrants(d),
+    '019_back_office': backOffice(d),
   };
 }
 

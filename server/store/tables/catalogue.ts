@@ -42,6 +42,9 @@ export interface ProductsTable {
   position: Generated<number>;
   /** Set by the database; never read by the shop. */
   created_at: Generated<unknown>;
+  sale_state: Generated<'on_sale' | 'sold_out' | 'withdrawn'>;
+  /** The selling price to go back to after a flash sale at its own price. */
+  regular_price_fen: number | null;
 }
 
 export interface ProductPicturesTable {
@@ -86,6 +89,8 @@ export interface ReviewsTable {
   buy_time: string;
   content: string | null;
   created_at: Generated<unknown>;
+  /** 1: hidden from the shop's pages by the shop. */
+  hidden: Generated<number>;
 }
 
 export interface ReviewPhotosTable {
