@@ -73,7 +73,8 @@ describe('the quick start', () => {
       const sale = topScreen(page).locator('.flash-card').first();
       await sale.getByText(/还剩 4[78]小时/).waitFor();
       expect(await sale.locator('.flash-card__price').textContent()).toContain('2199.00');
-      expect(await topScreen(page).locator('.home-hot__tile').count()).toBe(3);
+      // The hot tiles come in their own request, which may still be on its way.
+      await expect.poll(() => topScreen(page).locator('.home-hot__tile').count()).toBe(3);
       await expect.poll(() => topScreen(page).locator('.value-card').count()).toBe(2);
 
       // A category, from the category screen: the brand, its series, its products.
