@@ -88,6 +88,19 @@ export const REVIEW_COLUMNS = [
   'content',
 ] as const;
 
+/** A product's three tags as its six columns; a tag left out is stored empty. */
+export function tagColumns(tags: readonly Tag[]) {
+  const tag = (i: number) => tags[i] ?? { label: null, color: null };
+  return {
+    tag1: tag(0).label,
+    tag1_color: tag(0).color,
+    tag2: tag(1).label,
+    tag2_color: tag(1).color,
+    tag3: tag(2).label,
+    tag3_color: tag(2).color,
+  };
+}
+
 export function toSummary(r: SummaryRow): ProductSummary {
   const tag = (label: string | null, color: number | null): Tag => ({ label, color });
   return {
@@ -632,8 +645,6 @@ export class KyselyCatalogue implements CatalogueRepo {
     prod: NewProduct & { goodsId?: number; demoEndOffset?: number | null },
     position: number,
   ): Promise<number> {
-    const tags = prod.tags ?? [];
-    const tag = (i: number) => tags[i] ?? { label: null, color: null };
     const { goods_id } = await tx
       .insertInto('products')
       .values({
@@ -651,12 +662,7 @@ export class KyselyCatalogue implements CatalogueRepo {
         list_price_fen: prod.listPriceFen,
         end_time: prod.endTime ?? null,
         demo_end_offset: prod.demoEndOffset ?? null,
-        tag1: tag(0).label,
-        tag1_color: tag(0).color,
-        tag2: tag(1).label,
-        tag2_color: tag(1).color,
-        tag3: tag(2).label,
-        tag3_color: tag(2).color,
+        ...tagColumns(prod.tags ?? []),
         url: prod.url ?? '',
         goods_descr: prod.descr ?? '',
         company_name: prod.company ?? '顺丰快递',

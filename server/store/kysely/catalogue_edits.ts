@@ -16,7 +16,7 @@ import type {
 import type { Db } from '../database.js';
 import type { StoreDialect } from '../dialect.js';
 import type { ProductsTable } from '../tables/catalogue.js';
-import { KyselyCatalogue, REVIEW_COLUMNS, SUMMARY_COLUMNS, toSummary } from './catalogue.js';
+import { KyselyCatalogue, REVIEW_COLUMNS, SUMMARY_COLUMNS, tagColumns, toSummary } from './catalogue.js';
 import type { CatalogueChanges } from './catalogue_changes.js';
 
 /** The key column of each list whose order the shop sets. */
@@ -44,17 +44,7 @@ function productColumns(c: ProductChanges): Updateable<ProductsTable> {
   if (c.url !== undefined) set.url = c.url;
   if (c.descr !== undefined) set.goods_descr = c.descr;
   if (c.company !== undefined) set.company_name = c.company;
-  if (c.tags !== undefined) {
-    const tag = (i: number) => c.tags![i] ?? { label: null, color: null };
-    Object.assign(set, {
-      tag1: tag(0).label,
-      tag1_color: tag(0).color,
-      tag2: tag(1).label,
-      tag2_color: tag(1).color,
-      tag3: tag(2).label,
-      tag3_color: tag(2).color,
-    });
-  }
+  if (c.tags !== undefined) Object.assign(set, tagColumns(c.tags));
   return set;
 }
 
