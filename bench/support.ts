@@ -128,7 +128,7 @@ export interface LoadSample {
   max: number;
 }
 
-let specs = 0;
+let loadFiles = 0;
 
 /**
  * `loaders` autocannon processes at once (bench/cannon.mjs) against one address, `connections` in
@@ -141,11 +141,11 @@ export async function load(
   { seconds, connections, loaders = 1 }: { seconds: number; connections: number; loaders?: number },
 ): Promise<LoadSample> {
   // A file: the command line is too short for thousands of requests.
-  const spec = join(tempDir('load'), `spec-${(specs += 1)}.json`);
-  writeFileSync(spec, JSON.stringify({ url, seconds, connections: Math.ceil(connections / loaders), requests }));
+  const loadFile = join(tempDir('load'), `load-${(loadFiles += 1)}.json`);
+  writeFileSync(loadFile, JSON.stringify({ url, seconds, connections: Math.ceil(connections / loaders), requests }));
   const one = () =>
     new Promise<LoadSample & { errors: number; non2xx: number }>((resolve, reject) => {
-      const child = spawn(process.execPath, [join(root, 'bench/cannon.mjs'), spec], {
+      const child = spawn(process.execPath, [join(root, 'bench/cannon.mjs'), loadFile], {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -96,12 +96,12 @@ export function importGraph({ root, dirs, alias = {} }: GraphOptions): ImportGra
   const aliases = Object.entries(alias).map(([prefix, dir]) => [prefix, resolve(root, dir)] as const);
   const resolveImport = (from: string, specifier: string): string | null => {
     // A query (`?raw`, `?url`) asks the bundler for another view of the same file.
-    const spec = specifier.split('?')[0]!;
-    const hit = aliases.find(([prefix]) => spec.startsWith(prefix));
+    const target = specifier.split('?')[0]!;
+    const hit = aliases.find(([prefix]) => target.startsWith(prefix));
     const base = hit
-      ? join(hit[1], spec.slice(hit[0].length))
-      : spec.startsWith('.')
-        ? resolve(dirname(from), spec)
+      ? join(hit[1], target.slice(hit[0].length))
+      : target.startsWith('.')
+        ? resolve(dirname(from), target)
         : null;
     if (base === null) return null; // a package
     // TypeScript names x.ts by "./x.js" (and x.mts by "./x.mjs").
