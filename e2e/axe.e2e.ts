@@ -13,16 +13,6 @@ const shop = useShop();
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** Windows read per scrolling area, at most: the value list on home goes on for ever. */
 const MAX_WINDOWS = 8;
-/**
- * What Vant's own markup gets wrong and no option or slot of it reaches (its picker's columns are
- * lists whose items it makes buttons): left to Vant, not patched. Each by rule and the part of the
- * page it lies in; everything else there is checked as anywhere.
- */
-const VANT_MARKUP: { rule: string; within: string }[] = [
-  { rule: 'list', within: '.van-picker-column' },
-  { rule: 'aria-allowed-role', within: '.van-picker-column' },
-];
-
 interface AxeNode {
   target: string[];
   html: string;
@@ -39,19 +29,12 @@ interface Violation {
 async function axeRun(page: Page): Promise<Violation[]> {
   // Evaluated, not added as a script element: the page's policy allows no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  return page.evaluate(async (VANT) => {
+  return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: unknown[] }> } })
       .axe;
-    const run = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
-    const found = run.violations as (Omit<Violation, 'nodes'> & { nodes: (AxeNode & { element?: Element })[] })[];
-    return found
-      .map((v) => {
-        const known = VANT.filter((k) => k.rule === v.id);
-        const nodes = v.nodes.filter((n) => !known.some((k) => n.element?.closest(k.within)));
-        return { ...v, nodes: nodes.map(({ element: _, ...n }) => n) };
-      })
-      .filter((v) => v.nodes.length > 0);
-  }, VANT_MARKUP);
+    const run = await axe.run(document, { resultTypes: ['violations'] });
+    return run.violations as Violation[];
+  });
 }
 
 /** Scrolls the top screen's scrolling areas one window further; false once all are at their end. */

@@ -108,7 +108,7 @@ async function addAddressFromChooser(page: Page): Promise<void> {
   await topScreen(page).locator('.address-form__receiver').fill('李新');
   await topScreen(page).locator('.address-form__phone').fill('13900009999');
   await topScreen(page).locator('.address-form__region').click();
-  await page.locator('.van-picker__confirm').click();
+  await page.locator('.region-picker').getByRole('button', { name: '确认' }).click();
   await expect.poll(() => topScreen(page).locator('.address-form__region-text').textContent()).not.toBe('');
   await topScreen(page).locator('.address-form__details').fill('人民路 1 号');
   await topScreen(page).getByRole('button', { name: '保存' }).click();

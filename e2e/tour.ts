@@ -190,7 +190,7 @@ export function stops(d: TourData, signedIn: boolean): Stop[] {
   if (!signedIn) list.push(over('the WeChat sign-in sheet', 'start_index', tapText('微信登录'), '.wx-sheet__list'));
   if (signedIn)
     list.push(
-      over('the region picker', 'addres_inset', tapText('所在地区'), '.van-picker'),
+      over('the region picker', 'addres_inset', tapText('所在地区'), '.region-picker [role="listbox"]'),
       over('the coupon rules', 'coupon', tapText('使用说明'), '.van-dialog'),
       over(
         'a confirm dialog',
