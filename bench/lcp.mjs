@@ -12,7 +12,17 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { launchChromium } from '../e2e/browser';
 import { precompressDir } from '../scripts/precompress.mjs';
-import { ensureBuilt, runBench, median, report, root, sleep, startShop, tempDir } from './support';
+import {
+  ANDROID_PHONE as PHONE,
+  ensureBuilt,
+  runBench,
+  median,
+  report,
+  root,
+  sleep,
+  startShop,
+  tempDir,
+} from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = {
@@ -31,16 +41,6 @@ const BUDGET_BYTES_RATIO = 1.8;
 const BUDGET_FILES = 6;
 /** The pages as the table names them. */
 const PAGE_NAMES = { home: 'home', launch: 'launch', detail: 'product detail', floor: 'floor' };
-
-const PHONE = {
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 1.75,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
 
 let browser = null;
 

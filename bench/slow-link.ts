@@ -8,17 +8,8 @@
 // Run: npx tsx bench/slow-link.ts   (after npm run build)
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
-import { ensureBuilt, runBench, report, sleep, startShop, type Row } from './support';
+import { ANDROID_PHONE as PHONE, ensureBuilt, runBench, report, sleep, startShop, type Row } from './support';
 
-const PHONE = {
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 1.75,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
 const OPENING = /MoHomeApi\/(Goods\/goods|User\/banner|Goods\/category_hot_left|Goods\/category_hot_right)$/;
 const TOP = '.screen-view:not(.screen-view--hidden)';
 
